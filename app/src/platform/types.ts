@@ -1,0 +1,94 @@
+// Interfaces of every phone facility the app uses. Pages and stores reach the phone only
+// through these; web/ implements them in a browser, fake/ records calls for tests.
+
+export type PlatformName = 'android' | 'ios' | 'web';
+
+export interface KeyValueStorage {
+  /** The stored text, or null when the key is absent. */
+  get(key: string): string | null;
+  set(key: string, value: string): void;
+  remove(key: string): void;
+}
+
+export interface DeviceInfo {
+  platform: PlatformName;
+  deviceId: string;
+  systemVersion: string;
+  model: string;
+  brand: string;
+}
+
+export interface DeviceFacility {
+  info(): DeviceInfo;
+  /** True inside the native shell, false in a phone's browser. */
+  readonly isNativeShell: boolean;
+}
+
+export interface PhoneFacility {
+  /** Starts a call with the phone's dialer. */
+  dial(number: string): void;
+  /** Opens the SMS composer with the recipients and a prefilled body. */
+  composeSms(recipients: string[], body: string): void;
+}
+
+export interface ClipboardFacility {
+  /** Copies without the system's copy notice; rejects when copying failed. */
+  write(text: string): Promise<void>;
+}
+
+export interface OpenerFacility {
+  /** Opens an http(s) address in the system browser, or a URL scheme ("weixin://"). Rejects when nothing takes it. */
+  openUrl(url: string): Promise<void>;
+  /** Android: whether the package is installed. Elsewhere the answer is a best guess (false when unknown). */
+  isAppInstalled(packageName: string): Promise<boolean>;
+}
+
+export interface DownloadResult {
+  status: number;
+  /** The downloaded bytes, kept as a temporary file by the native shell. */
+  file: Blob;
+}
+
+export interface DownloadOptions {
+  timeout: number;
+  /** Progress 0..100. */
+  onProgress?: (percent: number) => void;
+}
+
+export interface DownloadFacility {
+  /** Rejects on a transport failure or time-out; any HTTP status resolves. */
+  download(url: string, options: DownloadOptions): Promise<DownloadResult>;
+}
+
+export interface AppControlFacility {
+  /** Installs a downloaded Android package, only when its SHA-256 (hex) matches. Resolves when the installer reports success. */
+  installPackage(file: Blob, sha256: string): Promise<void>;
+  restart(): void;
+  quit(): void;
+  /** Reloads the app (the browser's way of taking a new build). */
+  reload(): void;
+}
+
+export interface PermissionFacility {
+  /** Whether the app already holds an Android runtime permission. */
+  check(permission: string): Promise<boolean>;
+}
+
+export interface LaunchScreenFacility {
+  close(): void;
+  readonly isOpen: boolean;
+}
+
+export interface Platform {
+  storage: KeyValueStorage;
+  device: DeviceFacility;
+  phone: PhoneFacility;
+  clipboard: ClipboardFacility;
+  opener: OpenerFacility;
+  downloads: DownloadFacility;
+  app: AppControlFacility;
+  permissions: PermissionFacility;
+  launchScreen: LaunchScreenFacility;
+  /** HTTP transport of the request layer. */
+  fetch: typeof fetch;
+}
