@@ -14,6 +14,8 @@ export const CODE_NOT_FOUND = 404001;
 export const CODE_RATE_LIMITED = 429001;
 /** Unexpected failure inside the backend; the message never shows details. */
 export const CODE_SERVER_ERROR = 500001;
+/** An outside service the backend relies on (the SMS gateway, ...) failed; trying later may work. */
+export const CODE_UNAVAILABLE = 503001;
 
 export interface Envelope<T = unknown> {
   code: number;
@@ -105,7 +107,13 @@ export interface CompanyRecord {
   mobile: string;
   telephone: string;
   reg_date: string;
+  /** Addresses joined with ";"; empty when none is known. */
+  email?: string;
+  industry?: string;
 }
+
+/** `data` of `GET /api/v1/company/list`. */
+export type CompanyListAnswer = Paged<CompanyRecord>;
 
 /** Paths of endpoints whose path the app and the backend choose together. */
 export const PATHS = {

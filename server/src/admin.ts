@@ -1,0 +1,139 @@
+import path from 'node:path';
+import { pathToFileURL } from 'node:url';
+import { parseArgs } from 'node:util';
+import { formatShanghai, systemClock, type Clock } from './clock.js';
+import { ConfigError, loadConfig, type Config } from './config.js';
+import { openDatabase, type Db } from './db/database.js';
+import { migrateToLatest } from './db/migrate.js';
+import { allVersions } from './modules/version/repository.js';
+import { APP_TYPE_NAMES, PublishError, publishVersion } from './modules/version/publish.js';
+
+export const USAGE = `Usage: npm run admin -- <command> [options]
+
+Commands:
+  version:publish --type <1|2> --number <x.y.z> --description <text> [--force]
+                  (--file <package> | --url <address> [--sha256 <hex>])
+      Publish an app version. --type 1 is Android, 2 is iOS. With --file the package is copied
+      under DATA_DIR/packages/ and served by this backend; its SHA-256 is computed. With --url
+      the package (or store page) lives elsewhere. "\\n" in --description starts a new line.
+  version:list
+      List the published versions.
+`;
+
+export interface AdminIo {
+  out: (line: string) => void;
+  err: (line: string) => void;
+  /** Directory relative --file paths are read from. */
+  cwd: string;
+}
+
+export interface AdminContext extends AdminIo {
+  config: Config;
+  db: Db;
+  clock?: Clock;
+}
+
+class UsageError extends Error {}
+
+const PUBLISH_OPTIONS = {
+  type: { type: 'string' },
+  number: { type: 'string' },
+  description: { type: 'string' },
+  force: { type: 'boolean', default: false },
+  file: { type: 'string' },
+  url: { type: 'string' },
+  sha256: { type: 'string' },
+} as const;
+
+async function publish(args: string[], ctx: AdminContext): Promise<void> {
+  let values;
+  try {
+    ({ values } = parseArgs({ args, options: PUBLISH_OPTIONS, strict: true, allowPositionals: false }));
+  } catch (error) {
+    throw new UsageError(error instanceof Error ? error.message : String(error));
+  }
+  for (const name of ['type', 'number', 'description'] as const) {
+    if (values[name] === undefined) throw new UsageError(`--${name} is required`);
+  }
+  const version = await publishVersion(
+    ctx.db.db,
+    ctx.config.dataDir,
+    {
+      appType: values.type as string,
+      number: values.number as string,
+      description: (values.description as string).replace(/\\n/g, '\n'),
+      force: values.force,
+      file: values.file === undefined ? undefined : path.resolve(ctx.cwd, values.file),
+      url: values.url,
+      sha256: values.sha256,
+    },
+    (ctx.clock ?? systemClock).now(),
+  );
+  ctx.out(
+    `Published ${APP_TYPE_NAMES[version.app_type]} ${version.number}${version.force_update ? ' (forced)' : ''}: ${version.package_url}` +
+      (version.sha256 ? ` sha256 ${version.sha256}` : ''),
+  );
+}
+
+async function list(args: string[], ctx: AdminContext): Promise<void> {
+  if (args.length > 0) throw new UsageError(`version:list takes no options, got ${args.join(' ')}`);
+  const versions = await allVersions(ctx.db.db);
+  if (versions.length === 0) {
+    ctx.out('No version published.');
+    return;
+  }
+  for (const v of versions) {
+    const type = APP_TYPE_NAMES[v.app_type] ?? v.app_type;
+    const force = v.force_update ? 'forced' : 'optional';
+    ctx.out([type, v.number, force, formatShanghai(v.published_at), v.package_url, v.sha256 || '-'].join('\t'));
+  }
+}
+
+/** Runs one operator command; answers the exit code. */
+export async function runAdmin(argv: string[], ctx: AdminContext): Promise<number> {
+  const [command, ...args] = argv;
+  try {
+    if (command === 'version:publish') await publish(args, ctx);
+    else if (command === 'version:list') await list(args, ctx);
+    else throw new UsageError(command === undefined ? 'no command given' : `unknown command ${command}`);
+    return 0;
+  } catch (error) {
+    if (error instanceof UsageError || error instanceof PublishError) {
+      ctx.err(`Error: ${error.message}\n\n${USAGE}`);
+      return 2;
+    }
+    ctx.err(`Error: ${error instanceof Error ? error.message : String(error)}`);
+    return 1;
+  }
+}
+
+async function cli(): Promise<number> {
+  let config: Config;
+  try {
+    config = loadConfig(process.env);
+  } catch (error) {
+    if (error instanceof ConfigError) {
+      console.error(error.message);
+      return 1;
+    }
+    throw error;
+  }
+  const db = openDatabase(config);
+  try {
+    await migrateToLatest(db);
+    return await runAdmin(process.argv.slice(2), {
+      config,
+      db,
+      out: (line) => console.log(line),
+      err: (line) => console.error(line),
+      // npm runs workspace scripts inside server/; INIT_CWD is where the operator typed the command.
+      cwd: process.env.INIT_CWD ?? process.cwd(),
+    });
+  } finally {
+    await db.db.destroy();
+  }
+}
+
+if (import.meta.url === pathToFileURL(process.argv[1] ?? '').href) {
+  process.exitCode = await cli();
+}

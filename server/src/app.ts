@@ -1,0 +1,106 @@
+import type { IncomingMessage, ServerResponse } from 'node:http';
+import type { Writable } from 'node:stream';
+import fastifySwagger from '@fastify/swagger';
+import fastifySwaggerUi from '@fastify/swagger-ui';
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
+import Fastify, { type FastifyBaseLogger, type FastifyInstance, type RawServerDefault } from 'fastify';
+import { systemClock, type Clock } from './clock.js';
+import type { Config } from './config.js';
+import { openDatabase, type Db } from './db/database.js';
+import { migrateToLatest } from './db/migrate.js';
+import { registerAppFiles, registerPackageFiles } from './http/app-files.js';
+import { authHook } from './http/auth.js';
+import { registerErrorHandling } from './http/errors.js';
+import { authPublicRoutes, authSignedInRoutes } from './modules/auth/routes.js';
+import { createAuthService } from './modules/auth/service.js';
+import { companyRoutes } from './modules/company/routes.js';
+import { createCompanyService } from './modules/company/service.js';
+import { userRoutes } from './modules/user/routes.js';
+import { createUserService } from './modules/user/service.js';
+import { packagesDir } from './modules/version/publish.js';
+import { versionRoutes } from './modules/version/routes.js';
+import { createVersionService } from './modules/version/service.js';
+import { createSmsProvider, type SmsProvider } from './providers/sms/index.js';
+
+export type App = FastifyInstance<RawServerDefault, IncomingMessage, ServerResponse, FastifyBaseLogger, TypeBoxTypeProvider>;
+
+export interface AppDeps {
+  /** An open, migrated database; without one the app opens (and migrates, and closes) the one the settings name. */
+  db?: Db;
+  clock?: Clock;
+  sms?: SmsProvider;
+  /** Where the JSON log goes; stdout by default. */
+  logStream?: Writable;
+}
+
+const BODY_LIMIT = 1024 * 1024;
+
+export async function buildApp(config: Config, deps: AppDeps = {}): Promise<App> {
+  const app = Fastify({
+    logger: deps.logStream ? { level: config.logLevel, stream: deps.logStream } : { level: config.logLevel },
+    trustProxy: config.trustProxy,
+    bodyLimit: BODY_LIMIT,
+    // verbose errors carry the schemas, whose titles name the field in refusal messages.
+    ajv: { customOptions: { verbose: true } },
+  }).withTypeProvider<TypeBoxTypeProvider>();
+
+  const clock = deps.clock ?? systemClock;
+  const ownsDb = deps.db === undefined;
+  const database = deps.db ?? openDatabase(config);
+  if (ownsDb) {
+    app.addHook('onClose', async () => database.db.destroy());
+    await migrateToLatest(database);
+  }
+  const { db } = database;
+
+  app.decorateRequest('auth', null);
+  registerErrorHandling(app);
+
+  // JSON only; an empty body counts as an empty record, which the app's request layer sends anyway.
+  const parseJson = app.getDefaultJsonParser('error', 'error');
+  app.removeAllContentTypeParsers();
+  app.addContentTypeParser('application/json', { parseAs: 'string' }, (request, body, done) => {
+    const text = typeof body === 'string' ? body : body.toString('utf8');
+    if (text === '') done(null, {});
+    else parseJson(request, text, done);
+  });
+
+  await app.register(fastifySwagger, {
+    openapi: {
+      openapi: '3.0.3',
+      info: { title: 'Zelvanto API', version: '1' },
+      components: { securitySchemes: { bearer: { type: 'http', scheme: 'bearer' } } },
+    },
+  });
+  await app.register(fastifySwaggerUi, { routePrefix: '/api/docs' });
+
+  const sms = deps.sms ?? createSmsProvider(config, app.log, clock);
+  const auth = createAuthService({ db, clock, config, sms, log: app.log });
+  const users = createUserService({ db, config });
+  const companies = createCompanyService({ db, clock });
+  const versions = createVersionService({ db });
+
+  await app.register(
+    async (api) => {
+      await api.register(authPublicRoutes, { auth });
+      await api.register(versionRoutes, { versions, publicUrl: config.publicUrl });
+
+      await api.register(async (signedIn) => {
+        signedIn.addHook('onRoute', (route) => {
+          route.schema = { ...route.schema, security: [{ bearer: [] }] };
+        });
+        signedIn.addHook('onRequest', authHook(auth.authenticator));
+        await signedIn.register(authSignedInRoutes, { auth });
+        await signedIn.register(userRoutes, { users });
+        await signedIn.register(companyRoutes, { companies });
+      });
+    },
+    { prefix: '/api/v1' },
+  );
+
+  await registerPackageFiles(app, packagesDir(config.dataDir));
+  await registerAppFiles(app, config.appDir);
+
+  await app.ready();
+  return app;
+}

@@ -1,0 +1,101 @@
+import { spawnSync } from 'node:child_process';
+import { writeFileSync } from 'node:fs';
+import path from 'node:path';
+import { describe, expect, it } from 'vitest';
+import { ConfigError, loadConfig, REPO_ROOT } from './config.js';
+import { tempDir } from './test-helper.js';
+
+const load = (env: Record<string, string>) => loadConfig(env, { envFile: false });
+
+function problemsOf(env: Record<string, string>): string[] {
+  try {
+    load(env);
+  } catch (error) {
+    if (error instanceof ConfigError) return error.problems;
+    throw error;
+  }
+  return [];
+}
+
+describe('loadConfig', () => {
+  it('has a working default for every setting', () => {
+    const config = load({});
+    expect(config).toMatchObject({
+      port: 8080,
+      host: '0.0.0.0',
+      dataDir: path.join(REPO_ROOT, 'data'),
+      databaseUrl: '',
+      sqliteFile: path.join(REPO_ROOT, 'data', 'zelvanto.sqlite'),
+      appDir: path.join(REPO_ROOT, 'app', 'dist'),
+      tokenTtlDays: 30,
+      scryptCost: 131072,
+      sms: { provider: 'local', dailyLimitPerMobile: 10, dailyLimitPerAddress: 50 },
+      login: { maxFailures: 10, lockMinutes: 15 },
+      demo: { mobile: '13800138000', password: undefined },
+      companySeedCount: 3000,
+      altDisplay: [],
+      trustProxy: false,
+    });
+  });
+
+  it('reads typed values and treats empty ones as unset', () => {
+    const config = load({ PORT: '9090', TOKEN_TTL_DAYS: '', ALT_DISPLAY: 'ios:2.1.1, Android:2.0', TRUST_PROXY: '127.0.0.1,10.0.0.0/8' });
+    expect(config.port).toBe(9090);
+    expect(config.tokenTtlDays).toBe(30);
+    expect(config.altDisplay).toEqual([
+      { platform: 'ios', version: '2.1.1' },
+      { platform: 'android', version: '2.0' },
+    ]);
+    expect(config.trustProxy).toEqual(['127.0.0.1', '10.0.0.0/8']);
+  });
+
+  it.each([
+    [{ PORT: 'abc' }, 'PORT'],
+    [{ PORT: '70000' }, 'PORT'],
+    [{ SCRYPT_COST: '100000' }, 'SCRYPT_COST'],
+    [{ TOKEN_TTL_DAYS: '0' }, 'TOKEN_TTL_DAYS'],
+    [{ SMS_PROVIDER: 'twilio' }, 'SMS_PROVIDER'],
+    [{ DATABASE_URL: 'mysql://localhost/db' }, 'DATABASE_URL'],
+    [{ DEMO_MOBILE: '12345678901' }, 'DEMO_MOBILE'],
+    [{ DEMO_PASSWORD: 'onlyletters' }, 'DEMO_PASSWORD'],
+    [{ ALT_DISPLAY: 'ios' }, 'ALT_DISPLAY'],
+    [{ LOG_LEVEL: 'loud' }, 'LOG_LEVEL'],
+    [{ SUPPORT_PHONE: 'call us' }, 'SUPPORT_PHONE'],
+    [{ TRUST_PROXY: 'yes please' }, 'TRUST_PROXY'],
+    [{ SMS_DAILY_LIMIT_PER_MOBILE: '-1' }, 'SMS_DAILY_LIMIT_PER_MOBILE'],
+    [{ COMPANY_SEED_COUNT: 'many' }, 'COMPANY_SEED_COUNT'],
+  ])('refuses %o, naming %s', (env, name) => {
+    const problems = problemsOf(env);
+    expect(problems).toHaveLength(1);
+    expect(problems[0]).toContain(name);
+  });
+
+  it('names every missing Aliyun setting and never echoes a secret', () => {
+    const problems = problemsOf({ SMS_PROVIDER: 'aliyun', ALIYUN_SMS_ACCESS_KEY_SECRET: 'top-secret-value' });
+    expect(problems.join('\n')).toMatch(/ALIYUN_SMS_ACCESS_KEY_ID[\s\S]*ALIYUN_SMS_SIGN_NAME[\s\S]*ALIYUN_SMS_TEMPLATE_CODE/);
+    expect(problems.join('\n')).not.toContain('top-secret-value');
+    expect(problemsOf({ DATABASE_URL: 'mysql://user:hunter2@db/x' }).join('\n')).not.toContain('hunter2');
+  });
+
+  it('reads a .env file under the environment and resolves paths against the base directory', () => {
+    const dir = tempDir();
+    const envFile = path.join(dir, '.env');
+    writeFileSync(envFile, 'PORT=7000\nDATA_DIR=store\nSUPPORT_PHONE=400-123-4567\n');
+    const config = loadConfig({ PORT: '7001' }, { envFile, baseDir: dir });
+    expect(config.port).toBe(7001);
+    expect(config.dataDir).toBe(path.join(dir, 'store'));
+    expect(config.supportPhone).toBe('400-123-4567');
+  });
+});
+
+describe('server start', () => {
+  it('stops with a message naming a bad setting', () => {
+    const result = spawnSync(process.execPath, ['--import', 'tsx', path.join(REPO_ROOT, 'server/src/main.ts')], {
+      env: { ...process.env, PORT: 'eighty', DATA_DIR: tempDir() },
+      encoding: 'utf8',
+      timeout: 20_000,
+    });
+    expect(result.status).toBe(1);
+    expect(result.stderr).toContain('PORT must be a whole number');
+  });
+});

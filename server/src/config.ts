@@ -1,0 +1,217 @@
+import { existsSync, readFileSync } from 'node:fs';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { parse as parseDotenv } from 'dotenv';
+import { isMobile, passwordProblem } from './modules/auth/rules.js';
+
+/** The repository root: relative paths in settings are read from here, whatever directory npm runs in. */
+export const REPO_ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..');
+
+export type LogLevel = 'fatal' | 'error' | 'warn' | 'info' | 'debug' | 'trace' | 'silent';
+
+export interface AliyunSmsConfig {
+  accessKeyId: string;
+  accessKeySecret: string;
+  signName: string;
+  templateCode: string;
+  endpoint: string;
+}
+
+export interface AltDisplayEntry {
+  platform: string;
+  version: string;
+}
+
+export interface Config {
+  port: number;
+  host: string;
+  dataDir: string;
+  /** Empty: SQLite at `sqliteFile`; otherwise a PostgreSQL connection string. */
+  databaseUrl: string;
+  sqliteFile: string;
+  appDir: string;
+  logLevel: LogLevel;
+  /** true: trust every proxy; a list: trust these addresses or CIDR ranges. */
+  trustProxy: boolean | string[];
+  /** Base address used for absolute links (package downloads); empty: taken from each request. */
+  publicUrl: string;
+  tokenTtlDays: number;
+  scryptCost: number;
+  sms: {
+    provider: 'local' | 'aliyun';
+    aliyun?: AliyunSmsConfig;
+    dailyLimitPerMobile: number;
+    dailyLimitPerAddress: number;
+  };
+  login: { maxFailures: number; lockMinutes: number };
+  demo: { mobile: string; password?: string };
+  companySeedCount: number;
+  supportPhone: string;
+  altDisplay: AltDisplayEntry[];
+}
+
+export class ConfigError extends Error {
+  constructor(readonly problems: string[]) {
+    super(`Invalid settings:\n${problems.map((p) => `  - ${p}`).join('\n')}`);
+    this.name = 'ConfigError';
+  }
+}
+
+export interface LoadConfigOptions {
+  /** Path of a `.env` file read under the environment; false reads none. Default: `.env` at the repository root. */
+  envFile?: string | false;
+  /** Directory relative paths are resolved against. Default: the repository root. */
+  baseDir?: string;
+}
+
+type Env = Record<string, string | undefined>;
+
+const LOG_LEVELS: readonly LogLevel[] = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'];
+
+/**
+ * Reads and validates every setting once. Values in `env` win over the `.env` file; an empty value counts as
+ * unset. Throws a ConfigError naming each bad setting.
+ */
+export function loadConfig(env: Env, options: LoadConfigOptions = {}): Config {
+  const baseDir = options.baseDir ?? REPO_ROOT;
+  const envFile = options.envFile === undefined ? path.join(REPO_ROOT, '.env') : options.envFile;
+  const fileValues = envFile && existsSync(envFile) ? parseDotenv(readFileSync(envFile)) : {};
+  const problems: string[] = [];
+
+  const raw = (name: string): string | undefined => {
+    const value = (env[name] ?? fileValues[name])?.trim();
+    return value === undefined || value === '' ? undefined : value;
+  };
+  const text = (name: string, fallback: string): string => raw(name) ?? fallback;
+  const int = (name: string, fallback: number, min: number, max: number): number => {
+    const value = raw(name);
+    if (value === undefined) return fallback;
+    const n = /^\d+$/.test(value) ? Number(value) : NaN;
+    if (!Number.isSafeInteger(n) || n < min || n > max) {
+      problems.push(`${name} must be a whole number from ${min} to ${max}, got "${value}"`);
+      return fallback;
+    }
+    return n;
+  };
+  const oneOf = <T extends string>(name: string, fallback: T, allowed: readonly T[]): T => {
+    const value = raw(name);
+    if (value === undefined) return fallback;
+    if (!(allowed as readonly string[]).includes(value)) {
+      problems.push(`${name} must be one of ${allowed.join(', ')}, got "${value}"`);
+      return fallback;
+    }
+    return value as T;
+  };
+  const httpUrl = (name: string, fallback: string): string => {
+    const value = raw(name) ?? fallback;
+    if (value === '') return '';
+    try {
+      const url = new URL(value);
+      if (url.protocol !== 'http:' && url.protocol !== 'https:') throw new Error('scheme');
+      return value.replace(/\/+$/, '');
+    } catch {
+      problems.push(`${name} must be an http:// or https:// address, got "${value}"`);
+      return fallback;
+    }
+  };
+
+  const port = int('PORT', 8080, 1, 65535);
+  const host = text('HOST', '0.0.0.0');
+  const dataDir = path.resolve(baseDir, text('DATA_DIR', 'data'));
+  const appDir = path.resolve(baseDir, text('APP_DIR', 'app/dist'));
+
+  const databaseUrl = raw('DATABASE_URL') ?? '';
+  if (databaseUrl !== '' && !/^postgres(ql)?:\/\//.test(databaseUrl)) {
+    problems.push('DATABASE_URL must be empty (SQLite in DATA_DIR) or a postgres:// address');
+  }
+
+  const logLevel = oneOf('LOG_LEVEL', 'info', LOG_LEVELS);
+
+  let trustProxy: boolean | string[] = false;
+  const trustRaw = raw('TRUST_PROXY');
+  if (trustRaw === 'true') trustProxy = true;
+  else if (trustRaw !== undefined && trustRaw !== 'false') {
+    trustProxy = trustRaw.split(',').map((s) => s.trim()).filter(Boolean);
+    if (!trustProxy.every((entry) => /^[0-9a-fA-F.:]+(\/\d{1,3})?$/.test(entry))) {
+      problems.push(`TRUST_PROXY must be true, false or a list of proxy addresses / CIDR ranges, got "${trustRaw}"`);
+      trustProxy = false;
+    }
+  }
+
+  const publicUrl = httpUrl('PUBLIC_URL', '');
+  const tokenTtlDays = int('TOKEN_TTL_DAYS', 30, 1, 3650);
+
+  const scryptCost = int('SCRYPT_COST', 131072, 2, 1 << 20);
+  if ((scryptCost & (scryptCost - 1)) !== 0) {
+    problems.push(`SCRYPT_COST must be a power of two (for example 131072), got "${raw('SCRYPT_COST')}"`);
+  }
+
+  const provider = oneOf('SMS_PROVIDER', 'local', ['local', 'aliyun'] as const);
+  let aliyun: AliyunSmsConfig | undefined;
+  if (provider === 'aliyun') {
+    const required = (name: string): string => {
+      const value = raw(name);
+      if (value === undefined) problems.push(`${name} is required when SMS_PROVIDER is aliyun`);
+      return value ?? '';
+    };
+    aliyun = {
+      accessKeyId: required('ALIYUN_SMS_ACCESS_KEY_ID'),
+      accessKeySecret: required('ALIYUN_SMS_ACCESS_KEY_SECRET'),
+      signName: required('ALIYUN_SMS_SIGN_NAME'),
+      templateCode: required('ALIYUN_SMS_TEMPLATE_CODE'),
+      endpoint: httpUrl('ALIYUN_SMS_ENDPOINT', 'https://dysmsapi.aliyuncs.com'),
+    };
+  }
+
+  const demoMobile = text('DEMO_MOBILE', '13800138000');
+  if (!isMobile(demoMobile)) problems.push(`DEMO_MOBILE must be an 11-digit mobile number starting 13-19, got "${demoMobile}"`);
+  const demoPassword = raw('DEMO_PASSWORD');
+  if (demoPassword !== undefined && passwordProblem(demoPassword)) {
+    problems.push('DEMO_PASSWORD must be 8-32 characters with at least two of digits, letters and symbols');
+  }
+
+  const supportPhone = text('SUPPORT_PHONE', '');
+  if (supportPhone !== '' && !/^\+?[0-9][0-9 -]{2,19}$/.test(supportPhone)) {
+    problems.push(`SUPPORT_PHONE must be a phone number such as 400-123-4567, got "${supportPhone}"`);
+  }
+
+  const altDisplay: AltDisplayEntry[] = [];
+  for (const pair of (raw('ALT_DISPLAY') ?? '').split(/[\s,]+/).filter(Boolean)) {
+    const match = /^([A-Za-z]+):(\d+(?:\.\d+)*)$/.exec(pair);
+    if (!match) {
+      problems.push(`ALT_DISPLAY must list platform:version pairs such as ios:2.1.1, got "${pair}"`);
+      continue;
+    }
+    altDisplay.push({ platform: match[1].toLowerCase(), version: match[2] });
+  }
+
+  const config: Config = {
+    port,
+    host,
+    dataDir,
+    databaseUrl,
+    sqliteFile: path.join(dataDir, 'zelvanto.sqlite'),
+    appDir,
+    logLevel,
+    trustProxy,
+    publicUrl,
+    tokenTtlDays,
+    scryptCost,
+    sms: {
+      provider,
+      aliyun,
+      dailyLimitPerMobile: int('SMS_DAILY_LIMIT_PER_MOBILE', 10, 1, 1000),
+      dailyLimitPerAddress: int('SMS_DAILY_LIMIT_PER_ADDRESS', 50, 1, 100000),
+    },
+    login: {
+      maxFailures: int('LOGIN_MAX_FAILURES', 10, 1, 1000),
+      lockMinutes: int('LOGIN_LOCK_MINUTES', 15, 1, 1440),
+    },
+    demo: { mobile: demoMobile, password: demoPassword },
+    companySeedCount: int('COMPANY_SEED_COUNT', 3000, 0, 5_000_000),
+    supportPhone,
+    altDisplay,
+  };
+  if (problems.length > 0) throw new ConfigError(problems);
+  return config;
+}

@@ -1,0 +1,57 @@
+import { existsSync, mkdirSync } from 'node:fs';
+import path from 'node:path';
+import fastifyStatic from '@fastify/static';
+import type { FastifyInstance } from 'fastify';
+
+const NOT_BUILT =
+  'The app has not been built yet. Run `npm run build` at the repository root, then restart the server.\n' +
+  '应用尚未构建：请在项目根目录运行 npm run build，然后重启服务。\n';
+
+const LONG_CACHE = 'public, max-age=31536000, immutable';
+
+/**
+ * Serves the built app: "/" and every "/pages/..." address answer index.html, because the app keeps its own
+ * route in the address bar. Hashed assets are cached for a year, index.html never.
+ */
+export async function registerAppFiles(app: FastifyInstance, appDir: string): Promise<void> {
+  if (!existsSync(path.join(appDir, 'index.html'))) {
+    const notBuilt = async (_request: unknown, reply: { type(t: string): unknown }) => {
+      reply.type('text/plain; charset=utf-8');
+      return NOT_BUILT;
+    };
+    app.get('/', { schema: { hide: true } }, notBuilt);
+    app.get('/pages/*', { schema: { hide: true } }, notBuilt);
+    return;
+  }
+  await app.register(fastifyStatic, {
+    root: appDir,
+    prefix: '/',
+    index: false,
+    cacheControl: false,
+    setHeaders(res, filePath) {
+      const relative = path.relative(appDir, filePath).split(path.sep);
+      if (relative.length === 1 && relative[0] === 'index.html') res.setHeader('cache-control', 'no-cache');
+      else if (relative[0] === 'assets') res.setHeader('cache-control', LONG_CACHE);
+      else res.setHeader('cache-control', 'public, max-age=3600');
+    },
+  });
+  const sendIndex = async (_request: unknown, reply: { sendFile(name: string): unknown }) => reply.sendFile('index.html');
+  app.get('/', { schema: { hide: true } }, sendIndex);
+  app.get('/pages/*', { schema: { hide: true } }, sendIndex);
+}
+
+/** Packages published with `version:publish --file`, named by their SHA-256, so they never change. */
+export async function registerPackageFiles(app: FastifyInstance, dir: string): Promise<void> {
+  mkdirSync(dir, { recursive: true });
+  await app.register(fastifyStatic, {
+    root: dir,
+    prefix: '/packages/',
+    decorateReply: false,
+    index: false,
+    dotfiles: 'deny',
+    cacheControl: false,
+    setHeaders(res) {
+      res.setHeader('cache-control', LONG_CACHE);
+    },
+  });
+}

@@ -1,0 +1,57 @@
+import { CODE_SUCCESS, CODE_UNAUTHORIZED } from '@zelvanto/contract';
+import { describe, expect, it } from 'vitest';
+import { createTestApp } from '../test-helper.js';
+import { sha256Hex } from '../modules/auth/tokens.js';
+
+const DAY = 24 * 3600_000;
+
+describe('auth hook', () => {
+  it.each([
+    ['no header', undefined, '请先登录'],
+    ['an empty bearer', 'Bearer ', '请先登录'],
+    ['another scheme', 'Basic dXNlcjpwYXNz', '请先登录'],
+    ['an unknown token', 'Bearer 5u3Qb0q1Xh2nVnKc9kDq8yJp0bq7w6l2t4mZr1sE0aQ', '登录已失效，请重新登录'],
+  ])('answers 401001 for %s on every signed-in route', async (_label, authorization, message) => {
+    const t = await createTestApp();
+    for (const [method, url] of [
+      ['GET', '/api/v1/user'],
+      ['GET', '/api/v1/user/display'],
+      ['GET', '/api/v1/company/list'],
+      ['POST', '/api/v1/logout'],
+    ] as const) {
+      const response = await t.inject({ method, url, headers: authorization ? { authorization } : {} });
+      expect(response.json()).toEqual({ code: CODE_UNAUTHORIZED, message });
+    }
+  });
+
+  it('lets a fresh token through and stores only its hash with the device description', async () => {
+    const t = await createTestApp();
+    const token = await t.signUp('13800138000', undefined, { platform: 'ios', model: 'iPhone 15' });
+    expect(token).toMatch(/^[A-Za-z0-9_-]{43}$/);
+    expect((await t.call('GET', '/api/v1/user', undefined, token)).code).toBe(CODE_SUCCESS);
+    const rows = await t.db.db.selectFrom('tokens').selectAll().execute();
+    expect(rows).toHaveLength(1);
+    expect(rows[0].token_hash).toBe(sha256Hex(token));
+    expect(JSON.stringify(rows)).not.toContain(token);
+    expect(rows[0]).toMatchObject({ platform: 'ios', model: 'iPhone 15', app_version: '2.1.1' });
+  });
+
+  it('refuses a token once it has expired', async () => {
+    const t = await createTestApp({ TOKEN_TTL_DAYS: '30' });
+    const token = await t.signUp('13800138000');
+    t.clock.advance(29 * DAY);
+    expect((await t.call('GET', '/api/v1/user', undefined, token)).code).toBe(CODE_SUCCESS);
+    t.clock.advance(1 * DAY);
+    expect(await t.call('GET', '/api/v1/user', undefined, token)).toEqual({ code: CODE_UNAUTHORIZED, message: '登录已失效，请重新登录' });
+  });
+
+  it('refuses a revoked token: sign-out ends only that sign-in', async () => {
+    const t = await createTestApp();
+    const first = await t.signUp('13800138000');
+    const second = (await t.call<{ authorization: string }>('POST', '/api/v1/login/pwd', { mobile: '13800138000', password: 'abc12345' })).data!.authorization;
+    expect((await t.call('POST', '/api/v1/logout', {}, first)).code).toBe(CODE_SUCCESS);
+    expect((await t.call('GET', '/api/v1/user', undefined, first)).code).toBe(CODE_UNAUTHORIZED);
+    expect((await t.call('POST', '/api/v1/logout', {}, first)).code).toBe(CODE_UNAUTHORIZED);
+    expect((await t.call('GET', '/api/v1/user', undefined, second)).code).toBe(CODE_SUCCESS);
+  });
+});

@@ -1,0 +1,87 @@
+import {
+  CODE_BAD_REQUEST,
+  CODE_NOT_FOUND,
+  CODE_SERVER_ERROR,
+  type Envelope,
+} from '@zelvanto/contract';
+import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { AppError } from './envelope.js';
+
+/** The parts of an ajv error we read; `verbose` mode adds the schemas, whose `title` names the field. */
+interface ValidationIssue {
+  keyword: string;
+  instancePath: string;
+  params: Record<string, unknown>;
+  schema?: unknown;
+  parentSchema?: { title?: string; properties?: Record<string, { title?: string }> };
+}
+
+const SERVER_ERROR_MESSAGE = '服务器开小差了，请稍后再试';
+
+/** Turns the first schema failure into a Chinese message naming the field. */
+export function validationMessage(issues: readonly ValidationIssue[]): string {
+  const issue = issues[0];
+  if (!issue) return '请求参数不正确';
+  const field = issue.instancePath.split('/').filter(Boolean).pop();
+  if (issue.keyword === 'required') {
+    const missing = String(issue.params.missingProperty ?? '');
+    const title = issue.parentSchema?.properties?.[missing]?.title ?? missing;
+    return `请输入${title}`;
+  }
+  if (field === undefined) return '请求内容须为 JSON 对象';
+  const title = issue.parentSchema?.title ?? field;
+  switch (issue.keyword) {
+    case 'minLength':
+      return issue.params.limit === 1 ? `请输入${title}` : `${title}格式不正确`;
+    case 'maxLength':
+      return `${title}不能超过${String(issue.params.limit)}个字符`;
+    default:
+      return `${title}格式不正确`;
+  }
+}
+
+function envelope(code: number, message: string): Envelope {
+  return { code, message };
+}
+
+function isApiPath(url: string): boolean {
+  return url === '/api' || url.startsWith('/api/');
+}
+
+/** Every failure becomes an envelope: refusals keep their message, surprises get a generic one and a log line. */
+export function registerErrorHandling(app: FastifyInstance): void {
+  app.setErrorHandler((error: FastifyError | AppError, request: FastifyRequest, reply: FastifyReply) => {
+    if (error instanceof AppError) return reply.status(200).send(envelope(error.code, error.message));
+    if (error.validation) {
+      return reply.status(200).send(envelope(CODE_BAD_REQUEST, validationMessage(error.validation as ValidationIssue[])));
+    }
+    const clientMessage = clientErrorMessage(error);
+    if (clientMessage !== undefined) {
+      request.log.info({ code: error.code }, 'refused a malformed request');
+      return reply.status(200).send(envelope(CODE_BAD_REQUEST, clientMessage));
+    }
+    request.log.error({ err: error }, 'request failed');
+    return reply.status(200).send(envelope(CODE_SERVER_ERROR, SERVER_ERROR_MESSAGE));
+  });
+
+  app.setNotFoundHandler((request, reply) => {
+    // Outside /api a real 404 keeps browsers and caches honest about missing files.
+    const status = isApiPath(request.url) ? 200 : 404;
+    return reply.status(status).send(envelope(CODE_NOT_FOUND, '请求的接口不存在'));
+  });
+}
+
+function clientErrorMessage(error: FastifyError): string | undefined {
+  switch (error.code) {
+    case 'FST_ERR_CTP_INVALID_JSON_BODY':
+    case 'FST_ERR_CTP_EMPTY_JSON_BODY':
+      return '请求内容不是有效的 JSON';
+    case 'FST_ERR_CTP_BODY_TOO_LARGE':
+      return '请求内容过大';
+    case 'FST_ERR_CTP_INVALID_MEDIA_TYPE':
+    case 'FST_ERR_CTP_INVALID_CONTENT_LENGTH':
+      return '请求格式不正确，请以 JSON 发送';
+  }
+  const status = error.statusCode ?? 500;
+  return status >= 400 && status < 500 ? '请求格式不正确' : undefined;
+}

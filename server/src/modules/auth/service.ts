@@ -1,0 +1,231 @@
+import {
+  CODE_RATE_LIMITED,
+  CODE_UNAVAILABLE,
+  type DeviceDescription,
+  type LoginAnswer,
+  type PasswordLoginBody,
+  type PasswordResetBody,
+  type RegisterBody,
+  type SmsLoginBody,
+} from '@zelvanto/contract';
+import type { Kysely } from 'kysely';
+import { shanghaiDayStart, type Clock } from '../../clock.js';
+import type { Config } from '../../config.js';
+import { isUniqueViolation } from '../../db/database.js';
+import type { Database } from '../../db/types.js';
+import { AppError, refused } from '../../http/envelope.js';
+import type { AuthContext, TokenAuthenticator } from '../../http/auth.js';
+import type { ProviderLog, SmsProvider } from '../../providers/sms/index.js';
+import { hashPassword, verifyPassword } from './password.js';
+import { hitCounter, pruneCounters, releaseCounter, type CounterKey } from './rate-counters.js';
+import { defaultNickname, passwordProblem } from './rules.js';
+import {
+  RESEND_INTERVAL_MS,
+  checkCode,
+  claimSendSlot,
+  consumeCode,
+  lastSentAt,
+  newCode,
+  returnSendSlot,
+  storeCode,
+} from './sms-codes.js';
+import { findLiveToken, issueToken, revokeToken, revokeUserTokens } from './tokens.js';
+
+export interface AuthServiceDeps {
+  db: Kysely<Database>;
+  clock: Clock;
+  config: Pick<Config, 'scryptCost' | 'tokenTtlDays' | 'sms' | 'login'>;
+  sms: SmsProvider;
+  log: ProviderLog;
+}
+
+export type AuthService = ReturnType<typeof createAuthService>;
+
+/** A sign-in body whose device description may be partial: an older app may leave fields out. */
+export type SignInBody<T> = Omit<T, keyof DeviceDescription> & Partial<DeviceDescription>;
+
+const WRONG_CREDENTIALS = '手机号或密码错误';
+const NOT_REGISTERED = '该手机号尚未注册，请先注册';
+
+function rateLimited(message: string): AppError {
+  return new AppError(CODE_RATE_LIMITED, message);
+}
+
+/** The device fields of a sign-in body, each present. */
+function deviceOf(body: Partial<DeviceDescription>): DeviceDescription {
+  return {
+    platform: body.platform ?? '',
+    device_id: body.device_id ?? '',
+    system_version: body.system_version ?? '',
+    model: body.model ?? '',
+    app_version: body.app_version ?? '',
+    brand: body.brand ?? '',
+  };
+}
+
+export function createAuthService({ db, clock, config, sms, log }: AuthServiceDeps) {
+  const tokenTtlMs = config.tokenTtlDays * 24 * 3600_000;
+  const lockMs = config.login.lockMinutes * 60_000;
+  // Unknown numbers are checked against this hash too, so the answer takes as long as for a wrong password.
+  let dummyHash: Promise<string> | undefined;
+
+  async function hitAll(keys: CounterKey[]): Promise<number[]> {
+    return db.transaction().execute(async (trx) => {
+      const counts: number[] = [];
+      for (const key of keys) counts.push(await hitCounter(trx, key));
+      return counts;
+    });
+  }
+
+  async function releaseAll(keys: CounterKey[]): Promise<void> {
+    await db.transaction().execute(async (trx) => {
+      for (const key of keys) await releaseCounter(trx, key);
+    });
+  }
+
+  /**
+   * Counts a sign-in attempt per number and per address before any hashing, and takes the count back when the
+   * attempt succeeds, so the counters hold failures only and concurrent attempts cannot slip past the limit.
+   */
+  async function limitSignIn<T>(mobile: string, address: string, attempt: () => Promise<T>): Promise<T> {
+    const now = clock.now();
+    const windowStart = Math.floor(now / lockMs) * lockMs;
+    const keys: CounterKey[] = [
+      { bucket: 'login-mobile', subject: mobile, window_start: windowStart },
+      { bucket: 'login-address', subject: address, window_start: windowStart },
+    ];
+    const counts = await hitAll(keys);
+    if (counts.some((n) => n > config.login.maxFailures)) {
+      await releaseAll(keys);
+      const minutes = Math.ceil((windowStart + lockMs - now) / 60_000);
+      throw rateLimited(`登录失败次数过多，请${minutes}分钟后再试`);
+    }
+    const result = await attempt();
+    await releaseAll(keys);
+    return result;
+  }
+
+  async function findUser(mobile: string) {
+    return db.selectFrom('users').select(['id', 'password_hash']).where('mobile', '=', mobile).executeTakeFirst();
+  }
+
+  function checkNewPassword(password: string, confirmation: string): void {
+    if (password !== confirmation) throw refused('两次输入的密码不一致');
+    const problem = passwordProblem(password);
+    if (problem) throw refused(problem);
+  }
+
+  return {
+    async sendCode(mobile: string, address: string): Promise<void> {
+      const now = clock.now();
+      const previous = await lastSentAt(db, mobile);
+      if (previous !== undefined && now - previous < RESEND_INTERVAL_MS) {
+        const seconds = Math.ceil((RESEND_INTERVAL_MS - (now - previous)) / 1000);
+        throw rateLimited(`验证码发送过于频繁，请${seconds}秒后再试`);
+      }
+      const day = shanghaiDayStart(now);
+      const keys: CounterKey[] = [
+        { bucket: 'sms-mobile', subject: mobile, window_start: day },
+        { bucket: 'sms-address', subject: address, window_start: day },
+      ];
+      const [perMobile, perAddress] = await hitAll(keys);
+      if (perMobile > config.sms.dailyLimitPerMobile || perAddress > config.sms.dailyLimitPerAddress) {
+        await releaseAll(keys);
+        throw rateLimited('今日验证码发送次数已达上限，请明天再试');
+      }
+      if (!(await claimSendSlot(db, mobile, now))) {
+        await releaseAll(keys);
+        throw rateLimited('验证码发送过于频繁，请60秒后再试');
+      }
+      const code = newCode();
+      try {
+        await sms.sendCode(mobile, code);
+      } catch (error) {
+        // Nothing was delivered: keep the old code, give the quota and the send slot back.
+        log.warn({ err: error instanceof Error ? error.message : String(error) }, 'SMS code not delivered');
+        await releaseAll(keys);
+        await returnSendSlot(db, mobile, now, previous);
+        throw new AppError(CODE_UNAVAILABLE, '短信发送失败，请稍后再试');
+      }
+      await storeCode(db, mobile, code, now);
+      await pruneCounters(db, now);
+    },
+
+    async register(body: RegisterBody): Promise<void> {
+      checkNewPassword(body.password, body.password_confirmation);
+      const codeHash = await checkCode(db, body.mobile, body.code, clock.now());
+      // Only someone holding a valid code for the number learns whether it is registered.
+      if (await findUser(body.mobile)) throw refused('该手机号已注册，请直接登录');
+      const passwordHash = await hashPassword(body.password, config.scryptCost);
+      const now = clock.now();
+      try {
+        await db.transaction().execute(async (trx) => {
+          await consumeCode(trx, body.mobile, codeHash, now);
+          await trx
+            .insertInto('users')
+            .values({
+              mobile: body.mobile,
+              password_hash: passwordHash,
+              name: defaultNickname(body.mobile),
+              avatar: '',
+              wechat_number: '',
+              created_at: now,
+              updated_at: now,
+            })
+            .execute();
+        });
+      } catch (error) {
+        if (isUniqueViolation(error)) throw refused('该手机号已注册，请直接登录');
+        throw error;
+      }
+    },
+
+    async loginByPassword(body: SignInBody<PasswordLoginBody>, address: string): Promise<LoginAnswer> {
+      return limitSignIn(body.mobile, address, async () => {
+        const user = await findUser(body.mobile);
+        dummyHash ??= hashPassword('not a password of anyone', config.scryptCost);
+        const matches = await verifyPassword(body.password, user?.password_hash ?? (await dummyHash));
+        if (!user || !matches) throw refused(WRONG_CREDENTIALS);
+        const authorization = await issueToken(db, user.id, deviceOf(body), clock.now(), tokenTtlMs);
+        return { authorization };
+      });
+    },
+
+    async loginBySms(body: SignInBody<SmsLoginBody>, address: string): Promise<LoginAnswer> {
+      return limitSignIn(body.mobile, address, async () => {
+        const codeHash = await checkCode(db, body.mobile, body.code, clock.now());
+        const user = await findUser(body.mobile);
+        if (!user) throw refused(NOT_REGISTERED);
+        const now = clock.now();
+        const authorization = await db.transaction().execute(async (trx) => {
+          await consumeCode(trx, body.mobile, codeHash, now);
+          return issueToken(trx, user.id, deviceOf(body), now, tokenTtlMs);
+        });
+        return { authorization };
+      });
+    },
+
+    async resetPassword(body: PasswordResetBody): Promise<void> {
+      checkNewPassword(body.password, body.password_confirmation);
+      const codeHash = await checkCode(db, body.mobile, body.code, clock.now());
+      const user = await findUser(body.mobile);
+      if (!user) throw refused(NOT_REGISTERED);
+      const passwordHash = await hashPassword(body.password, config.scryptCost);
+      const now = clock.now();
+      await db.transaction().execute(async (trx) => {
+        await consumeCode(trx, body.mobile, codeHash, now);
+        await trx.updateTable('users').set({ password_hash: passwordHash, updated_at: now }).where('id', '=', user.id).execute();
+        // Whoever knew the old password may hold a token: every session ends.
+        await revokeUserTokens(trx, user.id, now);
+      });
+    },
+
+    async logout(auth: AuthContext): Promise<void> {
+      await revokeToken(db, auth.tokenId, clock.now());
+    },
+
+    authenticator: {
+      authenticate: (token: string) => findLiveToken(db, token, clock.now()),
+    } satisfies TokenAuthenticator,
+  };
+}

@@ -1,0 +1,46 @@
+import type { Kysely } from 'kysely';
+import type { Company, Database } from '../../db/types.js';
+
+export const RECORD_COLUMNS = [
+  'id',
+  'name',
+  'legal_person',
+  'reg_capital',
+  'business_scope',
+  'address',
+  'region_code',
+  'mobile',
+  'telephone',
+  'reg_date',
+  'email',
+  'industry',
+] as const;
+
+export type CompanyRow = Pick<Company, (typeof RECORD_COLUMNS)[number]>;
+
+/** Up to `limit` companies following `afterId` in id order, continuing from the first row at the end. */
+export async function companiesAfter(db: Kysely<Database>, afterId: number, limit: number): Promise<CompanyRow[]> {
+  const rows = await db.selectFrom('companies').select(RECORD_COLUMNS).where('id', '>', afterId).orderBy('id').limit(limit).execute();
+  if (rows.length === limit) return rows;
+  const wrapped = await db
+    .selectFrom('companies')
+    .select(RECORD_COLUMNS)
+    .where('id', '<=', afterId)
+    .orderBy('id')
+    .limit(limit - rows.length)
+    .execute();
+  return rows.concat(wrapped);
+}
+
+export async function cursorOf(db: Kysely<Database>, userId: number): Promise<number> {
+  const row = await db.selectFrom('company_cursors').select('last_id').where('user_id', '=', userId).executeTakeFirst();
+  return row?.last_id ?? 0;
+}
+
+export async function saveCursor(db: Kysely<Database>, userId: number, lastId: number, now: number): Promise<void> {
+  await db
+    .insertInto('company_cursors')
+    .values({ user_id: userId, last_id: lastId, updated_at: now })
+    .onConflict((oc) => oc.column('user_id').doUpdateSet({ last_id: lastId, updated_at: now }))
+    .execute();
+}

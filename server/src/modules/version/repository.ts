@@ -1,0 +1,14 @@
+import type { Kysely } from 'kysely';
+import type { AppVersion, Database, NewAppVersion } from '../../db/types.js';
+
+export async function versionsOfType(db: Kysely<Database>, appType: string): Promise<AppVersion[]> {
+  return db.selectFrom('app_versions').selectAll().where('app_type', '=', appType).execute();
+}
+
+export async function allVersions(db: Kysely<Database>): Promise<AppVersion[]> {
+  return db.selectFrom('app_versions').selectAll().orderBy('app_type').orderBy('published_at').execute();
+}
+
+export async function insertVersion(db: Kysely<Database>, version: NewAppVersion): Promise<AppVersion> {
+  return db.insertInto('app_versions').values(version).returningAll().executeTakeFirstOrThrow();
+}

@@ -1,0 +1,163 @@
+import { randomBytes } from 'node:crypto';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { Writable } from 'node:stream';
+import type { DeviceDescription, Envelope } from '@zelvanto/contract';
+import type { InjectOptions, LightMyRequestResponse } from 'fastify';
+import pg from 'pg';
+import { onTestFinished } from 'vitest';
+import { buildApp, type App, type AppDeps } from './app.js';
+import type { Clock } from './clock.js';
+import { loadConfig, type Config } from './config.js';
+import { openDatabase, type Db } from './db/database.js';
+import { migrateToLatest } from './db/migrate.js';
+
+/** A clock the test moves by hand. */
+export interface TestClock extends Clock {
+  advance(ms: number): void;
+  set(ms: number): void;
+}
+
+export function createTestClock(start = Date.UTC(2025, 5, 1, 2, 0, 0)): TestClock {
+  let now = start;
+  return {
+    now: () => now,
+    advance: (ms) => {
+      now += ms;
+    },
+    set: (ms) => {
+      now = ms;
+    },
+  };
+}
+
+/** Log lines as the server writes them (one JSON record each). */
+export class LogCapture extends Writable {
+  readonly lines: string[] = [];
+  override _write(chunk: Buffer, _encoding: string, callback: () => void): void {
+    this.lines.push(...chunk.toString('utf8').split('\n').filter(Boolean));
+    callback();
+  }
+  messages(): string[] {
+    return this.lines.map((line) => (JSON.parse(line) as { msg?: string }).msg ?? '');
+  }
+}
+
+// Cleanups run when the calling test finishes, last registered first: the app closes before its files go.
+
+/** A temporary directory, removed when the calling test finishes. */
+export function tempDir(): string {
+  const dir = mkdtempSync(path.join(tmpdir(), 'zelvanto-test-'));
+  onTestFinished(() => rmSync(dir, { recursive: true, force: true }));
+  return dir;
+}
+
+/** Settings for a test: a fresh data directory, a cheap scrypt cost, no .env file. */
+export function testConfig(env: Record<string, string> = {}, dataDir = tempDir()): Config {
+  return loadConfig(
+    { DATA_DIR: dataDir, APP_DIR: path.join(dataDir, 'no-app'), SCRYPT_COST: '16', LOG_LEVEL: 'info', COMPANY_SEED_COUNT: '0', ...env },
+    { envFile: false },
+  );
+}
+
+/**
+ * A fresh, migrated database: a temporary SQLite file, or, when TEST_DATABASE_URL names a PostgreSQL server, a
+ * new database on it that is dropped after the test.
+ */
+export async function openTestDb(config: Config): Promise<Db> {
+  const serverUrl = process.env.TEST_DATABASE_URL;
+  let settings = config;
+  if (serverUrl) {
+    const name = `zvt_test_${randomBytes(6).toString('hex')}`;
+    const admin = new pg.Client({ connectionString: serverUrl });
+    await admin.connect();
+    await admin.query(`create database ${name}`);
+    await admin.end();
+    const url = new URL(serverUrl);
+    url.pathname = `/${name}`;
+    settings = { ...config, databaseUrl: url.toString() };
+    onTestFinished(async () => {
+      const cleanup = new pg.Client({ connectionString: serverUrl });
+      await cleanup.connect();
+      await cleanup.query(`drop database if exists ${name} with (force)`);
+      await cleanup.end();
+    });
+  }
+  const db = openDatabase(settings);
+  await migrateToLatest(db);
+  return db;
+}
+
+export const DEVICE: DeviceDescription = {
+  platform: 'android',
+  device_id: 'test-device',
+  system_version: 'Android 14',
+  model: 'Pixel 8',
+  app_version: '2.1.1',
+  brand: 'Google',
+};
+
+export interface TestApp {
+  app: App;
+  db: Db;
+  config: Config;
+  clock: TestClock;
+  log: LogCapture;
+  /** JSON call answering the envelope; fails the test on a non-200 HTTP status. */
+  call<T = unknown>(method: 'GET' | 'POST' | 'PUT' | 'DELETE', url: string, body?: unknown, token?: string): Promise<Envelope<T>>;
+  /** The last code the local SMS provider wrote to the log for the number. */
+  lastCode(mobile: string): string | undefined;
+  /** Registers an account through the API and answers a token of a password sign-in. */
+  signUp(mobile: string, password?: string, device?: Partial<DeviceDescription>): Promise<string>;
+  inject(options: InjectOptions): Promise<LightMyRequestResponse>;
+}
+
+export const PASSWORD = 'abc12345';
+
+/** The real app on a fresh, migrated SQLite file, closed after the test. */
+export async function createTestApp(
+  env: Record<string, string> = {},
+  deps: Omit<AppDeps, 'db' | 'logStream' | 'clock'> = {},
+): Promise<TestApp> {
+  const config = testConfig(env);
+  const db = await openTestDb(config);
+  const clock = createTestClock();
+  const log = new LogCapture();
+  const app = await buildApp(config, { ...deps, db, clock, logStream: log });
+  onTestFinished(async () => {
+    await app.close();
+    await db.db.destroy();
+  });
+
+  const call: TestApp['call'] = async (method, url, body, token) => {
+    const response = await app.inject({
+      method,
+      url,
+      ...(body === undefined ? {} : { payload: body as object }),
+      headers: token === undefined ? {} : { authorization: `Bearer ${token}` },
+    });
+    if (response.statusCode !== 200) throw new Error(`HTTP ${response.statusCode} for ${method} ${url}: ${response.body}`);
+    return response.json();
+  };
+
+  const lastCode = (mobile: string) => {
+    const prefix = `SMS code for ${mobile}: `;
+    const line = log.messages().filter((m) => m.startsWith(prefix)).pop();
+    return line?.slice(prefix.length);
+  };
+
+  const signUp: TestApp['signUp'] = async (mobile, password = PASSWORD, device = {}) => {
+    await call('POST', '/api/v1/sms', { mobile });
+    const code = lastCode(mobile);
+    const registered = await call('POST', '/api/v1/register/app', { mobile, password, password_confirmation: password, code });
+    if (registered.code !== 200001) throw new Error(`registration failed: ${registered.message}`);
+    const login = await call<{ authorization: string }>('POST', '/api/v1/login/pwd', { mobile, password, ...DEVICE, ...device });
+    if (!login.data) throw new Error(`sign-in failed: ${login.message}`);
+    // Let the next send for this number through at once.
+    clock.advance(61_000);
+    return login.data.authorization;
+  };
+
+  return { app, db, config, clock, log, call, lastCode, signUp, inject: (options) => app.inject(options) };
+}
