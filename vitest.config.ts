@@ -1,6 +1,7 @@
 import vue from '@vitejs/plugin-vue';
 import { fileURLToPath } from 'node:url';
 import { defineConfig } from 'vitest/config';
+import { staticPictures } from './app/vite.config';
 
 const appSrc = fileURLToPath(new URL('./app/src', import.meta.url));
 
@@ -8,7 +9,7 @@ export default defineConfig({
   test: {
     projects: [
       {
-        plugins: [vue()],
+        plugins: [vue(), staticPictures()],
         resolve: { alias: { '@': appSrc } },
         test: {
           name: 'app',

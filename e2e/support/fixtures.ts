@@ -11,6 +11,8 @@ export interface PhoneLinks {
 }
 
 export const test = base.extend<{ phoneLinks: PhoneLinks }>({
+  // Playwright reads fixture dependencies from the destructuring pattern; this one has none.
+  // eslint-disable-next-line no-empty-pattern
   baseURL: async ({}, use) => {
     await use(process.env.E2E_BASE_URL);
   },
@@ -62,6 +64,7 @@ export function freshMobile(): string {
   return `139${String(Date.now()).slice(-8)}`;
 }
 
+/** Ticks the agreement box by its round icon (the texts beside it are links). */
 export async function tickAgreement(page: Page): Promise<void> {
-  await page.getByText('我已阅读并同意').click();
+  await page.locator('.van-checkbox__icon').click();
 }

@@ -79,6 +79,25 @@ export interface LaunchScreenFacility {
   readonly isOpen: boolean;
 }
 
+export interface NavigationFacility {
+  /** The app's own origin ("https://app.example.com"); the backend serves the app there by default. */
+  origin(): string;
+  /** The page address the app was opened at ("/pages/map/map?a=1"), or "" when it names no page. */
+  launchUrl(): string;
+  /** Shows the top page's address and window title. */
+  showUrl(url: string, title: string): void;
+  /**
+   * Routes the system back action (browser back button, Android back) to the handler, which
+   * returns false when the app should be left instead. Returns a function that detaches it.
+   */
+  onBack(handler: () => boolean): () => void;
+}
+
+export interface LifecycleFacility {
+  /** Calls fn with true when the app comes to the front, false when it goes to the back. Returns a detach function. */
+  onVisibilityChange(fn: (visible: boolean) => void): () => void;
+}
+
 export interface Platform {
   storage: KeyValueStorage;
   device: DeviceFacility;
@@ -89,6 +108,8 @@ export interface Platform {
   app: AppControlFacility;
   permissions: PermissionFacility;
   launchScreen: LaunchScreenFacility;
+  navigation: NavigationFacility;
+  lifecycle: LifecycleFacility;
   /** HTTP transport of the request layer. */
   fetch: typeof fetch;
 }

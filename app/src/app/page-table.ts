@@ -1,0 +1,70 @@
+// Every route of the app: its kind, declared title, top-area style and page component.
+import type { PageDefinition, PageTable } from '@/platform/runtime';
+
+export const HOME_ROUTE = 'pages/index/index';
+export const LOGIN_ROUTE = 'pages/login/index';
+export const PUBLISH_ROUTE = 'pages/publish/index';
+
+// Routes whose pages are not built yet share one placeholder.
+const pending: PageDefinition['component'] = () => import('@/pages/pending/index.vue');
+
+function page(route: string, extra: Partial<Omit<PageDefinition, 'route'>> = {}): PageDefinition {
+  return {
+    route,
+    kind: 'page',
+    navigationStyle: 'custom',
+    swipeBack: true,
+    enablePullDownRefresh: false,
+    component: pending,
+    ...extra,
+  };
+}
+
+function tab(route: string, tabBarIndex: number, component: PageDefinition['component'] = pending): PageDefinition {
+  return page(route, { kind: 'tab', tabBarIndex, component });
+}
+
+export const PAGE_TABLE: PageTable = [
+  tab(HOME_ROUTE, 0, () => import('@/pages/index/index.vue')),
+  tab('pages/mediaLibrary/index', 1),
+  tab('pages/message/index', 2, () => import('@/pages/message/index.vue')),
+  tab('pages/mine/index', 3),
+  page(LOGIN_ROUTE, { component: () => import('@/pages/login/index.vue') }),
+  page('pages/video/index', { kind: 'placeholder', component: () => import('@/pages/video/index.vue') }),
+  page(PUBLISH_ROUTE),
+  page('pages/creation/index', { swipeBack: false }),
+  page('pages/creation/augment'),
+  page('pages/moreTools/index'),
+  page('pages/data/index'),
+  page('pages/material/index'),
+  page('pages/polling/search/index'),
+  page('pages/support/feedback/index'),
+  page('pages/support/setting/index'),
+  page('pages/personal/index'),
+  page('pages/accurate/index'),
+  page('pages/fans/index'),
+  page('pages/sameCity/index'),
+  page('pages/intelligent/index'),
+  page('pages/accountManage/index'),
+  page('pages/productManage/index'),
+  page('pages/operationProduct/index'),
+  page('pages/watermark/index'),
+  page('pages/ranking/index'),
+  page('pages/speech/index'),
+  page('pages/catalogueVideo/index', {
+    kind: 'placeholder',
+    component: () => import('@/pages/catalogueVideo/index.vue'),
+  }),
+  page('pages/address/index'),
+  page('pages/videoLib/index'),
+  page('pages/protocol/index', { navigationStyle: 'system', title: '协议' }),
+  page('pages/dataManage/dataManage', { title: '客源管理' }),
+  page('pages/dataDetails/networkMapSource/networkMapSource', { title: '全网和地图客源详情' }),
+  page('pages/dataDetails/newestFrim/newestFrim', { title: '最新企业详情' }),
+  page('pages/map/map', { title: '地图客源' }),
+  page('pages/newEnterprise/index', { title: '最新客源' }),
+  page('pages/smsCenter/smsCenter', { title: '短信中心' }),
+  page('pages/aboutUs/index', { title: '关于我们' }),
+  page('pages/reportPage/index', { title: '举报' }),
+  page('pages/feedBackPage/index', { title: '举报与反馈' }),
+];

@@ -1,0 +1,139 @@
+// Start-up, once per process: request layer, app-wide parts, stores, device description, then the
+// launch decision.
+import { createPinia, type Pinia } from 'pinia';
+import { createApp, type App, type Plugin } from 'vue';
+import AppNavbar from '@/components/app-navbar/index.vue';
+import AppTabbar from '@/components/app-tabbar/index.vue';
+import { setPagedListDefaults } from '@/components/paged-list/paged-list';
+import { platform } from '@/platform';
+import {
+  closeLaunchScreen,
+  configureRuntime,
+  emitAppEvent,
+  findPage,
+  handleSystemBack,
+  hideTabBar,
+  onAppHide,
+  onAppLaunch,
+  onAppShow,
+  onTopPageChange,
+  openPage,
+  parsePageUrl,
+  relaunch,
+  resetAppHooks,
+  resetFeedback,
+  resetRuntime,
+  switchTab,
+  type PageTable,
+} from '@/platform/runtime';
+import { useSystemStore } from '@/stores/system';
+import { installRequestLayer } from '@/util/request/requestInterceptors';
+import { readToken } from '@/util/request/token';
+import AppShell from './app-shell.vue';
+import { HOME_ROUTE, LOGIN_ROUTE, PAGE_TABLE } from './page-table';
+import { settings } from './settings';
+import { SHOW_MODAL_KEY, showModal } from './show-modal';
+
+export const EMPTY_LIST_TEXT = '空空如也~~';
+
+export interface StartOptions {
+  /** Where the shell mounts: a selector or an element. */
+  target: string | Element;
+  /** Replaces the page table (tests bring pages of their own). */
+  pages?: PageTable;
+  /** Runs the launch decision (default true). */
+  launch?: boolean;
+  /** Installed before mounting (tests register Vant's components this way). */
+  plugins?: Plugin[];
+}
+
+export interface StartedApp {
+  app: App;
+  pinia: Pinia;
+  /** Settles when the launch decision has opened its pages. */
+  launched: Promise<void>;
+  /** Unmounts the shell and forgets every page and listener. */
+  stop(): void;
+}
+
+/** app-tabbar, app-navbar and showModal, reachable from every page. */
+export function registerAppWide(app: App): void {
+  app.component('AppTabbar', AppTabbar);
+  app.component('AppNavbar', AppNavbar);
+  app.config.globalProperties.$showModal = showModal;
+  app.provide(SHOW_MODAL_KEY, showModal);
+  setPagedListDefaults({ emptyText: EMPTY_LIST_TEXT });
+}
+
+/** The page that a launch address asks for on top of the home tab, or null. */
+export function deepLinkTarget(url: string): string | null {
+  if (!url) return null;
+  const { route } = parsePageUrl(url);
+  const page = findPage(route);
+  if (!page || page.kind === 'tab' || route === LOGIN_ROUTE) return null;
+  return url;
+}
+
+function ignoreFailure(): void {
+  // Hiding the runtime's tab bar can only fail where there is none to hide.
+}
+
+export async function launchDecision(): Promise<void> {
+  await hideTabBar().catch(ignoreFailure);
+  await hideTabBar({ animation: false }).catch(ignoreFailure);
+  if (readToken() !== '') {
+    const deepLink = deepLinkTarget(platform.navigation.launchUrl());
+    closeLaunchScreen();
+    await switchTab(`/${HOME_ROUTE}`);
+    if (deepLink) await openPage(deepLink);
+    return;
+  }
+  await relaunch(`/${LOGIN_ROUTE}`);
+  closeLaunchScreen();
+}
+
+export function startApp(options: StartOptions): StartedApp {
+  installRequestLayer();
+
+  const app = createApp(AppShell);
+  registerAppWide(app);
+
+  const pinia = createPinia();
+  app.use(pinia);
+
+  configureRuntime({ pages: options.pages ?? PAGE_TABLE, defaultTitle: settings.appName });
+  const detachBack = platform.navigation.onBack(handleSystemBack);
+  const detachTop = onTopPageChange((top) => platform.navigation.showUrl(top.url, top.title));
+  const detachVisibility = platform.lifecycle.onVisibilityChange((visible) => emitAppEvent(visible ? 'show' : 'hide'));
+
+  void hideTabBar();
+  useSystemStore(pinia).incrementSystem(platform.device.info());
+
+  let launched: Promise<void> = Promise.resolve();
+  onAppLaunch(() => {
+    if (options.launch ?? true) launched = launchDecision();
+  });
+  onAppShow(() => void hideTabBar());
+  // Going to the back keeps everything as it is; pages reload their own data when shown.
+  onAppHide(() => undefined);
+
+  for (const plugin of options.plugins ?? []) app.use(plugin);
+  app.mount(options.target);
+  emitAppEvent('launch');
+
+  return {
+    app,
+    pinia,
+    launched,
+    stop() {
+      detachBack();
+      detachTop();
+      detachVisibility();
+      app.unmount();
+      resetRuntime();
+      resetAppHooks();
+      resetFeedback();
+      void hideTabBar({ animation: false });
+    },
+  };
+}

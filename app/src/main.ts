@@ -1,0 +1,11 @@
+// Vant's function-style components (Toast, Dialog, ImagePreview, Notify) are called from code, where
+// the auto-import resolver never sees them, so their styles are imported here by hand.
+import 'vant/es/toast/style';
+import 'vant/es/dialog/style';
+import 'vant/es/image-preview/style';
+import 'vant/es/notify/style';
+import '@/app/global.css';
+import { startApp } from '@/app/start';
+
+const started = startApp({ target: '#app' });
+started.launched.catch((error: unknown) => console.error('launch failed', error));

@@ -1,0 +1,99 @@
+// View model of the home tab: entry points, and a short list of companies to contact.
+import type { CompanyRecord, Envelope, Paged } from '@zelvanto/contract';
+import { computed, onMounted, ref } from 'vue';
+import { getCompanyList } from '@/api/company';
+import { getDisplayState, getUser } from '@/api/user';
+import { platform } from '@/platform';
+import { hideTabBar, openPage } from '@/platform/runtime';
+import { useSystemStore } from '@/stores/system';
+
+export interface EntryItem {
+  title: string;
+  type: string;
+  url: string;
+  icon: string;
+}
+
+export const TASK_CARDS = [
+  { title: ' 素材管理 ', tag: ' 去上传 ', url: '/pages/material/index', image: '/static/home/task-material.png' },
+  { title: ' 账号管理 ', tag: ' 去绑定 ', url: '/pages/accountManage/index', image: '/static/home/task-account.png' },
+  { title: ' 产品管理 ', tag: ' 去上传 ', url: '/pages/productManage/index', image: '/static/home/task-product.png' },
+] as const;
+
+export const AUTOMATION_TILES = {
+  accurate: { url: '/pages/accurate/index', image: '/static/home/tile-accurate.png' },
+  sameCity: { url: '/pages/sameCity/index', image: '/static/home/tile-samecity.png' },
+  intelligent: { url: '/pages/intelligent/index', image: '/static/home/tile-intelligent.png' },
+  fans: { url: '/pages/fans/index', image: '/static/home/tile-fans.png' },
+} as const;
+
+const ENTRY_GRID: EntryItem[] = [
+  { title: '商户客源', type: '2', url: '/pages/map/map', icon: '/static/home/grid-map.png' },
+  { title: '全网客源', type: '3', url: '/pages/polling/search/index', icon: '/static/home/grid-search.png' },
+  { title: '最新企业', type: '5', url: '/pages/newEnterprise/index', icon: '/static/home/grid-enterprise.png' },
+  { title: '更多工具', type: '4', url: '/pages/moreTools/index', icon: '/static/home/grid-tools.png' },
+];
+
+export const CREATION_ROUTE = '/pages/creation/index';
+
+/** The list answer's rows, whether they come under `items` or as the bare list. */
+export function companyRows(data: Paged<CompanyRecord> | CompanyRecord[] | undefined | null): CompanyRecord[] {
+  if (Array.isArray(data)) return data;
+  return data?.items ?? [];
+}
+
+export function useHomePage() {
+  const system = useSystemStore();
+  const baseList = ref<EntryItem[]>(ENTRY_GRID.map((entry) => ({ ...entry })));
+  const tabslist = ref([{ name: '推荐客源' }]);
+  const listData = ref<CompanyRecord[]>([]);
+
+  /** "0" is the standard display; anything else, missing included, the alternative one. */
+  const audit_state = computed(() => system.authInfo.audit_state?.is_auth ?? '');
+  const bannerImage = computed(() =>
+    audit_state.value === '0' ? '/static/home/banner.png' : '/static/home/banner-alt.png',
+  );
+
+  function open(url: string): void {
+    void openPage(url);
+  }
+
+  function getList(): Promise<void> {
+    // A failed list keeps the companies on screen; a refusal was already shown as a toast.
+    return getCompanyList().then(
+      (answer: Envelope<Paged<CompanyRecord> | CompanyRecord[]>) => {
+        listData.value = companyRows(answer.data);
+      },
+      () => undefined,
+    );
+  }
+
+  function loadDisplayState(): Promise<void> {
+    system.updateHuaWei(platform.device.info().brand);
+    return getDisplayState().then(
+      (answer) => {
+        system.authInfo = answer.data ?? {};
+        if (audit_state.value !== '0') tabslist.value[0].name = '最新客源';
+      },
+      () => undefined,
+    );
+  }
+
+  function loadProfile(): Promise<void> {
+    return getUser().then(
+      (answer) => {
+        system.personaInfo = answer.data ?? {};
+      },
+      () => undefined,
+    );
+  }
+
+  void hideTabBar();
+  onMounted(() => {
+    void getList();
+    void loadDisplayState();
+    void loadProfile();
+  });
+
+  return { baseList, tabslist, listData, audit_state, bannerImage, open, getList, creationRoute: CREATION_ROUTE };
+}

@@ -1,0 +1,211 @@
+// A recording implementation of every phone facility for unit tests: each call lands in `calls`,
+// answers come from `answers`, storage lives in memory.
+import type {
+  DeviceInfo,
+  DownloadOptions,
+  DownloadResult,
+  KeyValueStorage,
+  Platform,
+} from '../types';
+
+export interface FakeCall {
+  /** "phone.dial", "opener.openUrl", ... */
+  name: string;
+  args: unknown[];
+}
+
+export interface FakeAnswers {
+  device: DeviceInfo;
+  isNativeShell: boolean;
+  clipboard: (text: string) => Promise<void>;
+  openUrl: (url: string) => Promise<void>;
+  isAppInstalled: (packageName: string) => Promise<boolean>;
+  download: (url: string, options: DownloadOptions) => Promise<DownloadResult>;
+  installPackage: (file: Blob, sha256: string) => Promise<void>;
+  permission: (permission: string) => Promise<boolean>;
+  fetch: typeof fetch;
+  origin: string;
+  launchUrl: string;
+}
+
+export interface FakeOptions {
+  answers?: Partial<FakeAnswers>;
+  /** Initial storage contents. */
+  storage?: Record<string, string>;
+  /** Whether the launch screen starts open (default true). */
+  launchScreenOpen?: boolean;
+}
+
+export interface FakePlatform extends Platform {
+  calls: FakeCall[];
+  answers: FakeAnswers;
+  /** The stored values, by key. */
+  stored: Map<string, string>;
+  /** Addresses shown in the address bar, oldest first. */
+  shownUrls: string[];
+  /** The user presses the system back button; returns whether the app handled it (false: it leaves). */
+  pressBack(): boolean;
+  /** The app is brought to the front (true) or sent to the back (false). */
+  setVisible(visible: boolean): void;
+  /** Calls whose name is given, in order. */
+  callsOf(name: string): FakeCall[];
+}
+
+export const FAKE_DEVICE: DeviceInfo = {
+  platform: 'android',
+  deviceId: 'fake-device-0001',
+  systemVersion: '13',
+  model: 'SM-S9180',
+  brand: 'samsung',
+};
+
+function unanswered(name: string): () => Promise<never> {
+  return () => Promise.reject(new Error(`fake platform: no answer configured for ${name}`));
+}
+
+export function createFakePlatform(options: FakeOptions = {}): FakePlatform {
+  const calls: FakeCall[] = [];
+  const stored = new Map(Object.entries(options.storage ?? {}));
+  const shownUrls: string[] = [];
+  const backHandlers: Array<() => boolean> = [];
+  const visibilityListeners = new Set<(visible: boolean) => void>();
+  let launchScreenOpen = options.launchScreenOpen ?? true;
+
+  const answers: FakeAnswers = {
+    device: FAKE_DEVICE,
+    isNativeShell: false,
+    clipboard: () => Promise.resolve(),
+    openUrl: () => Promise.resolve(),
+    isAppInstalled: () => Promise.resolve(false),
+    download: unanswered('downloads.download'),
+    installPackage: () => Promise.resolve(),
+    permission: () => Promise.resolve(true),
+    // Real transport unless a test brings its own: page tests talk to a real server.
+    fetch: (input, init) => globalThis.fetch(input, init),
+    origin: 'http://localhost:3000',
+    launchUrl: '',
+    ...options.answers,
+  };
+
+  const record = (name: string, ...args: unknown[]): void => {
+    calls.push({ name, args });
+  };
+
+  const storage: KeyValueStorage = {
+    get(key) {
+      record('storage.get', key);
+      return stored.get(key) ?? null;
+    },
+    set(key, value) {
+      record('storage.set', key, value);
+      stored.set(key, String(value));
+    },
+    remove(key) {
+      record('storage.remove', key);
+      stored.delete(key);
+    },
+  };
+
+  return {
+    calls,
+    answers,
+    stored,
+    shownUrls,
+    storage,
+    device: {
+      get isNativeShell() {
+        return answers.isNativeShell;
+      },
+      info() {
+        record('device.info');
+        return { ...answers.device };
+      },
+    },
+    phone: {
+      dial: (number) => record('phone.dial', number),
+      composeSms: (recipients, body) => record('phone.composeSms', [...recipients], body),
+    },
+    clipboard: {
+      write(text) {
+        record('clipboard.write', text);
+        return answers.clipboard(text);
+      },
+    },
+    opener: {
+      openUrl(url) {
+        record('opener.openUrl', url);
+        return answers.openUrl(url);
+      },
+      isAppInstalled(packageName) {
+        record('opener.isAppInstalled', packageName);
+        return answers.isAppInstalled(packageName);
+      },
+    },
+    downloads: {
+      download(url, downloadOptions) {
+        record('downloads.download', url, downloadOptions);
+        return answers.download(url, downloadOptions);
+      },
+    },
+    app: {
+      installPackage(file, sha256) {
+        record('app.installPackage', file, sha256);
+        return answers.installPackage(file, sha256);
+      },
+      restart: () => record('app.restart'),
+      quit: () => record('app.quit'),
+      reload: () => record('app.reload'),
+    },
+    permissions: {
+      check(permission) {
+        record('permissions.check', permission);
+        return answers.permission(permission);
+      },
+    },
+    launchScreen: {
+      get isOpen() {
+        return launchScreenOpen;
+      },
+      close() {
+        record('launchScreen.close');
+        launchScreenOpen = false;
+      },
+    },
+    navigation: {
+      origin: () => answers.origin,
+      launchUrl: () => answers.launchUrl,
+      showUrl(url, title) {
+        record('navigation.showUrl', url, title);
+        shownUrls.push(url);
+      },
+      onBack(handler) {
+        backHandlers.push(handler);
+        return () => {
+          const index = backHandlers.indexOf(handler);
+          if (index >= 0) backHandlers.splice(index, 1);
+        };
+      },
+    },
+    lifecycle: {
+      onVisibilityChange(fn) {
+        visibilityListeners.add(fn);
+        return () => visibilityListeners.delete(fn);
+      },
+    },
+    fetch: (input, init) => {
+      record('fetch', input, init);
+      return answers.fetch(input, init);
+    },
+    pressBack() {
+      record('navigation.pressBack');
+      const handler = backHandlers[backHandlers.length - 1];
+      return handler ? handler() : false;
+    },
+    setVisible(visible) {
+      for (const listener of visibilityListeners) listener(visible);
+    },
+    callsOf(name) {
+      return calls.filter((call) => call.name === name);
+    },
+  };
+}

@@ -1,0 +1,34 @@
+// The browser implementation of every phone facility: what users get in a phone's browser.
+import type { Platform } from '../types';
+import { createWebAppControl } from './app-control';
+import { createWebClipboard } from './clipboard';
+import { createWebDevice } from './device';
+import { createWebDownloads } from './downloads';
+import { createWebLaunchScreen } from './launch-screen';
+import { createWebLifecycle } from './lifecycle';
+import { createWebNavigation } from './navigation';
+import { createWebOpener } from './opener';
+import { createWebPhone } from './phone';
+import { createWebStorage } from './storage';
+
+export function createWebPlatform(win: Window = window): Platform {
+  const storage = createWebStorage(win);
+  const device = createWebDevice(win, storage);
+  const navigation = createWebNavigation(win);
+  const fetchImpl: typeof fetch = (input, init) => win.fetch(input, init);
+  return {
+    storage,
+    device,
+    phone: createWebPhone(win.document, () => device.info().platform),
+    clipboard: createWebClipboard(win),
+    opener: createWebOpener(win),
+    downloads: createWebDownloads(fetchImpl),
+    app: createWebAppControl(win, () => navigation.leave()),
+    // The browser asks for its own permissions when a facility is first used.
+    permissions: { check: () => Promise.resolve(true) },
+    launchScreen: createWebLaunchScreen(win.document),
+    navigation,
+    lifecycle: createWebLifecycle(win.document),
+    fetch: fetchImpl,
+  };
+}

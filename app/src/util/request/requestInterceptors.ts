@@ -1,0 +1,38 @@
+// Start-up wiring of the request layer: base address, time-out, bearer token and envelope handling.
+import { CODE_SUCCESS, CODE_UNAUTHORIZED, type Envelope } from '@zelvanto/contract';
+import { settings } from '@/app/settings';
+import { relaunch, showToast } from '@/platform/runtime';
+import { http, type RequestConfig } from './index';
+import { readToken, removeToken } from './token';
+
+export const LOGIN_ROUTE = '/pages/login/index';
+
+export function requestHook(config: RequestConfig): RequestConfig {
+  return {
+    ...config,
+    data: config.data ?? {},
+    header: { ...config.header, Authorization: `Bearer ${readToken()}` },
+  };
+}
+
+export function responseHook(envelope: Envelope, config: RequestConfig): Promise<Envelope> {
+  // Only the number counts as success; "200001" as text is a refusal like any other code.
+  if (envelope.code === CODE_SUCCESS) return Promise.resolve(envelope);
+  if (config.custom.toast !== false) showToast(String(envelope.message ?? ''), { icon: 'none' });
+  if (String(envelope.code) === String(CODE_UNAUTHORIZED)) {
+    removeToken();
+    void relaunch(LOGIN_ROUTE);
+  }
+  if (config.custom.catch === true) return Promise.reject(envelope);
+  // The caller opted out of failures: neither its success nor its failure step runs.
+  return new Promise<Envelope>(() => undefined);
+}
+
+/** Installs the base address and hooks once at start-up; tests may override the address and time-out. */
+export function installRequestLayer(overrides: { baseURL?: string; timeout?: number } = {}): void {
+  http.setConfig({
+    baseURL: overrides.baseURL ?? settings.baseURL,
+    timeout: overrides.timeout ?? settings.requestTimeout,
+  });
+  http.useHooks({ request: requestHook, response: responseHook });
+}
