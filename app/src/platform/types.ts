@@ -98,6 +98,22 @@ export interface LifecycleFacility {
   onVisibilityChange(fn: (visible: boolean) => void): () => void;
 }
 
+/** A web-page card handed to another app (WeChat's chat share in the native shell). */
+export interface ShareCard {
+  link: string;
+  title: string;
+  summary: string;
+  /** Address of the card's picture. */
+  thumbnail: string;
+}
+
+export interface ShareFacility {
+  /** Whether this phone offers a share sheet at all. */
+  readonly isSupported: boolean;
+  /** Rejects when the share failed or was cancelled. */
+  share(card: ShareCard): Promise<void>;
+}
+
 export interface Platform {
   storage: KeyValueStorage;
   device: DeviceFacility;
@@ -110,6 +126,7 @@ export interface Platform {
   launchScreen: LaunchScreenFacility;
   navigation: NavigationFacility;
   lifecycle: LifecycleFacility;
+  share: ShareFacility;
   /** HTTP transport of the request layer. */
   fetch: typeof fetch;
 }

@@ -214,6 +214,16 @@ describe('app-update-popup', () => {
       expect(app.platform.callsOf('app.quit')).toHaveLength(0);
       expect(app.platform.stored.get(STORAGE_KEY_LOCAL_VERSION)).toBe('2.1.0');
       expect(app.toastText()).toBe('');
+      // The progress bar gives way to the buttons again, so the user can try once more.
+      expect(buttons()).toEqual(['update-later', 'update-now']);
+    });
+
+    it('a forced update whose package was refused can be tried again', async () => {
+      await mountWith(envelope(version({ force_update: '1', sha256: 'b'.repeat(64) })), android());
+      await tap('update-now');
+      expect(buttons()).toEqual(['update-now']);
+      await tap('update-now');
+      expect(app.platform.callsOf('downloads.download')).toHaveLength(2);
     });
 
     it('installs nothing when the download answers another status', async () => {

@@ -55,8 +55,8 @@ export function useUpdatePopup() {
     show.value = false;
   }
 
-  async function upgradeAndroid(record: UpdateInfo): Promise<void> {
-    // A failed download, another status or a failed install leaves the prompt as it is.
+  /** Downloads and installs the package; true once the installer reported success. */
+  async function downloadAndInstall(record: UpdateInfo): Promise<boolean> {
     const result = await platform.downloads
       .download(record.package_url, {
         timeout: settings.packageDownloadTimeout,
@@ -65,16 +65,23 @@ export function useUpdatePopup() {
         },
       })
       .catch(() => null);
-    if (!result || result.status !== 200) return;
+    if (!result || result.status !== 200) return false;
     // Without a checksum we cannot tell the package is ours, so it is never installed.
-    if (!record.sha256) return;
-    const installed = await platform.app.installPackage(result.file, record.sha256).then(
+    if (!record.sha256) return false;
+    return platform.app.installPackage(result.file, record.sha256).then(
       () => true,
       () => false,
     );
-    if (!installed) return;
-    platform.storage.set(STORAGE_KEY_LOCAL_VERSION, '');
-    platform.app.quit();
+  }
+
+  async function upgradeAndroid(record: UpdateInfo): Promise<void> {
+    if (await downloadAndInstall(record)) {
+      platform.storage.set(STORAGE_KEY_LOCAL_VERSION, '');
+      platform.app.quit();
+      return;
+    }
+    // Nothing is shown, but the buttons come back: a forced update would otherwise be a dead end.
+    percentageNum.value = -1;
   }
 
   async function upgrade(): Promise<void> {

@@ -6,6 +6,7 @@ import type {
   DownloadResult,
   KeyValueStorage,
   Platform,
+  ShareCard,
 } from '../types';
 
 export interface FakeCall {
@@ -23,6 +24,8 @@ export interface FakeAnswers {
   download: (url: string, options: DownloadOptions) => Promise<DownloadResult>;
   installPackage: (file: Blob, sha256: string) => Promise<void>;
   permission: (permission: string) => Promise<boolean>;
+  shareSupported: boolean;
+  share: (card: ShareCard) => Promise<void>;
   fetch: typeof fetch;
   origin: string;
   launchUrl: string;
@@ -80,6 +83,8 @@ export function createFakePlatform(options: FakeOptions = {}): FakePlatform {
     download: unanswered('downloads.download'),
     installPackage: () => Promise.resolve(),
     permission: () => Promise.resolve(true),
+    shareSupported: true,
+    share: () => Promise.resolve(),
     // Real transport unless a test brings its own: page tests talk to a real server.
     fetch: (input, init) => globalThis.fetch(input, init),
     origin: 'http://localhost:3000',
@@ -190,6 +195,15 @@ export function createFakePlatform(options: FakeOptions = {}): FakePlatform {
       onVisibilityChange(fn) {
         visibilityListeners.add(fn);
         return () => visibilityListeners.delete(fn);
+      },
+    },
+    share: {
+      get isSupported() {
+        return answers.shareSupported;
+      },
+      share(card) {
+        record('share.share', card);
+        return answers.share(card);
       },
     },
     fetch: (input, init) => {

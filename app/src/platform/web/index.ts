@@ -9,6 +9,7 @@ import { createWebLifecycle } from './lifecycle';
 import { createWebNavigation } from './navigation';
 import { createWebOpener } from './opener';
 import { createWebPhone } from './phone';
+import { createWebShare } from './share';
 import { createWebStorage } from './storage';
 
 export function createWebPlatform(win: Window = window): Platform {
@@ -29,6 +30,7 @@ export function createWebPlatform(win: Window = window): Platform {
     launchScreen: createWebLaunchScreen(win.document),
     navigation,
     lifecycle: createWebLifecycle(win.document),
+    share: createWebShare(win),
     fetch: fetchImpl,
   };
 }

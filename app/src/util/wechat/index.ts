@@ -1,9 +1,7 @@
 // Hand-over to WeChat, a separate app: copy a number and bring WeChat to the front, or share a card.
 import { showMsg } from '@/app/show-msg';
 import { platform } from '@/platform';
-import { browserShareSheet, type ShareCard, type ShareSheet } from './share-sheet';
-
-export type { ShareCard, ShareSheet } from './share-sheet';
+import type { ShareCard } from '@/platform/types';
 
 export const WECHAT_PACKAGE = 'com.tencent.mm';
 export const WECHAT_SCHEME = 'weixin://';
@@ -39,13 +37,13 @@ export async function copyAndOpenWeChat(number: string): Promise<void> {
 export const SHARE_LINK_COPIED_TEXT = '链接已复制，请粘贴到微信聊天中发送';
 
 /**
- * Shares a web-page card into one WeChat chat. A browser has no WeChat SDK: it offers the system
+ * Shares a web-page card into one WeChat chat. In a browser the share facility is the system
  * share sheet, or copies the link with a short message. The outcome is not reported, as a
  * cancelled share needs no message.
  */
-export async function shareToWeChat(card: ShareCard, sheet: ShareSheet = browserShareSheet()): Promise<void> {
-  if (sheet.isSupported) {
-    await sheet.share(card).catch(() => undefined);
+export async function shareToWeChat(card: ShareCard): Promise<void> {
+  if (platform.share.isSupported) {
+    await platform.share.share(card).catch(() => undefined);
     return;
   }
   const copied = await platform.clipboard.write(card.link).then(

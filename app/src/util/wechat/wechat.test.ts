@@ -52,22 +52,20 @@ describe('shareToWeChat', () => {
 
   it('uses the system share sheet where there is one', async () => {
     const fake = phone({});
-    const shared: unknown[] = [];
-    await shareToWeChat(card, { isSupported: true, share: async (c) => void shared.push(c) });
-    expect(shared).toEqual([card]);
+    await shareToWeChat(card);
+    expect(fake.callsOf('share.share').map((c) => c.args[0])).toEqual([card]);
     expect(fake.callsOf('clipboard.write')).toHaveLength(0);
   });
 
   it('ignores a cancelled share', async () => {
-    phone({});
-    await expect(
-      shareToWeChat(card, { isSupported: true, share: () => Promise.reject(new Error('AbortError')) }),
-    ).resolves.toBeUndefined();
+    phone({ share: () => Promise.reject(new Error('AbortError')) });
+    await expect(shareToWeChat(card)).resolves.toBeUndefined();
   });
 
   it('copies the link without a share sheet', async () => {
-    const fake = phone({});
-    await shareToWeChat(card, { isSupported: false, share: () => Promise.reject(new Error('unsupported')) });
+    const fake = phone({ shareSupported: false });
+    await shareToWeChat(card);
+    expect(fake.callsOf('share.share')).toHaveLength(0);
     expect(fake.callsOf('clipboard.write').map((c) => c.args[0])).toEqual([card.link]);
     await nextTick();
     expect(document.querySelector('.van-toast')?.textContent).toBe(SHARE_LINK_COPIED_TEXT);
