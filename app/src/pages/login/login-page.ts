@@ -168,8 +168,9 @@ export function useLoginPage() {
   async function finishSignIn(request: Promise<Envelope<LoginAnswer>>): Promise<void> {
     // A refusal never settles (the request layer showed it); a transport failure ends here quietly.
     const answer = await request.catch(() => null);
-    if (!answer) return;
-    storeToken(answer.data?.authorization ?? '');
+    const token = answer?.data?.authorization;
+    if (!token) return;
+    storeToken(token);
     await switchTab(HOME_ROUTE);
     // The home page loads the profile for itself; this answer is not used here.
     getUser().catch(() => undefined);
@@ -208,37 +209,20 @@ export function useLoginPage() {
       showToast('请输入正确格式密码');
       return;
     }
-    if (!isReset.value) {
-      const done = await resetPassword({
-        mobile: mobile.value,
-        password: password.value,
-        password_confirmation: password_confirmation.value,
-        code: code.value,
-      }).then(
-        () => true,
-        (failure: TransportFailure) => {
-          onTransportFailure(failure);
-          return false;
-        },
-      );
-      if (!done) return;
-      showToast('密码重置成功');
-    } else {
-      const done = await register({
-        mobile: mobile.value,
-        password: password.value,
-        password_confirmation: password.value,
-        code: code.value,
-      }).then(
-        () => true,
-        (failure: TransportFailure) => {
-          onTransportFailure(failure);
-          return false;
-        },
-      );
-      if (!done) return;
-      showToast('注册成功');
-    }
+    // Registration sends the password twice; it has no confirmation input of its own.
+    const request = !isReset.value
+      ? resetPassword({ mobile: mobile.value, password: password.value, password_confirmation: password_confirmation.value, code: code.value })
+      : register({ mobile: mobile.value, password: password.value, password_confirmation: password.value, code: code.value });
+    const successText = !isReset.value ? '密码重置成功' : '注册成功';
+    const done = await request.then(
+      () => true,
+      (failure: TransportFailure) => {
+        onTransportFailure(failure);
+        return false;
+      },
+    );
+    if (!done) return;
+    showToast(successText);
     toSignIn();
     clearSecrets();
   }
