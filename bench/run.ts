@@ -1,8 +1,8 @@
 // Benchmarks, each printing a ratio against a baseline measured in the same run.
 //   npm run bench
-import autocannon from 'autocannon';
+import type autocannon from 'autocannon';
 import Fastify from 'fastify';
-import { spawnSync } from 'node:child_process';
+import { spawn, spawnSync } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -16,12 +16,27 @@ const root = fileURLToPath(new URL('..', import.meta.url));
 const DURATION_S = Number(process.env.BENCH_DURATION ?? 8);
 const CONNECTIONS = 32;
 
-async function requestsPerSecond(url: string, headers: Record<string, string> = {}): Promise<number> {
+const loadGenerator = join(root, 'node_modules', 'autocannon', 'autocannon.js');
+
+/** Load from a second process, so the generator does not share the server's event loop. */
+function requestsPerSecond(url: string, headers: Record<string, string> = {}): Promise<number> {
+  const headerArgs = Object.entries(headers).flatMap(([name, value]) => ['-H', `${name}=${value}`]);
+  const run = (seconds: number) =>
+    new Promise<autocannon.Result>((resolve, reject) => {
+      const child = spawn(process.execPath, [loadGenerator, '-j', '-c', String(CONNECTIONS), '-d', String(seconds), ...headerArgs, url], {
+        stdio: ['ignore', 'pipe', 'ignore'],
+      });
+      let out = '';
+      child.stdout.on('data', (chunk: Buffer) => (out += chunk.toString()));
+      child.on('error', reject);
+      child.on('exit', (code) => (code === 0 ? resolve(JSON.parse(out) as autocannon.Result) : reject(new Error(`load generator exited with ${code}`))));
+    });
   // A short warm-up so both sides are measured with a hot JIT.
-  await autocannon({ url, headers, connections: CONNECTIONS, duration: 1 });
-  const result = await autocannon({ url, headers, connections: CONNECTIONS, duration: DURATION_S });
-  if (result.non2xx > 0 || result.errors > 0) throw new Error(`${url}: ${result.non2xx} non-2xx answers, ${result.errors} errors`);
-  return result.requests.average;
+  return run(1).then(async () => {
+    const result = await run(DURATION_S);
+    if (result.non2xx > 0 || result.errors > 0) throw new Error(`${url}: ${result.non2xx} non-2xx answers, ${result.errors} errors`);
+    return result.requests.average;
+  });
 }
 
 async function userEndpointVersusBareRoute(): Promise<void> {
