@@ -1,5 +1,6 @@
 // The app-wide two-button confirm dialog. Several may be open; hide() closes the one opened last.
 import { inject, reactive, type InjectionKey } from 'vue';
+import { trackOverlay } from '@/platform/runtime';
 
 export interface ShowModalOptions {
   title?: string;
@@ -29,12 +30,15 @@ export interface OpenModal {
   confirmText: string;
   cancelColor?: string;
   answer(confirmed: boolean): void;
+  /** Forgets the dialog as an overlay of its page. */
+  forget(): void;
 }
 
 export const modalState = reactive({ open: [] as OpenModal[] });
 let nextId = 1;
 
 function close(id: number): void {
+  for (const modal of modalState.open) if (modal.id === id) modal.forget();
   modalState.open = modalState.open.filter((modal) => modal.id !== id);
 }
 
@@ -42,7 +46,10 @@ export const showModal: ShowModal = {
   show(options = {}) {
     return new Promise<ModalAnswer>((resolve, reject) => {
       const id = nextId++;
+      // Closed with the page that opened it (or by the back action), its promise never settles, as with hide().
+      const forget = trackOverlay(() => close(id));
       modalState.open.push({
+        forget,
         id,
         title: options.title ?? '',
         content: options.content ?? '',

@@ -3,6 +3,7 @@
 import { closeDialog, closeToast, showDialog, showLoadingToast, showSuccessToast, showToast as showVantToast } from 'vant';
 import { reactive } from 'vue';
 import { platform } from '@/platform';
+import { topPageId, trackOverlay } from './overlays';
 
 export const TOAST_DURATION_MS = 1500;
 
@@ -36,24 +37,62 @@ export interface SystemModalOptions {
   showCancel?: boolean;
 }
 
-let modalQueue: Promise<unknown> = Promise.resolve();
+interface PendingModal {
+  options: SystemModalOptions;
+  /** The page that asked; a modal whose page is gone by its turn counts as cancelled. */
+  pageId: number | undefined;
+  settle(confirm: boolean): void;
+}
 
-/** The phone's standard alert; a second one waits until the first is answered. */
+// Vant has one dialog instance: a second modal waits until the first is answered or dismissed.
+const waiting: PendingModal[] = [];
+let showingModal = false;
+
+/** The phone's standard alert; dismissed (closed with its page, or by the back action) it counts as cancel. */
 export function showSystemModal(options: SystemModalOptions): Promise<{ confirm: boolean }> {
-  const answer = modalQueue.then(() =>
-    showDialog({
-      title: options.title,
-      message: options.content,
-      confirmButtonText: options.confirmText ?? '确定',
-      cancelButtonText: options.cancelText ?? '取消',
-      showCancelButton: options.showCancel ?? true,
-    }).then(
-      () => ({ confirm: true }),
-      () => ({ confirm: false }),
-    ),
+  return new Promise((resolve) => {
+    waiting.push({ options, pageId: topPageId(), settle: (confirm) => resolve({ confirm }) });
+    if (!showingModal) showNextModal();
+  });
+}
+
+function showNextModal(): void {
+  const modal = waiting.shift();
+  if (!modal) {
+    showingModal = false;
+    return;
+  }
+  if (modal.pageId !== topPageId()) {
+    modal.settle(false);
+    showNextModal();
+    return;
+  }
+  showingModal = true;
+  let answered = false;
+  const answer = (confirm: boolean) => {
+    if (answered) return;
+    answered = true;
+    forget();
+    modal.settle(confirm);
+    showNextModal();
+  };
+  const forget = trackOverlay(() => {
+    closeDialog();
+    answer(false);
+  }, modal.pageId);
+  const { options } = modal;
+  showDialog({
+    title: options.title,
+    message: options.content,
+    confirmButtonText: options.confirmText ?? '确定',
+    cancelButtonText: options.cancelText ?? '取消',
+    showCancelButton: options.showCancel ?? true,
+    // The runtime handles the back action (it dismisses the latest overlay first).
+    closeOnPopstate: false,
+  }).then(
+    () => answer(true),
+    () => answer(false),
   );
-  modalQueue = answer;
-  return answer;
 }
 
 interface ActionSheetState {
@@ -70,7 +109,9 @@ export function showActionSheet(items: string[]): Promise<number> {
   return new Promise<number>((resolve, reject) => {
     actionSheetState.items = [...items];
     actionSheetState.visible = true;
+    const forget = trackOverlay(() => actionSheetState.settle?.(null));
     actionSheetState.settle = (index) => {
+      forget();
       actionSheetState.settle = null;
       actionSheetState.visible = false;
       if (index === null) reject(new Error('cancelled'));
@@ -85,7 +126,8 @@ export function resetFeedback(): void {
   closeDialog();
   showing = null;
   actionSheetState.settle?.(null);
-  modalQueue = Promise.resolve();
+  waiting.length = 0;
+  showingModal = false;
 }
 
 /** The runtime's own tab bar is never drawn, so hiding it always succeeds. */

@@ -42,5 +42,6 @@ export {
   showToast,
 } from './feedback';
 export type { SystemModalOptions } from './feedback';
+export { trackOverlay } from './overlays';
 export { parsePageUrl, formatPageUrl } from './url';
 export { default as RuntimeView } from './runtime-view.vue';

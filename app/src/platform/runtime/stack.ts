@@ -10,6 +10,7 @@ import type {
   Query,
   TopPage,
 } from './types';
+import { dismissLatestOverlay, resetOverlays, setTopPageId } from './overlays';
 import { formatPageUrl, parsePageUrl } from './url';
 
 interface RuntimeState {
@@ -40,6 +41,7 @@ export function resetRuntime(): void {
   runtimeState.stack = [];
   runtimeState.tabs = [];
   topListeners.clear();
+  resetOverlays();
   queue = Promise.resolve();
   inFlight = 0;
 }
@@ -142,6 +144,8 @@ function unload(page: PageInstance): void {
 }
 
 async function enter(page: PageInstance): Promise<void> {
+  // Before the page's own setup runs, so the overlays it opens are its own.
+  setTopPageId(page.id);
   await page.mounted;
   page.status = 'open';
   firePageEvent(page, 'load', { ...page.query });
@@ -150,6 +154,7 @@ async function enter(page: PageInstance): Promise<void> {
 
 function announceTop(): void {
   const page = topPage();
+  setTopPageId(page?.id);
   if (!page) return;
   const top: TopPage = {
     route: page.route,
@@ -258,6 +263,7 @@ export function goBack(delta = 1): void {
  * vetoed, or one page was closed); false when nothing is below and the app should be left.
  */
 export function handleSystemBack(): boolean {
+  if (dismissLatestOverlay()) return true;
   const top = topPage();
   if (top && firePageEvent(top, 'backPress')) return true;
   if (runtimeState.stack.length > 1) {

@@ -145,6 +145,20 @@ describe('request layer against a real HTTP server', () => {
   });
 });
 
+describe('a 401001 for a sign-in that has already ended', () => {
+  it('leaves the sign-in made meanwhile alone', async () => {
+    app.platform.storage.set('token', 'old-token');
+    backend.on('POST /api/v1/logout', { ...envelope(undefined, 401001, '登录已失效'), delayMs: 50 });
+    const late = http.post('/api/v1/logout', {}, { custom: { catch: true, toast: false } }).catch(() => 'refused');
+    // Signed out and in again before the answer arrives.
+    app.platform.storage.set('token', 'new-token');
+    await expect(late).resolves.toBe('refused');
+    await app.flush();
+    expect(app.platform.stored.get('token')).toBe('new-token');
+    expect(currentPages().map((page) => page.route)).toEqual(['pages/index/index']);
+  });
+});
+
 describe('what the layer sends', () => {
   it.each([
     ['with a stored token', 'tok-abc', 'Bearer tok-abc'],

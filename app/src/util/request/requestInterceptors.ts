@@ -7,11 +7,13 @@ import { readToken, removeToken } from './token';
 
 export const LOGIN_ROUTE = '/pages/login/index';
 
+const bearer = (): string => `Bearer ${readToken()}`;
+
 export function requestHook(config: RequestConfig): RequestConfig {
   return {
     ...config,
     data: config.data ?? {},
-    header: { ...config.header, Authorization: `Bearer ${readToken()}` },
+    header: { ...config.header, Authorization: bearer() },
   };
 }
 
@@ -19,7 +21,9 @@ export function responseHook(envelope: Envelope, config: RequestConfig): Promise
   // Only the number counts as success; "200001" as text is a refusal like any other code.
   if (envelope.code === CODE_SUCCESS) return Promise.resolve(envelope);
   if (config.custom.toast !== false) showToast(String(envelope.message ?? ''), { icon: 'none' });
-  if (String(envelope.code) === String(CODE_UNAUTHORIZED)) {
+  // Only the sign-in that sent the call ends: an answer to a token already replaced (signed out,
+  // or signed in anew meanwhile, as after the best-effort sign-out call) leaves the current one alone.
+  if (String(envelope.code) === String(CODE_UNAUTHORIZED) && config.header.Authorization === bearer()) {
     removeToken();
     void relaunch(LOGIN_ROUTE);
   }
