@@ -1,5 +1,6 @@
 import { test as base, expect, type Page } from '@playwright/test';
 import Database from 'better-sqlite3';
+import { execFileSync } from 'node:child_process';
 import { readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 
@@ -59,12 +60,44 @@ export function openDatabase(): Database.Database {
   return new Database(join(dir, file));
 }
 
+let issued = 0;
+
 /** A mobile number no other test uses. */
 export function freshMobile(): string {
-  return `139${String(Date.now()).slice(-8)}`;
+  issued += 1;
+  return `139${String(Date.now() + issued).slice(-8)}`;
 }
 
 /** Ticks the agreement box by its round icon (the texts beside it are links). */
 export async function tickAgreement(page: Page): Promise<void> {
   await page.locator('.van-checkbox__icon').click();
+}
+
+async function postJson(path: string, body: object): Promise<{ code: number; message: string }> {
+  const res = await fetch(`${process.env.E2E_BASE_URL}${path}`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify(body),
+  });
+  return (await res.json()) as { code: number; message: string };
+}
+
+/** Registers an account the way the app does (code by SMS, then registration), without a browser. */
+export async function registerThroughApi(mobile: string, password: string): Promise<void> {
+  const sent = await postJson('/api/v1/sms', { mobile });
+  if (sent.code !== 200001) throw new Error(`SMS code refused: ${sent.message}`);
+  const code = await smsCodeFor(mobile);
+  const registered = await postJson('/api/v1/register/app', { mobile, password, password_confirmation: password, code });
+  if (registered.code !== 200001) throw new Error(`registration refused: ${registered.message}`);
+  // The browser road asks for the next code; let the resend interval (1 s in this run) pass.
+  await new Promise((r) => setTimeout(r, 1100));
+}
+
+/** Runs the operator command against this run's backend data. */
+export function admin(...args: string[]): string {
+  return execFileSync(process.execPath, ['--import', 'tsx', 'server/src/admin.ts', ...args], {
+    cwd: new URL('../..', import.meta.url).pathname,
+    env: { ...process.env, DATA_DIR: process.env.E2E_DATA_DIR, DATABASE_URL: '' },
+    encoding: 'utf8',
+  });
 }

@@ -42,6 +42,8 @@ export interface Config {
     aliyun?: AliyunSmsConfig;
     dailyLimitPerMobile: number;
     dailyLimitPerAddress: number;
+    /** Least time between two sends to one number. */
+    resendSeconds: number;
   };
   login: { maxFailures: number; lockMinutes: number };
   demo: { mobile: string; password?: string };
@@ -202,6 +204,7 @@ export function loadConfig(env: Env, options: LoadConfigOptions = {}): Config {
       aliyun,
       dailyLimitPerMobile: int('SMS_DAILY_LIMIT_PER_MOBILE', 10, 1, 1000),
       dailyLimitPerAddress: int('SMS_DAILY_LIMIT_PER_ADDRESS', 50, 1, 100000),
+      resendSeconds: int('SMS_RESEND_SECONDS', 60, 1, 3600),
     },
     login: {
       maxFailures: int('LOGIN_MAX_FAILURES', 10, 1, 1000),

@@ -20,7 +20,6 @@ import { hashPassword, verifyPassword } from './password.js';
 import { hitCounter, pruneCounters, releaseCounter, type CounterKey } from './rate-counters.js';
 import { defaultNickname, passwordProblem } from './rules.js';
 import {
-  RESEND_INTERVAL_MS,
   checkCode,
   claimSendSlot,
   consumeCode,
@@ -66,6 +65,7 @@ function deviceOf(body: Partial<DeviceDescription>): DeviceDescription {
 export function createAuthService({ db, clock, config, sms, log }: AuthServiceDeps) {
   const tokenTtlMs = config.tokenTtlDays * 24 * 3600_000;
   const lockMs = config.login.lockMinutes * 60_000;
+  const resendMs = config.sms.resendSeconds * 1000;
   // Unknown numbers are checked against this hash too, so the answer takes as long as for a wrong password.
   let dummyHash: Promise<string> | undefined;
 
@@ -119,8 +119,8 @@ export function createAuthService({ db, clock, config, sms, log }: AuthServiceDe
     async sendCode(mobile: string, address: string): Promise<void> {
       const now = clock.now();
       const previous = await lastSentAt(db, mobile);
-      if (previous !== undefined && now - previous < RESEND_INTERVAL_MS) {
-        const seconds = Math.ceil((RESEND_INTERVAL_MS - (now - previous)) / 1000);
+      if (previous !== undefined && now - previous < resendMs) {
+        const seconds = Math.ceil((resendMs - (now - previous)) / 1000);
         throw rateLimited(`验证码发送过于频繁，请${seconds}秒后再试`);
       }
       const day = shanghaiDayStart(now);
@@ -133,9 +133,9 @@ export function createAuthService({ db, clock, config, sms, log }: AuthServiceDe
         await releaseAll(keys);
         throw rateLimited('今日验证码发送次数已达上限，请明天再试');
       }
-      if (!(await claimSendSlot(db, mobile, now))) {
+      if (!(await claimSendSlot(db, mobile, now, resendMs))) {
         await releaseAll(keys);
-        throw rateLimited('验证码发送过于频繁，请60秒后再试');
+        throw rateLimited(`验证码发送过于频繁，请${config.sms.resendSeconds}秒后再试`);
       }
       const code = newCode();
       try {

@@ -5,7 +5,6 @@ import { refused } from '../../http/envelope.js';
 import { sha256Hex } from './tokens.js';
 
 export const CODE_TTL_MS = 5 * 60_000;
-export const RESEND_INTERVAL_MS = 60_000;
 export const MAX_WRONG_TRIES = 5;
 
 const EXPIRED_MESSAGE = '验证码已失效，请重新获取';
@@ -31,10 +30,10 @@ export async function lastSentAt(db: Kysely<Database>, mobile: string): Promise<
 }
 
 /**
- * Takes the number's send slot if its last send is at least a minute old. One statement, so two processes
+ * Takes the number's send slot if its last send is at least `intervalMs` old. One statement, so two processes
  * cannot both send. The previous code stays valid until the new one is delivered.
  */
-export async function claimSendSlot(db: Kysely<Database>, mobile: string, now: number): Promise<boolean> {
+export async function claimSendSlot(db: Kysely<Database>, mobile: string, now: number, intervalMs: number): Promise<boolean> {
   const row = await db
     .insertInto('sms_codes')
     .values({ mobile, code_hash: '', sent_at: now, expires_at: 0, failed_tries: 0, used: 0 })
@@ -42,7 +41,7 @@ export async function claimSendSlot(db: Kysely<Database>, mobile: string, now: n
       oc
         .column('mobile')
         .doUpdateSet({ sent_at: now })
-        .where('sms_codes.sent_at', '<=', now - RESEND_INTERVAL_MS),
+        .where('sms_codes.sent_at', '<=', now - intervalMs),
     )
     .returning('mobile')
     .executeTakeFirst();
