@@ -5,6 +5,7 @@ import Fastify from 'fastify';
 import { spawn, spawnSync } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
+import { Writable } from 'node:stream';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { buildApp } from '../server/src/app.js';
@@ -43,8 +44,9 @@ async function userEndpointVersusBareRoute(): Promise<void> {
   const dataDir = mkdtempSync(join(tmpdir(), 'zelvanto-bench-'));
   const codes = new Map<string, string>();
   const sms: SmsProvider = { name: 'bench', sendCode: async (mobile, code) => void codes.set(mobile, code) };
-  const config = loadConfig({ DATA_DIR: dataDir, APP_DIR: join(dataDir, 'no-app'), COMPANY_SEED_COUNT: '0', LOG_LEVEL: 'warn' }, { envFile: false });
-  const app = await buildApp(config, { sms });
+  const config = loadConfig({ DATA_DIR: dataDir, APP_DIR: join(dataDir, 'no-app'), COMPANY_SEED_COUNT: '0' }, { envFile: false });
+  // Both sides answer without writing a log line, as the bare route does.
+  const app = await buildApp(config, { sms, logStream: new Writable({ write: (_chunk, _encoding, done) => done() }) });
   const bare = Fastify();
   bare.get('/bare', async () => ({ code: 200001, message: 'ok', data: { id: 1 } }));
   try {

@@ -60,6 +60,8 @@ describe('loadConfig', () => {
     [{ DEMO_PASSWORD: 'onlyletters' }, 'DEMO_PASSWORD'],
     [{ ALT_DISPLAY: 'ios' }, 'ALT_DISPLAY'],
     [{ LOG_LEVEL: 'loud' }, 'LOG_LEVEL'],
+    // The local SMS provider delivers through the log.
+    [{ LOG_LEVEL: 'warn' }, 'LOG_LEVEL'],
     [{ SUPPORT_PHONE: 'call us' }, 'SUPPORT_PHONE'],
     [{ TRUST_PROXY: 'yes please' }, 'TRUST_PROXY'],
     [{ SMS_DAILY_LIMIT_PER_MOBILE: '-1' }, 'SMS_DAILY_LIMIT_PER_MOBILE'],

@@ -149,6 +149,9 @@ export function loadConfig(env: Env, options: LoadConfigOptions = {}): Config {
   }
 
   const provider = oneOf('SMS_PROVIDER', 'local', ['local', 'aliyun'] as const);
+  if (provider === 'local' && LOG_LEVELS.indexOf(logLevel) < LOG_LEVELS.indexOf('info')) {
+    problems.push(`LOG_LEVEL must be info or more detailed while SMS_PROVIDER is local: the log is where its codes go (got "${logLevel}")`);
+  }
   let aliyun: AliyunSmsConfig | undefined;
   if (provider === 'aliyun') {
     const required = (name: string): string => {

@@ -1,5 +1,6 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { requireAuth } from '../../http/auth.js';
+import { limitSubject } from '../../http/client-address.js';
 import { ok } from '../../http/envelope.js';
 import {
   EmptyAnswerSchema,
@@ -23,7 +24,7 @@ export const authPublicRoutes: FastifyPluginAsyncTypebox<AuthRoutesOptions> = as
     '/sms',
     { schema: { tags, summary: 'Send a sign-in code', body: SmsBodySchema, response: { 200: EmptyAnswerSchema } } },
     async (request) => {
-      await auth.sendCode(request.body.mobile, request.ip);
+      await auth.sendCode(request.body.mobile, limitSubject(request.ip));
       return ok();
     },
   );
@@ -40,13 +41,13 @@ export const authPublicRoutes: FastifyPluginAsyncTypebox<AuthRoutesOptions> = as
   app.post(
     '/login/pwd',
     { schema: { tags, summary: 'Sign in by password', body: PasswordLoginBodySchema, response: { 200: LoginAnswerSchema } } },
-    async (request) => ok(await auth.loginByPassword(request.body, request.ip)),
+    async (request) => ok(await auth.loginByPassword(request.body, limitSubject(request.ip))),
   );
 
   app.post(
     '/login/sms',
     { schema: { tags, summary: 'Sign in by SMS code', body: SmsLoginBodySchema, response: { 200: LoginAnswerSchema } } },
-    async (request) => ok(await auth.loginBySms(request.body, request.ip)),
+    async (request) => ok(await auth.loginBySms(request.body, limitSubject(request.ip))),
   );
 
   app.post(

@@ -156,24 +156,23 @@ export function createAuthService({ db, clock, config, sms, log }: AuthServiceDe
       const codeHash = await checkCode(db, body.mobile, body.code, clock.now());
       // Only someone holding a valid code for the number learns whether it is registered.
       if (await findUser(body.mobile)) throw refused('该手机号已注册，请直接登录');
+      // Used up before the costly hash: of parallel requests carrying one code, only one ever hashes.
+      await consumeCode(db, body.mobile, codeHash, clock.now());
       const passwordHash = await hashPassword(body.password, config.scryptCost);
       const now = clock.now();
       try {
-        await db.transaction().execute(async (trx) => {
-          await consumeCode(trx, body.mobile, codeHash, now);
-          await trx
-            .insertInto('users')
-            .values({
-              mobile: body.mobile,
-              password_hash: passwordHash,
-              name: defaultNickname(body.mobile),
-              avatar: '',
-              wechat_number: '',
-              created_at: now,
-              updated_at: now,
-            })
-            .execute();
-        });
+        await db
+          .insertInto('users')
+          .values({
+            mobile: body.mobile,
+            password_hash: passwordHash,
+            name: defaultNickname(body.mobile),
+            avatar: '',
+            wechat_number: '',
+            created_at: now,
+            updated_at: now,
+          })
+          .execute();
       } catch (error) {
         if (isUniqueViolation(error)) throw refused('该手机号已注册，请直接登录');
         throw error;
@@ -210,10 +209,10 @@ export function createAuthService({ db, clock, config, sms, log }: AuthServiceDe
       const codeHash = await checkCode(db, body.mobile, body.code, clock.now());
       const user = await findUser(body.mobile);
       if (!user) throw refused(NOT_REGISTERED);
+      await consumeCode(db, body.mobile, codeHash, clock.now());
       const passwordHash = await hashPassword(body.password, config.scryptCost);
       const now = clock.now();
       await db.transaction().execute(async (trx) => {
-        await consumeCode(trx, body.mobile, codeHash, now);
         await trx.updateTable('users').set({ password_hash: passwordHash, updated_at: now }).where('id', '=', user.id).execute();
         // Whoever knew the old password may hold a token: every session ends.
         await revokeUserTokens(trx, user.id, now);

@@ -59,6 +59,10 @@ function validate(input: PublishInput): void {
     if (!url || (url.protocol !== 'https:' && url.protocol !== 'http:')) {
       throw new PublishError('--url must be an http:// or https:// address');
     }
+    // The app installs an Android package only when its checksum matches; without one the prompt is a dead end.
+    if (input.appType === '1' && input.sha256 === undefined) {
+      throw new PublishError('an Android package given by --url needs its --sha256');
+    }
   }
 }
 

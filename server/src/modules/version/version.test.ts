@@ -42,7 +42,7 @@ describe('version check', () => {
   it('answers the highest number of the type, compared number by number', async () => {
     const t = await createTestApp();
     for (const number of ['2.1.9', '2.2.0', '2.1.10']) {
-      expect((await admin(t, 'version:publish', '--type', '1', '--number', number, '--description', `v${number}`, '--url', `https://cdn.example.com/${number}.apk`)).code).toBe(0);
+      expect((await admin(t, 'version:publish', '--type', '1', '--number', number, '--description', `v${number}`, '--url', `https://cdn.example.com/${number}.apk`, '--sha256', 'c'.repeat(64))).code).toBe(0);
     }
     await admin(t, 'version:publish', '--type', '2', '--number', '3.0.0', '--description', 'iOS', '--force', '--url', 'https://apps.apple.com/app/id1');
     expect((await latest(t, '1')).data).toEqual({
@@ -50,7 +50,7 @@ describe('version check', () => {
       description: 'v2.2.0',
       force_update: '0',
       package_url: 'https://cdn.example.com/2.2.0.apk',
-      sha256: '',
+      sha256: 'c'.repeat(64),
     });
     expect((await latest(t, '2')).data).toMatchObject({ number: '3.0.0', force_update: '1', package_url: 'https://apps.apple.com/app/id1' });
   });
@@ -117,6 +117,7 @@ describe('admin command line', () => {
     [['version:publish', '--type', '1', '--number', '2.1.2', '--description', 'x', '--file', 'missing.apk'], 'is not a readable file'],
     [['version:publish', '--type', '1', '--number', '2.1.2', '--description', 'x', ...url, '--colour', 'red'], "Unknown option '--colour'"],
     [['version:list', '--all'], 'version:list takes no options'],
+    [['version:publish', '--type', '1', '--number', '2.1.2', '--description', 'x', ...url], 'an Android package given by --url needs its --sha256'],
   ])('%j exits 2 with "%s" and the usage', async (argv, message) => {
     const t = await createTestApp();
     const result = await admin(t, ...argv);
@@ -128,7 +129,7 @@ describe('admin command line', () => {
 
   it('refuses to publish the same number twice for a type', async () => {
     const t = await createTestApp();
-    const publish = (type: string) => admin(t, 'version:publish', '--type', type, '--number', '2.1.2', '--description', 'x', '--url', 'https://cdn.example.com/a');
+    const publish = (type: string) => admin(t, 'version:publish', '--type', type, '--number', '2.1.2', '--description', 'x', '--url', 'https://cdn.example.com/a', '--sha256', 'd'.repeat(64));
     expect((await publish('1')).code).toBe(0);
     expect((await publish('2')).code).toBe(0);
     const again = await publish('1');
