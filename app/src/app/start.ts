@@ -13,7 +13,6 @@ import {
   findPage,
   handleSystemBack,
   hideTabBar,
-  onAppHide,
   onAppLaunch,
   onAppShow,
   onTopPageChange,
@@ -113,9 +112,8 @@ export function startApp(options: StartOptions): StartedApp {
   onAppLaunch(() => {
     if (options.launch ?? true) launched = launchDecision();
   });
-  onAppShow(() => void hideTabBar());
   // Going to the back keeps everything as it is; pages reload their own data when shown.
-  onAppHide(() => undefined);
+  onAppShow(() => void hideTabBar());
 
   for (const plugin of options.plugins ?? []) app.use(plugin);
   app.mount(options.target);

@@ -3,11 +3,11 @@ import type { DeviceDescription, DisplayStateRecord, ProfileRecord } from '@zelv
 import { acceptHMRUpdate, defineStore } from 'pinia';
 import { computed, ref } from 'vue';
 import { getUser, postLogout } from '@/api/user';
+import { LOGIN_ROUTE } from '@/app/page-table';
 import { settings } from '@/app/settings';
 import { relaunch } from '@/platform/runtime';
 import type { DeviceInfo } from '@/platform/types';
 import { removeToken } from '@/util/request/token';
-import { LOGIN_ROUTE } from '@/util/request/requestInterceptors';
 
 /** The profile, or an empty record before it is loaded or after sign-out. */
 export type PersonaInfo = Partial<ProfileRecord>;

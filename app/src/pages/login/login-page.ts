@@ -3,12 +3,12 @@ import type { DeviceDescription, Envelope, LoginAnswer } from '@zelvanto/contrac
 import { computed, onScopeDispose, ref } from 'vue';
 import { loginByPassword, loginBySms, register, resetPassword, sendSmsCode } from '@/api/auth';
 import { getUser } from '@/api/user';
+import { HOME_ROUTE } from '@/app/page-table';
 import { hideLoading, onPageLoad, openPage, showLoading, showToast, switchTab } from '@/platform/runtime';
 import { useSystemStore } from '@/stores/system';
 import type { TransportFailure } from '@/util/request';
 import { readToken, storeToken } from '@/util/request/token';
 
-export const HOME_ROUTE = '/pages/index/index';
 export const COUNTDOWN_SECONDS = 60;
 export const COUNTDOWN_START_LABEL = '获取验证码';
 export const COUNTDOWN_END_LABEL = '重新获取';
