@@ -119,4 +119,76 @@ export type CompanyListAnswer = Paged<CompanyRecord>;
 export const PATHS = {
   displayState: '/api/v1/user/display',
   logout: '/api/v1/logout',
+  /** POST, no body: deletes the signed-in account with its data and revokes its tokens. */
+  deregister: '/api/v1/user/deregister',
+  /** GET with `ext`: a signed upload form for one object. */
+  uploadPolicy: '/api/v1/upload/policy',
+  /** POST: the content report of both report pages. */
+  report: '/api/v1/report',
 } as const;
+
+/** `data` of `GET /api/v1/upload/policy?ext=jpg`: everything the PostObject form needs for one upload. */
+export interface UploadPolicyAnswer {
+  /** Where the form is posted; object addresses are `host` + "/" + `key`. No trailing "/". */
+  host: string;
+  accessid: string;
+  /** The policy document in Base64. */
+  policy: string;
+  /** Base64 HMAC-SHA1 of `policy`. */
+  signature: string;
+  /** The object key: fresh for every call, under the user's folder, ending in "." + ext. */
+  key: string;
+  /** When the policy stops being accepted, ISO 8601 UTC. */
+  expire: string;
+}
+
+export interface CounterRecord {
+  today: number;
+  yesterday: number;
+  total: number;
+}
+
+/** `data` of `GET /api/v1/user/count`. Days are calendar days in Asia/Shanghai. */
+export interface UserCountAnswer {
+  video: CounterRecord;
+  account: CounterRecord;
+  keyword: CounterRecord;
+  comment: CounterRecord;
+}
+
+/** Body of `PUT /api/v1/user/{id}`. */
+export interface ProfileUpdateBody {
+  avatar: string;
+  name: string;
+  mobile: string;
+  wechat_number: string;
+}
+
+export interface FeedbackBody {
+  content: string;
+  mobile: string;
+  images: string[];
+}
+
+export const REPORT_REASONS = [
+  '违反法律法规',
+  '色情低俗',
+  '政治敏感',
+  '内容引人不适',
+  '垃圾广告',
+  '搬运抄袭',
+  '泄露他人信息',
+  '造谣传谣、涉嫌欺诈',
+  '诱骗互动',
+  '未成年不良影响',
+  '侮辱谩骂',
+  '其他',
+] as const;
+
+export const FEEDBACK_REPORT_REASONS = ['有害信息', '色情低俗', '引人不适', '侮辱攻击', '违法违规', '侵权'] as const;
+
+export interface ReportBody {
+  report_type: string;
+  content: string;
+  channel_type: 'report' | 'feedback';
+}

@@ -15,12 +15,18 @@ import { authPublicRoutes, authSignedInRoutes } from './modules/auth/routes.js';
 import { createAuthService } from './modules/auth/service.js';
 import { companyRoutes } from './modules/company/routes.js';
 import { createCompanyService } from './modules/company/service.js';
+import { registerObjectStore } from './modules/storage/object-store-routes.js';
+import { storageRoutes } from './modules/storage/routes.js';
+import { registerAgreementPages } from './modules/support/agreement-pages.js';
+import { supportRoutes } from './modules/support/routes.js';
+import { createSupportService } from './modules/support/service.js';
 import { userRoutes } from './modules/user/routes.js';
 import { createUserService } from './modules/user/service.js';
 import { packagesDir } from './modules/version/publish.js';
 import { versionRoutes } from './modules/version/routes.js';
 import { createVersionService } from './modules/version/service.js';
 import { createSmsProvider, type SmsProvider } from './providers/sms/index.js';
+import { createObjectStorage } from './providers/storage/index.js';
 
 export type App = FastifyInstance<RawServerDefault, IncomingMessage, ServerResponse, FastifyBaseLogger, TypeBoxTypeProvider>;
 
@@ -76,7 +82,9 @@ export async function buildApp(config: Config, deps: AppDeps = {}): Promise<App>
 
   const sms = deps.sms ?? createSmsProvider(config, app.log, clock);
   const auth = createAuthService({ db, clock, config, sms, log: app.log });
-  const users = createUserService({ db, config });
+  const storage = createObjectStorage({ config, clock, log: app.log });
+  const users = createUserService({ db, config, clock, storage });
+  const support = createSupportService({ db, clock });
   const companies = createCompanyService({ db, clock });
   const versions = createVersionService({ db });
 
@@ -93,12 +101,16 @@ export async function buildApp(config: Config, deps: AppDeps = {}): Promise<App>
         await signedIn.register(authSignedInRoutes, { auth });
         await signedIn.register(userRoutes, { users });
         await signedIn.register(companyRoutes, { companies });
+        await signedIn.register(storageRoutes, { storage });
+        await signedIn.register(supportRoutes, { support });
       });
     },
     { prefix: '/api/v1' },
   );
 
   await registerPackageFiles(app, packagesDir(config.dataDir));
+  await registerObjectStore(app, { storage, config, clock });
+  await registerAgreementPages(app);
   await registerAppFiles(app, config.appDir);
 
   await app.ready();

@@ -50,6 +50,17 @@ export interface Config {
   companySeedCount: number;
   supportPhone: string;
   altDisplay: AltDisplayEntry[];
+  storage: StorageConfig;
+  /** The ffmpeg program (video covers, renders). */
+  ffmpegPath: string;
+}
+
+export interface StorageConfig {
+  /** A real OSS bucket address; empty: the backend's own object store, at the backend's public address. */
+  ossHost: string;
+  accessKeyId: string;
+  /** Required with a real bucket; the local store keeps a generated one in DATA_DIR when unset. */
+  accessKeySecret?: string;
 }
 
 export class ConfigError extends Error {
@@ -190,6 +201,22 @@ export function loadConfig(env: Env, options: LoadConfigOptions = {}): Config {
     altDisplay.push({ platform: match[1].toLowerCase(), version: match[2] });
   }
 
+  const ossHost = httpUrl('OSS_HOST', '');
+  const accessKeyId = text('OSS_ACCESS_KEY_ID', 'ZelvantoLocalStore000001');
+  if (!/^[A-Za-z0-9]{8,64}$/.test(accessKeyId)) {
+    problems.push(`OSS_ACCESS_KEY_ID must be 8-64 letters and digits, got "${accessKeyId}"`);
+  }
+  const accessKeySecret = raw('OSS_ACCESS_KEY_SECRET');
+  if (accessKeySecret !== undefined && !/^[A-Za-z0-9+/=_-]{16,128}$/.test(accessKeySecret)) {
+    problems.push('OSS_ACCESS_KEY_SECRET must be 16-128 letters, digits or +/=_-');
+  }
+  if (ossHost !== '' && (raw('OSS_ACCESS_KEY_ID') === undefined || accessKeySecret === undefined)) {
+    problems.push('OSS_ACCESS_KEY_ID and OSS_ACCESS_KEY_SECRET are required when OSS_HOST names a bucket');
+  }
+  if (ossHost !== '' && new URL(ossHost).pathname !== '/') {
+    problems.push(`OSS_HOST must be a scheme and host without a path, got "${ossHost}"`);
+  }
+
   const config: Config = {
     port,
     host,
@@ -217,6 +244,8 @@ export function loadConfig(env: Env, options: LoadConfigOptions = {}): Config {
     companySeedCount: int('COMPANY_SEED_COUNT', 3000, 0, 5_000_000),
     supportPhone,
     altDisplay,
+    storage: { ossHost, accessKeyId, accessKeySecret },
+    ffmpegPath: text('FFMPEG_PATH', 'ffmpeg'),
   };
   if (problems.length > 0) throw new ConfigError(problems);
   return config;

@@ -1,7 +1,9 @@
 import { CODE_UNAUTHORIZED, type DisplayStateRecord, type ProfileRecord } from '@zelvanto/contract';
 import type { Kysely } from 'kysely';
 import { formatShanghai } from '../../clock.js';
+import type { Clock } from '../../clock.js';
 import type { Config } from '../../config.js';
+import type { ObjectStorage } from '../../providers/storage/index.js';
 import type { Database } from '../../db/types.js';
 import type { AuthContext } from '../../http/auth.js';
 import { AppError } from '../../http/envelope.js';
@@ -9,6 +11,8 @@ import { AppError } from '../../http/envelope.js';
 export interface UserServiceDeps {
   db: Kysely<Database>;
   config: Pick<Config, 'supportPhone' | 'altDisplay'>;
+  clock: Clock;
+  storage: Pick<ObjectStorage, 'removeUserObjects'>;
 }
 
 export type UserService = ReturnType<typeof createUserService>;
