@@ -12,6 +12,7 @@ import { buildApp } from '../server/src/app.js';
 import { loadConfig } from '../server/src/config.js';
 import type { SmsProvider } from '../server/src/providers/sms/sms-provider.js';
 import { initialJsSize } from './js-size.js';
+import { uploadVersusDiskCopy } from './upload.js';
 
 const root = fileURLToPath(new URL('..', import.meta.url));
 const DURATION_S = Number(process.env.BENCH_DURATION ?? 8);
@@ -88,4 +89,5 @@ function appInitialJs(): void {
 }
 
 await userEndpointVersusBareRoute();
+await uploadVersusDiskCopy();
 appInitialJs();

@@ -192,3 +192,319 @@ export interface ReportBody {
   content: string;
   channel_type: 'report' | 'feedback';
 }
+
+// ---- Leads: discovery ----------------------------------------------------------------------------------
+
+/** Contact flags: "0" not yet, anything else (the app writes "1") done. */
+export interface ContactFlags {
+  is_call: string;
+  is_wechat: string;
+  is_sms: string;
+}
+
+/** A region node of `GET /api/v1/region`: provinces hold cities, cities hold districts. `id` is the 6-digit code. */
+export interface RegionNode {
+  id: string;
+  full_name: string;
+  children?: RegionNode[];
+}
+
+/** Query of `GET /api/v2/company`. `code`: a region code of any level, empty for nationwide; `is_today` 1 drops leads already delivered today. */
+export interface CompanySearchQuery {
+  keyword: string;
+  code?: string;
+  is_today?: number | string;
+  page?: number | string;
+  page_size?: number | string;
+}
+
+/** One result of the nationwide search. `mobile` is the number list joined with ";". */
+export interface CompanyLeadRecord extends ContactFlags {
+  id: number;
+  name: string;
+  mobile: string;
+  legal: string;
+  register_capital: string;
+  business_scope: string;
+  address: string;
+  region_code: string;
+  reg_date: string;
+  email: string;
+  industry: string;
+}
+
+export interface CompanySearchAnswer {
+  total: number;
+  items: CompanyLeadRecord[];
+}
+
+/** Body of the batch actions of the nationwide search (`POST /api/v2/company`, `/address_book`, `/export`). */
+export interface CompanyBatchBody {
+  /** Sent with the save only. */
+  search_city?: string;
+  keyword: string;
+  page: number | string;
+  page_size: number | string;
+  customer_total: string;
+  code?: string;
+  is_today?: number | string;
+}
+
+export interface NumberList {
+  list: string[];
+}
+
+export interface NamedRef {
+  id?: string;
+  name: string;
+}
+
+/** One result of the newest-enterprise register (`GET /api/v1/gov`). */
+export interface EnterpriseLeadRecord extends ContactFlags {
+  id: number;
+  ent_name: string;
+  mobile: NumberList;
+  telephone: NumberList;
+  email: NumberList;
+  industry: string;
+  legal_person: string;
+  reg_capital: string;
+  scope: string;
+  industry_first: NamedRef;
+  industry_second: NamedRef;
+  industry_category: { first: NamedRef; second: NamedRef };
+  unified_code: string;
+  address: string;
+  reg_addr: string;
+  reg_date: string;
+  region_code: string;
+}
+
+/** Query of `GET /api/v1/gov`; the yes/no filters are "1", "0" or empty (no filter). */
+export interface EnterpriseSearchQuery {
+  keyword: string;
+  code?: string;
+  first_category?: string;
+  second_category?: string;
+  is_mobile?: string;
+  is_email?: string;
+  is_phone?: string;
+  is_today?: number | string;
+  page?: number | string;
+  page_size?: number | string;
+  /** Keyset cursor: the `after` of the previous page's answer; empty for page 1. */
+  after?: string[];
+}
+
+export interface EnterpriseSearchAnswer {
+  total: number;
+  items: EnterpriseLeadRecord[];
+  after: string[];
+}
+
+/** Body of the batch actions of the newest enterprises (`POST /api/v1/gov`, `/address_book`, `/export`). */
+export interface EnterpriseBatchBody {
+  keyword: string;
+  search_city: string;
+  page: number | string;
+  page_size: number | string;
+  customer_total: string;
+  code?: string;
+  is_today?: number | string;
+  first_category?: string;
+  second_category?: string;
+  is_mobile?: number | string;
+  is_email?: number | string;
+  is_phone?: number | string;
+  after?: string[];
+}
+
+/** An industry of `GET /api/v1/gov/industry`: sections hold their divisions. */
+export interface IndustryNode {
+  id: string;
+  name: string;
+  children?: IndustryNode[];
+}
+
+/** One merchant of the map search. `tel`: numbers joined with ";"; `location`: "lng,lat" (GCJ-02). */
+export interface MapHit {
+  id: string;
+  name: string;
+  tel: string;
+  pname: string;
+  cityname: string;
+  adname: string;
+  address: string;
+  location: string;
+}
+
+export interface MapSearchQuery {
+  keyword: string;
+  region: string;
+  code: string;
+  page?: number | string;
+  page_size?: number | string;
+}
+
+export interface MapSearchAnswer {
+  baidu: MapHit[];
+  amap: MapHit[];
+  /** Pause between two revealed merchants, in ms. */
+  acquisition_rate: number;
+}
+
+/** A collected merchant as the map page saves it; the field `localtion` keeps its historic spelling. */
+export interface MerchantRecord {
+  name: string;
+  mobile: string;
+  operating_status: string;
+  legal: string;
+  register_capital: string;
+  establish_at: string;
+  business_scope: string;
+  province: string;
+  city: string;
+  area: string;
+  address: string;
+  localtion: string;
+}
+
+/** Body of `POST /api/v1/map`. */
+export interface MapSaveBody {
+  keyword: string;
+  search_city: string;
+  data: MerchantRecord[];
+}
+
+// ---- Leads: management ---------------------------------------------------------------------------------
+
+/** Source types of a batch: "1" 全网客源, "2" 地图客源, "3" 最新企业. */
+export type LeadSource = '1' | '2' | '3';
+
+/** Records grouped under one date ("YYYY-MM-DD", Asia/Shanghai), newest first. */
+export interface DateGroup<T> {
+  date: string;
+  children: T[];
+}
+
+/** A batch of the data centre. */
+export interface LeadBatchRecord {
+  id: number;
+  group_id: string;
+  keyword: string;
+  search_city: string;
+  number: number;
+  type: LeadSource;
+  created_at: string;
+}
+
+export interface LeadBatchQuery {
+  page?: number | string;
+  page_size?: number | string;
+  type?: string;
+}
+
+export interface CustomerLabel {
+  id: number;
+  title: string;
+}
+
+/**
+ * A saved lead: the fields of its source record (company lead, merchant or enterprise lead; an enterprise
+ * lead's `mobile` is already the joined number list) plus these.
+ */
+export interface SavedLeadRecord extends ContactFlags {
+  id: number;
+  group_id: string;
+  type: LeadSource;
+  name: string;
+  ent_name?: string;
+  mobile: string;
+  customer_label: CustomerLabel[];
+  /** Text of the latest follow-up, empty when none. */
+  operate: string;
+  is_excel: string;
+  is_address_book: string;
+  [field: string]: unknown;
+}
+
+/** Query of the customer lists; the three filters are "1"/"0" when on and empty when off. */
+export interface CustomerListQuery {
+  page?: number | string;
+  page_size?: number | string;
+  group_id: string;
+  is_mobile?: string;
+  is_excel?: string;
+  is_address_book?: string;
+}
+
+export interface CustomerListAnswer {
+  total: number;
+  items: SavedLeadRecord[];
+}
+
+/** Body of `PUT /api/v1/customer/behavior/{id}`: `type` the contact action ("1" call, "2" SMS, "3" WeChat), `platform` the source type. */
+export interface BehaviorBody {
+  type: string;
+  platform: string;
+}
+
+/** Body of the batch actions of customer management (`POST /api/v1/customer/address_book`, `/export`). */
+export interface CustomerBatchBody {
+  type: string;
+  customer_total: string;
+  group_id: string;
+  is_mobile?: string;
+  is_excel?: string;
+  is_address_book?: string;
+}
+
+/** One contact of an address-book answer. */
+export interface AddressBookEntry {
+  name: string;
+  mobile: string;
+}
+
+/** `data` of a spreadsheet export. */
+export interface ExportAnswer {
+  url: string;
+}
+
+/** Body of `POST /api/v1/customer/label`: `content` holds the new names joined with ",". */
+export interface LabelBody {
+  customer_id: number | string;
+  content: string;
+  type: string;
+}
+
+export interface FollowRecord {
+  id: number;
+  /** "HH:mm", Asia/Shanghai. */
+  time: string;
+  title: string;
+  content: string;
+  is_system: string;
+}
+
+export interface FollowListQuery {
+  customer_id: number | string;
+  page?: number | string;
+  page_size?: number | string;
+  type?: string;
+}
+
+export interface FollowBody {
+  customer_id: number | string;
+  content: string;
+  type: string;
+}
+
+/** Paths the app and the backend choose together for the lead pages. */
+export const LEAD_PATHS = {
+  /** Saved leads of the source types "1" and "2": GET list (query), GET/DELETE `/{id}`. */
+  customers: '/api/v1/customer/list',
+  /** Saved leads of the source type "3": GET list (query), GET/DELETE `/{id}`. */
+  enterpriseCustomers: '/api/v1/customer/enterprise',
+  /** GET: date groups of follow-up records (query `customer_id`, `page`, `page_size`, `type`). */
+  follows: '/api/v1/customer/follow',
+} as const;

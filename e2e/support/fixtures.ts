@@ -101,3 +101,28 @@ export function admin(...args: string[]): string {
     encoding: 'utf8',
   });
 }
+
+/** Registers a fresh account and signs the page in with its token, as if the user had signed in before. */
+export async function signedInAs(page: Page, password = 'Roads2026ok'): Promise<{ mobile: string; token: string }> {
+  const mobile = freshMobile();
+  await registerThroughApi(mobile, password);
+  const answer = (await postJson('/api/v1/login/pwd', {
+    mobile,
+    password,
+    platform: 'web',
+    device_id: 'e2e',
+    system_version: '',
+    model: '',
+    app_version: '2.1.1',
+    brand: '',
+  })) as { code: number; message: string; data?: { authorization: string } };
+  if (answer.code !== 200001 || !answer.data) throw new Error(`sign-in refused: ${answer.message}`);
+  const token = answer.data.authorization;
+  await page.addInitScript((value) => {
+    if (!sessionStorage.getItem('e2e-signed-in')) {
+      sessionStorage.setItem('e2e-signed-in', '1');
+      localStorage.setItem('token', value);
+    }
+  }, token);
+  return { mobile, token };
+}

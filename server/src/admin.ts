@@ -5,6 +5,7 @@ import { formatShanghai, systemClock, type Clock } from './clock.js';
 import { ConfigError, loadConfig, type Config } from './config.js';
 import { openDatabase, type Db } from './db/database.js';
 import { migrateToLatest } from './db/migrate.js';
+import { latestSupportEntries, type SupportEntry } from './modules/support/repository.js';
 import { allVersions } from './modules/version/repository.js';
 import { APP_TYPE_NAMES, PublishError, publishVersion } from './modules/version/publish.js';
 
@@ -18,6 +19,9 @@ Commands:
       the package (or store page) lives elsewhere. "\\n" in --description starts a new line.
   version:list
       List the published versions.
+  support:list [--limit <n>] [--kind <feedback|report>]
+      Show the newest feedback and reports, newest first (20 unless --limit says otherwise, at most
+      1000): time (Asia/Shanghai), the user's number, kind, reason, text and pictures.
 `;
 
 export interface AdminIo {
@@ -89,12 +93,57 @@ async function list(args: string[], ctx: AdminContext): Promise<void> {
   }
 }
 
+const SUPPORT_LIST_OPTIONS = {
+  limit: { type: 'string' },
+  kind: { type: 'string' },
+} as const;
+
+const SUPPORT_LIST_MAX = 1000;
+
+/** Users' text goes to the operator's terminal: control characters (escape sequences, carriage returns) are shown, not obeyed. */
+function printable(text: string): string {
+  // eslint-disable-next-line no-control-regex
+  return text.replace(/[\u0000-\u0008\u000b-\u001f\u007f-\u009f]/g, (c) => `\\x${c.charCodeAt(0).toString(16).padStart(2, '0')}`);
+}
+
+function supportEntryLines(entry: SupportEntry): string[] {
+  const head = [formatShanghai(entry.created_at), `${entry.kind} #${entry.id}`, `user ${entry.user_mobile}`];
+  if (entry.kind === 'feedback') head.push(entry.contact === '' ? 'no contact' : `contact ${printable(entry.contact)}`);
+  else head.push(`[${printable(entry.channel_type)}] ${printable(entry.report_type)}`);
+  const text = entry.content === '' ? ['(no text)'] : entry.content.split(/\r?\n/).map(printable);
+  return [head.join('  '), ...text.map((line) => `    ${line}`), ...entry.images.map((url) => `    image ${printable(url)}`)];
+}
+
+async function supportList(args: string[], ctx: AdminContext): Promise<void> {
+  let values;
+  try {
+    ({ values } = parseArgs({ args, options: SUPPORT_LIST_OPTIONS, strict: true, allowPositionals: false }));
+  } catch (error) {
+    throw new UsageError(error instanceof Error ? error.message : String(error));
+  }
+  const limit = values.limit === undefined ? 20 : /^\d+$/.test(values.limit) ? Number(values.limit) : NaN;
+  if (!(limit >= 1 && limit <= SUPPORT_LIST_MAX)) throw new UsageError(`--limit must be a whole number from 1 to ${SUPPORT_LIST_MAX}`);
+  const kind = values.kind;
+  if (kind !== undefined && kind !== 'feedback' && kind !== 'report') throw new UsageError('--kind must be feedback or report');
+
+  const entries = await latestSupportEntries(ctx.db.db, { limit, kind });
+  if (entries.length === 0) {
+    ctx.out(kind === undefined ? 'No feedback or report.' : `No ${kind}.`);
+    return;
+  }
+  entries.forEach((entry, i) => {
+    if (i > 0) ctx.out('');
+    for (const line of supportEntryLines(entry)) ctx.out(line);
+  });
+}
+
 /** Runs one operator command; answers the exit code. */
 export async function runAdmin(argv: string[], ctx: AdminContext): Promise<number> {
   const [command, ...args] = argv;
   try {
     if (command === 'version:publish') await publish(args, ctx);
     else if (command === 'version:list') await list(args, ctx);
+    else if (command === 'support:list') await supportList(args, ctx);
     else throw new UsageError(command === undefined ? 'no command given' : `unknown command ${command}`);
     return 0;
   } catch (error) {

@@ -9,12 +9,21 @@ import type { Config } from './config.js';
 import { openDatabase, type Db } from './db/database.js';
 import { migrateToLatest } from './db/migrate.js';
 import { registerAppFiles, registerPackageFiles } from './http/app-files.js';
-import { authHook } from './http/auth.js';
+import { authHook, type TokenAuthenticator } from './http/auth.js';
 import { registerErrorHandling } from './http/errors.js';
 import { authPublicRoutes, authSignedInRoutes } from './modules/auth/routes.js';
 import { createAuthService } from './modules/auth/service.js';
-import { companyRoutes } from './modules/company/routes.js';
+import { companyRoutes, companyV2Routes } from './modules/company/routes.js';
+import { createLeadSelector } from './modules/company/batch-selection.js';
 import { createCompanyService } from './modules/company/service.js';
+import { customerRoutes, customerV2Routes } from './modules/customer/routes.js';
+import { createCustomerService } from './modules/customer/service.js';
+import { govRoutes } from './modules/gov/routes.js';
+import { createGovService } from './modules/gov/service.js';
+import { mapRoutes } from './modules/map/routes.js';
+import { createMapService } from './modules/map/service.js';
+import { regionRoutes } from './modules/region/routes.js';
+import { createRegionService } from './modules/region/service.js';
 import { registerObjectStore } from './modules/storage/object-store-routes.js';
 import { storageRoutes } from './modules/storage/routes.js';
 import { registerAgreementPages } from './modules/support/agreement-pages.js';
@@ -40,6 +49,14 @@ export interface AppDeps {
 }
 
 const BODY_LIMIT = 1024 * 1024;
+
+/** Every route of this scope needs a valid token, and the API description says so. */
+function signedInOnly(scope: App, authenticator: TokenAuthenticator): void {
+  scope.addHook('onRoute', (route) => {
+    route.schema = { ...route.schema, security: [{ bearer: [] }] };
+  });
+  scope.addHook('onRequest', authHook(authenticator));
+}
 
 export async function buildApp(config: Config, deps: AppDeps = {}): Promise<App> {
   const app = Fastify({
@@ -87,6 +104,11 @@ export async function buildApp(config: Config, deps: AppDeps = {}): Promise<App>
   const support = createSupportService({ db, clock });
   const companies = createCompanyService({ db, clock });
   const versions = createVersionService({ db });
+  const regions = createRegionService({ db, clock });
+  const gov = createGovService({ db, clock });
+  const leads = createLeadSelector({ db, clock });
+  const customers = createCustomerService({ db, clock, leads, storage });
+  const maps = createMapService({ db, clock, config });
 
   await app.register(
     async (api) => {
@@ -94,18 +116,28 @@ export async function buildApp(config: Config, deps: AppDeps = {}): Promise<App>
       await api.register(versionRoutes, { versions, publicUrl: config.publicUrl });
 
       await api.register(async (signedIn) => {
-        signedIn.addHook('onRoute', (route) => {
-          route.schema = { ...route.schema, security: [{ bearer: [] }] };
-        });
-        signedIn.addHook('onRequest', authHook(auth.authenticator));
+        signedInOnly(signedIn, auth.authenticator);
         await signedIn.register(authSignedInRoutes, { auth });
         await signedIn.register(userRoutes, { users });
         await signedIn.register(companyRoutes, { companies });
         await signedIn.register(storageRoutes, { storage });
         await signedIn.register(supportRoutes, { support });
+        await signedIn.register(regionRoutes, { region: regions });
+        await signedIn.register(govRoutes, { gov });
+        await signedIn.register(mapRoutes, { map: maps });
+        await signedIn.register(customerRoutes, { customer: customers });
       });
     },
     { prefix: '/api/v1' },
+  );
+  // The lead searches answer under a second version of the API.
+  await app.register(
+    async (signedIn) => {
+      signedInOnly(signedIn, auth.authenticator);
+      await signedIn.register(companyV2Routes, { companies });
+      await signedIn.register(customerV2Routes, { customer: customers });
+    },
+    { prefix: '/api/v2' },
   );
 
   await registerPackageFiles(app, packagesDir(config.dataDir));

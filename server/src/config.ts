@@ -53,6 +53,18 @@ export interface Config {
   storage: StorageConfig;
   /** The ffmpeg program (video covers, renders). */
   ffmpegPath: string;
+  map: MapConfig;
+}
+
+export interface MapConfig {
+  provider: 'local' | 'amap' | 'baidu' | 'both';
+  amapKey: string;
+  amapEndpoint: string;
+  baiduAk: string;
+  baiduEndpoint: string;
+  /** Pause the app makes between two revealed merchants, in ms. */
+  acquisitionRate: number;
+  merchantSeedCount: number;
 }
 
 export interface StorageConfig {
@@ -217,6 +229,25 @@ export function loadConfig(env: Env, options: LoadConfigOptions = {}): Config {
     problems.push(`OSS_HOST must be a scheme and host without a path, got "${ossHost}"`);
   }
 
+  const mapProvider = oneOf('MAP_PROVIDER', 'local', ['local', 'amap', 'baidu', 'both'] as const);
+  const amapKey = raw('AMAP_KEY') ?? '';
+  const baiduAk = raw('BAIDU_MAP_AK') ?? '';
+  if ((mapProvider === 'amap' || mapProvider === 'both') && amapKey === '') {
+    problems.push(`AMAP_KEY is required when MAP_PROVIDER is ${mapProvider}`);
+  }
+  if ((mapProvider === 'baidu' || mapProvider === 'both') && baiduAk === '') {
+    problems.push(`BAIDU_MAP_AK is required when MAP_PROVIDER is ${mapProvider}`);
+  }
+  const map: MapConfig = {
+    provider: mapProvider,
+    amapKey,
+    amapEndpoint: httpUrl('AMAP_ENDPOINT', 'https://restapi.amap.com'),
+    baiduAk,
+    baiduEndpoint: httpUrl('BAIDU_MAP_ENDPOINT', 'https://api.map.baidu.com'),
+    acquisitionRate: int('MAP_ACQUISITION_RATE', 1000, 100, 60000),
+    merchantSeedCount: int('MERCHANT_SEED_COUNT', 20000, 0, 5_000_000),
+  };
+
   const config: Config = {
     port,
     host,
@@ -246,6 +277,7 @@ export function loadConfig(env: Env, options: LoadConfigOptions = {}): Config {
     altDisplay,
     storage: { ossHost, accessKeyId, accessKeySecret },
     ffmpegPath: text('FFMPEG_PATH', 'ffmpeg'),
+    map,
   };
   if (problems.length > 0) throw new ConfigError(problems);
   return config;

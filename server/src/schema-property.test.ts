@@ -1,5 +1,6 @@
 import { CODE_SERVER_ERROR, CODE_SUCCESS } from '@zelvanto/contract';
 import fc from 'fast-check';
+import { sql } from 'kysely';
 import { describe, expect, it } from 'vitest';
 import { PASSWORD, createTestApp, type TestApp } from './test-helper.js';
 
@@ -7,16 +8,21 @@ interface BodySchema {
   properties?: Record<string, { type?: string; pattern?: string }>;
 }
 
-/** Every row a refused request must leave alone; counters of failed tries are meant to move. */
+/**
+ * Every row a refused request must leave alone, in every table; counters of failed tries and the log of
+ * searches are meant to move.
+ */
 async function snapshot(t: TestApp): Promise<string> {
   const db = t.db.db;
-  return JSON.stringify([
-    await db.selectFrom('users').selectAll().orderBy('id').execute(),
-    await db.selectFrom('tokens').selectAll().orderBy('id').execute(),
-    await db.selectFrom('sms_codes').select(['mobile', 'code_hash', 'sent_at', 'expires_at', 'used']).orderBy('mobile').execute(),
-    await db.selectFrom('company_cursors').selectAll().orderBy('user_id').execute(),
-    await db.selectFrom('app_versions').selectAll().orderBy('id').execute(),
-  ]);
+  const tables = await db.introspection.getTables();
+  const rows: unknown[] = [];
+  for (const table of tables.map((entry) => entry.name).sort()) {
+    if (table === 'rate_counters' || table === 'search_log' || table.startsWith('kysely_') || table.includes('_fts')) continue;
+    const all = await sql<Record<string, unknown>>`select * from ${sql.table(table)}`.execute(db);
+    const stable = all.rows.map((row) => (table === 'sms_codes' ? { ...row, failed_tries: undefined } : row));
+    rows.push(table, stable.map((row) => JSON.stringify(row)).sort());
+  }
+  return JSON.stringify(rows);
 }
 
 const fieldValue = (name: string) => {
@@ -51,19 +57,32 @@ function bodyFor(schema: BodySchema | undefined): fc.Arbitrary<string> {
   );
 }
 
-describe('every POST route under random bodies', () => {
+// Deregistration takes no body and ends the account; its own tests cover it.
+const NOT_FUZZED = new Set(['POST /api/v1/user/deregister']);
+
+describe('every route that takes a body, under random bodies', () => {
   it('never answers a server error and never writes on a refusal', async () => {
     const t = await createTestApp();
-    const token = await t.signUp('13800138000');
     const doc = (await t.inject({ method: 'GET', url: '/api/docs/json' })).json() as {
-      paths: Record<string, { post?: { requestBody?: { content: Record<string, { schema: BodySchema }> } } }>;
+      paths: Record<string, Record<string, { requestBody?: { content: Record<string, { schema: BodySchema }> } }>>;
     };
-    const routes = Object.entries(doc.paths)
-      .filter(([, methods]) => methods.post)
-      .map(([path, methods]) => ({ path, schema: methods.post!.requestBody?.content['application/json']?.schema }));
-    expect(routes.length).toBeGreaterThanOrEqual(7);
+    const routes = Object.entries(doc.paths).flatMap(([path, methods]) =>
+      (['post', 'put'] as const)
+        .filter((method) => methods[method] && !NOT_FUZZED.has(`${method.toUpperCase()} ${path}`))
+        .map((method) => ({ method, path, schema: methods[method]!.requestBody?.content['application/json']?.schema })),
+    );
+    expect(routes.length).toBeGreaterThanOrEqual(9);
 
-    for (const route of routes) {
+    // A fresh account per route, all made before the SMS route's bodies use up the sending limits: a
+    // sign-out among the bodies must not disarm the routes after it.
+    const accounts: Array<{ token: string; id: number }> = [];
+    for (const [n] of routes.entries()) {
+      const token = await t.signUp(`1380013${String(8000 + n).padStart(4, '0')}`);
+      const profile = await t.call<{ id: number }>('GET', '/api/v1/user', undefined, token);
+      accounts.push({ token, id: profile.data!.id });
+    }
+    for (const [n, route] of routes.entries()) {
+      const { token, id } = accounts[n];
       await fc.assert(
         fc.asyncProperty(
           bodyFor(route.schema),
@@ -73,12 +92,13 @@ describe('every POST route under random bodies', () => {
           ),
           fc.constantFrom(undefined, token, 'not-a-token'),
           fc.integer({ min: 0, max: 120_000 }),
-          async (payload, contentType, bearer, waitMs) => {
+          fc.constantFrom(String(id), String(id + 1000), 'x', '0'),
+          async (payload, contentType, bearer, waitMs, pathId) => {
             t.clock.advance(waitMs);
             const before = await snapshot(t);
             const response = await t.inject({
-              method: 'POST',
-              url: route.path,
+              method: route.method.toUpperCase() as 'POST' | 'PUT',
+              url: route.path.replace(/\{[^}]+\}/g, pathId),
               payload,
               headers: { 'content-type': contentType, ...(bearer ? { authorization: `Bearer ${bearer}` } : {}) },
             });

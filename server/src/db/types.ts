@@ -1,4 +1,9 @@
 import type { Generated, Insertable, Selectable, Updateable } from 'kysely';
+import type { CustomerTables } from './tables/customers.js';
+import type { CompaniesTable, LeadDataTables } from './tables/lead-data.js';
+import type { MerchantTables } from './tables/merchants.js';
+
+export type { CompaniesTable, CompanyCursorsTable } from './tables/lead-data.js';
 
 // Times are epoch milliseconds; flags are 0/1 integers, the same in SQLite and PostgreSQL.
 
@@ -48,31 +53,6 @@ export interface RateCountersTable {
   count: number;
 }
 
-export interface CompaniesTable {
-  id: Generated<number>;
-  name: string;
-  legal_person: string;
-  reg_capital: string;
-  business_scope: string;
-  address: string;
-  region_code: string;
-  mobile: string;
-  telephone: string;
-  email: string;
-  /** "YYYY-MM-DD". */
-  reg_date: string;
-  industry: string;
-  has_mobile: number;
-  has_telephone: number;
-  has_email: number;
-}
-
-export interface CompanyCursorsTable {
-  user_id: number;
-  last_id: number;
-  updated_at: number;
-}
-
 export interface AppVersionsTable {
   id: Generated<number>;
   /** "1" Android, "2" iOS. */
@@ -86,14 +66,36 @@ export interface AppVersionsTable {
   published_at: number;
 }
 
-export interface Database {
+export interface FeedbackTable {
+  id: Generated<number>;
+  user_id: number;
+  content: string;
+  /** The contact the user left, as typed; may be empty. */
+  mobile: string;
+  /** JSON list of picture addresses, in the order added. */
+  images: string;
+  created_at: number;
+}
+
+export interface ReportsTable {
+  id: Generated<number>;
+  user_id: number;
+  /** "report" from a video's report page, "feedback" from the mine page's report form. */
+  channel_type: string;
+  /** One reason of the list belonging to the channel. */
+  report_type: string;
+  content: string;
+  created_at: number;
+}
+
+export interface Database extends LeadDataTables, CustomerTables, MerchantTables {
   users: UsersTable;
   tokens: TokensTable;
   sms_codes: SmsCodesTable;
   rate_counters: RateCountersTable;
-  companies: CompaniesTable;
-  company_cursors: CompanyCursorsTable;
   app_versions: AppVersionsTable;
+  feedback: FeedbackTable;
+  reports: ReportsTable;
 }
 
 export type User = Selectable<UsersTable>;
@@ -106,3 +108,7 @@ export type Company = Selectable<CompaniesTable>;
 export type NewCompany = Insertable<CompaniesTable>;
 export type AppVersion = Selectable<AppVersionsTable>;
 export type NewAppVersion = Insertable<AppVersionsTable>;
+export type Feedback = Selectable<FeedbackTable>;
+export type NewFeedback = Insertable<FeedbackTable>;
+export type Report = Selectable<ReportsTable>;
+export type NewReport = Insertable<ReportsTable>;

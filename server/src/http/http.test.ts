@@ -53,27 +53,30 @@ describe('envelope and error mapping', () => {
     expect(t.log.lines.some((line) => line.includes('request failed') && line.includes('company_cursors'))).toBe(true);
   });
 
-  it('publishes the OpenAPI description of every route, marking the signed-in ones', async () => {
+  it('publishes the OpenAPI description of every route; only the sign-in routes and the version check go without a token', async () => {
     const t = await createTestApp();
     const doc = (await t.inject({ method: 'GET', url: '/api/docs/json' })).json() as {
       paths: Record<string, Record<string, { security?: unknown[] }>>;
     };
-    expect(Object.keys(doc.paths).sort()).toEqual(
+    const operations = Object.entries(doc.paths).flatMap(([path, methods]) =>
+      Object.entries(methods).map(([method, operation]) => ({ route: `${method.toUpperCase()} ${path}`, operation })),
+    );
+    const withoutToken = operations.filter(({ operation }) => operation.security === undefined).map(({ route }) => route);
+    expect(withoutToken.sort()).toEqual(
       [
-        '/api/v1/company/list',
-        '/api/v1/login/pwd',
-        '/api/v1/login/sms',
-        '/api/v1/logout',
-        '/api/v1/password/reset',
-        '/api/v1/register/app',
-        '/api/v1/sms',
-        '/api/v1/user',
-        '/api/v1/user/display',
-        '/api/v1/version',
+        'POST /api/v1/login/pwd',
+        'POST /api/v1/login/sms',
+        'POST /api/v1/password/reset',
+        'POST /api/v1/register/app',
+        'POST /api/v1/sms',
+        'POST /api/v1/version',
       ].sort(),
     );
+    expect(operations.every(({ route }) => route.includes(' /api/v'))).toBe(true);
+    expect(Object.keys(doc.paths)).toEqual(
+      expect.arrayContaining(['/api/v1/user', '/api/v1/user/count', '/api/v1/upload/policy', '/api/v1/feedback', '/api/v1/report']),
+    );
     expect(doc.paths['/api/v1/user'].get.security).toEqual([{ bearer: [] }]);
-    expect(doc.paths['/api/v1/login/pwd'].post.security).toBeUndefined();
     const ui = await t.inject({ method: 'GET', url: '/api/docs' });
     expect(ui.statusCode).toBe(200);
     expect(ui.body).toContain('Swagger UI');

@@ -3,6 +3,10 @@ import type { Dialect } from '../database.js';
 import { accounts } from './0001-accounts.js';
 import { companies } from './0002-companies.js';
 import { appVersions } from './0003-app-versions.js';
+import { support } from './0004-support.js';
+import { leadData } from './0005-lead-data.js';
+import { customers } from './0006-customers.js';
+import { merchants } from './0007-merchants.js';
 
 /** Every migration, in order; names never change once released. */
 export function listMigrations(dialect: Dialect): Record<string, Migration> {
@@ -10,5 +14,9 @@ export function listMigrations(dialect: Dialect): Record<string, Migration> {
     '0001-accounts': accounts(dialect),
     '0002-companies': companies(dialect),
     '0003-app-versions': appVersions(dialect),
+    '0004-support': support(dialect),
+    '0005-lead-data': leadData(dialect),
+    '0006-customers': customers(dialect),
+    '0007-merchants': merchants(dialect),
   };
 }

@@ -17,3 +17,6 @@ export const companyRoutes: FastifyPluginAsyncTypebox<{ companies: CompanyServic
     async (request) => ok(await companies.recommended(requireAuth(request))),
   );
 };
+
+// PLACEHOLDER (the lead-data helper fills it): the nationwide search under /api/v2.
+export const companyV2Routes: FastifyPluginAsyncTypebox<{ companies: CompanyService }> = async () => {};

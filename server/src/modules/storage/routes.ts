@@ -1,9 +1,28 @@
-// PLACEHOLDER (the storage helper replaces this file): the signed upload policy for the app.
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import { requireAuth } from '../../http/auth.js';
+import { ok } from '../../http/envelope.js';
 import type { ObjectStorage } from '../../providers/storage/index.js';
+import { UploadPolicyAnswerSchema, UploadPolicyQuerySchema } from './schemas.js';
 
 export interface StorageRoutesOptions {
   storage: ObjectStorage;
 }
 
-export const storageRoutes: FastifyPluginAsyncTypebox<StorageRoutesOptions> = async () => {};
+export const storageRoutes: FastifyPluginAsyncTypebox<StorageRoutesOptions> = async (app, { storage }) => {
+  app.get(
+    '/upload/policy',
+    {
+      schema: {
+        tags: ['storage'],
+        summary: 'A signed upload form for one new object of the signed-in user',
+        querystring: UploadPolicyQuerySchema,
+        response: { 200: UploadPolicyAnswerSchema },
+      },
+    },
+    async (request) => {
+      const { userId } = requireAuth(request);
+      // request.protocol and request.host follow TRUST_PROXY.
+      return ok(storage.signUpload(userId, request.query.ext, `${request.protocol}://${request.host}`));
+    },
+  );
+};

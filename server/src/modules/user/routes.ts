@@ -1,7 +1,14 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { requireAuth } from '../../http/auth.js';
 import { ok } from '../../http/envelope.js';
-import { DisplayStateAnswerSchema, ProfileAnswerSchema } from './schemas.js';
+import {
+  DisplayStateAnswerSchema,
+  EmptyAnswerSchema,
+  ProfileAnswerSchema,
+  ProfileUpdateBodySchema,
+  UserCountAnswerSchema,
+  UserIdParamsSchema,
+} from './schemas.js';
 import type { UserService } from './service.js';
 
 export interface UserRoutesOptions {
@@ -21,5 +28,37 @@ export const userRoutes: FastifyPluginAsyncTypebox<UserRoutesOptions> = async (a
     '/user/display',
     { schema: { tags, summary: 'Display state of this sign-in', response: { 200: DisplayStateAnswerSchema } } },
     async (request) => ok(users.displayState(requireAuth(request))),
+  );
+
+  app.get(
+    '/user/count',
+    { schema: { tags, summary: 'Activity counters: today, yesterday, total', response: { 200: UserCountAnswerSchema } } },
+    async (request) => ok(await users.counts(requireAuth(request))),
+  );
+
+  app.post(
+    '/user/deregister',
+    { schema: { tags, summary: 'Delete the signed-in account with all its data', response: { 200: EmptyAnswerSchema } } },
+    async (request) => {
+      await users.deregister(requireAuth(request), request.log);
+      return ok();
+    },
+  );
+
+  app.put(
+    '/user/:id',
+    {
+      schema: {
+        tags,
+        summary: 'Change picture, nickname and WeChat name of the own account',
+        params: UserIdParamsSchema,
+        body: ProfileUpdateBodySchema,
+        response: { 200: EmptyAnswerSchema },
+      },
+    },
+    async (request) => {
+      await users.updateProfile(requireAuth(request), request.params.id, request.body);
+      return ok();
+    },
   );
 };

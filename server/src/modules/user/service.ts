@@ -1,4 +1,11 @@
-import { CODE_UNAUTHORIZED, type DisplayStateRecord, type ProfileRecord } from '@zelvanto/contract';
+import {
+  CODE_BAD_REQUEST,
+  CODE_UNAUTHORIZED,
+  type DisplayStateRecord,
+  type ProfileRecord,
+  type ProfileUpdateBody,
+  type UserCountAnswer,
+} from '@zelvanto/contract';
 import type { Kysely } from 'kysely';
 import { formatShanghai } from '../../clock.js';
 import type { Clock } from '../../clock.js';
@@ -6,7 +13,8 @@ import type { Config } from '../../config.js';
 import type { ObjectStorage } from '../../providers/storage/index.js';
 import type { Database } from '../../db/types.js';
 import type { AuthContext } from '../../http/auth.js';
-import { AppError } from '../../http/envelope.js';
+import { AppError, refused } from '../../http/envelope.js';
+import { createCounterRegistry } from './counters.js';
 
 export interface UserServiceDeps {
   db: Kysely<Database>;
@@ -15,10 +23,25 @@ export interface UserServiceDeps {
   storage: Pick<ObjectStorage, 'removeUserObjects'>;
 }
 
+/** Where a failure that the caller is not told about gets written. */
+export interface ErrorLog {
+  error(details: object, message: string): void;
+}
+
 export type UserService = ReturnType<typeof createUserService>;
 
-export function createUserService({ db, config }: UserServiceDeps) {
+export const NAME_MAX_LENGTH = 20;
+
+const signedOut = () => new AppError(CODE_UNAUTHORIZED, '登录已失效，请重新登录');
+const badInput = (message: string) => new AppError(CODE_BAD_REQUEST, message);
+
+export function createUserService({ db, config, clock, storage }: UserServiceDeps) {
+  const counters = createCounterRegistry();
+
   return {
+    /** Later modules register the sources of their counters here. */
+    counters,
+
     async profile(auth: AuthContext): Promise<ProfileRecord & { wechat_number: string }> {
       const user = await db
         .selectFrom('users')
@@ -26,7 +49,7 @@ export function createUserService({ db, config }: UserServiceDeps) {
         .where('id', '=', auth.userId)
         .executeTakeFirst();
       // A token outliving its account (deleted in between) counts as signed out.
-      if (!user) throw new AppError(CODE_UNAUTHORIZED, '登录已失效，请重新登录');
+      if (!user) throw signedOut();
       return {
         id: user.id,
         name: user.name,
@@ -44,6 +67,50 @@ export function createUserService({ db, config }: UserServiceDeps) {
       const version = auth.appVersion.trim();
       const alternative = config.altDisplay.some((entry) => entry.platform === platform && entry.version === version);
       return { audit_state: { is_auth: alternative ? '1' : '0' } };
+    },
+
+    counts(auth: AuthContext): Promise<UserCountAnswer> {
+      return counters.countAll(db, auth.userId, clock.now());
+    },
+
+    /** Changes picture, nickname and WeChat name of the caller's own account; the number stays as it is. */
+    async updateProfile(auth: AuthContext, id: string, body: ProfileUpdateBody): Promise<void> {
+      // The same answer for every id but the caller's, whether or not it exists.
+      if (!/^\d+$/.test(id) || Number(id) !== auth.userId) throw refused('只能修改自己的资料');
+      const name = body.name.trim();
+      if (name === '') throw badInput('请输入昵称');
+      if ([...name].length > NAME_MAX_LENGTH) throw badInput(`昵称不能超过${NAME_MAX_LENGTH}个字符`);
+
+      await db.transaction().execute(async (trx) => {
+        const user = await trx.selectFrom('users').select('mobile').where('id', '=', auth.userId).executeTakeFirst();
+        if (!user) throw signedOut();
+        if (body.mobile !== user.mobile) throw refused('手机号不能修改');
+        await trx
+          .updateTable('users')
+          .set({ avatar: body.avatar, name, wechat_number: body.wechat_number, updated_at: clock.now() })
+          .where('id', '=', auth.userId)
+          .execute();
+      });
+    },
+
+    /**
+     * Deletes the caller's account and everything of theirs, then their stored files. Every table of a user's
+     * data references users.id with on delete cascade, so deleting the user row takes the rest along.
+     */
+    async deregister(auth: AuthContext, log: ErrorLog): Promise<void> {
+      await db.transaction().execute(async (trx) => {
+        const user = await trx.selectFrom('users').select('mobile').where('id', '=', auth.userId).executeTakeFirst();
+        if (!user) throw signedOut();
+        await trx.deleteFrom('sms_codes').where('mobile', '=', user.mobile).execute();
+        await trx.deleteFrom('users').where('id', '=', auth.userId).execute();
+      });
+      try {
+        await storage.removeUserObjects(auth.userId);
+      } catch (error) {
+        // The account is gone and ids are never reused, so left-over files belong to no one; the operator
+        // removes them by this line.
+        log.error({ err: error, userId: auth.userId }, 'files of a deregistered user were not removed');
+      }
     },
   };
 }

@@ -1,7 +1,17 @@
-// PLACEHOLDER (the storage helper replaces this file): object storage behind uploads.
+import { mkdirSync, readdirSync, rmSync, statSync } from 'node:fs';
+import { rm } from 'node:fs/promises';
+import path from 'node:path';
 import type { FastifyBaseLogger } from 'fastify';
 import type { Clock } from '../../clock.js';
 import type { Config } from '../../config.js';
+import { createCoverRenderer, type CoverRenderer } from './covers.js';
+import { localStoreSecret } from './local-secret.js';
+import { newObjectKey, objectPath, userFolder } from './object-key.js';
+import { encodePolicy, signPolicy, uploadPolicy } from './policy.js';
+
+export { CoverError } from './covers.js';
+export { EXT_PATTERN } from './object-key.js';
+export { MAX_UPLOAD_BYTES } from './policy.js';
 
 export interface SignedUpload {
   host: string;
@@ -12,11 +22,27 @@ export interface SignedUpload {
   expire: string;
 }
 
+/** The backend's own object store, used when no real bucket is set. */
+export interface LocalObjectStore {
+  accessKeyId: string;
+  /** Verifies the forms; never logged. */
+  secret: string;
+  /** Objects, each at its key below this directory. */
+  objectsDir: string;
+  /** Uploads being received; on the same disk as the objects, so finished ones are renamed into place. */
+  incomingDir: string;
+  covers: CoverRenderer;
+  /** Where the object named `key` lives, or undefined when the key is not a name the store accepts. */
+  pathOf(key: string): string | undefined;
+}
+
 export interface ObjectStorage {
   /** A signed PostObject form for one fresh key of the user; `origin` is the request's own origin, used when no public address is set. */
   signUpload(userId: number, ext: string, origin: string): SignedUpload;
   /** Deletes every object stored under the user's folder (deregistration). */
   removeUserObjects(userId: number): Promise<void>;
+  /** Present only when the backend itself stores the objects. */
+  readonly local?: LocalObjectStore;
 }
 
 export interface ObjectStorageDeps {
@@ -25,11 +51,71 @@ export interface ObjectStorageDeps {
   log: FastifyBaseLogger;
 }
 
-export function createObjectStorage(_deps: ObjectStorageDeps): ObjectStorage {
+const STALE_UPLOAD_MS = 24 * 3600_000;
+
+export function createObjectStorage({ config, clock, log }: ObjectStorageDeps): ObjectStorage {
+  const { ossHost, accessKeyId } = config.storage;
+  const local = ossHost === '' ? openLocalStore(config, log) : undefined;
+  // The settings refuse a bucket without its secret.
+  const secret = local?.secret ?? config.storage.accessKeySecret ?? '';
+
   return {
-    signUpload() {
-      throw new Error('not built yet');
+    local,
+
+    signUpload(userId, ext, origin) {
+      const now = clock.now();
+      const key = newObjectKey(userId, ext, now);
+      const document = uploadPolicy(key, now);
+      const policy = encodePolicy(document);
+      return {
+        host: ossHost || config.publicUrl || origin,
+        accessid: accessKeyId,
+        policy,
+        signature: signPolicy(secret, policy),
+        key,
+        expire: document.expiration,
+      };
     },
-    async removeUserObjects() {},
+
+    async removeUserObjects(userId) {
+      const folder = userFolder(userId);
+      if (!local) {
+        log.info({ userId, folder }, 'objects in the bucket are kept: removing them from a real bucket is not built yet');
+        return;
+      }
+      await rm(path.join(local.objectsDir, folder), { recursive: true, force: true });
+      await rm(path.join(coversDir(config), folder), { recursive: true, force: true });
+    },
   };
+}
+
+function coversDir(config: Config): string {
+  return path.join(config.dataDir, 'object-covers');
+}
+
+function openLocalStore(config: Config, log: FastifyBaseLogger): LocalObjectStore {
+  const storeDir = path.join(config.dataDir, 'object-store');
+  const objectsDir = path.join(storeDir, 'objects');
+  const incomingDir = path.join(storeDir, 'incoming');
+  mkdirSync(path.join(objectsDir, 'u'), { recursive: true });
+  mkdirSync(incomingDir, { recursive: true });
+  // File times are wall-clock times, whatever clock the app runs on.
+  removeStaleUploads(incomingDir, Date.now() - STALE_UPLOAD_MS);
+  return {
+    accessKeyId: config.storage.accessKeyId,
+    secret: config.storage.accessKeySecret ?? localStoreSecret(config.dataDir),
+    objectsDir,
+    incomingDir,
+    covers: createCoverRenderer({ ffmpegPath: config.ffmpegPath, coversDir: coversDir(config), log }),
+    pathOf: (key) => objectPath(objectsDir, key),
+  };
+}
+
+/** Leftovers of uploads cut off by a crash; a day old, so no upload still running is touched. */
+function removeStaleUploads(dir: string, before: number): void {
+  for (const name of readdirSync(dir)) {
+    const file = path.join(dir, name);
+    const info = statSync(file, { throwIfNoEntry: false });
+    if (info && info.mtimeMs < before) rmSync(file, { force: true, recursive: true });
+  }
 }

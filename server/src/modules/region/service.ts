@@ -1,0 +1,10 @@
+// PLACEHOLDER (a helper replaces this file; keep the exported names).
+import type { Kysely } from 'kysely';
+import type { Clock } from '../../clock.js';
+import type { Database } from '../../db/types.js';
+
+export type RegionService = ReturnType<typeof createRegionService>;
+
+export function createRegionService(_deps: { db: Kysely<Database>; clock: Clock }) {
+  return {};
+}

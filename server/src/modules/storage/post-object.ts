@@ -1,0 +1,258 @@
+import { randomBytes, timingSafeEqual } from 'node:crypto';
+import { mkdir, open, rename, rm } from 'node:fs/promises';
+import path from 'node:path';
+import type { Readable, Writable } from 'node:stream';
+import { finished } from 'node:stream/promises';
+import type { Multipart } from '@fastify/multipart';
+import type { Clock } from '../../clock.js';
+import type { LocalObjectStore } from '../../providers/storage/index.js';
+import { signPolicy } from '../../providers/storage/policy.js';
+import { OssError } from './oss-error.js';
+
+/** The service's own ceiling for one PostObject file, where a policy sets none. */
+const SERVICE_MAX_BYTES = 5 * 1024 ** 3;
+
+export interface StoredObject {
+  key: string;
+  size: number;
+  /** What the form asked to be answered with: 200 (empty body) or the default 204. */
+  status: 200 | 204;
+}
+
+interface CheckedForm {
+  key: string;
+  target: string;
+  minBytes: number;
+  maxBytes: number;
+  status: 200 | 204;
+}
+
+const MALFORMED = () => new OssError(400, 'MalformedPOSTRequest', 'The body of your POST request is not well-formed multipart/form-data.');
+const INVALID_POLICY = () => new OssError(400, 'InvalidPolicyDocument', 'The content of the form does not meet the conditions specified in the policy document.');
+
+/**
+ * Reads a PostObject form in order: the text fields, then the file, which is streamed to disk and renamed into
+ * place only when every check holds. Fields after the file are ignored. The whole body is always read, so the
+ * answer reaches a client that is still sending.
+ */
+export async function receivePostObject(parts: AsyncIterable<Multipart>, store: LocalObjectStore, clock: Clock): Promise<StoredObject> {
+  const fields = new Map<string, string>();
+  let outcome: StoredObject | OssError | undefined;
+  const iterator = parts[Symbol.asyncIterator]();
+  for (;;) {
+    let next: IteratorResult<Multipart>;
+    try {
+      next = await iterator.next();
+    } catch (error) {
+      if (outcome !== undefined && !(outcome instanceof OssError)) break;
+      throw error instanceof OssError ? error : MALFORMED();
+    }
+    if (next.done) break;
+    const part = next.value;
+
+    if (part.type === 'field') {
+      if (outcome !== undefined) continue;
+      const name = part.fieldname.toLowerCase();
+      if (part.valueTruncated || part.fieldnameTruncated) outcome = new OssError(400, 'InvalidArgument', 'A form field is too long.');
+      else if (!fields.has(name)) fields.set(name, typeof part.value === 'string' ? part.value : JSON.stringify(part.value));
+      continue;
+    }
+
+    if (outcome !== undefined || part.fieldname.toLowerCase() !== 'file') {
+      await discard(part.file);
+      continue;
+    }
+    let form: CheckedForm;
+    try {
+      form = checkForm(fields, store, clock.now());
+    } catch (error) {
+      await discard(part.file);
+      if (!(error instanceof OssError)) throw error;
+      outcome = error;
+      continue;
+    }
+    try {
+      outcome = await storeFile(part.file, form, store);
+    } catch (error) {
+      if (!(error instanceof OssError)) throw error;
+      outcome = error;
+    }
+  }
+  if (outcome === undefined) throw new OssError(400, 'InvalidArgument', 'The form has no file: send it under "file", after the other fields.');
+  if (outcome instanceof OssError) throw outcome;
+  return outcome;
+}
+
+/** The checks the service makes before it takes the file, in its order. */
+function checkForm(fields: Map<string, string>, store: LocalObjectStore, now: number): CheckedForm {
+  const accessId = fields.get('ossaccesskeyid');
+  const policyText = fields.get('policy');
+  const signature = fields.get('signature');
+  if (accessId === undefined || policyText === undefined || signature === undefined) {
+    throw new OssError(403, 'AccessDenied', 'Anonymous uploads are not allowed: OSSAccessKeyId, policy and signature are required.');
+  }
+  if (accessId !== store.accessKeyId) {
+    throw new OssError(403, 'InvalidAccessKeyId', 'The OSS Access Key Id you provided does not exist in our records.');
+  }
+  if (!sameText(signature, signPolicy(store.secret, policyText))) {
+    throw new OssError(403, 'SignatureDoesNotMatch', 'The request signature we calculated does not match the signature you provided.');
+  }
+
+  const policy = decodePolicy(policyText);
+  if (policy.expiresAt <= now) throw new OssError(403, 'AccessDenied', 'Invalid according to Policy: Policy expired.');
+
+  const key = fields.get('key');
+  if (key === undefined) throw new OssError(400, 'InvalidArgument', 'The form has no key.');
+  const target = store.pathOf(key);
+  if (target === undefined) throw new OssError(400, 'InvalidObjectName', 'The specified object is not valid.');
+
+  let minBytes = 0;
+  let maxBytes = SERVICE_MAX_BYTES;
+  for (const condition of policy.conditions) {
+    const range = lengthRange(condition);
+    if (range) {
+      minBytes = Math.max(minBytes, range[0]);
+      maxBytes = Math.min(maxBytes, range[1]);
+    } else if (!conditionHolds(condition, fields)) {
+      throw new OssError(403, 'AccessDenied', `Invalid according to Policy: Policy Condition failed: ${JSON.stringify(condition)}`);
+    }
+  }
+  return { key, target, minBytes, maxBytes, status: fields.get('success_action_status') === '200' ? 200 : 204 };
+}
+
+interface DecodedPolicy {
+  expiresAt: number;
+  conditions: unknown[];
+}
+
+const ISO_UTC = /^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}:\d{2}(\.\d{1,3})?Z$/;
+
+function decodePolicy(text: string): DecodedPolicy {
+  if (!/^[A-Za-z0-9+/]+={0,2}$/.test(text)) throw INVALID_POLICY();
+  let document: unknown;
+  try {
+    document = JSON.parse(Buffer.from(text, 'base64').toString('utf8'));
+  } catch {
+    throw INVALID_POLICY();
+  }
+  if (typeof document !== 'object' || document === null || Array.isArray(document)) throw INVALID_POLICY();
+  const { expiration, conditions } = document as Record<string, unknown>;
+  if (typeof expiration !== 'string' || !ISO_UTC.test(expiration) || !Array.isArray(conditions)) throw INVALID_POLICY();
+  const expiresAt = Date.parse(expiration);
+  if (Number.isNaN(expiresAt)) throw INVALID_POLICY();
+  return { expiresAt, conditions };
+}
+
+/** [min, max] of a content-length-range condition; undefined for any other condition. */
+function lengthRange(condition: unknown): [number, number] | undefined {
+  if (!Array.isArray(condition) || String(condition[0]).toLowerCase() !== 'content-length-range') return undefined;
+  const [, min, max] = condition as unknown[];
+  if (condition.length !== 3 || !Number.isSafeInteger(min) || !Number.isSafeInteger(max)) throw INVALID_POLICY();
+  if ((min as number) < 0 || (min as number) > (max as number)) throw INVALID_POLICY();
+  return [min as number, max as number];
+}
+
+/** eq and starts-with on a form field ("$key"), or the object form {"field": "value"}. */
+function conditionHolds(condition: unknown, fields: Map<string, string>): boolean {
+  if (Array.isArray(condition)) {
+    const [operator, field, expected] = condition as unknown[];
+    if (condition.length !== 3 || typeof operator !== 'string' || typeof field !== 'string' || !field.startsWith('$') || typeof expected !== 'string') {
+      throw INVALID_POLICY();
+    }
+    const value = fields.get(field.slice(1).toLowerCase());
+    switch (operator.toLowerCase()) {
+      case 'eq':
+        return value === expected;
+      case 'starts-with':
+        return value !== undefined && value.startsWith(expected);
+      default:
+        throw INVALID_POLICY();
+    }
+  }
+  if (typeof condition === 'object' && condition !== null) {
+    const entries = Object.entries(condition);
+    if (entries.length !== 1 || typeof entries[0][1] !== 'string') throw INVALID_POLICY();
+    return fields.get(entries[0][0].toLowerCase()) === entries[0][1];
+  }
+  throw INVALID_POLICY();
+}
+
+function sameText(given: string, expected: string): boolean {
+  const a = Buffer.from(given, 'utf8');
+  const b = Buffer.from(expected, 'utf8');
+  return a.length === b.length && timingSafeEqual(a, b);
+}
+
+/** Streams the file to a temporary file in the store and renames it into place; the temporary file never stays behind. */
+async function storeFile(file: Readable, form: CheckedForm, store: LocalObjectStore): Promise<StoredObject> {
+  const temp = path.join(store.incomingDir, `${randomBytes(16).toString('hex')}.part`);
+  try {
+    const size = await writeCapped(file, temp, form.maxBytes);
+    if (size > form.maxBytes) throw new OssError(400, 'EntityTooLarge', 'Your proposed upload exceeds the maximum allowed size.');
+    if (size < form.minBytes) throw new OssError(400, 'EntityTooSmall', 'Your proposed upload is smaller than the minimum allowed size.');
+    await mkdir(path.dirname(form.target), { recursive: true });
+    await rename(temp, form.target);
+    return { key: form.key, size, status: form.status };
+  } finally {
+    await rm(temp, { force: true });
+  }
+}
+
+/**
+ * Writes the stream to `target`, at most `maxBytes` of it, and answers the full length of the stream: past the
+ * limit, or after a write failure, the rest is read and dropped so that the form can still be answered.
+ */
+async function writeCapped(source: Readable, target: string, maxBytes: number): Promise<number> {
+  const handle = await open(target, 'wx', 0o644);
+  const out = handle.createWriteStream();
+  let writeError: unknown;
+  out.on('error', (error) => {
+    writeError ??= error;
+  });
+  let size = 0;
+  try {
+    for await (const chunk of source as AsyncIterable<Buffer>) {
+      size += chunk.length;
+      if (size > maxBytes || writeError !== undefined) continue;
+      if (!out.write(chunk)) await drained(out);
+    }
+  } catch {
+    // The form broke off or was malformed in the middle of the file.
+    out.destroy();
+    throw MALFORMED();
+  }
+  if (writeError === undefined) {
+    out.end();
+    await finished(out).catch((error: unknown) => {
+      writeError ??= error;
+    });
+  } else {
+    out.destroy();
+  }
+  if (writeError !== undefined) throw writeError;
+  return size;
+}
+
+function drained(out: Writable): Promise<void> {
+  return new Promise((resolve) => {
+    const done = () => {
+      out.off('drain', done);
+      out.off('error', done);
+      out.off('close', done);
+      resolve();
+    };
+    out.on('drain', done);
+    out.on('error', done);
+    out.on('close', done);
+  });
+}
+
+async function discard(stream: Readable): Promise<void> {
+  try {
+    for await (const _chunk of stream) {
+      // dropped
+    }
+  } catch {
+    // a broken part is reported by the form as a whole
+  }
+}

@@ -1,0 +1,128 @@
+import { createHmac } from 'node:crypto';
+import { readFileSync, statSync } from 'node:fs';
+import path from 'node:path';
+import { CODE_BAD_REQUEST, CODE_SUCCESS, CODE_UNAUTHORIZED, type UploadPolicyAnswer } from '@zelvanto/contract';
+import { onTestFinished, describe, expect, it } from 'vitest';
+import { buildApp } from '../../app.js';
+import { LogCapture, createTestApp, createTestClock, openTestDb, tempDir, testConfig } from '../../test-helper.js';
+import { askPolicy, multipartForm, signedFields } from './test-forms.js';
+
+const decode = (policy: string) => Buffer.from(policy, 'base64').toString('utf8');
+const hmac = (secret: string, text: string) => createHmac('sha1', secret).update(text).digest('base64');
+
+describe('GET /api/v1/upload/policy', () => {
+  it('answers a policy that ends one hour after now, binds a fresh key of the user and is signed with the secret', async () => {
+    const t = await createTestApp();
+    const token = await t.signUp('13800138000');
+    const now = t.clock.now();
+    const answer = await t.call<UploadPolicyAnswer>('GET', '/api/v1/upload/policy?ext=jpg', undefined, token);
+    expect(answer.code).toBe(CODE_SUCCESS);
+    const data = answer.data!;
+    expect(data.key).toMatch(/^u\/1\/202506\/[0-9a-f]{32}\.jpg$/);
+    expect(data.expire).toBe(new Date(now + 3600_000).toISOString());
+    expect(data.expire).toMatch(/^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\.\d{3}Z$/);
+    expect(decode(data.policy)).toBe(
+      `{"expiration":"${data.expire}","conditions":[["content-length-range",0,104857600],["eq","$key","${data.key}"]]}`,
+    );
+    const secret = readFileSync(path.join(t.config.dataDir, 'object-store.secret'), 'utf8').trim();
+    expect(data.signature).toBe(hmac(secret, data.policy));
+    expect(data.signature).toHaveLength(28);
+    expect(data).toMatchObject({ host: 'http://localhost:80', accessid: 'ZelvantoLocalStore000001' });
+    expect(t.log.lines.join('\n')).not.toContain(secret);
+  });
+
+  it('gives a new key on every call, each under the folder of the caller', async () => {
+    const t = await createTestApp();
+    const first = await t.signUp('13800138000');
+    const second = await t.signUp('13900139000');
+    const keys = [];
+    for (let i = 0; i < 5; i++) keys.push((await askPolicy(t, first, 'mp4')).key);
+    keys.push((await askPolicy(t, second, 'mp4')).key);
+    expect(new Set(keys).size).toBe(6);
+    expect(keys.slice(0, 5).every((key) => key.startsWith('u/1/') && key.endsWith('.mp4'))).toBe(true);
+    expect(keys[5]).toMatch(/^u\/2\//);
+  });
+
+  it.each([
+    ['2025-05-31T15:59:59.999Z', '202505'],
+    ['2025-05-31T16:00:00.000Z', '202506'],
+    ['2025-06-30T16:30:00.000Z', '202507'],
+  ])('at %s files the key under the Shanghai month %s', async (moment, month) => {
+    const t = await createTestApp();
+    const token = await t.signUp('13800138000');
+    t.clock.set(Date.parse(moment));
+    expect((await askPolicy(t, token)).key.split('/')[2]).toBe(month);
+  });
+
+  it.each([
+    ['upper case', '?ext=JPG', '文件扩展名格式不正确'],
+    ['a dot', '?ext=tar.gz', '文件扩展名格式不正确'],
+    ['a path', '?ext=..%2Fx', '文件扩展名格式不正确'],
+    ['eleven characters', '?ext=abcdefghijk', '文件扩展名格式不正确'],
+    ['empty', '?ext=', '文件扩展名格式不正确'],
+    ['missing', '', '请输入文件扩展名'],
+  ])('refuses an extension that is %s', async (_label, query, message) => {
+    const t = await createTestApp();
+    const token = await t.signUp('13800138000');
+    expect(await t.call('GET', `/api/v1/upload/policy${query}`, undefined, token)).toEqual({ code: CODE_BAD_REQUEST, message });
+  });
+
+  it('asks for a sign-in first', async () => {
+    const t = await createTestApp();
+    expect(await t.call('GET', '/api/v1/upload/policy?ext=jpg')).toEqual({ code: CODE_UNAUTHORIZED, message: '请先登录' });
+  });
+
+  it.each([
+    ['the public address when one is set', { PUBLIC_URL: 'https://zelvanto.example.com/' }, {}, 'https://zelvanto.example.com'],
+    ['the bucket when one is set', {
+      OSS_HOST: 'https://zvt.oss-cn-hangzhou.aliyuncs.com',
+      OSS_ACCESS_KEY_ID: 'LTAI5tBucketKeyId0000001',
+      OSS_ACCESS_KEY_SECRET: 'bucketSecret0123456789abcdefgh',
+    }, {}, 'https://zvt.oss-cn-hangzhou.aliyuncs.com'],
+    ['the forwarded origin behind a trusted proxy', { TRUST_PROXY: 'true' }, { 'x-forwarded-proto': 'https', 'x-forwarded-host': 'app.example.com' }, 'https://app.example.com'],
+    ['the request origin, ignoring forwarded headers of an untrusted client', {}, { 'x-forwarded-proto': 'https', 'x-forwarded-host': 'evil.example.com', host: 'api.example.com:8080' }, 'http://api.example.com:8080'],
+  ])('sends the form to %s', async (_label, env, headers, host) => {
+    const t = await createTestApp(env);
+    const token = await t.signUp('13800138000');
+    const response = await t.inject({ method: 'GET', url: '/api/v1/upload/policy?ext=png', headers: { ...headers, authorization: `Bearer ${token}` } });
+    const data = (response.json() as { data: UploadPolicyAnswer }).data;
+    expect(data.host).toBe(host);
+    if ('OSS_ACCESS_KEY_SECRET' in env) {
+      expect(data.accessid).toBe(env.OSS_ACCESS_KEY_ID);
+      expect(data.signature).toBe(hmac(env.OSS_ACCESS_KEY_SECRET, data.policy));
+    }
+  });
+});
+
+describe('the local store secret', () => {
+  it('is made once, readable by the owner only, and kept across restarts', async () => {
+    const dataDir = tempDir();
+    const start = async () => {
+      const config = testConfig({}, dataDir);
+      const db = await openTestDb(config);
+      const app = await buildApp(config, { db, clock: createTestClock(), logStream: new LogCapture() });
+      onTestFinished(async () => {
+        await app.close();
+        await db.db.destroy();
+      });
+      return app;
+    };
+    await start();
+    const file = path.join(dataDir, 'object-store.secret');
+    const secret = readFileSync(file, 'utf8').trim();
+    expect(secret).toMatch(/^[A-Za-z0-9_-]{43}$/);
+    expect(statSync(file).mode & 0o777).toBe(0o600);
+    await start();
+    expect(readFileSync(file, 'utf8').trim()).toBe(secret);
+  });
+
+  it('is the configured one when set, and a form signed with it is accepted', async () => {
+    const secret = 'configuredSecret0123456789';
+    const t = await createTestApp({ OSS_ACCESS_KEY_SECRET: secret });
+    const token = await t.signUp('13800138000');
+    const answer = await askPolicy(t, token);
+    expect(answer.signature).toBe(hmac(secret, answer.policy));
+    const form = multipartForm(signedFields(answer), { content: Buffer.from('jpeg') });
+    expect((await t.inject({ method: 'POST', url: '/', payload: form.payload, headers: form.headers })).statusCode).toBe(200);
+  });
+});
