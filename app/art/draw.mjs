@@ -43,6 +43,11 @@ const glyph = {
   words: (c) => `<path d='M4 6h16M4 12h10M4 18h13' stroke='${c}' stroke-width='2.6' stroke-linecap='round'/>`,
   rank: (c) => `<rect x='3' y='12' width='5' height='9' rx='1' fill='${c}' opacity='.6'/><rect x='9.5' y='5' width='5' height='16' rx='1' fill='${c}'/><rect x='16' y='9' width='5' height='12' rx='1' fill='${c}' opacity='.8'/>`,
   database: (c) => `<ellipse cx='12' cy='5.5' rx='8' ry='3' fill='${c}'/><path d='M4 5.5v13c0 1.7 3.6 3 8 3s8-1.3 8-3v-13' fill='${c}' opacity='.75'/><path d='M4 10c0 1.7 3.6 3 8 3s8-1.3 8-3M4 14.5c0 1.7 3.6 3 8 3s8-1.3 8-3' fill='none' stroke='${inner(c)}' stroke-width='1.2'/>`,
+  headset: (c) => `<path d='M4 14v-2a8 8 0 0 1 16 0v2' fill='none' stroke='${c}' stroke-width='2.2'/><rect x='2.5' y='12.5' width='5' height='8' rx='2' fill='${c}'/><rect x='16.5' y='12.5' width='5' height='8' rx='2' fill='${c}'/><path d='M19 20.5c0 1-1.5 1.8-4 1.8h-2' fill='none' stroke='${c}' stroke-width='1.6' stroke-linecap='round'/>`,
+  info: (c) => `<circle cx='12' cy='12' r='10' fill='${c}'/><rect x='10.8' y='10.2' width='2.4' height='7.6' rx='1.2' fill='${inner(c)}'/><circle cx='12' cy='7.2' r='1.5' fill='${inner(c)}'/>`,
+  gear: (c) => `<circle cx='12' cy='12' r='8.6' fill='none' stroke='${c}' stroke-width='3.4' stroke-dasharray='3.4 3.35'/><circle cx='12' cy='12' r='6.6' fill='${c}'/><circle cx='12' cy='12' r='2.7' fill='${inner(c)}'/>`,
+  flag: (c) => `<path d='M5.5 21.5V3' stroke='${c}' stroke-width='2.4' stroke-linecap='round'/><path d='M6.5 3.8h12l-3 4.6 3 4.6h-12z' fill='${c}'/>`,
+  note: (c) => `<path d='M4 3.5h16a2 2 0 0 1 2 2v9.5a2 2 0 0 1-2 2h-9.5L5 21v-4H4a2 2 0 0 1-2-2V5.5a2 2 0 0 1 2-2z' fill='${c}'/><path d='M8 14l.8-3 5.6-5.6 2.2 2.2L11 13.2z' fill='${inner(c)}'/>`,
   bell: (c) => `<path d='M6 17V11a6 6 0 0 1 12 0v6l2 2H4z' fill='${c}'/><circle cx='12' cy='21' r='2' fill='${c}'/>`,
 };
 
@@ -102,6 +107,17 @@ const pictures = {
   'map/site.png': svg(60, 60, placed(glyph.pin, '#FA5252', 4, 2, 52)),
   'account/nodata.png': svg(280, 200, `<ellipse cx='140' cy='180' rx='110' ry='12' fill='#F1F3F5'/><rect x='70' y='40' width='140' height='120' rx='14' fill='#E7E5FF'/>` + placed(glyph.user, '#A5A0FF', 100, 60, 80)),
   'message/empty.png': svg(400, 320, `<ellipse cx='200' cy='290' rx='150' ry='16' fill='#F1F3F5'/><rect x='90' y='60' width='220' height='170' rx='24' fill='#EEF0FF'/>` + placed(glyph.bell, '#A5A0FF', 150, 85, 100) + text(140, 268, 22, '#ADB5BD', '暂无消息', "font-weight='400'")),
+  'mine/avatar.png': svg(120, 120, `<circle cx='60' cy='60' r='60' fill='#E7E5FF'/>` + placed(glyph.user, '#A5A0FF', 26, 24, 68)),
+  'mine/header-bg.png': svg(750, 420, grad('h', '#6D1EFF', '#8F7BFF', "x1='0' y1='0' x2='1' y2='1'") + `<rect width='750' height='420' fill='url(#h)'/>` +
+    `<circle cx='660' cy='60' r='170' fill='#fff' opacity='.08'/><circle cx='590' cy='300' r='90' fill='#fff' opacity='.07'/><circle cx='60' cy='380' r='120' fill='#fff' opacity='.06'/>`),
+  'mine/feedback.png': tile(64, '#8F7BFF', BRAND, glyph.note),
+  'mine/service.png': tile(64, '#4FC3FF', '#2366FF', glyph.headset),
+  'mine/about.png': tile(64, '#63E6BE', '#12B886', glyph.info),
+  'mine/setting.png': tile(64, '#B0B7C3', '#6C7689', glyph.gear),
+  'mine/report.png': tile(64, '#FF8787', '#FA5252', glyph.flag),
+  'about/logo.png': svg(130, 200, grad('l', '#6D1EFF', BRAND) + `<rect width='130' height='200' fill='#F5F3FF'/><rect x='25' y='34' width='80' height='80' rx='20' fill='url(#l)'/>` +
+    text(43, 97, 54, '#fff', 'Z', "font-family='sans-serif'") + text(65, 148, 22, '#1a1a2e', 'Zelvanto', "font-family='sans-serif' text-anchor='middle'") +
+    text(65, 172, 12, '#868E96', '客源 · 短视频 · 推广', "text-anchor='middle' font-weight='400'")),
   'update/illustration.png': svg(240, 200, grad('u', '#FF8A8A', '#FF3B3B') + `<circle cx='150' cy='90' r='80' fill='url(#u)' opacity='.18'/><path d='M120 30l50 0 -10 90 -30 0z' fill='url(#u)'/><path d='M100 120h90l-45 50z' fill='url(#u)'/><circle cx='145' cy='70' r='12' fill='#fff'/>` + placed(glyph.spark, '#FFD43B', 30, 20, 50)),
 };
 

@@ -119,8 +119,9 @@ export async function signedInAs(page: Page, password = 'Roads2026ok'): Promise<
   if (answer.code !== 200001 || !answer.data) throw new Error(`sign-in refused: ${answer.message}`);
   const token = answer.data.authorization;
   await page.addInitScript((value) => {
-    if (!sessionStorage.getItem('e2e-signed-in')) {
-      sessionStorage.setItem('e2e-signed-in', '1');
+    // Once per token: a later sign-out in the app must survive reloads.
+    if (sessionStorage.getItem('e2e-signed-in') !== value) {
+      sessionStorage.setItem('e2e-signed-in', value);
       localStorage.setItem('token', value);
     }
   }, token);

@@ -1,4 +1,11 @@
-import { PATHS, type DisplayStateRecord, type Envelope, type ProfileRecord } from '@zelvanto/contract';
+import {
+  PATHS,
+  type DisplayStateRecord,
+  type Envelope,
+  type ProfileRecord,
+  type ProfileUpdateBody,
+  type UserCountAnswer,
+} from '@zelvanto/contract';
 import { http } from '@/util/request';
 
 /** The signed-in user's profile. */
@@ -14,4 +21,19 @@ export function getDisplayState(): Promise<Envelope<DisplayStateRecord>> {
 /** Revokes the current token on the server; callers treat it as best effort. */
 export function postLogout(): Promise<Envelope> {
   return http.post(PATHS.logout, {}, { custom: { catch: true, toast: false } });
+}
+
+/** Activity counters of the mine page, each with today's and yesterday's figure. */
+export function getUserCount(): Promise<Envelope<UserCountAnswer>> {
+  return http.get<UserCountAnswer>('/api/v1/user/count', { custom: { catch: true } });
+}
+
+/** Saves the profile; a refusal shows its message and ends the save there. */
+export function putUser(id: number | string, body: ProfileUpdateBody): Promise<Envelope> {
+  return http.put(`/api/v1/user/${encodeURIComponent(String(id))}`, body);
+}
+
+/** Deletes the signed-in account and its data on the server. */
+export function postDeregister(): Promise<Envelope> {
+  return http.post(PATHS.deregister, {}, { custom: { catch: true } });
 }

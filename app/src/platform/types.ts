@@ -114,6 +114,54 @@ export interface ShareFacility {
   share(card: ShareCard): Promise<void>;
 }
 
+export type PickSource = 'camera' | 'album';
+
+/** A file the user took or chose, as the phone's picker hands it over. */
+export interface PickedFile {
+  /** Local path; its last segment is the file's name with its extension. */
+  path: string;
+  name: string;
+  /** Bytes. */
+  size: number;
+  /** MIME type, "" when the phone does not say. */
+  type: string;
+  /** An address the page can show the file at. */
+  previewUrl: string;
+  /** Videos: seconds, 0 when the phone could not read it. */
+  duration?: number;
+  width?: number;
+  height?: number;
+}
+
+export interface PickerFacility {
+  /** One picture at full size; null when the user cancels. */
+  chooseImage(options: { sources: PickSource[] }): Promise<PickedFile | null>;
+  /** One video; `maxDuration` (seconds) limits recording where the phone can. Null when the user cancels. */
+  chooseVideo(options: { sources: PickSource[]; maxDuration?: number }): Promise<PickedFile | null>;
+}
+
+export interface UploadOptions {
+  url: string;
+  /** Text fields, sent in this order before the file. */
+  fields: Array<[name: string, value: string]>;
+  /** A path a picker gave. */
+  filePath: string;
+  fileField: 'file';
+  timeout: number;
+  /** Progress 0..100. */
+  onProgress?: (percent: number) => void;
+}
+
+export interface UploadAnswer {
+  status: number;
+  body: string;
+}
+
+export interface UploadFacility {
+  /** A multipart/form-data POST with the file part last. Rejects on a transport failure or time-out; any HTTP status resolves. */
+  upload(options: UploadOptions): Promise<UploadAnswer>;
+}
+
 export interface Platform {
   storage: KeyValueStorage;
   device: DeviceFacility;
@@ -127,6 +175,8 @@ export interface Platform {
   navigation: NavigationFacility;
   lifecycle: LifecycleFacility;
   share: ShareFacility;
+  pickers: PickerFacility;
+  uploads: UploadFacility;
   /** HTTP transport of the request layer. */
   fetch: typeof fetch;
 }

@@ -5,8 +5,12 @@ import type {
   DownloadOptions,
   DownloadResult,
   KeyValueStorage,
+  PickedFile,
+  PickSource,
   Platform,
   ShareCard,
+  UploadAnswer,
+  UploadOptions,
 } from '../types';
 
 export interface FakeCall {
@@ -26,6 +30,9 @@ export interface FakeAnswers {
   permission: (permission: string) => Promise<boolean>;
   shareSupported: boolean;
   share: (card: ShareCard) => Promise<void>;
+  chooseImage: (options: { sources: PickSource[] }) => Promise<PickedFile | null>;
+  chooseVideo: (options: { sources: PickSource[]; maxDuration?: number }) => Promise<PickedFile | null>;
+  upload: (options: UploadOptions) => Promise<UploadAnswer>;
   fetch: typeof fetch;
   origin: string;
   launchUrl: string;
@@ -62,6 +69,12 @@ export const FAKE_DEVICE: DeviceInfo = {
   brand: 'samsung',
 };
 
+/** A picked file as a phone's picker describes it, for tests' picker answers. */
+export function fakePickedFile(name: string, extra: Partial<PickedFile> = {}): PickedFile {
+  const path = extra.path ?? `/storage/emulated/0/DCIM/Camera/${name}`;
+  return { path, name, size: 1024, type: 'image/jpeg', previewUrl: `blob:fake/${name}`, ...extra };
+}
+
 function unanswered(name: string): () => Promise<never> {
   return () => Promise.reject(new Error(`fake platform: no answer configured for ${name}`));
 }
@@ -85,6 +98,9 @@ export function createFakePlatform(options: FakeOptions = {}): FakePlatform {
     permission: () => Promise.resolve(true),
     shareSupported: true,
     share: () => Promise.resolve(),
+    chooseImage: unanswered('pickers.chooseImage'),
+    chooseVideo: unanswered('pickers.chooseVideo'),
+    upload: unanswered('uploads.upload'),
     // Real transport unless a test brings its own: page tests talk to a real server.
     fetch: (input, init) => globalThis.fetch(input, init),
     origin: 'http://localhost:3000',
@@ -204,6 +220,22 @@ export function createFakePlatform(options: FakeOptions = {}): FakePlatform {
       share(card) {
         record('share.share', card);
         return answers.share(card);
+      },
+    },
+    pickers: {
+      chooseImage(pickOptions) {
+        record('pickers.chooseImage', pickOptions);
+        return answers.chooseImage(pickOptions);
+      },
+      chooseVideo(pickOptions) {
+        record('pickers.chooseVideo', pickOptions);
+        return answers.chooseVideo(pickOptions);
+      },
+    },
+    uploads: {
+      upload(uploadOptions) {
+        record('uploads.upload', uploadOptions);
+        return answers.upload(uploadOptions);
       },
     },
     fetch: (input, init) => {

@@ -9,14 +9,20 @@ import { createWebLifecycle } from './lifecycle';
 import { createWebNavigation } from './navigation';
 import { createWebOpener } from './opener';
 import { createWebPhone } from './phone';
+import { createPickedFiles } from './picked-files';
+import { createWebPickers } from './pickers';
 import { createWebShare } from './share';
 import { createWebStorage } from './storage';
+import { createWebUploads } from './uploads';
 
 export function createWebPlatform(win: Window = window): Platform {
   const storage = createWebStorage(win);
   const device = createWebDevice(win, storage);
   const navigation = createWebNavigation(win);
   const fetchImpl: typeof fetch = (input, init) => win.fetch(input, init);
+  // Shared by the pickers and uploads: a picked file is uploaded by the path the picker gave.
+  const browser = win as Window & typeof globalThis;
+  const pickedFiles = createPickedFiles(browser.URL);
   return {
     storage,
     device,
@@ -31,6 +37,8 @@ export function createWebPlatform(win: Window = window): Platform {
     navigation,
     lifecycle: createWebLifecycle(win.document),
     share: createWebShare(win),
+    pickers: createWebPickers(win.document, pickedFiles),
+    uploads: createWebUploads(browser, pickedFiles),
     fetch: fetchImpl,
   };
 }

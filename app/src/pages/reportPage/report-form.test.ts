@@ -1,0 +1,177 @@
+import { FEEDBACK_REPORT_REASONS, REPORT_REASONS } from '@zelvanto/contract';
+import { closeToast } from 'vant';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { mountTestApp, type TestApp } from '@/app/testing';
+import { currentPages, openPage, switchTab } from '@/platform/runtime';
+import { http } from '@/util/request';
+import { envelope, startScriptedBackend, type ScriptedBackend } from '@/util/request/scripted-backend';
+
+let backend: ScriptedBackend;
+let app: TestApp;
+
+beforeAll(async () => {
+  backend = await startScriptedBackend();
+});
+afterAll(() => backend.close());
+
+beforeEach(async () => {
+  backend.reset();
+  closeToast(true);
+  backend.on('GET /api/v1/user', envelope({ id: 7, name: '小张', contact_support: { phone: '4008001234' } }));
+  backend.on('GET /api/v1/user/count', envelope());
+  backend.on('POST /api/v1/report', envelope());
+  app = mountTestApp({ launch: false, storage: { token: 'tok-1' }, answers: { origin: backend.baseURL } });
+  await switchTab('/pages/mine/index');
+  await settle();
+});
+afterEach(() => app.unmount());
+
+async function settle(): Promise<void> {
+  await http.whenIdle();
+  await app.flush();
+}
+
+async function open(url: string): Promise<void> {
+  await openPage(url);
+  await app.flush();
+  backend.reset();
+}
+
+const page = (): HTMLElement => {
+  const element = app.pageElement();
+  if (!element) throw new Error('no page on screen');
+  return element;
+};
+const find = (test: string) => page().querySelector<HTMLElement>(`[data-test="${test}"]`);
+const reasons = () => Array.from(page().querySelectorAll<HTMLElement>('[data-test="reason"]'));
+const checked = () => reasons().filter((row) => row.querySelector('.van-radio__icon--checked')).map((row) => row.textContent?.trim());
+const textField = () => find('report-text')?.querySelector('textarea') ?? null;
+const reports = () => backend.requests.filter((r) => r.path === '/api/v1/report').map((r) => r.body);
+const routes = () => currentPages().map((p) => p.route);
+const wait = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+
+async function choose(reason: string): Promise<void> {
+  reasons()
+    .find((row) => row.textContent?.trim() === reason)
+    ?.click();
+  await app.flush();
+}
+
+async function typeText(value: string): Promise<void> {
+  const field = textField();
+  if (!field) throw new Error('no text field');
+  field.value = value;
+  field.dispatchEvent(new Event('input'));
+  await app.flush();
+}
+
+async function submit(): Promise<void> {
+  find('submit')?.click();
+  await backend.answered('POST /api/v1/report');
+  await settle();
+}
+
+const FORMS = [
+  { route: '/pages/reportPage/index', title: '举报', list: REPORT_REASONS, channel: 'report' },
+  { route: '/pages/feedBackPage/index', title: '举报与反馈', list: FEEDBACK_REPORT_REASONS, channel: 'feedback' },
+] as const;
+
+describe.each(FORMS)('$title page', ({ route, title, list, channel }) => {
+  it('lists the reasons in order with the first chosen', async () => {
+    await open(route);
+    expect(find('navbar-title')?.textContent).toBe(title);
+    expect(reasons().map((row) => row.textContent?.trim())).toEqual([...list]);
+    expect(checked()).toEqual([list[0]]);
+    expect(find('submit')?.textContent?.trim()).toBe('提交');
+  });
+
+  it('sends the chosen reason with its channel, says "提交成功！" and goes back 800 ms later', async () => {
+    await open(route);
+    await choose(list[1]);
+    await submit();
+    expect(reports()).toEqual([{ report_type: list[1], content: '', channel_type: channel }]);
+    expect(app.toastText()).toBe('提交成功！');
+    expect(routes()).toEqual(['pages/mine/index', route.slice(1)]);
+    await wait(850);
+    await app.flush();
+    expect(routes()).toEqual(['pages/mine/index']);
+  });
+
+  it.each([
+    ['refused', envelope(undefined, 400001, '举报原因不正确'), '举报原因不正确'],
+    ['unreachable', { status: 502, raw: 'Bad Gateway' }, ''],
+  ])('a %s report ends the spinner and keeps the form', async (_case, answer, toast) => {
+    backend.on('POST /api/v1/report', { ...answer, delayMs: 100 });
+    await open(route);
+    await choose(list.at(-1) ?? '');
+    await typeText('反复发布同一条广告');
+    find('submit')?.click();
+    await app.flush();
+    expect(find('submit')?.classList.contains('van-button--loading')).toBe(true);
+    await backend.answered('POST /api/v1/report');
+    await settle();
+    expect(app.toastText()).toBe(toast);
+    expect(find('submit')?.classList.contains('van-button--loading')).toBe(false);
+    expect([checked(), textField()?.value]).toEqual([[list.at(-1)], '反复发布同一条广告']);
+    await wait(850);
+    expect(routes()).toEqual(['pages/mine/index', route.slice(1)]);
+  });
+});
+
+describe('report page', () => {
+  it('shows the text field only for "其他"; a text typed there is not sent for another reason, and comes back with "其他"', async () => {
+    await open('/pages/reportPage/index');
+    expect(textField()).toBeNull();
+    await choose('其他');
+    expect(textField()?.placeholder).toBe('请填写您的投诉原因，我们将尽快核实');
+    await typeText('盗用我的视频');
+    await choose('垃圾广告');
+    expect(textField()).toBeNull();
+    await submit();
+    expect(reports()).toEqual([{ report_type: '垃圾广告', content: '', channel_type: 'report' }]);
+
+    await open('/pages/reportPage/index');
+    await choose('其他');
+    await typeText('盗用我的视频');
+    await choose('色情低俗');
+    await choose('其他');
+    expect(textField()?.value).toBe('盗用我的视频');
+  });
+
+  it.each([
+    ['盗用我的视频', '盗用我的视频'],
+    ['', ''],
+  ])('"其他" sends the text as typed (%j)', async (typed, content) => {
+    await open('/pages/reportPage/index');
+    await choose('其他');
+    await typeText(typed);
+    await submit();
+    expect(reports()).toEqual([{ report_type: '其他', content, channel_type: 'report' }]);
+  });
+
+  it('carries nothing of the video it was opened from', async () => {
+    await open('/pages/reportPage/index?id=42&video_url=https%3A%2F%2Fcdn.example.com%2Fv.mp4');
+    await submit();
+    expect(reports()).toEqual([{ report_type: '违反法律法规', content: '', channel_type: 'report' }]);
+    expect(backend.requests.map((r) => `${r.method} ${r.path}?${r.query}`)).toEqual(['POST /api/v1/report?']);
+  });
+});
+
+describe('report-and-feedback page', () => {
+  it('shows its heading twice and the text field always; sends the text whatever the reason', async () => {
+    await open('/pages/feedBackPage/index');
+    expect(page().querySelectorAll('.report-feedback__heading').length).toBe(2);
+    expect(Array.from(page().querySelectorAll('.report-feedback__heading')).map((h) => h.textContent)).toEqual(['举报内容反馈', '举报内容反馈']);
+    expect(textField()?.placeholder).toBe('请填写您的投诉原因，我们将尽快核实');
+    await choose('侵权');
+    await typeText('未经授权使用我的商标');
+    await submit();
+    expect(reports()).toEqual([{ report_type: '侵权', content: '未经授权使用我的商标', channel_type: 'feedback' }]);
+  });
+
+  it('an empty text is sent as it is', async () => {
+    await open('/pages/feedBackPage/index');
+    await submit();
+    expect(reports()).toEqual([{ report_type: '有害信息', content: '', channel_type: 'feedback' }]);
+  });
+});

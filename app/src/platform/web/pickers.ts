@@ -1,0 +1,79 @@
+// Picture and video pickers: a hidden file input, with `capture` when only the camera is wanted.
+import type { PickedFile, PickerFacility, PickSource } from '../types';
+import type { PickedFiles } from './picked-files';
+
+/** How long a video's metadata may take to read before its duration counts as unknown. */
+export const VIDEO_METADATA_TIMEOUT_MS = 10000;
+
+function pickFile(doc: Document, accept: string, sources: PickSource[]): Promise<File | null> {
+  const input = doc.createElement('input');
+  input.type = 'file';
+  input.accept = accept;
+  if (sources.includes('camera') && !sources.includes('album')) input.setAttribute('capture', 'environment');
+  input.style.display = 'none';
+  doc.body.appendChild(input);
+  return new Promise((resolve) => {
+    const finish = (file: File | null): void => {
+      input.remove();
+      resolve(file);
+    };
+    input.addEventListener('change', () => finish(input.files?.[0] ?? null), { once: true });
+    // Browsers without the cancel event never tell; the pick then simply stays open.
+    input.addEventListener('cancel', () => finish(null), { once: true });
+    input.click();
+  });
+}
+
+interface VideoMetadata {
+  duration: number;
+  width?: number;
+  height?: number;
+}
+
+export function readVideoMetadata(doc: Document, url: string, timeoutMs = VIDEO_METADATA_TIMEOUT_MS): Promise<VideoMetadata> {
+  return new Promise((resolve) => {
+    const video = doc.createElement('video');
+    let done = false;
+    const finish = (metadata: VideoMetadata): void => {
+      if (done) return;
+      done = true;
+      clearTimeout(timer);
+      video.removeAttribute('src');
+      resolve(metadata);
+    };
+    const timer = setTimeout(() => finish({ duration: 0 }), timeoutMs);
+    video.preload = 'metadata';
+    video.muted = true;
+    video.addEventListener('loadedmetadata', () =>
+      finish({
+        // Some recordings report Infinity until played through.
+        duration: Number.isFinite(video.duration) ? video.duration : 0,
+        width: video.videoWidth || undefined,
+        height: video.videoHeight || undefined,
+      }),
+    );
+    video.addEventListener('error', () => finish({ duration: 0 }));
+    video.src = url;
+  });
+}
+
+function describe(file: File, registered: { path: string; previewUrl: string }): PickedFile {
+  return { path: registered.path, name: file.name, size: file.size, type: file.type, previewUrl: registered.previewUrl };
+}
+
+export function createWebPickers(doc: Document, files: PickedFiles, metadataTimeoutMs = VIDEO_METADATA_TIMEOUT_MS): PickerFacility {
+  return {
+    async chooseImage({ sources }) {
+      const file = await pickFile(doc, 'image/*', sources);
+      return file ? describe(file, files.add(file)) : null;
+    },
+    // maxDuration cannot be given to a browser's camera; callers check the duration they get.
+    async chooseVideo({ sources }) {
+      const file = await pickFile(doc, 'video/*', sources);
+      if (!file) return null;
+      const picked = describe(file, files.add(file));
+      const metadata = await readVideoMetadata(doc, picked.previewUrl, metadataTimeoutMs);
+      return { ...picked, duration: metadata.duration, width: metadata.width, height: metadata.height };
+    },
+  };
+}

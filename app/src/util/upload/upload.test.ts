@@ -1,0 +1,201 @@
+import { closeToast } from 'vant';
+import { defineComponent, h } from 'vue';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { mountTestApp, type TestApp } from '@/app/testing';
+import { createPickedFiles } from '@/platform/web/picked-files';
+import { createWebUploads } from '@/platform/web/uploads';
+import type { PageDefinition } from '@/platform/runtime';
+import { envelope, startScriptedBackend, type ReceivedRequest, type ScriptedBackend } from '@/util/request/scripted-backend';
+import { parseFormParts } from './form-parts';
+import { fileExtension, uploadFilePromise } from './index';
+
+const blank = defineComponent({ render: () => h('div', 'blank') });
+const PAGES: PageDefinition[] = [
+  { route: 'pages/index/index', kind: 'tab', tabBarIndex: 0, navigationStyle: 'custom', swipeBack: true, enablePullDownRefresh: false, component: async () => blank },
+];
+
+let backend: ScriptedBackend;
+let app: TestApp;
+let keys = 0;
+
+// Every toast and loading text shown, in order: Vant reuses one toast, so the screen alone
+// cannot tell whether another message came and went before the last one.
+const toasts = vi.hoisted(() => [] as string[]);
+const toastOptions = vi.hoisted(() => [] as Array<{ message?: unknown; duration?: number; type?: string }>);
+vi.mock('vant', async (importOriginal) => {
+  const vant = await importOriginal<typeof import('vant')>();
+  const recorded = <F extends (options: { message?: unknown }) => unknown>(show: F) =>
+    ((options: { message?: unknown; duration?: number; type?: string }) => {
+      toasts.push(String(options.message));
+      toastOptions.push(options);
+      return show(options);
+    }) as unknown as F;
+  return {
+    ...vant,
+    showToast: recorded(vant.showToast as never),
+    showLoadingToast: recorded(vant.showLoadingToast as never),
+    showSuccessToast: recorded(vant.showSuccessToast as never),
+  };
+});
+
+// A closed toast stays in the page until its leave transition is over.
+const afterLeaveTransition = () => new Promise((resolve) => setTimeout(resolve, 350));
+
+beforeAll(async () => {
+  backend = await startScriptedBackend();
+});
+afterAll(() => backend.close());
+
+const policyFor = (request: ReceivedRequest) => {
+  keys += 1;
+  const ext = new URLSearchParams(request.query).get('ext');
+  return envelope({
+    host: backend.baseURL,
+    accessid: 'LTAI5tLocalStore0000001',
+    policy: `cG9saWN5LSR7a2V5c30=${keys}`,
+    signature: `c2lnbmF0dXJl${keys}`,
+    key: `u/7/202612/${keys}.${ext}`,
+    expire: '2026-12-23T10:00:00.000Z',
+  });
+};
+
+beforeEach(() => {
+  backend.reset();
+  closeToast(true);
+  backend.on('GET /api/v1/upload/policy', policyFor);
+  backend.on('POST /', { status: 200, raw: '' });
+  toasts.length = 0;
+  toastOptions.length = 0;
+});
+afterEach(() => app?.unmount());
+
+/** The app over a real upload facility holding the given picked files. */
+function mountWithFiles(...files: File[]): string[] {
+  const picked = createPickedFiles({ createObjectURL: () => 'blob:test', revokeObjectURL: () => undefined });
+  const paths = files.map((file) => picked.add(file).path);
+  app = mountTestApp({
+    pages: PAGES,
+    launch: false,
+    storage: { token: 'tok-1' },
+    answers: { origin: backend.baseURL },
+    facilities: { uploads: createWebUploads(window, picked) },
+  });
+  return paths;
+}
+
+const posted = () => backend.requests.filter((request) => request.method === 'POST' && request.path === '/');
+const policyRequests = () => backend.requests.filter((request) => request.path === '/api/v1/upload/policy');
+
+describe('uploadFilePromise', () => {
+  it.each([
+    ['IMG_0001.JPG', 'jpg', 'image/jpeg'],
+    ['a.b.c.Mov', 'mov', 'video/quicktime'],
+    ['clip.final.MP4', 'mp4', 'video/mp4'],
+  ])('%s is stored under a key for %s, its fields in order and the file last', async (name, ext, type) => {
+    const [path] = mountWithFiles(new File(['本地文件内容'], name, { type }));
+    const result = await uploadFilePromise({ file: path, fileName: name });
+
+    expect(policyRequests().map((request) => request.query)).toEqual([`ext=${ext}`]);
+    expect(policyRequests()[0].headers.authorization).toBe('Bearer tok-1');
+    const key = `u/7/202612/${keys}.${ext}`;
+    expect(result).toEqual({ url: `${backend.baseURL}/${key}`, name: key });
+    expect(result?.url.replace('://', '')).not.toContain('//');
+
+    const [form] = posted();
+    const parts = parseFormParts(form.headers['content-type'], String(form.body));
+    expect(parts.map((part) => [part.name, part.filename ?? part.body])).toEqual([
+      ['key', key],
+      ['policy', `cG9saWN5LSR7a2V5c30=${keys}`],
+      ['OSSAccessKeyId', 'LTAI5tLocalStore0000001'],
+      ['signature', `c2lnbmF0dXJl${keys}`],
+      ['success_action_status', '200'],
+      ['file', name],
+    ]);
+    expect(parts[5].body).toBe('本地文件内容');
+    expect(toasts).toEqual(['上传中...']);
+  });
+
+  it('blocks the page with "上传中..." while the file travels', async () => {
+    backend.on('POST /', { status: 200, raw: '', delayMs: 150 });
+    const [path] = mountWithFiles(new File(['x'], 'IMG_0001.JPG'));
+    const uploading = uploadFilePromise({ file: path, fileName: 'IMG_0001.JPG' });
+    await backend.answered('GET /api/v1/upload/policy');
+    await new Promise((resolve) => setTimeout(resolve, 60));
+    expect(app.toastText()).toBe('上传中...');
+    expect(document.querySelector('.van-toast--loading')).not.toBeNull();
+    expect(document.body.classList.contains('van-toast--unclickable')).toBe(true);
+    await expect(uploading).resolves.toBeDefined();
+    await afterLeaveTransition();
+    expect(app.toastText()).toBe('');
+    expect(document.body.classList.contains('van-toast--unclickable')).toBe(false);
+  });
+
+  it.each(['README', 'photo.', ''])('a name without an extension (%j) fails at once and sends nothing', async (name) => {
+    const [path] = mountWithFiles(new File(['x'], 'IMG_0001.JPG'));
+    await expect(uploadFilePromise({ file: path, fileName: name })).resolves.toBeUndefined();
+    expect(toasts).toEqual(['上传失败']);
+    // A plain text for one second.
+    expect(toastOptions[0]).toMatchObject({ type: 'text', duration: 1000 });
+    expect(backend.requests).toEqual([]);
+  });
+
+  it.each([
+    ['a refused policy request', envelope(undefined, 500001, '服务繁忙，请稍后再试')],
+    ['an unreachable backend', { status: 502, raw: 'Bad Gateway' }],
+    ['an answer without a form', envelope()],
+  ])('%s ends with one "上传失败" and nothing posted', async (_case, answer) => {
+    backend.on('GET /api/v1/upload/policy', answer);
+    const [path] = mountWithFiles(new File(['x'], 'IMG_0001.JPG'));
+    await expect(uploadFilePromise({ file: path, fileName: 'IMG_0001.JPG' })).resolves.toBeUndefined();
+    expect(toasts).toEqual(['上传失败']);
+    expect(posted()).toEqual([]);
+  });
+
+  it.each([403, 400, 204, 500])('a storage answer %i is a failure, and the next upload asks for a fresh key', async (status) => {
+    const [path] = mountWithFiles(new File(['x'], 'IMG_0001.JPG'));
+    backend.on('POST /', { status, raw: status === 204 ? '' : '<Error><Code>AccessDenied</Code></Error>' });
+    await expect(uploadFilePromise({ file: path, fileName: 'IMG_0001.JPG' })).resolves.toBeUndefined();
+    expect(toasts).toEqual(['上传中...', '上传失败']);
+    await afterLeaveTransition();
+    expect(app.toastText()).toBe('上传失败');
+
+    backend.on('POST /', { status: 200, raw: '' });
+    const next = await uploadFilePromise({ file: path, fileName: 'IMG_0001.JPG' });
+    expect(policyRequests()).toHaveLength(2);
+    const keysPosted = posted().map((form) => parseFormParts(form.headers['content-type'], String(form.body))[0].body);
+    expect(keysPosted[0]).not.toBe(keysPosted[1]);
+    expect(next?.name).toBe(keysPosted[1]);
+  });
+
+  it('a file the phone no longer has fails like a lost connection', async () => {
+    mountWithFiles();
+    await expect(uploadFilePromise({ file: 'picked/9/IMG_0001.JPG', fileName: 'IMG_0001.JPG' })).resolves.toBeUndefined();
+    expect(toasts).toEqual(['上传中...', '上传失败']);
+    expect(posted()).toEqual([]);
+  });
+
+  it('hands the facility the upload time-out; a time-out there is "上传失败"', async () => {
+    app = mountTestApp({
+      pages: PAGES,
+      launch: false,
+      storage: { token: 'tok-1' },
+      answers: { origin: backend.baseURL, upload: () => Promise.reject(new Error('upload timed out after 60000 ms')) },
+    });
+    await expect(uploadFilePromise({ file: '/storage/emulated/0/DCIM/IMG_0001.JPG', fileName: 'IMG_0001.JPG' })).resolves.toBeUndefined();
+    const [call] = app.platform.callsOf('uploads.upload');
+    expect(call.args[0]).toMatchObject({ url: backend.baseURL, filePath: '/storage/emulated/0/DCIM/IMG_0001.JPG', fileField: 'file', timeout: 60000 });
+    expect(toasts).toEqual(['上传中...', '上传失败']);
+  });
+});
+
+describe('fileExtension', () => {
+  it.each([
+    ['IMG_0001.JPG', 'jpg'],
+    ['a.b.c.Mov', 'mov'],
+    ['.hidden', 'hidden'],
+    ['noext', null],
+    ['trailing.', null],
+  ])('%s → %s', (name, ext) => {
+    expect(fileExtension(name)).toBe(ext);
+  });
+});
