@@ -1,6 +1,6 @@
 import type { UserCountAnswer } from '@zelvanto/contract';
 import { closeToast } from 'vant';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { mountTestApp, type TestApp, type TestAppOptions } from '@/app/testing';
 import { currentPages, goBack, switchTab } from '@/platform/runtime';
 import { useSystemStore } from '@/stores/system';
@@ -180,7 +180,7 @@ describe('mine page: customer-service sheet', () => {
     await settle();
     expect(app.platform.callsOf('clipboard.write').map((call) => call.args)).toEqual([['400-800-1234']]);
     expect(app.toastText()).toBe('复制成功');
-    expect(isSheetOpen()).toBe(false);
+    await vi.waitFor(() => expect(isSheetOpen()).toBe(false));
   });
 
   it('a failed copy shows nothing; cancel copies nothing', async () => {
@@ -193,7 +193,7 @@ describe('mine page: customer-service sheet', () => {
     await openSheet();
     page().querySelector<HTMLElement>('.van-action-sheet__cancel')?.click();
     await app.flush();
-    expect(isSheetOpen()).toBe(false);
+    await vi.waitFor(() => expect(isSheetOpen()).toBe(false));
     expect(app.platform.callsOf('clipboard.write')).toHaveLength(1);
   });
 
@@ -236,7 +236,7 @@ describe('mine page: customer-service sheet', () => {
     await openSheet();
     expect(app.platform.pressBack()).toBe(true);
     await app.flush();
-    expect(isSheetOpen()).toBe(false);
+    await vi.waitFor(() => expect(isSheetOpen()).toBe(false));
     expect(currentPages().map((p) => p.route)).toEqual(['pages/mine/index']);
   });
 });
