@@ -7,6 +7,13 @@ interface ImportMetaEnv {
   readonly VITE_USER_AGREEMENT_URL?: string;
   readonly VITE_PRIVACY_POLICY_URL?: string;
   readonly VITE_WECHAT_DOWNLOAD_URL?: string;
+  /** Ends in "src=": the spreadsheet's address is appended. */
+  readonly VITE_OFFICE_VIEWER_URL?: string;
+  readonly VITE_SHARE_THUMBNAIL_URL?: string;
+  /** GCJ-02 tile address with {s}, {x}, {y}, {z}; set it empty for a map of markers only. */
+  readonly VITE_MAP_TILE_URL?: string;
+  readonly VITE_AMAP_REGEO_URL?: string;
+  readonly VITE_AMAP_KEY?: string;
 }
 
 interface ImportMeta {

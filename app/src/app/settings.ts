@@ -23,6 +23,16 @@ export interface AppSettings {
   readonly userAgreementUrl: string;
   readonly privacyPolicyUrl: string;
   readonly wechatDownloadUrl: string;
+  /** Online office viewer; the spreadsheet's address follows directly (the setting ends in "src="). */
+  readonly officeViewerUrl: string;
+  /** The 108 x 108 logo on WeChat share cards. */
+  readonly shareThumbnailUrl: string;
+  /** Map tiles in GCJ-02 ({s}, {x}, {y}, {z}); empty: the map shows markers only. */
+  readonly mapTileUrl: string;
+  /** Scheme and host of the AMap web service used for reverse geocoding. */
+  readonly regeoUrl: string;
+  /** AMap web-service key; empty: no reverse geocoding, the user picks the region. */
+  readonly amapKey: string;
 }
 
 export const settings: AppSettings = {
@@ -45,5 +55,20 @@ export const settings: AppSettings = {
   },
   get wechatDownloadUrl() {
     return env.VITE_WECHAT_DOWNLOAD_URL || 'https://weixin.qq.com/';
+  },
+  get officeViewerUrl() {
+    return env.VITE_OFFICE_VIEWER_URL || 'https://view.officeapps.live.com/op/view.aspx?src=';
+  },
+  get shareThumbnailUrl() {
+    return env.VITE_SHARE_THUMBNAIL_URL || `${withoutTrailingSlash(platform.navigation.origin())}/static/logo.png`;
+  },
+  get mapTileUrl() {
+    return env.VITE_MAP_TILE_URL ?? 'https://webrd0{s}.is.autonavi.com/appmaptile?lang=zh_cn&size=1&scale=1&style=8&x={x}&y={y}&z={z}';
+  },
+  get regeoUrl() {
+    return withoutTrailingSlash(env.VITE_AMAP_REGEO_URL || 'https://restapi.amap.com');
+  },
+  get amapKey() {
+    return env.VITE_AMAP_KEY || '';
   },
 };

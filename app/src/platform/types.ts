@@ -162,6 +162,41 @@ export interface UploadFacility {
   upload(options: UploadOptions): Promise<UploadAnswer>;
 }
 
+/** A contact the app writes into the phone's address book. */
+export interface ContactToAdd {
+  firstName: string;
+  mobile: string;
+}
+
+/** A contact read from the phone's address book. */
+export interface PhoneContact {
+  id: string;
+  displayName: string;
+  phoneNumbers: string[];
+  note: string;
+  photos: string[];
+}
+
+export interface AddressBookFacility {
+  /** Adds one contact; rejects when it could not be written. */
+  addContact(contact: ContactToAdd): Promise<void>;
+  /** Every contact; rejects when the address book cannot be opened or searched. */
+  findContacts(): Promise<PhoneContact[]>;
+  /** Rejects when the contact could not be removed. */
+  removeContact(id: string): Promise<void>;
+}
+
+/** A position in GCJ-02, the coordinates Chinese maps use. */
+export interface GeoPosition {
+  longitude: number;
+  latitude: number;
+}
+
+export interface GeolocationFacility {
+  /** The phone's position; rejects when refused, unknown or late. */
+  currentPosition(options: { timeout: number }): Promise<GeoPosition>;
+}
+
 export interface Platform {
   storage: KeyValueStorage;
   device: DeviceFacility;
@@ -177,6 +212,8 @@ export interface Platform {
   share: ShareFacility;
   pickers: PickerFacility;
   uploads: UploadFacility;
+  addressBook: AddressBookFacility;
+  geolocation: GeolocationFacility;
   /** HTTP transport of the request layer. */
   fetch: typeof fetch;
 }

@@ -11,6 +11,9 @@ import type {
   ShareCard,
   UploadAnswer,
   UploadOptions,
+  ContactToAdd,
+  GeoPosition,
+  PhoneContact,
 } from '../types';
 
 export interface FakeCall {
@@ -33,6 +36,10 @@ export interface FakeAnswers {
   chooseImage: (options: { sources: PickSource[] }) => Promise<PickedFile | null>;
   chooseVideo: (options: { sources: PickSource[]; maxDuration?: number }) => Promise<PickedFile | null>;
   upload: (options: UploadOptions) => Promise<UploadAnswer>;
+  addContact: (contact: ContactToAdd) => Promise<void>;
+  findContacts: () => Promise<PhoneContact[]>;
+  removeContact: (id: string) => Promise<void>;
+  currentPosition: (options: { timeout: number }) => Promise<GeoPosition>;
   fetch: typeof fetch;
   origin: string;
   launchUrl: string;
@@ -101,6 +108,10 @@ export function createFakePlatform(options: FakeOptions = {}): FakePlatform {
     chooseImage: unanswered('pickers.chooseImage'),
     chooseVideo: unanswered('pickers.chooseVideo'),
     upload: unanswered('uploads.upload'),
+    addContact: () => Promise.resolve(),
+    findContacts: () => Promise.resolve([]),
+    removeContact: () => Promise.resolve(),
+    currentPosition: unanswered('geolocation.currentPosition'),
     // Real transport unless a test brings its own: page tests talk to a real server.
     fetch: (input, init) => globalThis.fetch(input, init),
     origin: 'http://localhost:3000',
@@ -236,6 +247,26 @@ export function createFakePlatform(options: FakeOptions = {}): FakePlatform {
       upload(uploadOptions) {
         record('uploads.upload', uploadOptions);
         return answers.upload(uploadOptions);
+      },
+    },
+    addressBook: {
+      addContact(contact) {
+        record('addressBook.addContact', contact);
+        return answers.addContact(contact);
+      },
+      findContacts() {
+        record('addressBook.findContacts');
+        return answers.findContacts();
+      },
+      removeContact(id) {
+        record('addressBook.removeContact', id);
+        return answers.removeContact(id);
+      },
+    },
+    geolocation: {
+      currentPosition(positionOptions) {
+        record('geolocation.currentPosition', positionOptions);
+        return answers.currentPosition(positionOptions);
       },
     },
     fetch: (input, init) => {

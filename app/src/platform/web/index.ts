@@ -1,9 +1,11 @@
 // The browser implementation of every phone facility: what users get in a phone's browser.
 import type { Platform } from '../types';
+import { createWebAddressBook } from './address-book';
 import { createWebAppControl } from './app-control';
 import { createWebClipboard } from './clipboard';
 import { createWebDevice } from './device';
 import { createWebDownloads } from './downloads';
+import { createWebGeolocation } from './geolocation';
 import { createWebLaunchScreen } from './launch-screen';
 import { createWebLifecycle } from './lifecycle';
 import { createWebNavigation } from './navigation';
@@ -39,6 +41,8 @@ export function createWebPlatform(win: Window = window): Platform {
     share: createWebShare(win),
     pickers: createWebPickers(win.document, pickedFiles),
     uploads: createWebUploads(browser, pickedFiles),
+    addressBook: createWebAddressBook(win),
+    geolocation: createWebGeolocation(win),
     fetch: fetchImpl,
   };
 }
