@@ -38,14 +38,24 @@ export const test = base.extend<{ phoneLinks: PhoneLinks }>({
   },
 });
 
-/** The SMS code the local SMS provider wrote into the server log for this number (the latest one). */
+// How many of each number's codes this process has already taken from the log.
+const codesTaken = new Map<string, number>();
+
+/**
+ * The SMS code the local SMS provider wrote into the server log for this number: the newest one, waiting
+ * until one newer than those taken before has been written (the log may trail the answer).
+ */
 export async function smsCodeFor(mobile: string): Promise<string> {
   const logFile = process.env.E2E_SERVER_LOG;
   if (!logFile) throw new Error('E2E_SERVER_LOG is not set');
   const pattern = new RegExp(`SMS code for ${mobile}: (\\d{6})`, 'g');
+  const taken = codesTaken.get(mobile) ?? 0;
   for (let i = 0; i < 50; i++) {
     const codes = [...readFileSync(logFile, 'utf8').matchAll(pattern)].map((m) => m[1]);
-    if (codes.length) return codes[codes.length - 1];
+    if (codes.length > taken) {
+      codesTaken.set(mobile, codes.length);
+      return codes[codes.length - 1];
+    }
     await new Promise((r) => setTimeout(r, 100));
   }
   throw new Error(`no SMS code for ${mobile} in the server log`);
