@@ -105,6 +105,8 @@ const pictures = {
   'data/follow-edit.png': svg(48, 48, placed(glyph.edit, BRAND, 6, 6, 36)),
   'data/sms_add.png': round(48, BRAND, glyph.plus, '#fff', 0.6),
   'map/site.png': svg(60, 60, placed(glyph.pin, '#FA5252', 4, 2, 52)),
+  // The own-position marker of the map page: a blue dot in a white ring with a soft halo.
+  'users/dinwei1.png': svg(60, 60, `<circle cx='30' cy='30' r='28' fill='#2366FF' opacity='.18'/><circle cx='30' cy='30' r='15' fill='#fff'/><circle cx='30' cy='30' r='11' fill='#2366FF'/>`),
   'account/nodata.png': svg(280, 200, `<ellipse cx='140' cy='180' rx='110' ry='12' fill='#F1F3F5'/><rect x='70' y='40' width='140' height='120' rx='14' fill='#E7E5FF'/>` + placed(glyph.user, '#A5A0FF', 100, 60, 80)),
   'message/empty.png': svg(400, 320, `<ellipse cx='200' cy='290' rx='150' ry='16' fill='#F1F3F5'/><rect x='90' y='60' width='220' height='170' rx='24' fill='#EEF0FF'/>` + placed(glyph.bell, '#A5A0FF', 150, 85, 100) + text(140, 268, 22, '#ADB5BD', '暂无消息', "font-weight='400'")),
   'mine/avatar.png': svg(120, 120, `<circle cx='60' cy='60' r='60' fill='#E7E5FF'/>` + placed(glyph.user, '#A5A0FF', 26, 24, 68)),

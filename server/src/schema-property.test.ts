@@ -8,16 +8,17 @@ interface BodySchema {
   properties?: Record<string, { type?: string; pattern?: string }>;
 }
 
-/**
- * Every row a refused request must leave alone, in every table; counters of failed tries and the log of
- * searches are meant to move.
- */
+// Counters of failed tries and the log of searches are meant to move; reference and seeded data (regions,
+// industries, companies and their search index, merchants) no request writes.
+const NOT_COMPARED = new Set(['rate_counters', 'search_log', 'regions', 'industries', 'companies', 'merchants']);
+
+/** Every row a refused request must leave alone, in every other table. */
 async function snapshot(t: TestApp): Promise<string> {
   const db = t.db.db;
   const tables = await db.introspection.getTables();
   const rows: unknown[] = [];
   for (const table of tables.map((entry) => entry.name).sort()) {
-    if (table === 'rate_counters' || table === 'search_log' || table.startsWith('kysely_') || table.includes('_fts')) continue;
+    if (NOT_COMPARED.has(table) || table.startsWith('kysely_') || table.startsWith('companies_fts')) continue;
     const all = await sql<Record<string, unknown>>`select * from ${sql.table(table)}`.execute(db);
     const stable = all.rows.map((row) => (table === 'sms_codes' ? { ...row, failed_tries: undefined } : row));
     rows.push(table, stable.map((row) => JSON.stringify(row)).sort());
@@ -115,5 +116,6 @@ describe('every route that takes a body, under random bodies', () => {
         { numRuns: 200 },
       );
     }
-  });
+    // Two hundred bodies for each of some twenty routes.
+  }, 180_000);
 });

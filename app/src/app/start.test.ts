@@ -106,7 +106,7 @@ describe('page table', () => {
 
   it('shows a page still to come as the placeholder with a back arrow', async () => {
     app = mountTestApp({ launch: false });
-    await relaunch('/pages/map/map');
+    await relaunch('/pages/moreTools/index');
     await app.flush();
     expect(app.pageText()).toBe('功能建设中');
     expect(app.pageElement()?.querySelector('[data-test="navbar-back"]')).not.toBeNull();

@@ -6,10 +6,17 @@ import type { ShareCard } from '@/platform/types';
 export const WECHAT_PACKAGE = 'com.tencent.mm';
 export const WECHAT_SCHEME = 'weixin://';
 
+/**
+ * True where the installed test answers before handing over (Android in the native shell); on iOS
+ * and in a browser only opening the scheme tells whether WeChat is there.
+ */
+export function canTestWeChatInstalled(): boolean {
+  return platform.device.isNativeShell && platform.device.info().platform === 'android';
+}
+
 /** Android: whether WeChat is installed. Elsewhere only opening the scheme tells, so the answer is true. */
 export async function isWeChatInstalled(): Promise<boolean> {
-  const { platform: os } = platform.device.info();
-  if (os !== 'android' || !platform.device.isNativeShell) return true;
+  if (!canTestWeChatInstalled()) return true;
   return platform.opener.isAppInstalled(WECHAT_PACKAGE);
 }
 
@@ -36,6 +43,11 @@ export async function copyAndOpenWeChat(number: string): Promise<void> {
 
 export const SHARE_LINK_COPIED_TEXT = '链接已复制，请粘贴到微信聊天中发送';
 
+/** The user closed the share sheet: nothing to report. */
+function isCancelled(reason: unknown): boolean {
+  return typeof reason === 'object' && reason !== null && (reason as { name?: unknown }).name === 'AbortError';
+}
+
 /**
  * Shares a web-page card into one WeChat chat. In a browser the share facility is the system
  * share sheet, or copies the link with a short message. The outcome is not reported, as a
@@ -43,8 +55,13 @@ export const SHARE_LINK_COPIED_TEXT = '链接已复制，请粘贴到微信聊�
  */
 export async function shareToWeChat(card: ShareCard): Promise<void> {
   if (platform.share.isSupported) {
-    await platform.share.share(card).catch(() => undefined);
-    return;
+    const refused = await platform.share.share(card).then(
+      () => false,
+      (reason: unknown) => !isCancelled(reason),
+    );
+    // A browser refuses its sheet once the tap that led here is too long ago (a slow export): the
+    // link on the clipboard still gets there. WeChat's own failures stay silent in the native shell.
+    if (!refused || platform.device.isNativeShell) return;
   }
   const copied = await platform.clipboard.write(card.link).then(
     () => true,

@@ -71,3 +71,18 @@ describe('shareToWeChat', () => {
     expect(document.querySelector('.van-toast')?.textContent).toBe(SHARE_LINK_COPIED_TEXT);
   });
 });
+
+describe('shareToWeChat when the share sheet fails', () => {
+  const card = { link: 'https://view.example.com/op/view.aspx?src=https://files.example.com/b.xlsx', title: 'Zelvanto表格', summary: 'Zelvanto，表格分享！', thumbnail: 'https://files.example.com/logo.png' };
+  const named = (name: string) => Object.assign(new Error(name), { name });
+
+  it.each([
+    ['the user closed the sheet', named('AbortError'), false, []],
+    ['the browser refused it (the tap is too long ago)', named('NotAllowedError'), false, [card.link]],
+    ['WeChat failed in the native shell', named('NotAllowedError'), true, []],
+  ])('%s', async (_case, reason, isNativeShell, copied) => {
+    const fake = phone({ isNativeShell, share: () => Promise.reject(reason) });
+    await shareToWeChat(card);
+    expect(fake.callsOf('clipboard.write').map((c) => c.args[0])).toEqual(copied);
+  });
+});

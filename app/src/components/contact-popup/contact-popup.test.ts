@@ -1,0 +1,228 @@
+import { closeDialog, closeToast } from 'vant';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { defineComponent, h, ref } from 'vue';
+import { settings } from '@/app/settings';
+import { mountTestApp, type TestApp } from '@/app/testing';
+import { FAKE_DEVICE, type FakeAnswers } from '@/platform/fake';
+import { openPage, type PageDefinition } from '@/platform/runtime';
+import { http } from '@/util/request';
+import { envelope, startScriptedBackend, type ScriptedBackend } from '@/util/request/scripted-backend';
+import ContactPopup from './index.vue';
+import { contactRequest, type BehaviourEvent, type ContactRequest, type ContactPopupVariant } from './contact-popup';
+
+let backend: ScriptedBackend;
+let app: TestApp;
+let behaviours: BehaviourEvent[] = [];
+let openPopup: (request: ContactRequest) => void = () => undefined;
+
+/** A page holding one popup, the way the lead pages hold theirs. */
+function hostPage(variant: ContactPopupVariant): PageDefinition {
+  const Host = defineComponent({
+    setup() {
+      const popup = ref<InstanceType<typeof ContactPopup> | null>(null);
+      openPopup = (request) => popup.value?.open(request);
+      return () =>
+        h(ContactPopup, { ref: popup, variant, manageType: '3', onOnBeavior: (event: BehaviourEvent) => behaviours.push(event) });
+    },
+  });
+  return { route: 'pages/host/index', kind: 'page', navigationStyle: 'custom', swipeBack: true, enablePullDownRefresh: false, component: () => Promise.resolve(Host) };
+}
+
+beforeAll(async () => {
+  backend = await startScriptedBackend();
+});
+afterAll(() => backend.close());
+beforeEach(() => {
+  backend.reset();
+  behaviours = [];
+  closeToast(true);
+  backend.on('PUT /api/v1/customer/behavior/42', envelope());
+});
+afterEach(async () => {
+  closeDialog();
+  app?.unmount();
+  // A page asked for just before it closed must not land among the next test's requests.
+  await http.whenIdle();
+  // Dialogs leave over animation frames; the next test must not find this one still closing.
+  for (let i = 0; i < 50 && dialog(); i += 1) await new Promise((resolve) => setTimeout(resolve, 10));
+});
+
+async function settle(): Promise<void> {
+  await http.whenIdle();
+  await app.flush();
+}
+
+async function mountPopup(variant: ContactPopupVariant, answers: Partial<FakeAnswers> = {}): Promise<void> {
+  app = mountTestApp({ launch: false, pages: [hostPage(variant)], storage: { token: 'tok-1' }, answers: { origin: backend.baseURL, ...answers } });
+  await openPage('/pages/host/index');
+  await settle();
+}
+
+const LEAD = { id: 42, name: '杭州云帆科技有限公司', mobile: '13800138000;0571-88886666' };
+
+async function open(type: '1' | '2' | '3', lead: { id: number; mobile?: string } = LEAD, fromType?: string): Promise<void> {
+  openPopup(contactRequest(lead, type, fromType));
+  await settle();
+}
+
+const popupShown = () => {
+  const element = document.querySelector<HTMLElement>('[data-test="contact-popup"]');
+  return !!element && element.style.display !== 'none';
+};
+const rows = () => Array.from(document.querySelectorAll<HTMLElement>('[data-test="contact-number"]')).map((row) => row.textContent);
+const activeTab = () => document.querySelector('.contact-popup__tab--active')?.textContent?.trim();
+const dialog = () => Array.from(document.querySelectorAll<HTMLElement>('.van-dialog')).filter((d) => d.style.display !== 'none').at(-1) ?? null;
+const phoneCalls = () => app.platform.calls.filter((call) => call.name.startsWith('phone.') || call.name === 'opener.openUrl' || call.name === 'clipboard.write');
+const reports = () => backend.requests.filter((r) => r.method === 'PUT');
+
+async function tapTab(label: string): Promise<void> {
+  const tab = Array.from(document.querySelectorAll<HTMLElement>('[data-test="contact-tab"]')).find((t) => t.textContent?.trim() === label);
+  tab?.click();
+  await settle();
+}
+
+async function tapRow(index: number): Promise<void> {
+  document.querySelectorAll<HTMLElement>('[data-test="contact-action"]')[index]?.click();
+  await settle();
+}
+
+async function answerDialog(confirm: boolean): Promise<void> {
+  await app.flush();
+  dialog()?.querySelector<HTMLElement>(confirm ? '.van-dialog__confirm' : '.van-dialog__cancel')?.click();
+  await settle();
+}
+
+describe('contact popup: opening and tabs', () => {
+  it.each([
+    ['an empty number list', ''],
+    ['no number list at all', undefined],
+  ])('%s answers "暂无手机号" and stays closed', async (_case, mobile) => {
+    await mountPopup('plain');
+    await open('1', { id: 42, mobile });
+    expect(app.toastText()).toBe('暂无手机号');
+    expect(popupShown()).toBe(false);
+  });
+
+  it.each([
+    ['1', '手机'],
+    ['3', '微信'],
+    ['2', '短信'],
+  ] as const)('opened on code %s selects "%s", with one row per number in stored order', async (type, label) => {
+    await mountPopup('plain');
+    await open(type, { id: 42, mobile: '13800138000;0571-88886666;' });
+    expect(popupShown()).toBe(true);
+    expect(Array.from(document.querySelectorAll('[data-test="contact-tab"]')).map((t) => t.textContent?.trim())).toEqual(['手机', '微信', '短信']);
+    expect(activeTab()).toBe(label);
+    expect(rows()).toEqual(['13800138000', '0571-88886666', '']);
+  });
+
+  it('a tab changes only the action of the rows', async () => {
+    await mountPopup('plain');
+    await open('1');
+    await tapTab('短信');
+    expect(activeTab()).toBe('短信');
+    expect(phoneCalls()).toEqual([]);
+    await tapRow(0);
+    expect(phoneCalls().map((call) => [call.name, ...call.args])).toEqual([['phone.composeSms', ['13800138000'], '']]);
+  });
+});
+
+describe('contact popup: plain variant', () => {
+  it('SMS to a landline answers "固话无法发送短信!" and stays open; to a mobile opens the composer and closes', async () => {
+    await mountPopup('plain');
+    await open('2');
+    await tapRow(1);
+    expect(app.toastText()).toBe('固话无法发送短信!');
+    expect(phoneCalls()).toEqual([]);
+    expect(popupShown()).toBe(true);
+    await tapRow(0);
+    expect(phoneCalls().map((call) => call.args)).toEqual([[['13800138000'], '']]);
+    expect(popupShown()).toBe(false);
+    expect(behaviours).toEqual([{ type: '2', id: 42 }]);
+  });
+
+  it('a call dials the row\'s number at once, sends nothing to the backend and closes', async () => {
+    await mountPopup('plain');
+    await open('1');
+    await tapRow(1);
+    expect(phoneCalls().map((call) => [call.name, ...call.args])).toEqual([['phone.dial', '0571-88886666']]);
+    expect(reports()).toEqual([]);
+    expect(popupShown()).toBe(false);
+    expect(behaviours).toEqual([{ type: '1', id: 42 }]);
+  });
+});
+
+describe('contact popup: reporting variant', () => {
+  it('reports the call with the source type first, under "加载中...", and dials only after the answer', async () => {
+    backend.on('PUT /api/v1/customer/behavior/42', { ...envelope(), delayMs: 150 });
+    await mountPopup('reporting');
+    await open('1');
+    document.querySelectorAll<HTMLElement>('[data-test="contact-action"]')[0]?.click();
+    await app.flush();
+    expect(app.toastText()).toBe('加载中...');
+    expect(app.platform.callsOf('phone.dial')).toEqual([]);
+    await backend.answered('PUT /api/v1/customer/behavior/42');
+    await settle();
+    expect(reports().map((r) => r.body)).toEqual([{ type: '1', platform: '3' }]);
+    expect(app.platform.callsOf('phone.dial').map((call) => call.args[0])).toEqual(['13800138000']);
+    expect(behaviours).toEqual([{ type: '1', id: 42 }]);
+  });
+
+  it('a refused report shows its message; nothing is dialled and the popup stays open', async () => {
+    backend.on('PUT /api/v1/customer/behavior/42', envelope(undefined, 404001, '客源不存在'));
+    await mountPopup('reporting');
+    await open('3');
+    await tapRow(0);
+    expect(app.toastText()).toBe('客源不存在');
+    expect(phoneCalls()).toEqual([]);
+    expect(popupShown()).toBe(true);
+    expect(behaviours).toEqual([]);
+  });
+
+  it('opened from a search result\'s details page ("list"): no report, and no event', async () => {
+    await mountPopup('reporting');
+    await open('2', LEAD, 'list');
+    await tapRow(0);
+    expect(reports()).toEqual([]);
+    expect(app.platform.callsOf('phone.composeSms')).toHaveLength(1);
+    expect(popupShown()).toBe(false);
+    expect(behaviours).toEqual([]);
+  });
+
+  it('an SMS to a landline is refused before any report', async () => {
+    await mountPopup('reporting');
+    await open('2');
+    await tapRow(1);
+    expect(app.toastText()).toBe('固话无法发送短信!');
+    expect(reports()).toEqual([]);
+  });
+});
+
+describe('contact popup: WeChat', () => {
+  const android = { device: { ...FAKE_DEVICE, platform: 'android' as const }, isNativeShell: true };
+  const ios = { device: { ...FAKE_DEVICE, platform: 'ios' as const }, isNativeShell: true };
+  const download = () => ['opener.openUrl', settings.wechatDownloadUrl];
+
+  it.each([
+    ['Android with WeChat: copy, open, close', { ...android, isAppInstalled: () => Promise.resolve(true) }, null, [['clipboard.write', '13800138000'], ['opener.openUrl', 'weixin://']], false, 1],
+    ['Android without WeChat, download confirmed', { ...android }, true, [['clipboard.write', '13800138000'], download()], false, 1],
+    ['Android without WeChat, download cancelled: stays open', { ...android }, false, [['clipboard.write', '13800138000']], true, 0],
+    ['iOS with WeChat: closes first, then opens', { ...ios }, null, [['clipboard.write', '13800138000'], ['opener.openUrl', 'weixin://']], false, 1],
+    ['iOS without WeChat, download confirmed', { ...ios, openUrl: (url: string) => (url === 'weixin://' ? Promise.reject(new Error('no app')) : Promise.resolve()) }, true, [['clipboard.write', '13800138000'], ['opener.openUrl', 'weixin://'], download()], false, 1],
+    ['a failed copy: nothing more', { ...android, clipboard: () => Promise.reject(new Error('denied')) }, null, [['clipboard.write', '13800138000']], true, 0],
+  ])('%s', async (_case, answers, confirm, calls, open_, events) => {
+    await mountPopup('plain', answers);
+    await open('3');
+    await tapRow(0);
+    if (confirm !== null) {
+      expect(dialog()?.textContent).toContain('您还没有此APP,去下载');
+      expect(dialog()?.textContent).toContain('提示');
+      await answerDialog(confirm);
+    } else {
+      expect(dialog()).toBeNull();
+    }
+    expect(phoneCalls().map((call) => [call.name, ...call.args])).toEqual(calls);
+    expect(popupShown()).toBe(open_);
+    expect(behaviours).toHaveLength(events);
+  });
+});
