@@ -11,6 +11,7 @@ import { fileURLToPath } from 'node:url';
 import { buildApp } from '../server/src/app.js';
 import { loadConfig } from '../server/src/config.js';
 import type { SmsProvider } from '../server/src/providers/sms/sms-provider.js';
+import { companySearchVersusScan } from './company-search.js';
 import { initialJsSize } from './js-size.js';
 import { uploadVersusDiskCopy } from './upload.js';
 
@@ -88,6 +89,13 @@ function appInitialJs(): void {
   console.log(`  files: ${size.files.length}, raw ${(size.rawBytes / 1024).toFixed(1)} KiB, gzip ${(size.gzipBytes / 1024).toFixed(1)} KiB`);
 }
 
+// `npm run bench -- company-search` runs that benchmark alone.
+if (process.argv.includes('company-search')) {
+  await companySearchVersusScan();
+  process.exit(0);
+}
+
 await userEndpointVersusBareRoute();
 await uploadVersusDiskCopy();
 appInitialJs();
+await companySearchVersusScan();

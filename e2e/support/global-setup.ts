@@ -49,7 +49,9 @@ export default async function globalSetup(): Promise<() => Promise<void>> {
       DATABASE_URL: '',
       DEMO_MOBILE: '13800138000',
       DEMO_PASSWORD: 'demo2026pass',
-      COMPANY_SEED_COUNT: '300',
+      COMPANY_SEED_COUNT: '20000',
+      MERCHANT_SEED_COUNT: '5000',
+      MAP_ACQUISITION_RATE: '100',
       // The browser roads send several codes to one number within a minute, all from one address.
       SMS_RESEND_SECONDS: '1',
       SMS_DAILY_LIMIT_PER_ADDRESS: '1000',

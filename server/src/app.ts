@@ -17,6 +17,8 @@ import { companyRoutes, companyV2Routes } from './modules/company/routes.js';
 import { createLeadSelector } from './modules/company/batch-selection.js';
 import { createCompanyService } from './modules/company/service.js';
 import { customerRoutes, customerV2Routes } from './modules/customer/routes.js';
+import { savedLeadFlags } from './modules/customer/contact-flags.js';
+import { contactedLeads } from './modules/customer/counter.js';
 import { createCustomerService } from './modules/customer/service.js';
 import { govRoutes } from './modules/gov/routes.js';
 import { createGovService } from './modules/gov/service.js';
@@ -102,13 +104,16 @@ export async function buildApp(config: Config, deps: AppDeps = {}): Promise<App>
   const storage = createObjectStorage({ config, clock, log: app.log });
   const users = createUserService({ db, config, clock, storage });
   const support = createSupportService({ db, clock });
-  const companies = createCompanyService({ db, clock });
+  // Search results show the contact flags of the user's own saved copy of a lead.
+  const contactFlags = savedLeadFlags(db);
+  const companies = createCompanyService({ db, clock, contactFlags });
   const versions = createVersionService({ db });
   const regions = createRegionService({ db, clock });
-  const gov = createGovService({ db, clock });
-  const leads = createLeadSelector({ db, clock });
+  const gov = createGovService({ db, clock, contactFlags });
+  const leads = createLeadSelector({ db, clock, contactFlags });
   const customers = createCustomerService({ db, clock, leads, storage });
   const maps = createMapService({ db, clock, config });
+  users.counters.register('comment', contactedLeads);
 
   await app.register(
     async (api) => {

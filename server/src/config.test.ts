@@ -32,7 +32,7 @@ describe('loadConfig', () => {
       sms: { provider: 'local', dailyLimitPerMobile: 10, dailyLimitPerAddress: 50 },
       login: { maxFailures: 10, lockMinutes: 15 },
       demo: { mobile: '13800138000', password: undefined },
-      companySeedCount: 3000,
+      companySeedCount: 100000,
       altDisplay: [],
       trustProxy: false,
     });

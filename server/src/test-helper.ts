@@ -56,7 +56,7 @@ export function tempDir(): string {
 /** Settings for a test: a fresh data directory, a cheap scrypt cost, no .env file. */
 export function testConfig(env: Record<string, string> = {}, dataDir = tempDir()): Config {
   return loadConfig(
-    { DATA_DIR: dataDir, APP_DIR: path.join(dataDir, 'no-app'), SCRYPT_COST: '16', LOG_LEVEL: 'info', COMPANY_SEED_COUNT: '0', ...env },
+    { DATA_DIR: dataDir, APP_DIR: path.join(dataDir, 'no-app'), SCRYPT_COST: '16', LOG_LEVEL: 'info', COMPANY_SEED_COUNT: '0', MERCHANT_SEED_COUNT: '0', ...env },
     { envFile: false },
   );
 }

@@ -1,10 +1,14 @@
+import { sql } from 'kysely';
 import { describe, expect, it } from 'vitest';
 import { systemClock } from '../clock.js';
 import { isMobile, passwordProblem } from '../modules/auth/rules.js';
+import { isCreditCode } from '../modules/company/credit-code.js';
 import { createTestApp, openTestDb, testConfig } from '../test-helper.js';
-import { generateCompanies, seedCompanies } from './companies.js';
+import { generateCompanies, seedCompanies, shortPlaceName } from './companies.js';
 import { seedDemoAccount } from './demo-account.js';
-import { SEED_DISTRICTS } from './regions.js';
+import { industryOfDivision } from './industries.js';
+import { INDUSTRY_KINDS } from './industry-kinds.js';
+import { districtList } from './regions.js';
 
 const REFERENCE = Date.UTC(2025, 5, 1);
 
@@ -18,40 +22,81 @@ describe('company generator', () => {
   });
 
   it('makes records that look like real registrations', () => {
-    const rows = [...generateCompanies(2000, { referenceDate: REFERENCE })];
-    const codes = new Set(SEED_DISTRICTS.map((d) => d.code));
-    const earliest = new Date(REFERENCE - 15 * 366 * 24 * 3600_000).toISOString().slice(0, 10);
+    const rows = [...generateCompanies(5000, { referenceDate: REFERENCE })];
+    const districts = new Map(districtList().map((d) => [d.code, d]));
+    const earliest = new Date(REFERENCE - 21 * 366 * 24 * 3600_000).toISOString().slice(0, 10);
     for (const row of rows) {
-      expect(row.name).toMatch(/^[\u4e00-\u9fa5]{2}[\u4e00-\u9fa5]{2}[\u4e00-\u9fa5]+有限公司$/);
+      expect(row.name).toMatch(/^[\u4e00-\u9fa5]{4,}有限公司$/);
       expect(row.legal_person).toMatch(/^[\u4e00-\u9fa5]{2,3}$/);
       expect(row.reg_capital).toMatch(/^\d+万人民币$/);
-      expect(codes.has(row.region_code)).toBe(true);
-      expect(row.address.startsWith(SEED_DISTRICTS.find((d) => d.code === row.region_code)!.province)).toBe(true);
+      const district = districts.get(row.region_code);
+      expect(district, row.region_code).toBeDefined();
+      expect(row.address.startsWith(district!.provinceName)).toBe(true);
       for (const m of row.mobile ? row.mobile.split(';') : []) expect(isMobile(m)).toBe(true);
       for (const tel of row.telephone ? row.telephone.split(';') : []) expect(tel).toMatch(/^0\d{2,3}-[2-8]\d{6,7}$/);
       expect(row.email).toMatch(/^$|^[a-z0-9]+@[a-z0-9.]+$/);
-      expect(row.business_scope).toMatch(/^一般项目：.+。/);
       expect(row.reg_date >= earliest && row.reg_date <= '2025-06-01').toBe(true);
       expect(row.has_mobile).toBe(row.mobile ? 1 : 0);
+      expect(row.has_telephone).toBe(row.telephone ? 1 : 0);
+      expect(row.has_email).toBe(row.email ? 1 : 0);
+      expect(isCreditCode(row.unified_code)).toBe(true);
+      expect(row.unified_code.slice(2, 8)).toBe(row.region_code);
+      // The industry is a division of the classification, and the scope is made of that trade's items.
+      const industry = industryOfDivision(row.industry_code);
+      expect(industry?.section.code).toBe(row.industry_section);
+      expect(industry?.division.name).toBe(row.industry);
+      const scopes = INDUSTRY_KINDS.filter((k) => k.division === row.industry_code).flatMap((k) => k.scopes);
+      const items = /^一般项目：(.+)。（除依法须经批准的项目外，凭营业执照依法自主开展经营活动）$/.exec(row.business_scope)![1].split('；');
+      expect(items.every((item) => scopes.includes(item))).toBe(true);
     }
     const share = (pred: (r: (typeof rows)[number]) => boolean) => rows.filter(pred).length / rows.length;
     expect(share((r) => r.mobile === '')).toBeGreaterThan(0.05);
     expect(share((r) => r.mobile.includes(';'))).toBeGreaterThan(0.05);
     expect(share((r) => r.telephone === '')).toBeGreaterThan(0.2);
     expect(share((r) => r.telephone.includes(';'))).toBeGreaterThan(0.02);
-    expect(share((r) => r.reg_date >= '2025-03-03')).toBeGreaterThan(0.05);
+    expect(share((r) => r.email === '')).toBeGreaterThan(0.2);
+    // About one in eight registered in the last three months: the newest-enterprise register.
+    expect(share((r) => r.reg_date >= '2025-03-01')).toBeGreaterThan(0.09);
+    expect(share((r) => r.reg_date >= '2025-03-01')).toBeLessThan(0.16);
     expect(new Set(rows.map((r) => r.name)).size).toBe(rows.length);
+    expect(new Set(rows.map((r) => r.unified_code)).size).toBe(rows.length);
   });
 
-  it('fills an empty table once, in id order', async () => {
+  it('gives every province a good share, and Guangdong more than Tibet', () => {
+    const counts = new Map<string, number>();
+    for (const row of generateCompanies(20_000, { referenceDate: REFERENCE })) {
+      const province = row.region_code.slice(0, 2);
+      counts.set(province, (counts.get(province) ?? 0) + 1);
+    }
+    expect(counts.size).toBe(31);
+    expect(Math.min(...counts.values())).toBeGreaterThanOrEqual(60);
+    expect(counts.get('44')!).toBeGreaterThan(counts.get('54')! * 10);
+  });
+
+  it.each([
+    ['泉州市', '泉州'],
+    ['延边朝鲜族自治州', '延边'],
+    ['湘西土家族苗族自治州', '湘西'],
+    ['大兴安岭地区', '大兴安岭'],
+    ['锡林郭勒盟', '锡林郭勒'],
+    ['安溪县', '安溪'],
+    ['和县', '和县'],
+  ])('shortens the place name %s to %s', (name, short) => {
+    expect(shortPlaceName(name)).toBe(short);
+  });
+
+  it('fills an empty table once, in id order, every company searchable', async () => {
     const config = testConfig();
     const { db } = await openTestDb(config);
     try {
       expect(await seedCompanies(db, 1234, { referenceDate: REFERENCE })).toBe(1234);
       expect(await seedCompanies(db, 1234, { referenceDate: REFERENCE })).toBe(0);
-      const rows = await db.selectFrom('companies').select(['id', 'name']).orderBy('id').execute();
+      const rows = await db.selectFrom('companies').select(['id', 'name', 'province_code', 'city_code', 'region_code']).orderBy('id').execute();
       expect(rows).toHaveLength(1234);
       expect(rows[0].name).toBe([...generateCompanies(1, { referenceDate: REFERENCE })][0].name);
+      expect(rows.every((r) => r.province_code === r.region_code.slice(0, 2) && r.city_code === r.region_code.slice(0, 4))).toBe(true);
+      const indexed = await sql<{ n: number }>`select count(*) as n from companies_fts`.execute(db);
+      expect(indexed.rows[0].n).toBe(1234);
     } finally {
       await db.destroy();
     }

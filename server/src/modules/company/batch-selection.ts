@@ -1,8 +1,16 @@
-// PLACEHOLDER (the lead-data helper replaces the bodies; keep the names and signatures).
 import type { CompanyBatchBody, CompanyLeadRecord, EnterpriseBatchBody, EnterpriseLeadRecord } from '@zelvanto/contract';
 import type { Kysely } from 'kysely';
 import type { Clock } from '../../clock.js';
 import type { Database } from '../../db/types.js';
+import { enterpriseFilter, registerKey } from '../gov/service.js';
+import { markDelivered } from './deliveries.js';
+import { companyLeadRecord, contactFlags, enterpriseLeadRecord, type ContactFlagSource } from './lead-records.js';
+import { searchCompanies, searchRegister } from './lead-search.js';
+import { BATCH_SIZES } from './schemas.js';
+import { badRequest, companyFilter } from './service.js';
+
+export { CompanyBatchBodySchema } from './schemas.js';
+export { EnterpriseBatchBodySchema } from '../gov/schemas.js';
 
 /** What the batch actions of the lead lists need from the lead data. */
 export interface LeadSelector {
@@ -14,14 +22,49 @@ export interface LeadSelector {
   markDelivered(trx: Kysely<Database>, userId: number, companyIds: number[], now: number): Promise<void>;
 }
 
-export function createLeadSelector(_deps: { db: Kysely<Database>; clock: Clock }): LeadSelector {
+export interface LeadSelectorDeps {
+  db: Kysely<Database>;
+  clock: Clock;
+  contactFlags?: ContactFlagSource;
+}
+
+function batchSize(value: string): number {
+  if (!(BATCH_SIZES as readonly string[]).includes(String(value))) throw badRequest('请选择导出数量：40、60、100、200、500 或 1000 条');
+  return Number(value);
+}
+
+function checkPaging(page: number | string, pageSize: number | string): void {
+  const n = Number(page);
+  const size = Number(pageSize);
+  if (!Number.isInteger(n) || n < 1 || !Number.isInteger(size) || size < 1 || size > 50) throw badRequest('分页参数不正确，请重新搜索');
+}
+
+/**
+ * A batch is the first `customer_total` results of the search on screen, in result order, leaving out what was
+ * delivered to the user today when `is_today` is 1. Page, page size and cursor are checked but do not move the
+ * start: the batch never depends on how far the user scrolled.
+ */
+export function createLeadSelector({ db, clock, contactFlags: flagSource }: LeadSelectorDeps): LeadSelector {
   return {
-    async selectCompanyBatch() {
-      return [];
+    async selectCompanyBatch(userId, body) {
+      const size = batchSize(body.customer_total);
+      checkPaging(body.page, body.page_size);
+      const filter = await companyFilter(db, userId, clock.now(), body);
+      const rows = await searchCompanies(db, filter, size, 0);
+      const flags = await contactFlags(flagSource, userId, rows);
+      return rows.map((row) => companyLeadRecord(row, flags.get(row.id)));
     },
-    async selectEnterpriseBatch() {
-      return [];
+
+    async selectEnterpriseBatch(userId, body) {
+      const size = batchSize(body.customer_total);
+      checkPaging(body.page, body.page_size);
+      registerKey(body.after);
+      const filter = await enterpriseFilter(db, userId, clock.now(), body);
+      const rows = await searchRegister(db, filter, { limit: size });
+      const flags = await contactFlags(flagSource, userId, rows);
+      return rows.map((row) => enterpriseLeadRecord(row, flags.get(row.id)));
     },
-    async markDelivered() {},
+
+    markDelivered,
   };
 }

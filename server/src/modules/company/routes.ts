@@ -1,7 +1,7 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { requireAuth } from '../../http/auth.js';
 import { ok } from '../../http/envelope.js';
-import { CompanyListAnswerSchema } from './schemas.js';
+import { CompanyListAnswerSchema, CompanySearchAnswerSchema, CompanySearchQuerySchema, HotKeywordsAnswerSchema } from './schemas.js';
 import type { CompanyService } from './service.js';
 
 export const companyRoutes: FastifyPluginAsyncTypebox<{ companies: CompanyService }> = async (app, { companies }) => {
@@ -18,5 +18,38 @@ export const companyRoutes: FastifyPluginAsyncTypebox<{ companies: CompanyServic
   );
 };
 
-// PLACEHOLDER (the lead-data helper fills it): the nationwide search under /api/v2.
-export const companyV2Routes: FastifyPluginAsyncTypebox<{ companies: CompanyService }> = async () => {};
+/** The nationwide search, under /api/v2. */
+export const companyV2Routes: FastifyPluginAsyncTypebox<{ companies: CompanyService }> = async (app, { companies }) => {
+  const tags = ['company'];
+
+  app.get(
+    '/company',
+    {
+      schema: {
+        tags,
+        summary: 'Nationwide lead search by keyword, region and "not delivered today"',
+        description:
+          'Newest registration first, then newest id. `total` counts at most 1000 matches (the app shows "999+" from 1000 on), and pages ' +
+          'reach as far as the 1000th match. `code` is a region code of any level: a province (xx0000) selects every ' +
+          'district starting with its first two digits, a city (xxxx00) those starting with its first four, a district ' +
+          'itself only. A keyword without two adjacent letters or digits (one character) is looked for among the 10 000 ' +
+          'newest registrations of the region only.',
+        querystring: CompanySearchQuerySchema,
+        response: { 200: CompanySearchAnswerSchema },
+      },
+    },
+    async (request) => ok(await companies.search(requireAuth(request), request.query)),
+  );
+
+  app.get(
+    '/company/hot_keywords',
+    {
+      schema: {
+        tags,
+        summary: 'Hot keywords of the nationwide search: the ten most searched in the last seven days, topped up with common trades',
+        response: { 200: HotKeywordsAnswerSchema },
+      },
+    },
+    async () => ok(await companies.hotKeywords()),
+  );
+};

@@ -1,15 +1,74 @@
-import type { CompanyRecord } from '@zelvanto/contract';
+import { CODE_BAD_REQUEST, type CompanyRecord, type CompanySearchAnswer } from '@zelvanto/contract';
 import type { Kysely } from 'kysely';
 import type { Clock } from '../../clock.js';
 import type { Database } from '../../db/types.js';
+import { AppError } from '../../http/envelope.js';
 import type { AuthContext } from '../../http/auth.js';
+import { regionCatalog } from '../region/catalog.js';
+import { deliveryDay } from './deliveries.js';
+import { companyLeadRecord, contactFlags, type ContactFlagSource } from './lead-records.js';
+import { countCompanies, searchCompanies, TOTAL_CAP, type LeadFilter, type RegionScope } from './lead-search.js';
 import { companiesAfter, cursorOf, saveCursor } from './repository.js';
+import { hotKeywords, recordSearch } from './search-log.js';
 
 export const RECOMMENDED_PAGE = 10;
+export const DEFAULT_PAGE_SIZE = 10;
+
+export interface CompanyServiceDeps {
+  db: Kysely<Database>;
+  clock: Clock;
+  /** Contact flags of the user's saved leads; without it every lead reads as not contacted yet. */
+  contactFlags?: ContactFlagSource;
+}
+
+export interface CompanySearch {
+  keyword: string;
+  code?: string;
+  is_today?: number | string;
+  page?: number;
+  page_size?: number;
+}
 
 export type CompanyService = ReturnType<typeof createCompanyService>;
 
-export function createCompanyService({ db, clock }: { db: Kysely<Database>; clock: Clock }) {
+export function badRequest(message: string): AppError {
+  return new AppError(CODE_BAD_REQUEST, message);
+}
+
+/** The keyword as searched: trimmed, and never empty. */
+export function searchKeyword(keyword: string): string {
+  const trimmed = keyword.trim();
+  if (trimmed === '') throw badRequest('请输入关键词');
+  return trimmed;
+}
+
+/** The region a code selects; empty means nationwide, and a code of no region is refused. */
+export async function searchRegion(db: Kysely<Database>, code: string | undefined): Promise<RegionScope | undefined> {
+  if (code === undefined || code === '') return undefined;
+  const scope = (await regionCatalog(db)).scopeOf(code);
+  if (!scope) throw badRequest('请选择正确的地区');
+  return scope;
+}
+
+export function isOn(value: number | string | undefined): boolean {
+  return value === 1 || value === '1';
+}
+
+/** The filter of the nationwide search, shared by its result pages and its batches. */
+export async function companyFilter(
+  db: Kysely<Database>,
+  userId: number,
+  now: number,
+  query: { keyword: string; code?: string; is_today?: number | string },
+): Promise<LeadFilter> {
+  return {
+    keyword: searchKeyword(query.keyword),
+    region: await searchRegion(db, query.code),
+    notDeliveredTo: isOn(query.is_today) ? { userId, day: deliveryDay(now) } : undefined,
+  };
+}
+
+export function createCompanyService({ db, clock, contactFlags: flagSource }: CompanyServiceDeps) {
   return {
     /** The next companies of this user's round through the table; each call moves the user's cursor on. */
     async recommended(auth: AuthContext): Promise<{ items: Required<CompanyRecord>[] }> {
@@ -20,6 +79,26 @@ export function createCompanyService({ db, clock }: { db: Kysely<Database>; cloc
         return rows;
       });
       return { items };
+    },
+
+    /** One page of the nationwide search; results are served up to the 1000th match, as far as the total counts. */
+    async search(auth: AuthContext, query: CompanySearch): Promise<CompanySearchAnswer> {
+      const now = clock.now();
+      const filter = await companyFilter(db, auth.userId, now, query);
+      const page = query.page ?? 1;
+      const size = query.page_size ?? DEFAULT_PAGE_SIZE;
+      const offset = (page - 1) * size;
+      const [rows, total] = await Promise.all([
+        searchCompanies(db, filter, Math.min(size, TOTAL_CAP - offset), offset),
+        countCompanies(db, filter),
+      ]);
+      if (page === 1) await recordSearch(db, 'company', filter.keyword, now);
+      const flags = await contactFlags(flagSource, auth.userId, rows);
+      return { total, items: rows.map((row) => companyLeadRecord(row, flags.get(row.id))) };
+    },
+
+    async hotKeywords(): Promise<string[]> {
+      return hotKeywords(db, 'company', clock.now());
     },
   };
 }

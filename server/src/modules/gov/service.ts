@@ -1,10 +1,126 @@
-// PLACEHOLDER (a helper replaces this file; keep the exported names).
+import type { EnterpriseSearchAnswer, IndustryNode } from '@zelvanto/contract';
 import type { Kysely } from 'kysely';
 import type { Clock } from '../../clock.js';
 import type { Database } from '../../db/types.js';
+import type { AuthContext } from '../../http/auth.js';
+import { deliveryDay } from '../company/deliveries.js';
+import { contactFlags, enterpriseLeadRecord, type ContactFlagSource } from '../company/lead-records.js';
+import { countRegister, searchRegister, type LeadKey, type RegisterFilter } from '../company/lead-search.js';
+import { hotKeywords, recordSearch } from '../company/search-log.js';
+import { badRequest, DEFAULT_PAGE_SIZE, isOn, searchRegion } from '../company/service.js';
+
+export interface GovServiceDeps {
+  db: Kysely<Database>;
+  clock: Clock;
+  /** Contact flags of the user's saved leads; without it every lead reads as not contacted yet. */
+  contactFlags?: ContactFlagSource;
+}
+
+export interface EnterpriseSearch {
+  keyword?: string;
+  code?: string;
+  first_category?: string;
+  second_category?: string;
+  is_mobile?: number | string;
+  is_phone?: number | string;
+  is_email?: number | string;
+  is_today?: number | string;
+  page?: number;
+  page_size?: number;
+  after?: string[];
+}
 
 export type GovService = ReturnType<typeof createGovService>;
 
-export function createGovService(_deps: { db: Kysely<Database>; clock: Clock }) {
-  return {};
+/** "YYYY-MM-DD" three calendar months before `day`; the 31st becomes the last day of a shorter month. */
+export function threeMonthsBefore(day: string): string {
+  const [y, m, d] = day.split('-').map(Number);
+  const first = new Date(Date.UTC(y, m - 1 - 3, 1));
+  const lastDay = new Date(Date.UTC(first.getUTCFullYear(), first.getUTCMonth() + 1, 0)).getUTCDate();
+  first.setUTCDate(Math.min(d, lastDay));
+  return first.toISOString().slice(0, 10);
+}
+
+/**
+ * A yes/no filter: "1" has, "0" has none, empty no filter. The number 0 is the page's untouched starting value
+ * (its drawer yields texts), so it filters nothing: a batch then takes what the list showed.
+ */
+function has(value: number | string | undefined): boolean | undefined {
+  if (value === 1 || value === '1') return true;
+  if (value === '0') return false;
+  return undefined;
+}
+
+/** The cursor of the app: [reg_date, id] of the last item, or empty for the first page. */
+export function registerKey(after: readonly string[] | undefined): LeadKey | undefined {
+  if (!after || after.every((part) => part === '')) return undefined;
+  const [regDate, id] = after;
+  if (after.length !== 2 || !/^\d{4}-\d{2}-\d{2}$/.test(regDate) || !/^\d{1,15}$/.test(id)) throw badRequest('分页参数不正确，请重新搜索');
+  return { regDate, id: Number(id) };
+}
+
+/** The filter of the register, shared by its result pages and its batches. */
+export async function enterpriseFilter(
+  db: Kysely<Database>,
+  userId: number,
+  now: number,
+  query: Omit<EnterpriseSearch, 'page' | 'page_size' | 'after'>,
+): Promise<RegisterFilter> {
+  const today = deliveryDay(now);
+  return {
+    keyword: (query.keyword ?? '').trim(),
+    region: await searchRegion(db, query.code),
+    notDeliveredTo: isOn(query.is_today) ? { userId, day: today } : undefined,
+    from: threeMonthsBefore(today),
+    to: today,
+    section: query.first_category ? query.first_category.toUpperCase() : undefined,
+    division: query.second_category || undefined,
+    hasMobile: has(query.is_mobile),
+    hasTelephone: has(query.is_phone),
+    hasEmail: has(query.is_email),
+  };
+}
+
+let industryTree: IndustryNode[] | undefined;
+
+export function createGovService({ db, clock, contactFlags: flagSource }: GovServiceDeps) {
+  return {
+    /** One page of the companies registered in the last three months, newest registration first. */
+    async search(auth: AuthContext, query: EnterpriseSearch): Promise<EnterpriseSearchAnswer> {
+      const now = clock.now();
+      const filter = await enterpriseFilter(db, auth.userId, now, query);
+      const after = registerKey(query.after);
+      const page = query.page ?? 1;
+      const size = query.page_size ?? DEFAULT_PAGE_SIZE;
+      const [rows, total] = await Promise.all([
+        searchRegister(db, filter, { limit: size, after, offset: after ? 0 : (page - 1) * size }),
+        countRegister(db, filter),
+      ]);
+      if (filter.keyword !== '' && !after && page === 1) await recordSearch(db, 'gov', filter.keyword, now);
+      const flags = await contactFlags(flagSource, auth.userId, rows);
+      const last = rows.at(-1);
+      return {
+        total,
+        items: rows.map((row) => enterpriseLeadRecord(row, flags.get(row.id))),
+        after: last ? [last.reg_date, String(last.id)] : [],
+      };
+    },
+
+    async hotKeywords(): Promise<string[]> {
+      return hotKeywords(db, 'gov', clock.now());
+    },
+
+    /** Sections of the industry classification with their divisions. */
+    async industries(): Promise<IndustryNode[]> {
+      if (industryTree) return industryTree;
+      const rows = await db.selectFrom('industries').select(['code', 'level', 'name', 'parent_code']).orderBy('level').orderBy('code').execute();
+      const sections = new Map<string, IndustryNode & { children: IndustryNode[] }>();
+      for (const row of rows) {
+        if (row.level === 1) sections.set(row.code, { id: row.code, name: row.name, children: [] });
+        else sections.get(row.parent_code)?.children.push({ id: row.code, name: row.name });
+      }
+      industryTree = [...sections.values()];
+      return industryTree;
+    },
+  };
 }

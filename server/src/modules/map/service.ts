@@ -1,11 +1,64 @@
-// PLACEHOLDER (a helper replaces this file; keep the exported names).
+import { CODE_BAD_REQUEST, CODE_UNAVAILABLE, type MapSearchAnswer } from '@zelvanto/contract';
 import type { Kysely } from 'kysely';
 import type { Clock } from '../../clock.js';
 import type { Config } from '../../config.js';
 import type { Database } from '../../db/types.js';
+import { AppError } from '../../http/envelope.js';
+import { createMapSearchProvider, MapSearchError, type MapSearchProvider, type ProviderLog } from '../../providers/map-search/index.js';
+import type { HttpOptions } from '../../providers/map-search/http-json.js';
 
 export type MapService = ReturnType<typeof createMapService>;
 
-export function createMapService(_deps: { db: Kysely<Database>; clock: Clock; config: Config }) {
-  return {};
+export interface MapSearchInput {
+  keyword: string;
+  region: string;
+  code: string;
+  page: number;
+  page_size: number;
+}
+
+// Region levels whose names stand for no place: a search by name uses the province's instead.
+const PLACEHOLDER_NAME = /^(县|市辖区|.*直辖县级行政区划)$/;
+
+export interface MapServiceDeps {
+  db: Kysely<Database>;
+  clock: Clock;
+  config: Config;
+  /** Replaces the provider the settings choose. */
+  provider?: MapSearchProvider;
+  /** Time-out and fetch of the outside services. */
+  http?: HttpOptions;
+}
+
+export function createMapService({ db, config, provider: given, http }: MapServiceDeps) {
+  const provider = given ?? createMapSearchProvider(config.map, db, http);
+
+  /** The region's own name, for services that search by name; the app's region text when the code is unknown. */
+  async function regionName(code: string, fallback: string): Promise<string> {
+    const nodes = await db.selectFrom('regions').select(['name', 'level']).where('code', 'in', [code, `${code.slice(0, 2)}0000`]).orderBy('level').execute();
+    const own = nodes.find((n) => n.level > 1 || code.endsWith('0000'));
+    if (!own) return fallback;
+    return PLACEHOLDER_NAME.test(own.name) ? (nodes.find((n) => n.level === 1)?.name ?? fallback) : own.name;
+  }
+
+  return {
+    async search(query: MapSearchInput, log: ProviderLog): Promise<MapSearchAnswer> {
+      const keyword = query.keyword.trim();
+      if (keyword === '') throw new AppError(CODE_BAD_REQUEST, '请输入关键字');
+      const request = {
+        keyword,
+        regionCode: query.code,
+        regionName: await regionName(query.code, query.region.trim()),
+        page: query.page,
+        pageSize: query.page_size,
+      };
+      try {
+        const { amap, baidu } = await provider.search(request, log);
+        return { baidu, amap, acquisition_rate: config.map.acquisitionRate };
+      } catch (error) {
+        if (error instanceof MapSearchError) throw new AppError(CODE_UNAVAILABLE, '地图服务暂不可用，请稍后再试');
+        throw error;
+      }
+    },
+  };
 }

@@ -8,8 +8,10 @@ import { createCoverRenderer, type CoverRenderer } from './covers.js';
 import { localStoreSecret } from './local-secret.js';
 import { newObjectKey, objectPath, userFolder } from './object-key.js';
 import { encodePolicy, signPolicy, uploadPolicy } from './policy.js';
+import { ObjectWriteError, putOssObject, writeLocalObject } from './put-object.js';
 
 export { CoverError } from './covers.js';
+export { ObjectWriteError } from './put-object.js';
 export { EXT_PATTERN } from './object-key.js';
 export { MAX_UPLOAD_BYTES } from './policy.js';
 
@@ -39,10 +41,20 @@ export interface LocalObjectStore {
 export interface ObjectStorage {
   /** A signed PostObject form for one fresh key of the user; `origin` is the request's own origin, used when no public address is set. */
   signUpload(userId: number, ext: string, origin: string): SignedUpload;
+  /**
+   * Stores a file the backend made under a fresh key of the user and answers its public address (host as for
+   * `signUpload`). Fails with an ObjectWriteError when the store does not take it.
+   */
+  putObject(userId: number, ext: string, bytes: Uint8Array, contentType: string, origin: string): Promise<StoredObject>;
   /** Deletes every object stored under the user's folder (deregistration). */
   removeUserObjects(userId: number): Promise<void>;
   /** Present only when the backend itself stores the objects. */
   readonly local?: LocalObjectStore;
+}
+
+export interface StoredObject {
+  key: string;
+  url: string;
 }
 
 export interface ObjectStorageDeps {
@@ -58,6 +70,7 @@ export function createObjectStorage({ config, clock, log }: ObjectStorageDeps): 
   const local = ossHost === '' ? openLocalStore(config, log) : undefined;
   // The settings refuse a bucket without its secret.
   const secret = local?.secret ?? config.storage.accessKeySecret ?? '';
+  const hostFor = (origin: string) => ossHost || config.publicUrl || origin;
 
   return {
     local,
@@ -68,13 +81,32 @@ export function createObjectStorage({ config, clock, log }: ObjectStorageDeps): 
       const document = uploadPolicy(key, now);
       const policy = encodePolicy(document);
       return {
-        host: ossHost || config.publicUrl || origin,
+        host: hostFor(origin),
         accessid: accessKeyId,
         policy,
         signature: signPolicy(secret, policy),
         key,
         expire: document.expiration,
       };
+    },
+
+    async putObject(userId, ext, bytes, contentType, origin) {
+      const now = clock.now();
+      const key = newObjectKey(userId, ext, now);
+      try {
+        if (local) {
+          const target = local.pathOf(key);
+          if (target === undefined) throw new ObjectWriteError(`not a key the store takes: ${key}`);
+          await writeLocalObject(local.incomingDir, target, bytes);
+        } else {
+          await putOssObject({ ossHost, accessKeyId, secret, key, bytes, contentType, nowMs: now });
+        }
+      } catch (error) {
+        const cause = error instanceof Error && error.cause instanceof Error ? error.cause.message : undefined;
+        log.warn({ err: error instanceof Error ? error.message : String(error), cause, key }, 'an object the backend made was not stored');
+        throw error;
+      }
+      return { key, url: `${hostFor(origin)}/${key}` };
     },
 
     async removeUserObjects(userId) {
