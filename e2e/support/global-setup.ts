@@ -50,8 +50,8 @@ export default async function globalSetup(): Promise<() => Promise<void>> {
       DEMO_MOBILE: '13800138000',
       DEMO_PASSWORD: 'demo2026pass',
       COMPANY_SEED_COUNT: '20000',
-      MERCHANT_SEED_COUNT: '5000',
-      MAP_ACQUISITION_RATE: '100',
+      MERCHANT_SEED_COUNT: '20000',
+      MAP_ACQUISITION_RATE: '200',
       // The browser roads send several codes to one number within a minute, all from one address.
       SMS_RESEND_SECONDS: '1',
       SMS_DAILY_LIMIT_PER_ADDRESS: '1000',
