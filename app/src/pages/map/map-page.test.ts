@@ -685,7 +685,7 @@ describe('map page: failures and leaving', () => {
 
   it('an answer that arrives after the page was left is ignored, and the indicator goes with the page', async () => {
     // Real time here: the answer must still be on its way when the page closes.
-    backend.on('GET /api/v1/map', { ...envelope({ ...EMPTY_PAGE, amap: hits(1, 3), acquisition_rate: 5 }), delayMs: 200 });
+    backend.on('GET /api/v1/map', { ...envelope({ ...EMPTY_PAGE, amap: hits(1, 3), acquisition_rate: 5 }), delayMs: 800 });
     await mountMap();
     await typeKeyword('奶茶');
     await pickRegion([0, 0, 0]);

@@ -4,7 +4,7 @@ import { defineComponent, h } from 'vue';
 import { mountTestApp, type TestApp } from '@/app/testing';
 import { showModal } from '@/app/show-modal';
 import TextInputDialog from '@/components/text-input-dialog/index.vue';
-import { currentPages, openPage, relaunch, showActionSheet, showSystemModal, type PageDefinition } from '.';
+import { currentPages, goBack, onPageShow, openPage, relaunch, showActionSheet, showSystemModal, type PageDefinition } from '.';
 
 const page = (route: string, component = defineComponent({ setup: () => () => h('div', route) })): PageDefinition => ({
   route,
@@ -23,7 +23,24 @@ const DialogPage = defineComponent({
   },
 });
 
-const PAGES = [page('pages/a/index'), page('pages/b/index'), page('pages/login/index'), page('pages/dialog/index', DialogPage)];
+// Asks on every showing after the first, as a page does that resumes work when the user comes back.
+let showings = 0;
+const AskOnReturnPage = defineComponent({
+  setup() {
+    onPageShow(() => {
+      if (showings++ > 0) void showSystemModal({ title: '回来了', content: '...' });
+    });
+    return () => h('div', 'ask');
+  },
+});
+
+const PAGES = [
+  page('pages/a/index'),
+  page('pages/b/index'),
+  page('pages/login/index'),
+  page('pages/dialog/index', DialogPage),
+  page('pages/ask/index', AskOnReturnPage),
+];
 
 let app: TestApp | undefined;
 afterEach(() => {
@@ -42,6 +59,15 @@ async function start(...routes: string[]): Promise<TestApp> {
 const dialogTitles = () => [...document.querySelectorAll('.van-dialog')].filter((d) => (d as HTMLElement).style.display !== 'none').map((d) => d.querySelector('.van-dialog__header')?.textContent ?? '');
 
 describe('overlays', () => {
+  it('a modal a page opens when it is shown again, after the page above it closed, belongs to it and stays', async () => {
+    showings = 0;
+    const test = await start('/pages/ask/index', '/pages/b/index');
+    goBack();
+    await test.flush();
+    expect(currentPages().map((p) => p.route)).toEqual(['pages/ask/index']);
+    expect(dialogTitles()).toEqual(['回来了']);
+  });
+
   it('the back action cancels an open system modal, keeps the page, and the next modal still opens', async () => {
     const test = await start('/pages/a/index', '/pages/b/index');
     const first = showSystemModal({ title: '第一个', content: '...' });

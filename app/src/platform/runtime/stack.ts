@@ -233,6 +233,8 @@ export function switchTab(url: string): Promise<void> {
     if (previous && previous.definition.kind === 'tab') firePageEvent(previous, 'hide');
     if (existing) {
       runtimeState.stack = [existing];
+      // Overlays the page opens when shown are its own.
+      setTopPageId(existing.id);
       firePageEvent(existing, 'show');
     } else {
       const page = createInstance(definition, {}, component);
@@ -253,7 +255,11 @@ export function goBack(delta = 1): void {
     for (const page of runtimeState.stack.slice(-count).reverse()) unload(page);
     runtimeState.stack = runtimeState.stack.slice(0, -count);
     const top = topPage();
-    if (top) firePageEvent(top, 'show');
+    if (top) {
+      // Overlays the page opens when shown again are its own.
+      setTopPageId(top.id);
+      firePageEvent(top, 'show');
+    }
     announceTop();
   });
 }
