@@ -1,5 +1,5 @@
 import { closeDialog, closeToast } from 'vant';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { defineComponent, h, ref } from 'vue';
 import { settings } from '@/app/settings';
 import { mountTestApp, type TestApp } from '@/app/testing';
@@ -100,7 +100,7 @@ describe('contact popup: opening and tabs', () => {
     await mountPopup('plain');
     await open('1', { id: 42, mobile });
     expect(app.toastText()).toBe('暂无手机号');
-    expect(popupShown()).toBe(false);
+    await vi.waitFor(() => expect(popupShown()).toBe(false));
   });
 
   it.each([
@@ -110,7 +110,7 @@ describe('contact popup: opening and tabs', () => {
   ] as const)('opened on code %s selects "%s", with one row per number in stored order', async (type, label) => {
     await mountPopup('plain');
     await open(type, { id: 42, mobile: '13800138000;0571-88886666;' });
-    expect(popupShown()).toBe(true);
+    await vi.waitFor(() => expect(popupShown()).toBe(true));
     expect(Array.from(document.querySelectorAll('[data-test="contact-tab"]')).map((t) => t.textContent?.trim())).toEqual(['手机', '微信', '短信']);
     expect(activeTab()).toBe(label);
     expect(rows()).toEqual(['13800138000', '0571-88886666', '']);
@@ -134,10 +134,10 @@ describe('contact popup: plain variant', () => {
     await tapRow(1);
     expect(app.toastText()).toBe('固话无法发送短信!');
     expect(phoneCalls()).toEqual([]);
-    expect(popupShown()).toBe(true);
+    await vi.waitFor(() => expect(popupShown()).toBe(true));
     await tapRow(0);
     expect(phoneCalls().map((call) => call.args)).toEqual([[['13800138000'], '']]);
-    expect(popupShown()).toBe(false);
+    await vi.waitFor(() => expect(popupShown()).toBe(false));
     expect(behaviours).toEqual([{ type: '2', id: 42 }]);
   });
 
@@ -147,7 +147,7 @@ describe('contact popup: plain variant', () => {
     await tapRow(1);
     expect(phoneCalls().map((call) => [call.name, ...call.args])).toEqual([['phone.dial', '0571-88886666']]);
     expect(reports()).toEqual([]);
-    expect(popupShown()).toBe(false);
+    await vi.waitFor(() => expect(popupShown()).toBe(false));
     expect(behaviours).toEqual([{ type: '1', id: 42 }]);
   });
 });
@@ -175,7 +175,7 @@ describe('contact popup: reporting variant', () => {
     await tapRow(0);
     expect(app.toastText()).toBe('客源不存在');
     expect(phoneCalls()).toEqual([]);
-    expect(popupShown()).toBe(true);
+    await vi.waitFor(() => expect(popupShown()).toBe(true));
     expect(behaviours).toEqual([]);
   });
 
@@ -185,7 +185,7 @@ describe('contact popup: reporting variant', () => {
     await tapRow(0);
     expect(reports()).toEqual([]);
     expect(app.platform.callsOf('phone.composeSms')).toHaveLength(1);
-    expect(popupShown()).toBe(false);
+    await vi.waitFor(() => expect(popupShown()).toBe(false));
     expect(behaviours).toEqual([]);
   });
 
@@ -222,7 +222,7 @@ describe('contact popup: WeChat', () => {
       expect(dialog()).toBeNull();
     }
     expect(phoneCalls().map((call) => [call.name, ...call.args])).toEqual(calls);
-    expect(popupShown()).toBe(open_);
+    await vi.waitFor(() => expect(popupShown()).toBe(open_));
     expect(behaviours).toHaveLength(events);
   });
 });

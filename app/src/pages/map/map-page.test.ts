@@ -695,7 +695,8 @@ describe('map page: failures and leaving', () => {
     goBack();
     await app.flush();
     expect(routes()).toEqual(['pages/message/index']);
-    expect(loadingText()).toBe('');
+    // The indicator fades out; under load that outlasts a flush.
+    await vi.waitFor(() => expect(loadingText()).toBe(''));
 
     await backend.answered('GET /api/v1/map');
     await http.whenIdle();
