@@ -8,7 +8,7 @@ async function chooseRegion(page: Page, ...names: string[]): Promise<void> {
   await expect(picker).toBeHidden();
 }
 
-test('the road of a saved lead: search a city, save 100 to the data centre', async ({ page, phoneLinks }) => {
+test('the road of a saved lead: search a city, save 100, call one in the data centre, tag it, follow it up, text the chosen ones', async ({ page, phoneLinks }) => {
   const { mobile } = await signedInAs(page);
   await page.goto('/');
   await page.getByText('全网客源').first().click();
@@ -43,7 +43,75 @@ test('the road of a saved lead: search a city, save 100 to the data centre', asy
   }
   expect(saved.search_city).toBe('福建省泉州市');
   expect(saved.number).toBe(100);
-  void phoneLinks;
+
+  // The data centre shows the batch under today's date with its conditions and source.
+  await page.goto('/pages/data/index');
+  const today = new Date(Date.now() + 8 * 3600_000).toISOString().slice(0, 10);
+  await expect(page.locator('[data-test="date"]').first()).toHaveText(today);
+  const batch = page.locator('[data-test="batch"]').first();
+  await expect(batch.locator('[data-test="condition"]')).toHaveText('公司 | 福建省泉州市');
+  await expect(batch.locator('[data-test="number"]')).toHaveText('100条');
+  await expect(batch.locator('[data-test="source"]')).toHaveText('来源:全网客源');
+  await batch.click();
+  await expect(page).toHaveURL(/\/pages\/dataManage\/dataManage\?/);
+  await expect(page.locator('[data-test="total"]')).toHaveText('100');
+
+  // A call: the behaviour report goes first, then the dialer, then the lead shows as called.
+  const withMobile = page
+    .locator('[data-test="data-item"]')
+    .filter({ visible: true })
+    .filter({ has: page.locator('[data-test="number"]', { hasText: /^1[3-9]\d{9}$/ }) });
+  const lead = withMobile.first();
+  const number = (await lead.locator('[data-test="number"]').textContent())!;
+  const name = (await lead.locator('[data-test="name"]').textContent())!;
+  const reported = page.waitForRequest((request) => request.method() === 'PUT' && request.url().includes('/api/v1/customer/behavior/'));
+  await lead.locator('[data-test="contact-1"]').click();
+  const popup = page.locator('[data-test="contact-popup"]');
+  await expect(popup.locator('[data-test="contact-number"]').first()).toHaveText(number);
+  await popup.locator('[data-test="contact-action"]').first().click();
+  expect((await reported).postDataJSON()).toEqual({ type: '1', platform: '1' });
+  await expect.poll(() => phoneLinks.links()).toContain(`tel:${number}`);
+  await expect(lead.locator('[data-test="contact-1"]')).toHaveAttribute('src', /phone-active\.png$/);
+
+  // Its details take a tag and a follow-up note.
+  await lead.locator('[data-test="name"]').click();
+  await expect(page).toHaveURL(/\/pages\/dataDetails\/networkMapSource\/networkMapSource\?/);
+  const details = page.locator('[data-test="tags"]').filter({ visible: true });
+  await expect(page.locator('[data-test="name"]').filter({ visible: true }).first()).toHaveText(name);
+  await details.locator('[data-test="tag-add"]').click();
+  await page.getByPlaceholder('请输入标签名称,多标签以逗号隔开').fill('重点客户，下周回访');
+  await page.locator('[data-test="text-sheet"]').filter({ visible: true }).locator('[data-test="sheet-save"]').click();
+  await expect(page.getByText('添加成功')).toBeVisible();
+  await expect(details.locator('[data-test="tag-title"]')).toHaveText(['重点客户', '下周回访']);
+  await page.locator('[data-test="follow-write"]').filter({ visible: true }).click();
+  await page.getByPlaceholder('请输入跟进内容').fill('电话已接通，约了周五上门');
+  await page.locator('[data-test="text-sheet"]').filter({ visible: true }).locator('[data-test="sheet-save"]').click();
+  await expect(page.locator('[data-test="follow-content"]').filter({ hasText: '电话已接通，约了周五上门' })).toBeVisible();
+
+  // The SMS centre: recipients chosen in customer management's SMS mode, then one message to all of them.
+  await page.goto('/pages/smsCenter/smsCenter');
+  await expect(page.locator('[data-test="recipients"]')).toHaveText('请选择');
+  await page.locator('[data-test="choose"]').click();
+  await expect(page).toHaveURL(/\/pages\/data\/index\?from=sms$/);
+  await page.locator('[data-test="batch"]').filter({ visible: true }).first().click();
+  await expect(page.locator('[data-test="sms-bar"]')).toBeVisible();
+  const chosen: string[] = [];
+  for (const item of (await withMobile.all()).slice(0, 3)) {
+    chosen.push((await item.locator('[data-test="number"]').textContent())!);
+    await item.locator('[data-test="check"]').click();
+  }
+  await expect(page.locator('[data-test="checked"]')).toHaveText('已选：3');
+  await page.locator('[data-test="sms-confirm"]').click();
+  await expect(page).toHaveURL(/\/pages\/smsCenter\/smsCenter$/);
+  // Every mobile number of the ticked leads, each once (a lead may have several).
+  await expect(page.locator('[data-test="recipients"]')).not.toHaveText('请选择');
+  const recipients = (await page.locator('[data-test="recipients"]').textContent())!.split(',');
+  expect(recipients).toEqual(expect.arrayContaining([...new Set(chosen)]));
+  expect(new Set(recipients).size).toBe(recipients.length);
+  expect(recipients.every((tel) => /^1[3-9]\d{9}$/.test(tel))).toBe(true);
+  await page.getByPlaceholder('请输入短信内容').fill('您好，新品到店');
+  await page.locator('[data-test="send"]').click();
+  await expect.poll(async () => (await phoneLinks.links()).find((link) => link.startsWith('sms:'))).toContain(recipients.join(','));
 });
 
 test('a map collection run reveals merchants, stops, goes on, ends, and is saved as a batch of "地图客源"', async ({ page }) => {
