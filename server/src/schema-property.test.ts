@@ -2,6 +2,8 @@ import { CODE_SERVER_ERROR, CODE_SUCCESS } from '@zelvanto/contract';
 import fc from 'fast-check';
 import { sql } from 'kysely';
 import { describe, expect, it } from 'vitest';
+import { seedCompanies } from './seed/companies.js';
+import { seedMerchants } from './seed/merchants.js';
 import { PASSWORD, createTestApp, type TestApp } from './test-helper.js';
 
 interface BodySchema {
@@ -118,4 +120,58 @@ describe('every route that takes a body, under random bodies', () => {
     }
     // Two hundred bodies for each of some twenty routes.
   }, 180_000);
+});
+
+// Query text the way browsers, proxies and hand-typed addresses write it: plain, repeated, bracketed.
+const queryPart = (name: string): fc.Arbitrary<string> => {
+  const value = fc.oneof(
+    fc.string({ maxLength: 12 }),
+    fc.constantFrom('"', '*', 'a OR b', 'NEAR(a b)', '科技', '公司', '%', '_', '\\', '0', '1', '-1', '1e9', '350500', '350000'),
+    fc.integer({ min: -5, max: 2000 }).map(String),
+  );
+  return fc.oneof(
+    { weight: 4, arbitrary: value.map((v) => `${name}=${encodeURIComponent(v)}`) },
+    fc.array(value, { minLength: 1, maxLength: 3 }).map((vs) => vs.map((v) => `${name}[]=${encodeURIComponent(v)}`).join('&')),
+    fc.tuple(fc.nat({ max: 9 }), value).map(([i, v]) => `${name}[${i}]=${encodeURIComponent(v)}`),
+    fc.constant(name),
+  );
+};
+
+describe('every GET route with query fields, under random queries', () => {
+  it('never answers a server error, and refuses in Chinese', async () => {
+    const t = await createTestApp();
+    // Real rows behind the searches, so that the queries get past the schemas into the indexes.
+    await seedCompanies(t.db.db, 2000, { referenceDate: t.clock.now() });
+    await seedMerchants(t.db.db, { count: 2000 });
+    const token = await t.signUp('13800138000');
+    const doc = (await t.inject({ method: 'GET', url: '/api/docs/json' })).json() as {
+      paths: Record<string, { get?: { parameters?: Array<{ in: string; name: string }> } }>;
+    };
+    const routes = Object.entries(doc.paths)
+      .filter(([path, methods]) => methods.get?.parameters?.some((p) => p.in === 'query') && !path.includes('{'))
+      .map(([path, methods]) => ({ path, names: methods.get!.parameters!.filter((p) => p.in === 'query').map((p) => p.name) }));
+    expect(routes.map((route) => route.path)).toEqual(expect.arrayContaining(['/api/v2/company', '/api/v1/gov', '/api/v1/map']));
+
+    const answered = new Map<string, number>();
+    for (const route of routes) {
+      await fc.assert(
+        fc.asyncProperty(fc.subarray(route.names).chain((names) => fc.tuple(...names.map(queryPart))), async (parts) => {
+          const response = await t.inject({
+            method: 'GET',
+            url: `${route.path}?${parts.join('&')}`,
+            headers: { authorization: `Bearer ${token}` },
+          });
+          expect(response.statusCode).toBe(200);
+          const answer = response.json() as { code: number; message: string };
+          expect(answer.code).not.toBe(CODE_SERVER_ERROR);
+          if (answer.code !== CODE_SUCCESS) expect(answer.message).toMatch(/[\u4e00-\u9fa5]/);
+          else answered.set(route.path, (answered.get(route.path) ?? 0) + 1);
+        }),
+        { numRuns: 150 },
+      );
+    }
+    // Some of the queries reached the searches themselves.
+    expect(answered.get('/api/v2/company') ?? 0).toBeGreaterThan(0);
+    expect(answered.get('/api/v1/gov') ?? 0).toBeGreaterThan(0);
+  }, 120_000);
 });
