@@ -140,3 +140,23 @@ test('signing out and deregistering both end at the login page; a deregistered n
   // The number is free again: it registers as a new account.
   await registerThroughApi(mobile, 'Again2026ok');
 });
+
+test('the about page opens both agreements as web pages under the bar "协议"', async ({ page }) => {
+  await signedInAs(page);
+  await openMine(page);
+  await page.getByText('关于我们').click();
+  await expect(page).toHaveURL(/\/pages\/aboutUs\/index$/);
+
+  for (const [row, heading] of [
+    ['用户协议', 'Zelvanto 用户服务协议'],
+    ['隐私协议', 'Zelvanto 隐私政策'],
+  ]) {
+    await page.getByText(row, { exact: true }).click();
+    await expect(page).toHaveURL(/\/pages\/protocol\/index\?type=/);
+    await expect(page.locator('[data-test="system-bar"]').filter({ visible: true })).toContainText('协议');
+    const view = page.frameLocator('[data-test="web-view"]');
+    await expect(view.getByRole('heading', { level: 1 })).toHaveText(heading);
+    await page.goBack();
+    await expect(page).toHaveURL(/\/pages\/aboutUs\/index$/);
+  }
+});
