@@ -1,8 +1,8 @@
-import { sql } from 'kysely';
 import { describe, expect, it } from 'vitest';
 import { systemClock } from '../clock.js';
 import { isMobile, passwordProblem } from '../modules/auth/rules.js';
 import { isCreditCode } from '../modules/company/credit-code.js';
+import { indexedCompanyCount } from '../modules/company/search-index.js';
 import { createTestApp, openTestDb, testConfig } from '../test-helper.js';
 import { generateCompanies, seedCompanies, shortPlaceName } from './companies.js';
 import { seedDemoAccount } from './demo-account.js';
@@ -95,8 +95,7 @@ describe('company generator', () => {
       expect(rows).toHaveLength(1234);
       expect(rows[0].name).toBe([...generateCompanies(1, { referenceDate: REFERENCE })][0].name);
       expect(rows.every((r) => r.province_code === r.region_code.slice(0, 2) && r.city_code === r.region_code.slice(0, 4))).toBe(true);
-      const indexed = await sql<{ n: number }>`select count(*) as n from companies_fts`.execute(db);
-      expect(indexed.rows[0].n).toBe(1234);
+      expect(await indexedCompanyCount(db)).toBe(1234);
     } finally {
       await db.destroy();
     }

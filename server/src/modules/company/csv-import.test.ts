@@ -1,12 +1,12 @@
 import { writeFileSync } from 'node:fs';
 import path from 'node:path';
 import type { CompanySearchAnswer } from '@zelvanto/contract';
-import { sql } from 'kysely';
 import { describe, expect, it } from 'vitest';
 import { runAdmin } from '../../admin.js';
 import { createTestApp, tempDir, type TestApp } from '../../test-helper.js';
 import { decodeUtf8, readCsv } from './csv.js';
 import { addCompanies } from './lead-fixtures.js';
+import { indexedCompanyCount } from './search-index.js';
 
 const HEADER = 'name,region_code,reg_date,unified_code,legal_person,reg_capital,industry_code,address,business_scope,mobile,telephone,email';
 
@@ -24,7 +24,7 @@ async function companyCount(t: TestApp): Promise<number> {
 }
 
 async function indexCount(t: TestApp): Promise<number> {
-  return Number((await sql<{ n: number }>`select count(*) as n from companies_fts`.execute(t.db.db)).rows[0].n);
+  return indexedCompanyCount(t.db.db);
 }
 
 describe('CSV reader', () => {

@@ -249,3 +249,12 @@ export async function countByIndex(db: Kysely<Database>, scan: IndexScan, where:
   const { rows } = await sql<{ n: number }>`select count(*) as n from (${matches}) m`.execute(db);
   return Number(rows[0].n);
 }
+
+/** How many companies the search index holds: every stored company, once it was written through insertCompanies. */
+export async function indexedCompanyCount(db: Kysely<Database>): Promise<number> {
+  const counted =
+    dialectOf(db) === 'postgres'
+      ? await sql<{ n: number | string }>`select count(*) as n from companies where cardinality(search_terms) > 0`.execute(db)
+      : await sql<{ n: number | string }>`select count(*) as n from companies_fts`.execute(db);
+  return Number(counted.rows[0].n);
+}
