@@ -68,9 +68,16 @@ export default async function globalSetup(): Promise<() => Promise<void>> {
   await waitUntilUp(`${baseURL}/pages/login/index`, server);
 
   return async () => {
-    server.kill('SIGTERM');
-    await new Promise((r) => server.once('exit', r));
+    // A server that stopped during the run fails it: waiting for an exit that already happened would leave
+    // nothing on the event loop, and the runner would end with status 0.
+    const stopped = server.exitCode !== null || server.signalCode !== null;
+    if (!stopped) {
+      const exited = new Promise((r) => server.once('exit', r));
+      server.kill('SIGTERM');
+      await exited;
+    }
     log.end();
+    if (stopped) throw new Error(`the server stopped during the run (${server.exitCode ?? server.signalCode}); its log: ${logFile}`);
     if (!process.env.E2E_KEEP_DATA) rmSync(dataDir, { recursive: true, force: true });
   };
 }
