@@ -1,15 +1,19 @@
-// What the two lead search pages share: the region tree with its pseudo-entries, the count line,
-// the details link and the dispatch of a confirmed batch action to its runner.
+// What the two lead search pages share: the keyword, history and region half of the page, the region
+// tree with its pseudo-entries, the count line, the details link and the dispatch of a confirmed batch
+// action to its runner.
 import type { AddressBookEntry, Envelope, ExportAnswer } from '@zelvanto/contract';
-import { onBeforeUnmount, ref } from 'vue';
+import { onBeforeUnmount, ref, shallowRef } from 'vue';
 import { getRegion } from '@/api/region';
+import { showMsg } from '@/app/show-msg';
 import type { BatchChoice } from '@/components/batch-menu/batch-menu';
-import { withPseudoEntries, type RegionOption } from '@/components/region-picker/region-tree';
+import type { HistoryPopularityExposed } from '@/components/history-popularity/search-history';
+import { chosenRegion, withPseudoEntries, type RegionOption } from '@/components/region-picker/region-tree';
 import { formatPageUrl, hideLoading, openPage, showLoading } from '@/platform/runtime';
 import { runAddressBookExport, runSave, runSpreadsheetShare, type Reload } from './data-common';
 
 export const LOADING_TEXT = '加载中...';
 export const EMPTY_KEYWORD_TEXT = '请输入关键词!';
+export const NATIONWIDE = '全国';
 
 /** Counts above 999 show as "999+". */
 export function formatTotal(total: number): string {
@@ -22,6 +26,60 @@ export async function withIndicator<T>(request: () => Promise<Envelope<T>>): Pro
   const answer = await request().catch(() => null);
   hideLoading();
   return answer ? (answer.data ?? null) : null;
+}
+
+/**
+ * The keyword, the recent searches and the region of a lead search page. `reloadList` takes the page's
+ * conditions into its list and reloads it from page 1; filters chosen before any keyword wait for the
+ * first search (`reloadIfKeyword`).
+ */
+export function useKeywordSearch(reloadList: () => Promise<void>) {
+  const keyword = ref('');
+  const code = ref('');
+  const cityName = ref(NATIONWIDE);
+  const codeName = ref('');
+  const isList = ref(false);
+  const hotList = ref<string[]>([]);
+  const history = shallowRef<HistoryPopularityExposed | null>(null);
+
+  function search(): void {
+    if (keyword.value === '') {
+      showMsg(EMPTY_KEYWORD_TEXT);
+      return;
+    }
+    history.value?.add(keyword.value);
+    void reloadList();
+  }
+
+  function onCheckItem(tag: string): void {
+    keyword.value = tag;
+    search();
+  }
+
+  function reloadIfKeyword(): void {
+    if (keyword.value !== '') void reloadList();
+  }
+
+  function onRegion(path: RegionOption[]): void {
+    const region = chosenRegion(path);
+    if (!region) return;
+    code.value = region.code;
+    cityName.value = region.cityName;
+    codeName.value = region.codeName;
+    reloadIfKeyword();
+  }
+
+  /** The hot keywords; a failure leaves the section empty. */
+  function loadHotList(request: () => Promise<Envelope<string[]>>): void {
+    void request().then(
+      (answer) => {
+        hotList.value = Array.isArray(answer.data) ? answer.data : [];
+      },
+      () => undefined,
+    );
+  }
+
+  return { keyword, code, cityName, codeName, isList, hotList, history, search, onCheckItem, reloadIfKeyword, onRegion, loadHotList };
 }
 
 /** The region tree for the picker, with whole-province and whole-city entries; empty while missing. */

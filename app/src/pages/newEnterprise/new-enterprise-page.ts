@@ -2,29 +2,32 @@
 // enterprises founded in the last three months, with an industry filter, three yes/no filters and
 // a keyset cursor.
 import type { EnterpriseBatchBody, EnterpriseSearchQuery, IndustryNode } from '@zelvanto/contract';
-import { computed, ref, shallowRef } from 'vue';
+import { computed, ref } from 'vue';
 import { getGov, getGovHotKeywords, getGovIndustry, postGov, postGovAddressBook, postGovExport } from '@/api/gov';
-import { showMsg } from '@/app/show-msg';
 import type { BatchChoice } from '@/components/batch-menu/batch-menu';
-import type { HistoryPopularityExposed } from '@/components/history-popularity/search-history';
 import type { MoreSelectChange, YesNo } from '@/components/more-select/more-select';
 import { usePagedList } from '@/components/paged-list/paged-list';
-import { chosenRegion, type RegionOption } from '@/components/region-picker/region-tree';
 import { normaliseEnterprise, type NormalisedEnterprise } from '@/mixins/lead-record';
-import { EMPTY_KEYWORD_TEXT, formatTotal, LOADING_TEXT, openDetails, runBatchAction, useRegionOptions, useReloadWhileOpen, withIndicator } from '@/mixins/lead-search';
+import {
+  formatTotal,
+  LOADING_TEXT,
+  openDetails,
+  runBatchAction,
+  useKeywordSearch,
+  useRegionOptions,
+  useReloadWhileOpen,
+  withIndicator,
+} from '@/mixins/lead-search';
 import { hideLoading, showLoading } from '@/platform/runtime';
 
 export const DETAILS_ROUTE = '/pages/dataDetails/newestFrim/newestFrim';
-export const NATIONWIDE = '全国';
 
 /** The yes/no filters: 0 until the drawer is first confirmed, then its values ("1", "0" or ""). */
 type ContactFilter = 0 | YesNo;
 
 export function useNewEnterprisePage() {
-  const keyword = ref('');
-  const code = ref('');
-  const cityName = ref(NATIONWIDE);
-  const codeName = ref('');
+  const { keyword, code, cityName, codeName, isList, hotList, history, search, onCheckItem, reloadIfKeyword, onRegion, loadHotList } =
+    useKeywordSearch(reloadList);
   const is_today = ref<0 | 1>(0);
   const first_category = ref('');
   const second_category = ref('');
@@ -33,11 +36,8 @@ export function useNewEnterprisePage() {
   const is_phone = ref<ContactFilter>(0);
   const is_email = ref<ContactFilter>(0);
   const after = ref<string[]>([]);
-  const hotList = ref<string[]>([]);
-  const isList = ref(false);
   const total = ref(0);
   const industryOptions = ref<IndustryNode[]>([]);
-  const history = shallowRef<HistoryPopularityExposed | null>(null);
 
   const regionShown = ref(false);
   const industryShown = ref(false);
@@ -86,34 +86,6 @@ export function useNewEnterprisePage() {
     };
     isList.value = true;
     return list.reload();
-  }
-
-  function search(): void {
-    if (keyword.value === '') {
-      showMsg(EMPTY_KEYWORD_TEXT);
-      return;
-    }
-    history.value?.add(keyword.value);
-    void reloadList();
-  }
-
-  function onCheckItem(tag: string): void {
-    keyword.value = tag;
-    search();
-  }
-
-  // Filters chosen before any keyword wait for the first search.
-  function reloadIfKeyword(): void {
-    if (keyword.value !== '') void reloadList();
-  }
-
-  function onRegion(path: RegionOption[]): void {
-    const region = chosenRegion(path);
-    if (!region) return;
-    code.value = region.code;
-    cityName.value = region.cityName;
-    codeName.value = region.codeName;
-    reloadIfKeyword();
   }
 
   function onIndustry(path: IndustryNode[]): void {
@@ -166,12 +138,7 @@ export function useNewEnterprisePage() {
   void withIndicator(getGovIndustry).then((tree) => {
     if (Array.isArray(tree)) industryOptions.value = tree;
   });
-  void getGovHotKeywords().then(
-    (answer) => {
-      hotList.value = Array.isArray(answer.data) ? answer.data : [];
-    },
-    () => undefined,
-  );
+  loadHotList(getGovHotKeywords);
 
   return {
     keyword,

@@ -1,30 +1,21 @@
 // View model of the nationwide lead search: keyword, region and "过滤今日已加载的数据" narrow a paged
 // list of company leads; the batch menu saves, exports or shares a number of them.
 import type { CompanyBatchBody, CompanyLeadRecord } from '@zelvanto/contract';
-import { computed, ref, shallowRef } from 'vue';
+import { computed, ref } from 'vue';
 import { getCompany, getCompanyHotKeywords, postCompany, postCompanyAddressBook, postCompanyExport } from '@/api/company';
-import { showMsg } from '@/app/show-msg';
 import type { BatchChoice } from '@/components/batch-menu/batch-menu';
-import type { HistoryPopularityExposed } from '@/components/history-popularity/search-history';
 import type { MoreSelectChange } from '@/components/more-select/more-select';
 import { usePagedList } from '@/components/paged-list/paged-list';
-import { chosenRegion, type RegionOption } from '@/components/region-picker/region-tree';
-import { EMPTY_KEYWORD_TEXT, formatTotal, LOADING_TEXT, openDetails, runBatchAction, useRegionOptions, useReloadWhileOpen } from '@/mixins/lead-search';
+import { formatTotal, LOADING_TEXT, openDetails, runBatchAction, useKeywordSearch, useRegionOptions, useReloadWhileOpen } from '@/mixins/lead-search';
 import { hideLoading, showLoading } from '@/platform/runtime';
 
 export const DETAILS_ROUTE = '/pages/dataDetails/networkMapSource/networkMapSource';
-export const NATIONWIDE = '全国';
 
 export function useSearchPage() {
-  const keyword = ref('');
-  const code = ref('');
-  const cityName = ref(NATIONWIDE);
-  const codeName = ref('');
+  const { keyword, code, cityName, codeName, isList, hotList, history, search, onCheckItem, reloadIfKeyword, onRegion, loadHotList } =
+    useKeywordSearch(reloadList);
   const is_today = ref<0 | 1>(0);
-  const hotList = ref<string[]>([]);
-  const isList = ref(false);
   const total = ref(0);
-  const history = shallowRef<HistoryPopularityExposed | null>(null);
 
   const regionShown = ref(false);
   const moreShown = ref(false);
@@ -60,34 +51,6 @@ export function useSearchPage() {
     return list.reload();
   }
 
-  function search(): void {
-    if (keyword.value === '') {
-      showMsg(EMPTY_KEYWORD_TEXT);
-      return;
-    }
-    history.value?.add(keyword.value);
-    void reloadList();
-  }
-
-  function onCheckItem(tag: string): void {
-    keyword.value = tag;
-    search();
-  }
-
-  // Filters chosen before any keyword wait for the first search.
-  function reloadIfKeyword(): void {
-    if (keyword.value !== '') void reloadList();
-  }
-
-  function onRegion(path: RegionOption[]): void {
-    const region = chosenRegion(path);
-    if (!region) return;
-    code.value = region.code;
-    cityName.value = region.cityName;
-    codeName.value = region.codeName;
-    reloadIfKeyword();
-  }
-
   function onMore(change: MoreSelectChange): void {
     is_today.value = change.is_today;
     reloadIfKeyword();
@@ -119,12 +82,7 @@ export function useSearchPage() {
   }
 
   void loadRegions();
-  void getCompanyHotKeywords().then(
-    (answer) => {
-      hotList.value = Array.isArray(answer.data) ? answer.data : [];
-    },
-    () => undefined,
-  );
+  loadHotList(getCompanyHotKeywords);
 
   return {
     keyword,
