@@ -1,6 +1,7 @@
 import { mkdirSync, readdirSync, rmSync, statSync } from 'node:fs';
 import { rm } from 'node:fs/promises';
 import path from 'node:path';
+import type { UploadPolicyAnswer } from '@zelvanto/contract';
 import type { FastifyBaseLogger } from 'fastify';
 import type { Clock } from '../../clock.js';
 import type { Config } from '../../config.js';
@@ -15,14 +16,8 @@ export { ObjectWriteError } from './put-object.js';
 export { EXT_PATTERN } from './object-key.js';
 export { MAX_UPLOAD_BYTES } from './policy.js';
 
-export interface SignedUpload {
-  host: string;
-  accessid: string;
-  policy: string;
-  signature: string;
-  key: string;
-  expire: string;
-}
+/** The PostObject form the app posts for one upload. */
+export type SignedUpload = UploadPolicyAnswer;
 
 /** The backend's own object store, used when no real bucket is set. */
 export interface LocalObjectStore {
