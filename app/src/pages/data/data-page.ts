@@ -9,7 +9,7 @@ import { platform } from '@/platform';
 import { formatPageUrl, hideLoading, openPage, showActionSheet, showLoading, showSystemModal, usePage } from '@/platform/runtime';
 import type { PhoneContact } from '@/platform/types';
 import { showAuthTipModal } from '@/util/permission';
-import { useDateGroupList } from './date-groups';
+import { useDateGroupList } from '@/mixins/date-groups';
 
 export const MANAGE_ROUTE = 'pages/dataManage/dataManage';
 
