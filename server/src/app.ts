@@ -9,8 +9,8 @@ import type { Config } from './config.js';
 import { openDatabase, type Db } from './db/database.js';
 import { migrateToLatest } from './db/migrate.js';
 import { registerAppFiles, registerPackageFiles } from './http/app-files.js';
-import { authHook, type TokenAuthenticator } from './http/auth.js';
-import { registerErrorHandling } from './http/errors.js';
+import { decorateAuth, signedInOnly } from './http/auth.js';
+import { MESSAGES_KEYWORD, registerErrorHandling } from './http/errors.js';
 import { authPublicRoutes, authSignedInRoutes } from './modules/auth/routes.js';
 import { createAuthService } from './modules/auth/service.js';
 import { companyRoutes, companyV2Routes } from './modules/company/routes.js';
@@ -19,7 +19,7 @@ import { createCompanyService } from './modules/company/service.js';
 import { customerRoutes, customerV2Routes } from './modules/customer/routes.js';
 import { savedLeadFlags } from './modules/customer/contact-flags.js';
 import { contactedLeads } from './modules/customer/counter.js';
-import { createCustomerService } from './modules/customer/service.js';
+import { createCustomerServices } from './modules/customer/service.js';
 import { govRoutes } from './modules/gov/routes.js';
 import { createGovService } from './modules/gov/service.js';
 import { mapRoutes } from './modules/map/routes.js';
@@ -52,21 +52,14 @@ export interface AppDeps {
 
 const BODY_LIMIT = 1024 * 1024;
 
-/** Every route of this scope needs a valid token, and the API description says so. */
-function signedInOnly(scope: App, authenticator: TokenAuthenticator): void {
-  scope.addHook('onRoute', (route) => {
-    route.schema = { ...route.schema, security: [{ bearer: [] }] };
-  });
-  scope.addHook('onRequest', authHook(authenticator));
-}
-
 export async function buildApp(config: Config, deps: AppDeps = {}): Promise<App> {
   const app = Fastify({
     logger: deps.logStream ? { level: config.logLevel, stream: deps.logStream } : { level: config.logLevel },
     trustProxy: config.trustProxy,
     bodyLimit: BODY_LIMIT,
-    // verbose errors carry the schemas, whose titles name the field in refusal messages.
-    ajv: { customOptions: { verbose: true } },
+    // verbose errors carry the schemas, whose titles name the field in refusal messages; an `x-messages`
+    // keyword gives a limit a message of its own.
+    ajv: { customOptions: { verbose: true, keywords: [MESSAGES_KEYWORD] } },
   }).withTypeProvider<TypeBoxTypeProvider>();
 
   const clock = deps.clock ?? systemClock;
@@ -78,7 +71,7 @@ export async function buildApp(config: Config, deps: AppDeps = {}): Promise<App>
   }
   const { db } = database;
 
-  app.decorateRequest('auth', null);
+  decorateAuth(app);
   registerErrorHandling(app);
 
   // JSON only; an empty body counts as an empty record, which the app's request layer sends anyway.
@@ -111,7 +104,7 @@ export async function buildApp(config: Config, deps: AppDeps = {}): Promise<App>
   const regions = createRegionService({ db, clock });
   const gov = createGovService({ db, clock, contactFlags });
   const leads = createLeadSelector({ db, clock, contactFlags });
-  const customers = createCustomerService({ db, clock, leads, storage });
+  const customers = createCustomerServices({ db, clock, leads, storage });
   const maps = createMapService({ db, clock, config });
   users.counters.register('comment', contactedLeads);
 

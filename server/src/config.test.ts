@@ -3,7 +3,7 @@ import { writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { ConfigError, loadConfig, REPO_ROOT } from './config.js';
-import { tempDir } from './test-helper.js';
+import { tempDir } from './testing/test-app.js';
 
 const load = (env: Record<string, string>) => loadConfig(env, { envFile: false });
 

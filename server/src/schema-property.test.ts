@@ -4,7 +4,7 @@ import { sql } from 'kysely';
 import { describe, expect, it } from 'vitest';
 import { seedCompanies } from './seed/companies.js';
 import { seedMerchants } from './seed/merchants.js';
-import { PASSWORD, createTestApp, type TestApp } from './test-helper.js';
+import { PASSWORD, createTestApp, type TestApp } from './testing/test-app.js';
 
 interface BodySchema {
   properties?: Record<string, { type?: string; pattern?: string }>;

@@ -2,7 +2,7 @@ import { mkdirSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { buildApp } from '../app.js';
-import { LogCapture, createTestClock, openTestDb, tempDir, testConfig } from '../test-helper.js';
+import { LogCapture, createTestClock, openTestDb, tempDir, testConfig } from '../testing/test-app.js';
 
 async function appWith(build: boolean) {
   const dir = tempDir();

@@ -1,7 +1,11 @@
 import { CODE_SUCCESS, CODE_UNAUTHORIZED } from '@zelvanto/contract';
-import { describe, expect, it } from 'vitest';
-import { createTestApp } from '../test-helper.js';
+import Fastify, { type FastifyInstance } from 'fastify';
+import { describe, expect, it, onTestFinished } from 'vitest';
+import { createTestApp } from '../testing/test-app.js';
 import { sha256Hex } from '../modules/auth/tokens.js';
+import { decorateAuth, signedInOnly } from './auth.js';
+import { ok } from './envelope.js';
+import { registerErrorHandling } from './errors.js';
 
 const DAY = 24 * 3600_000;
 
@@ -21,6 +25,28 @@ describe('auth hook', () => {
     ] as const) {
       const response = await t.inject({ method, url, headers: authorization ? { authorization } : {} });
       expect(response.json()).toEqual({ code: CODE_UNAUTHORIZED, message });
+    }
+  });
+
+  it('guards every route the API description marks as signed in, and no other', async () => {
+    const t = await createTestApp();
+    const doc = (await t.inject({ method: 'GET', url: '/api/docs/json' })).json() as {
+      paths: Record<string, Record<string, { security?: unknown[] }>>;
+    };
+    const routes = Object.entries(doc.paths).flatMap(([path, methods]) =>
+      Object.entries(methods).map(([method, operation]) => ({
+        method: method.toUpperCase() as 'GET' | 'POST' | 'PUT' | 'DELETE',
+        url: path.replace(/\{[^}]+\}/g, '1'),
+        signedIn: operation.security !== undefined,
+      })),
+    );
+    // Only sign-in itself and the update check go without a token.
+    expect(routes.filter((route) => !route.signedIn).map((route) => route.url).sort()).toEqual(
+      ['/api/v1/login/pwd', '/api/v1/login/sms', '/api/v1/password/reset', '/api/v1/register/app', '/api/v1/sms', '/api/v1/version'],
+    );
+    for (const route of routes) {
+      const answer = (await t.inject({ method: route.method, url: route.url, payload: {} })).json() as { code: number };
+      expect({ ...route, refused: answer.code === CODE_UNAUTHORIZED }).toEqual({ ...route, refused: route.signedIn });
     }
   });
 
@@ -53,5 +79,41 @@ describe('auth hook', () => {
     expect((await t.call('GET', '/api/v1/user', undefined, first)).code).toBe(CODE_UNAUTHORIZED);
     expect((await t.call('POST', '/api/v1/logout', {}, first)).code).toBe(CODE_UNAUTHORIZED);
     expect((await t.call('GET', '/api/v1/user', undefined, second)).code).toBe(CODE_SUCCESS);
+  });
+});
+
+describe('the caller of a request', () => {
+  async function appWith(register: (app: FastifyInstance) => void) {
+    const app = Fastify();
+    decorateAuth(app);
+    registerErrorHandling(app);
+    register(app);
+    onTestFinished(() => app.close());
+    await app.ready();
+    return app;
+  }
+
+  it('is the token\'s in a signed-in scope', async () => {
+    const app = await appWith((root) => {
+      root.register(async (scope) => {
+        signedInOnly(scope, { authenticate: async (token) => (token === 'good' ? { userId: 7, tokenId: 3, platform: 'ios', appVersion: '2.1.1' } : undefined) });
+        scope.get('/me', async (request) => ok(request.auth.userId));
+      });
+    });
+    const answer = await app.inject({ method: 'GET', url: '/me', headers: { authorization: 'Bearer good' } });
+    expect(answer.json()).toEqual({ code: CODE_SUCCESS, message: '成功', data: 7 });
+  });
+
+  it('answers 401001 when a route outside a signed-in scope asks for it, instead of running for nobody', async () => {
+    let reached = false;
+    const app = await appWith((root) => {
+      root.get('/me', async (request) => {
+        const { userId } = request.auth;
+        reached = true;
+        return ok(userId);
+      });
+    });
+    expect((await app.inject({ method: 'GET', url: '/me' })).json()).toEqual({ code: CODE_UNAUTHORIZED, message: '请先登录' });
+    expect(reached).toBe(false);
   });
 });

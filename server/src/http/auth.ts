@@ -1,6 +1,5 @@
-import { CODE_UNAUTHORIZED } from '@zelvanto/contract';
-import type { FastifyRequest, onRequestAsyncHookHandler } from 'fastify';
-import { AppError } from './envelope.js';
+import type { FastifyInstance, FastifyRequest, onRequestAsyncHookHandler } from 'fastify';
+import { unauthorized } from './envelope.js';
 
 /** What the auth hook learns about the caller from a valid token. */
 export interface AuthContext {
@@ -15,25 +14,48 @@ export interface TokenAuthenticator {
   authenticate(rawToken: string): Promise<AuthContext | undefined>;
 }
 
+const CALLER: unique symbol = Symbol('caller');
+
 declare module 'fastify' {
   interface FastifyRequest {
-    auth: AuthContext | null;
+    /**
+     * The signed-in caller. Every route of a signed-in scope has one, set by the scope's hook before the
+     * handler runs; anywhere else reading it answers 401001, so a handler never acts for nobody.
+     */
+    readonly auth: AuthContext;
+    [CALLER]: AuthContext | null;
   }
 }
 
+const SIGN_IN_FIRST = '请先登录';
+
+/** Gives every request the `auth` getter; register once, on the root instance. */
+export function decorateAuth(app: FastifyInstance): void {
+  app.decorateRequest(CALLER, null);
+  app.decorateRequest('auth', {
+    getter(this: FastifyRequest): AuthContext {
+      const caller = this[CALLER];
+      if (!caller) throw unauthorized(SIGN_IN_FIRST);
+      return caller;
+    },
+  });
+}
+
 /** Reads "Bearer <token>"; anything else, or a token that is unknown, expired or revoked, answers 401001. */
-export function authHook(tokens: TokenAuthenticator): onRequestAsyncHookHandler {
+function authHook(tokens: TokenAuthenticator): onRequestAsyncHookHandler {
   return async (request) => {
     const match = /^Bearer\s+(\S+)\s*$/i.exec(request.headers.authorization ?? '');
-    if (!match) throw new AppError(CODE_UNAUTHORIZED, '请先登录');
+    if (!match) throw unauthorized(SIGN_IN_FIRST);
     const auth = await tokens.authenticate(match[1]);
-    if (!auth) throw new AppError(CODE_UNAUTHORIZED, '登录已失效，请重新登录');
-    request.auth = auth;
+    if (!auth) throw unauthorized('登录已失效，请重新登录');
+    request[CALLER] = auth;
   };
 }
 
-/** The caller of a route behind the auth hook. */
-export function requireAuth(request: FastifyRequest): AuthContext {
-  if (!request.auth) throw new AppError(CODE_UNAUTHORIZED, '请先登录');
-  return request.auth;
+/** Every route of this scope needs a valid token, and the API description says so. */
+export function signedInOnly(scope: FastifyInstance, tokens: TokenAuthenticator): void {
+  scope.addHook('onRoute', (route) => {
+    route.schema = { ...route.schema, security: [{ bearer: [] }] };
+  });
+  scope.addHook('onRequest', authHook(tokens));
 }

@@ -17,3 +17,8 @@ export function limitSubject(ip: string): string {
   const groups = tail === undefined ? front : [...front, ...Array(8 - front.length - back.length).fill('0'), ...back];
   return `${groups.slice(0, 4).map((group) => parseInt(group, 16).toString(16)).join(':')}::/64`;
 }
+
+/** The address the request came to (protocol and host follow TRUST_PROXY), for file links when no public address is set. */
+export function requestOrigin(request: { protocol: string; host: string }): string {
+  return `${request.protocol}://${request.host}`;
+}

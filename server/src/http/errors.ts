@@ -7,13 +7,21 @@ import {
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { AppError } from './envelope.js';
 
+/** Schema keyword holding refusal messages of the schema's own keywords, for limits the generic message serves badly. */
+export const MESSAGES_KEYWORD = 'x-messages';
+
+/** Schema options: the message each named keyword of this schema refuses with. */
+export function refusalMessages(messages: Record<string, string>): { [MESSAGES_KEYWORD]: Record<string, string> } {
+  return { [MESSAGES_KEYWORD]: messages };
+}
+
 /** The parts of an ajv error we read; `verbose` mode adds the schemas, whose `title` names the field. */
 interface ValidationIssue {
   keyword: string;
   instancePath: string;
   params: Record<string, unknown>;
   schema?: unknown;
-  parentSchema?: { title?: string; properties?: Record<string, { title?: string }> };
+  parentSchema?: { title?: string; properties?: Record<string, { title?: string }>; [MESSAGES_KEYWORD]?: Record<string, string> };
 }
 
 const SERVER_ERROR_MESSAGE = '服务器开小差了，请稍后再试';
@@ -29,6 +37,8 @@ export function validationMessage(issues: readonly ValidationIssue[]): string {
     return `请输入${title}`;
   }
   if (field === undefined) return '请求内容须为 JSON 对象';
+  const own = issue.parentSchema?.[MESSAGES_KEYWORD]?.[issue.keyword];
+  if (own !== undefined) return own;
   const title = issue.parentSchema?.title ?? field;
   switch (issue.keyword) {
     case 'minLength':

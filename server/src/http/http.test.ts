@@ -1,7 +1,7 @@
 import { CODE_BAD_REQUEST, CODE_NOT_FOUND, CODE_SERVER_ERROR, CODE_SUCCESS } from '@zelvanto/contract';
 import { sql } from 'kysely';
 import { describe, expect, it } from 'vitest';
-import { createTestApp } from '../test-helper.js';
+import { createTestApp } from '../testing/test-app.js';
 
 describe('envelope and error mapping', () => {
   it('answers success as an envelope with HTTP 200', async () => {

@@ -1,7 +1,7 @@
 import { describe, expect, it, onTestFinished } from 'vitest';
 import { isMobile } from '../modules/auth/rules.js';
 import { createLocalMapSearch } from '../providers/map-search/local.js';
-import { openTestDb, testConfig } from '../test-helper.js';
+import { openTestDb, testConfig } from '../testing/test-app.js';
 import { CITY_CENTRES, DISTRICT_CENTRES, distanceKm, placementOf } from './city-centres.js';
 import { generateMerchants, seedMerchants } from './merchants.js';
 import { districtList } from './regions.js';

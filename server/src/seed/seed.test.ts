@@ -3,7 +3,7 @@ import { systemClock } from '../clock.js';
 import { isMobile, passwordProblem } from '../modules/auth/rules.js';
 import { isCreditCode } from '../modules/company/credit-code.js';
 import { indexedCompanyCount } from '../modules/company/search-index.js';
-import { createTestApp, openTestDb, testConfig } from '../test-helper.js';
+import { createTestApp, openTestDb, testConfig } from '../testing/test-app.js';
 import { generateCompanies, seedCompanies, shortPlaceName } from './companies.js';
 import { seedDemoAccount } from './demo-account.js';
 import { industryOfDivision } from './industries.js';

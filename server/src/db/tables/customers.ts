@@ -66,7 +66,10 @@ export interface CustomerTables {
 }
 
 export type LeadBatch = Selectable<LeadBatchesTable>;
+export type NewLeadBatch = Insertable<LeadBatchesTable>;
 export type SavedLead = Selectable<SavedLeadsTable>;
 export type NewSavedLead = Insertable<SavedLeadsTable>;
 export type CustomerLabelRow = Selectable<CustomerLabelsTable>;
+export type NewCustomerLabel = Insertable<CustomerLabelsTable>;
 export type CustomerFollowRow = Selectable<CustomerFollowsTable>;
+export type NewCustomerFollow = Insertable<CustomerFollowsTable>;

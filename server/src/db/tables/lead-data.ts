@@ -1,5 +1,5 @@
 // Table interfaces of the lead data: companies (nationwide search, newest enterprises) and what goes with them.
-import type { Generated } from 'kysely';
+import type { Generated, Insertable, Selectable } from 'kysely';
 
 /**
  * Rows reach the search index only through `insertCompanies` (modules/company/search-index.ts), which also
@@ -83,3 +83,6 @@ export interface LeadDataTables {
   search_log: SearchLogTable;
   lead_deliveries: LeadDeliveriesTable;
 }
+
+export type Company = Selectable<CompaniesTable>;
+export type NewCompany = Insertable<CompaniesTable>;

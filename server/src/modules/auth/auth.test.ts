@@ -1,6 +1,6 @@
 import { CODE_BAD_REQUEST, CODE_RATE_LIMITED, CODE_REFUSED, CODE_SUCCESS, CODE_UNAUTHORIZED } from '@zelvanto/contract';
 import { describe, expect, it } from 'vitest';
-import { DEVICE, PASSWORD, createTestApp, type TestApp } from '../../test-helper.js';
+import { DEVICE, PASSWORD, createTestApp, type TestApp } from '../../testing/test-app.js';
 
 const MOBILE = '13800138000';
 const MINUTE = 60_000;

@@ -1,6 +1,6 @@
 import { CODE_SUCCESS } from '@zelvanto/contract';
 import { describe, expect, it, vi } from 'vitest';
-import { createTestApp, type TestApp } from '../../test-helper.js';
+import { createTestApp, type TestApp } from '../../testing/test-app.js';
 import * as password from './password.js';
 
 // Count the costly hashes without changing what they do.

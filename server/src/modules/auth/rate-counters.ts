@@ -1,11 +1,8 @@
 import type { Kysely } from 'kysely';
+import type { RateCounter } from '../../db/tables/accounts.js';
 import type { Database } from '../../db/types.js';
 
-export interface CounterKey {
-  bucket: string;
-  subject: string;
-  window_start: number;
-}
+export type CounterKey = Pick<RateCounter, 'bucket' | 'subject' | 'window_start'>;
 
 const KEEP_MS = 2 * 24 * 3600_000;
 

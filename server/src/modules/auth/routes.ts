@@ -1,5 +1,4 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
-import { requireAuth } from '../../http/auth.js';
 import { limitSubject } from '../../http/client-address.js';
 import { ok } from '../../http/envelope.js';
 import {
@@ -66,7 +65,7 @@ export const authSignedInRoutes: FastifyPluginAsyncTypebox<AuthRoutesOptions> = 
     '/logout',
     { schema: { tags: ['auth'], summary: 'Sign out: revoke this token', response: { 200: EmptyAnswerSchema } } },
     async (request) => {
-      await auth.logout(requireAuth(request));
+      await auth.logout(request.auth);
       return ok();
     },
   );

@@ -8,7 +8,8 @@ const CodeSchema = Type.String({ title: '验证码', minLength: 1, pattern: '^[0
 const PasswordSchema = Type.String({ title: '密码', minLength: 1, maxLength: 64 });
 const ConfirmationSchema = Type.String({ title: '确认密码', minLength: 1, maxLength: 64 });
 
-const deviceText = (title: string) => Type.Optional(Type.String({ title, maxLength: 200 }));
+// An older app may leave device fields out; they are stored empty.
+const deviceText = (title: string) => Type.String({ title, maxLength: 200, default: '' });
 const DeviceFields = {
   platform: deviceText('设备平台'),
   device_id: deviceText('设备标识'),

@@ -1,24 +1,17 @@
-import {
-  CODE_RATE_LIMITED,
-  CODE_UNAVAILABLE,
-  type DeviceDescription,
-  type LoginAnswer,
-  type PasswordLoginBody,
-  type PasswordResetBody,
-  type RegisterBody,
-  type SmsLoginBody,
-} from '@zelvanto/contract';
+import type { DeviceDescription, LoginAnswer } from '@zelvanto/contract';
 import type { Kysely } from 'kysely';
+import type { Static } from 'typebox';
 import { shanghaiDayStart, type Clock } from '../../clock.js';
 import type { Config } from '../../config.js';
 import { isUniqueViolation } from '../../db/database.js';
 import type { Database } from '../../db/types.js';
-import { AppError, refused } from '../../http/envelope.js';
+import { rateLimited, refused, unavailable } from '../../http/envelope.js';
 import type { AuthContext, TokenAuthenticator } from '../../http/auth.js';
 import type { ProviderLog, SmsProvider } from '../../providers/sms/index.js';
 import { hashPassword, verifyPassword } from './password.js';
 import { hitCounter, pruneCounters, releaseCounter, type CounterKey } from './rate-counters.js';
 import { defaultNickname, passwordProblem } from './rules.js';
+import type { NewPasswordBodySchema, PasswordLoginBodySchema, SmsLoginBodySchema } from './schemas.js';
 import {
   checkCode,
   claimSendSlot,
@@ -40,26 +33,12 @@ export interface AuthServiceDeps {
 
 export type AuthService = ReturnType<typeof createAuthService>;
 
-/** A sign-in body whose device description may be partial: an older app may leave fields out. */
-export type SignInBody<T> = Omit<T, keyof DeviceDescription> & Partial<DeviceDescription>;
-
 const WRONG_CREDENTIALS = '手机号或密码错误';
 const NOT_REGISTERED = '该手机号尚未注册，请先注册';
 
-function rateLimited(message: string): AppError {
-  return new AppError(CODE_RATE_LIMITED, message);
-}
-
-/** The device fields of a sign-in body, each present. */
-function deviceOf(body: Partial<DeviceDescription>): DeviceDescription {
-  return {
-    platform: body.platform ?? '',
-    device_id: body.device_id ?? '',
-    system_version: body.system_version ?? '',
-    model: body.model ?? '',
-    app_version: body.app_version ?? '',
-    brand: body.brand ?? '',
-  };
+/** The device fields of a sign-in body, without its credentials. */
+function deviceOf({ platform, device_id, system_version, model, app_version, brand }: DeviceDescription): DeviceDescription {
+  return { platform, device_id, system_version, model, app_version, brand };
 }
 
 export function createAuthService({ db, clock, config, sms, log }: AuthServiceDeps) {
@@ -145,13 +124,13 @@ export function createAuthService({ db, clock, config, sms, log }: AuthServiceDe
         log.warn({ err: error instanceof Error ? error.message : String(error) }, 'SMS code not delivered');
         await releaseAll(keys);
         await returnSendSlot(db, mobile, now, previous);
-        throw new AppError(CODE_UNAVAILABLE, '短信发送失败，请稍后再试');
+        throw unavailable('短信发送失败，请稍后再试');
       }
       await storeCode(db, mobile, code, now);
       await pruneCounters(db, now);
     },
 
-    async register(body: RegisterBody): Promise<void> {
+    async register(body: Static<typeof NewPasswordBodySchema>): Promise<void> {
       checkNewPassword(body.password, body.password_confirmation);
       const codeHash = await checkCode(db, body.mobile, body.code, clock.now());
       // Only someone holding a valid code for the number learns whether it is registered.
@@ -179,7 +158,7 @@ export function createAuthService({ db, clock, config, sms, log }: AuthServiceDe
       }
     },
 
-    async loginByPassword(body: SignInBody<PasswordLoginBody>, address: string): Promise<LoginAnswer> {
+    async loginByPassword(body: Static<typeof PasswordLoginBodySchema>, address: string): Promise<LoginAnswer> {
       return limitSignIn(body.mobile, address, async () => {
         const user = await findUser(body.mobile);
         dummyHash ??= hashPassword('not a password of anyone', config.scryptCost);
@@ -190,7 +169,7 @@ export function createAuthService({ db, clock, config, sms, log }: AuthServiceDe
       });
     },
 
-    async loginBySms(body: SignInBody<SmsLoginBody>, address: string): Promise<LoginAnswer> {
+    async loginBySms(body: Static<typeof SmsLoginBodySchema>, address: string): Promise<LoginAnswer> {
       return limitSignIn(body.mobile, address, async () => {
         const codeHash = await checkCode(db, body.mobile, body.code, clock.now());
         const user = await findUser(body.mobile);
@@ -204,7 +183,7 @@ export function createAuthService({ db, clock, config, sms, log }: AuthServiceDe
       });
     },
 
-    async resetPassword(body: PasswordResetBody): Promise<void> {
+    async resetPassword(body: Static<typeof NewPasswordBodySchema>): Promise<void> {
       checkNewPassword(body.password, body.password_confirmation);
       const codeHash = await checkCode(db, body.mobile, body.code, clock.now());
       const user = await findUser(body.mobile);

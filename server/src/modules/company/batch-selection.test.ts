@@ -1,8 +1,8 @@
 import { CODE_BAD_REQUEST, type CompanyBatchBody, type EnterpriseBatchBody } from '@zelvanto/contract';
 import { describe, expect, it } from 'vitest';
-import { createTestApp } from '../../test-helper.js';
+import { createTestApp } from '../../testing/test-app.js';
 import { createLeadSelector } from './batch-selection.js';
-import { addCompanies, type CompanyFixture } from './lead-fixtures.js';
+import { addCompanies, type CompanyFixture } from '../../testing/companies.js';
 
 const DAY = 24 * 3600_000;
 

@@ -1,13 +1,16 @@
-import type { CompanyBatchBody, CompanyLeadRecord, EnterpriseBatchBody, EnterpriseLeadRecord } from '@zelvanto/contract';
+import type { CompanyLeadRecord, EnterpriseLeadRecord } from '@zelvanto/contract';
 import type { Kysely } from 'kysely';
+import type { Static } from 'typebox';
 import type { Clock } from '../../clock.js';
 import type { Database } from '../../db/types.js';
+import { badRequest } from '../../http/envelope.js';
+import type { EnterpriseBatchBodySchema } from '../gov/schemas.js';
 import { enterpriseFilter, registerKey } from '../gov/service.js';
 import { markDelivered } from './deliveries.js';
 import { companyLeadRecord, contactFlags, enterpriseLeadRecord, type ContactFlagSource } from './lead-records.js';
 import { searchCompanies, searchRegister } from './lead-search.js';
-import { BATCH_SIZES } from './schemas.js';
-import { badRequest, companyFilter } from './service.js';
+import { BATCH_SIZES, type CompanyBatchBodySchema } from './schemas.js';
+import { companyFilter } from './service.js';
 
 export { CompanyBatchBodySchema } from './schemas.js';
 export { EnterpriseBatchBodySchema } from '../gov/schemas.js';
@@ -15,9 +18,9 @@ export { EnterpriseBatchBodySchema } from '../gov/schemas.js';
 /** What the batch actions of the lead lists need from the lead data. */
 export interface LeadSelector {
   /** The leads a batch of the nationwide search takes for this user. */
-  selectCompanyBatch(userId: number, body: CompanyBatchBody): Promise<CompanyLeadRecord[]>;
+  selectCompanyBatch(userId: number, body: Static<typeof CompanyBatchBodySchema>): Promise<CompanyLeadRecord[]>;
   /** The leads a batch of the newest enterprises takes for this user. */
-  selectEnterpriseBatch(userId: number, body: EnterpriseBatchBody): Promise<EnterpriseLeadRecord[]>;
+  selectEnterpriseBatch(userId: number, body: Static<typeof EnterpriseBatchBodySchema>): Promise<EnterpriseLeadRecord[]>;
   /** Records that these companies reached the user today; call inside the batch's transaction. */
   markDelivered(trx: Kysely<Database>, userId: number, companyIds: number[], now: number): Promise<void>;
 }

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { seedCompanies } from '../../seed/companies.js';
-import { createTestApp, type TestApp } from '../../test-helper.js';
+import { createTestApp, type TestApp } from '../../testing/test-app.js';
 
 async function listIds(t: TestApp, token: string): Promise<number[]> {
   const answer = await t.call<{ items: { id: number }[] }>('GET', '/api/v1/company/list', undefined, token);

@@ -3,9 +3,9 @@ import path from 'node:path';
 import type { CompanySearchAnswer } from '@zelvanto/contract';
 import { describe, expect, it } from 'vitest';
 import { runAdmin } from '../../admin.js';
-import { createTestApp, tempDir, type TestApp } from '../../test-helper.js';
+import { createTestApp, tempDir, type TestApp } from '../../testing/test-app.js';
 import { decodeUtf8, readCsv } from './csv.js';
-import { addCompanies } from './lead-fixtures.js';
+import { addCompanies } from '../../testing/companies.js';
 import { indexedCompanyCount } from './search-index.js';
 
 const HEADER = 'name,region_code,reg_date,unified_code,legal_person,reg_capital,industry_code,address,business_scope,mobile,telephone,email';

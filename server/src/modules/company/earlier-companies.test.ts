@@ -2,7 +2,7 @@ import { Migrator } from 'kysely';
 import { describe, expect, it } from 'vitest';
 import { openDatabase } from '../../db/database.js';
 import { listMigrations } from '../../db/migrations/index.js';
-import { createTestClock, testConfig } from '../../test-helper.js';
+import { createTestClock, testConfig } from '../../testing/test-app.js';
 import { createCompanyService } from './service.js';
 
 describe('companies written before the search index', () => {
@@ -37,7 +37,7 @@ describe('companies written before the search index', () => {
       expect(row).toEqual({ industry: '软件和信息技术服务业', industry_code: '65', industry_section: 'I', city_code: '3301' });
       const companies = createCompanyService({ db: database.db, clock: createTestClock() });
       const auth = { userId: 1, tokenId: 1, platform: 'android', appVersion: '2.1.1' };
-      const answer = await companies.search(auth, { keyword: '网络技术', code: '330100' });
+      const answer = await companies.search(auth, { keyword: '网络技术', code: '330100', page: 1, page_size: 10 });
       expect(answer.items.map((i) => i.name)).toEqual(['杭州博雅网络科技有限公司']);
     } finally {
       await database.db.destroy();

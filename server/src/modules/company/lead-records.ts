@@ -1,5 +1,5 @@
 import type { CompanyLeadRecord, ContactFlags, EnterpriseLeadRecord } from '@zelvanto/contract';
-import type { Company } from '../../db/types.js';
+import type { Company } from '../../db/tables/lead-data.js';
 import { industryOfDivision } from '../../seed/industries.js';
 
 /** The columns a lead record is made of. */

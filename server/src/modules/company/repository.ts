@@ -1,5 +1,6 @@
 import type { Kysely } from 'kysely';
-import type { Company, Database } from '../../db/types.js';
+import type { Company } from '../../db/tables/lead-data.js';
+import type { Database } from '../../db/types.js';
 
 export const RECORD_COLUMNS = [
   'id',

@@ -1,5 +1,4 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
-import { requireAuth } from '../../http/auth.js';
 import { ok } from '../../http/envelope.js';
 import { CompanyListAnswerSchema, CompanySearchAnswerSchema, CompanySearchQuerySchema, HotKeywordsAnswerSchema } from './schemas.js';
 import type { CompanyService } from './service.js';
@@ -14,7 +13,7 @@ export const companyRoutes: FastifyPluginAsyncTypebox<{ companies: CompanyServic
         response: { 200: CompanyListAnswerSchema },
       },
     },
-    async (request) => ok(await companies.recommended(requireAuth(request))),
+    async (request) => ok(await companies.recommended(request.auth)),
   );
 };
 
@@ -38,7 +37,7 @@ export const companyV2Routes: FastifyPluginAsyncTypebox<{ companies: CompanyServ
         response: { 200: CompanySearchAnswerSchema },
       },
     },
-    async (request) => ok(await companies.search(requireAuth(request), request.query)),
+    async (request) => ok(await companies.search(request.auth, request.query)),
   );
 
   app.get(

@@ -34,16 +34,16 @@ export const RegionCodeSchema = Type.String({ title: '地区', pattern: '^(\\d{6
  * (a page's starting value) from the text "0" (a choice).
  */
 export const SwitchSchema = (title: string, description: string) => Type.Unsafe<number | string>({ enum: [0, 1, '0', '1', ''], title, description });
-export const PageSchema = Type.Integer({ title: '页码', minimum: 1, maximum: 100_000 });
-export const PageSizeSchema = Type.Integer({ title: '每页条数', minimum: 1, maximum: PAGE_SIZE_MAX });
+export const PageSchema = Type.Integer({ title: '页码', minimum: 1, maximum: 100_000, default: 1 });
+export const PageSizeSchema = Type.Integer({ title: '每页条数', minimum: 1, maximum: PAGE_SIZE_MAX, default: 10 });
 
 export const CompanySearchQuerySchema = Type.Object(
   {
     keyword: Type.String({ ...KeywordSchema, description: 'matched in the name and the business scope' }),
     code: Type.Optional(RegionCodeSchema),
     is_today: Type.Optional(SwitchSchema('过滤今日已加载的数据', '1: leave out the companies a batch action delivered to you today')),
-    page: Type.Optional(PageSchema),
-    page_size: Type.Optional(PageSizeSchema),
+    page: PageSchema,
+    page_size: PageSizeSchema,
   },
   closed,
 );

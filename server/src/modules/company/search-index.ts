@@ -11,10 +11,10 @@
 // result order and a page costs a page of rows, however broad the keyword; registration windows and keyset
 // cursors become rowid ranges. PostgreSQL keeps the terms in `companies.search_terms text[]` under a GIN index and
 // sorts by (reg_date, id).
-import { PostgresAdapter, sql, type Expression, type Kysely, type Selectable, type SqlBool } from 'kysely';
+import { PostgresAdapter, sql, type Expression, type Kysely, type SqlBool } from 'kysely';
 import type { Dialect } from '../../db/database.js';
+import type { Company } from '../../db/tables/lead-data.js';
 import type { Database } from '../../db/types.js';
-import type { CompaniesTable } from '../../db/tables/lead-data.js';
 
 export function dialectOf(db: Kysely<Database>): Dialect {
   return db.getExecutor().adapter instanceof PostgresAdapter ? 'postgres' : 'sqlite';
@@ -93,7 +93,7 @@ export function sortKey(regDate: string, id: number): number {
 }
 
 /** A company row as written: everything but the id and the columns derived here. */
-export type CompanyInput = Omit<Selectable<CompaniesTable>, 'id' | 'province_code' | 'city_code'>;
+export type CompanyInput = Omit<Company, 'id' | 'province_code' | 'city_code'>;
 
 const INSERT_CHUNK = 500;
 

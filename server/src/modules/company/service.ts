@@ -1,18 +1,19 @@
-import { CODE_BAD_REQUEST, type CompanyRecord, type CompanySearchAnswer } from '@zelvanto/contract';
+import type { CompanyRecord, CompanySearchAnswer } from '@zelvanto/contract';
 import type { Kysely } from 'kysely';
+import type { Static } from 'typebox';
 import type { Clock } from '../../clock.js';
 import type { Database } from '../../db/types.js';
-import { AppError } from '../../http/envelope.js';
 import type { AuthContext } from '../../http/auth.js';
+import { badRequest } from '../../http/envelope.js';
 import { regionCatalog } from '../region/catalog.js';
 import { deliveryDay } from './deliveries.js';
 import { companyLeadRecord, contactFlags, type ContactFlagSource } from './lead-records.js';
 import { countCompanies, searchCompanies, TOTAL_CAP, type LeadFilter, type RegionScope } from './lead-search.js';
 import { companiesAfter, cursorOf, saveCursor } from './repository.js';
+import type { CompanySearchQuerySchema } from './schemas.js';
 import { hotKeywords, recordSearch } from './search-log.js';
 
 export const RECOMMENDED_PAGE = 10;
-export const DEFAULT_PAGE_SIZE = 10;
 
 export interface CompanyServiceDeps {
   db: Kysely<Database>;
@@ -21,19 +22,7 @@ export interface CompanyServiceDeps {
   contactFlags?: ContactFlagSource;
 }
 
-export interface CompanySearch {
-  keyword: string;
-  code?: string;
-  is_today?: number | string;
-  page?: number;
-  page_size?: number;
-}
-
 export type CompanyService = ReturnType<typeof createCompanyService>;
-
-export function badRequest(message: string): AppError {
-  return new AppError(CODE_BAD_REQUEST, message);
-}
 
 /** The keyword as searched: trimmed, and never empty. */
 export function searchKeyword(keyword: string): string {
@@ -82,11 +71,10 @@ export function createCompanyService({ db, clock, contactFlags: flagSource }: Co
     },
 
     /** One page of the nationwide search; results are served up to the 1000th match, as far as the total counts. */
-    async search(auth: AuthContext, query: CompanySearch): Promise<CompanySearchAnswer> {
+    async search(auth: AuthContext, query: Static<typeof CompanySearchQuerySchema>): Promise<CompanySearchAnswer> {
       const now = clock.now();
       const filter = await companyFilter(db, auth.userId, now, query);
-      const page = query.page ?? 1;
-      const size = query.page_size ?? DEFAULT_PAGE_SIZE;
+      const { page, page_size: size } = query;
       const offset = (page - 1) * size;
       const [rows, total] = await Promise.all([
         searchCompanies(db, filter, Math.min(size, TOTAL_CAP - offset), offset),

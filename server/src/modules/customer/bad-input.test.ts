@@ -1,6 +1,6 @@
 import { CODE_BAD_REQUEST, LEAD_PATHS } from '@zelvanto/contract';
 import { describe, expect, it } from 'vitest';
-import { listOf, merchant, saveMap, savedState, twoAccounts } from './test-fixtures.js';
+import { listOf, merchant, saveMap, savedState, twoAccounts } from '../../testing/saved-leads.js';
 
 const GROUP = 'a'.repeat(32);
 const company = { keyword: '奶茶', page: '1', page_size: '10', customer_total: '40', code: '', is_today: '0', search_city: '' };

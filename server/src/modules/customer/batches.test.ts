@@ -1,8 +1,8 @@
 import { CODE_BAD_REQUEST, CODE_NOT_FOUND, CODE_REFUSED, CODE_SUCCESS, type DateGroup, type LeadBatchRecord } from '@zelvanto/contract';
 import { sql } from 'kysely';
 import { describe, expect, it } from 'vitest';
-import type { TestApp } from '../../test-helper.js';
-import { countRows, listOf, merchant, merchants, saveMap, savedState, twoAccounts } from './test-fixtures.js';
+import type { TestApp } from '../../testing/test-app.js';
+import { countRows, listOf, merchant, merchants, saveMap, savedState, twoAccounts } from '../../testing/saved-leads.js';
 
 /** Epoch ms of a wall-clock time in Asia/Shanghai (UTC+8). */
 const shanghai = (y: number, m: number, d: number, h = 0, min = 0, s = 0, ms = 0) => Date.UTC(y, m - 1, d, h - 8, min, s, ms);

@@ -10,9 +10,9 @@ import {
   type UserCountAnswer,
 } from '@zelvanto/contract';
 import { describe, expect, it } from 'vitest';
-import { startFakeOss } from '../../providers/storage/fake-oss.js';
-import type { TestApp } from '../../test-helper.js';
-import { countRows, enterpriseBatch, listOf, loadWorkbook, merchant, saveMap, savedState, sheetRows, twoAccounts, userIdOf } from './test-fixtures.js';
+import { startFakeOss } from '../../testing/fake-oss.js';
+import type { TestApp } from '../../testing/test-app.js';
+import { countRows, enterpriseBatch, listOf, loadWorkbook, merchant, saveMap, savedState, sheetRows, twoAccounts, userIdOf } from '../../testing/saved-leads.js';
 
 const shanghai = (y: number, m: number, d: number, h = 0, min = 0) => Date.UTC(y, m - 1, d, h - 8, min);
 

@@ -10,8 +10,8 @@ import {
   type SavedLeadRecord,
 } from '@zelvanto/contract';
 import { describe, expect, it } from 'vitest';
-import type { TestApp } from '../../test-helper.js';
-import { listOf, merchant, saveMap, savedState, twoAccounts } from './test-fixtures.js';
+import type { TestApp } from '../../testing/test-app.js';
+import { listOf, merchant, saveMap, savedState, twoAccounts } from '../../testing/saved-leads.js';
 
 const shanghai = (y: number, m: number, d: number, h = 0, min = 0) => Date.UTC(y, m - 1, d, h - 8, min);
 

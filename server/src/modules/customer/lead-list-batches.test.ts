@@ -1,9 +1,9 @@
 import { CODE_SUCCESS, LEAD_PATHS, type AddressBookEntry, type CompanySearchAnswer, type CustomerListAnswer, type ExportAnswer, type LeadBatchRecord } from '@zelvanto/contract';
 import { describe, expect, it } from 'vitest';
-import type { TestApp } from '../../test-helper.js';
+import type { TestApp } from '../../testing/test-app.js';
 import { insertCompanies, type CompanyInput } from '../company/search-index.js';
 import { savedLeadFlags } from './contact-flags.js';
-import { sheetRows, twoAccounts, userIdOf } from './test-fixtures.js';
+import { sheetRows, twoAccounts, userIdOf } from '../../testing/saved-leads.js';
 
 function company(n: number, fields: Partial<CompanyInput> = {}): CompanyInput {
   return {

@@ -1,5 +1,14 @@
 import type { Kysely } from 'kysely';
-import type { CustomerFollowRow, CustomerLabelRow, LeadBatch, NewSavedLead, SavedLead } from '../../db/tables/customers.js';
+import type {
+  CustomerFollowRow,
+  CustomerLabelRow,
+  LeadBatch,
+  NewCustomerFollow,
+  NewCustomerLabel,
+  NewLeadBatch,
+  NewSavedLead,
+  SavedLead,
+} from '../../db/tables/customers.js';
 import type { Database } from '../../db/types.js';
 
 type Db = Kysely<Database>;
@@ -7,7 +16,7 @@ type Db = Kysely<Database>;
 /** Rows per insert statement: 1000 leads of 15 columns stay far below either dialect's limit on parameters. */
 const INSERT_CHUNK = 200;
 
-export async function insertBatch(db: Db, row: Omit<LeadBatch, 'id'>): Promise<LeadBatch> {
+export async function insertBatch(db: Db, row: NewLeadBatch): Promise<LeadBatch> {
   return db.insertInto('lead_batches').values(row).returningAll().executeTakeFirstOrThrow();
 }
 
@@ -119,7 +128,7 @@ export async function labelsOf(db: Db, leadIds: readonly number[]): Promise<Cust
   return db.selectFrom('customer_labels').selectAll().where('saved_lead_id', 'in', leadIds).orderBy('id').execute();
 }
 
-export async function insertLabels(db: Db, rows: readonly Omit<CustomerLabelRow, 'id'>[]): Promise<CustomerLabelRow[]> {
+export async function insertLabels(db: Db, rows: readonly NewCustomerLabel[]): Promise<CustomerLabelRow[]> {
   if (rows.length === 0) return [];
   return db.insertInto('customer_labels').values(rows).returningAll().execute();
 }
@@ -161,7 +170,7 @@ export async function followsPage(db: Db, leadId: number, offset: number, limit:
     .execute();
 }
 
-export async function insertFollow(db: Db, row: Omit<CustomerFollowRow, 'id'>): Promise<CustomerFollowRow> {
+export async function insertFollow(db: Db, row: NewCustomerFollow): Promise<CustomerFollowRow> {
   return db.insertInto('customer_follows').values(row).returningAll().executeTakeFirstOrThrow();
 }
 

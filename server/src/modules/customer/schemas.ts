@@ -1,5 +1,6 @@
 import { Type, type TSchema } from 'typebox';
 import { EnvelopeSchema } from '../../http/envelope.js';
+import { refusalMessages } from '../../http/errors.js';
 
 // `title` names the field in refusal messages. Numbers the app may send as numbers or as text are declared as
 // text: ajv turns a number into its text before the pattern is checked. The batch bodies of the lead lists are
@@ -10,6 +11,9 @@ export const MAP_BATCH_MAX = 1000;
 export const FOLLOW_CONTENT_MAX_LENGTH = 500;
 
 const closed = { additionalProperties: false } as const;
+
+/** A path of the contract below the plugin prefix "/api/v1". */
+export const v1Path = (path: string) => path.replace(/^\/api\/v1/, '');
 
 const ID = '[1-9]\\d{0,14}';
 const SOURCE = Type.String({ title: '客源类型', pattern: '^[123]$', description: '"1" 全网客源, "2" 地图客源, "3" 最新企业' });
@@ -23,9 +27,10 @@ const KEYWORD = Type.String({ title: '关键词', maxLength: 100 });
 const PAGE = Type.Integer({ title: '页码', minimum: 1, maximum: 100_000, default: 1 });
 const PAGE_SIZE = Type.Integer({ title: '每页条数', minimum: 1, maximum: 100, default: 10 });
 
-const merchantText = (title: string, maxLength: number) => Type.Optional(Type.String({ title, maxLength, default: '' }));
+// The map page copies what the map search answered; a field it lacks arrives missing and is stored empty (the
+// default fills it in before the field is checked).
+const merchantText = (title: string, maxLength: number) => Type.String({ title, maxLength, default: '' });
 
-// The map page copies what the map search answered; a field it lacks arrives missing and is stored empty.
 export const MerchantRecordSchema = Type.Object(
   {
     name: merchantText('商户名称', 200),
@@ -48,7 +53,12 @@ export const MapSaveBodySchema = Type.Object(
   {
     keyword: KEYWORD,
     search_city: Type.String({ title: '地区', maxLength: 100 }),
-    data: Type.Array(MerchantRecordSchema, { title: '采集数据', description: `1-${MAP_BATCH_MAX} merchants, newest first` }),
+    data: Type.Array(MerchantRecordSchema, {
+      title: '采集数据',
+      maxItems: MAP_BATCH_MAX,
+      ...refusalMessages({ maxItems: `一次最多保存${MAP_BATCH_MAX}条客源` }),
+      description: `1-${MAP_BATCH_MAX} merchants, newest first`,
+    }),
   },
   closed,
 );

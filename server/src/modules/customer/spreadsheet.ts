@@ -1,4 +1,7 @@
+import type { ExportAnswer } from '@zelvanto/contract';
 import ExcelJS from 'exceljs';
+import { unavailable } from '../../http/envelope.js';
+import { ObjectWriteError, type ObjectStorage } from '../../providers/storage/index.js';
 import type { SheetLead } from './lead-fields.js';
 
 export const SHEET_NAME = '客源';
@@ -43,4 +46,15 @@ export async function leadSpreadsheet(leads: readonly (SheetLead & Partial<Sheet
     sheet.addRow(row);
   }
   return Buffer.from(await workbook.xlsx.writeBuffer());
+}
+
+/** Stores a spreadsheet among the user's objects and answers its address; a store that fails is a refusal. */
+export async function storeSpreadsheet(storage: ObjectStorage, userId: number, file: Buffer, origin: string): Promise<ExportAnswer> {
+  try {
+    const { url } = await storage.putObject(userId, 'xlsx', file, XLSX_CONTENT_TYPE, origin);
+    return { url };
+  } catch (error) {
+    if (error instanceof ObjectWriteError) throw unavailable('表格暂时无法生成，请稍后再试');
+    throw error;
+  }
 }

@@ -1,8 +1,8 @@
 import { CODE_BAD_REQUEST, CODE_SUCCESS, type EnterpriseSearchAnswer, type IndustryNode } from '@zelvanto/contract';
 import { describe, expect, it } from 'vitest';
-import { createTestApp, type TestApp } from '../../test-helper.js';
+import { createTestApp, type TestApp } from '../../testing/test-app.js';
 import { markDelivered } from '../company/deliveries.js';
-import { addCompanies, type CompanyFixture } from '../company/lead-fixtures.js';
+import { addCompanies, type CompanyFixture } from '../../testing/companies.js';
 import { FALLBACK_HOT_KEYWORDS } from '../company/search-log.js';
 import { threeMonthsBefore } from './service.js';
 

@@ -1,6 +1,5 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import type { preValidationAsyncHookHandler } from 'fastify';
-import { requireAuth } from '../../http/auth.js';
 import { ok } from '../../http/envelope.js';
 import { HotKeywordsAnswerSchema } from '../company/schemas.js';
 import { EnterpriseSearchAnswerSchema, EnterpriseSearchQuerySchema, IndustryTreeAnswerSchema } from './schemas.js';
@@ -47,7 +46,7 @@ export const govRoutes: FastifyPluginAsyncTypebox<GovRoutesOptions> = async (app
       },
       preValidation: gatherAfter,
     },
-    async (request) => ok(await gov.search(requireAuth(request), request.query)),
+    async (request) => ok(await gov.search(request.auth, request.query)),
   );
 
   app.get(

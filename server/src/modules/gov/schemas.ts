@@ -33,8 +33,8 @@ export const EnterpriseSearchQuerySchema = Type.Object(
     is_phone: Type.Optional(HasSchema('是否有固话')),
     is_email: Type.Optional(HasSchema('是否有邮箱')),
     is_today: Type.Optional(SwitchSchema('过滤今日已加载的数据', '1: leave out the enterprises a batch action delivered to you today')),
-    page: Type.Optional(PageSchema),
-    page_size: Type.Optional(PageSizeSchema),
+    page: PageSchema,
+    page_size: PageSizeSchema,
     after: Type.Optional(AfterSchema),
   },
   closed,
@@ -83,7 +83,8 @@ export const IndustryTreeAnswerSchema = EnvelopeSchema(
 export const EnterpriseBatchBodySchema = Type.Object(
   {
     keyword: RegisterKeywordSchema,
-    search_city: Type.Optional(Type.String({ title: '搜索地区', maxLength: 100 })),
+    // The app sends the region text; another client may leave it out.
+    search_city: Type.String({ title: '搜索地区', maxLength: 100, default: '' }),
     page: BatchPageSchema,
     page_size: BatchPageSizeSchema,
     customer_total: BatchSizeSchema,

@@ -1,13 +1,16 @@
 import type { EnterpriseSearchAnswer, IndustryNode } from '@zelvanto/contract';
 import type { Kysely } from 'kysely';
+import type { Static } from 'typebox';
 import type { Clock } from '../../clock.js';
 import type { Database } from '../../db/types.js';
 import type { AuthContext } from '../../http/auth.js';
+import { badRequest } from '../../http/envelope.js';
 import { deliveryDay } from '../company/deliveries.js';
 import { contactFlags, enterpriseLeadRecord, type ContactFlagSource } from '../company/lead-records.js';
 import { countRegister, searchRegister, type LeadKey, type RegisterFilter } from '../company/lead-search.js';
 import { hotKeywords, recordSearch } from '../company/search-log.js';
-import { badRequest, DEFAULT_PAGE_SIZE, isOn, searchRegion } from '../company/service.js';
+import { isOn, searchRegion } from '../company/service.js';
+import type { EnterpriseBatchBodySchema, EnterpriseSearchQuerySchema } from './schemas.js';
 
 export interface GovServiceDeps {
   db: Kysely<Database>;
@@ -16,19 +19,10 @@ export interface GovServiceDeps {
   contactFlags?: ContactFlagSource;
 }
 
-export interface EnterpriseSearch {
+/** The filter fields of a result page and of a batch; a batch's switches may also be numbers. */
+type RegisterFilterFields = Pick<Static<typeof EnterpriseBatchBodySchema>, 'code' | 'first_category' | 'second_category' | 'is_mobile' | 'is_phone' | 'is_email' | 'is_today'> & {
   keyword?: string;
-  code?: string;
-  first_category?: string;
-  second_category?: string;
-  is_mobile?: number | string;
-  is_phone?: number | string;
-  is_email?: number | string;
-  is_today?: number | string;
-  page?: number;
-  page_size?: number;
-  after?: string[];
-}
+};
 
 export type GovService = ReturnType<typeof createGovService>;
 
@@ -64,7 +58,7 @@ export async function enterpriseFilter(
   db: Kysely<Database>,
   userId: number,
   now: number,
-  query: Omit<EnterpriseSearch, 'page' | 'page_size' | 'after'>,
+  query: RegisterFilterFields,
 ): Promise<RegisterFilter> {
   const today = deliveryDay(now);
   return {
@@ -86,12 +80,11 @@ let industryTree: IndustryNode[] | undefined;
 export function createGovService({ db, clock, contactFlags: flagSource }: GovServiceDeps) {
   return {
     /** One page of the companies registered in the last three months, newest registration first. */
-    async search(auth: AuthContext, query: EnterpriseSearch): Promise<EnterpriseSearchAnswer> {
+    async search(auth: AuthContext, query: Static<typeof EnterpriseSearchQuerySchema>): Promise<EnterpriseSearchAnswer> {
       const now = clock.now();
       const filter = await enterpriseFilter(db, auth.userId, now, query);
       const after = registerKey(query.after);
-      const page = query.page ?? 1;
-      const size = query.page_size ?? DEFAULT_PAGE_SIZE;
+      const { page, page_size: size } = query;
       const [rows, total] = await Promise.all([
         searchRegister(db, filter, { limit: size, after, offset: after ? 0 : (page - 1) * size }),
         countRegister(db, filter),

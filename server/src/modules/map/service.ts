@@ -1,21 +1,15 @@
-import { CODE_BAD_REQUEST, CODE_UNAVAILABLE, type MapSearchAnswer } from '@zelvanto/contract';
+import type { MapSearchAnswer } from '@zelvanto/contract';
 import type { Kysely } from 'kysely';
+import type { Static } from 'typebox';
 import type { Clock } from '../../clock.js';
 import type { Config } from '../../config.js';
 import type { Database } from '../../db/types.js';
-import { AppError } from '../../http/envelope.js';
+import { badRequest, unavailable } from '../../http/envelope.js';
 import { createMapSearchProvider, MapSearchError, type MapSearchProvider, type ProviderLog } from '../../providers/map-search/index.js';
 import type { HttpOptions } from '../../providers/map-search/http-json.js';
+import type { MapSearchQuerySchema } from './schemas.js';
 
 export type MapService = ReturnType<typeof createMapService>;
-
-export interface MapSearchInput {
-  keyword: string;
-  region: string;
-  code: string;
-  page: number;
-  page_size: number;
-}
 
 // Region levels whose names stand for no place: a search by name uses the province's instead.
 const PLACEHOLDER_NAME = /^(县|市辖区|.*直辖县级行政区划)$/;
@@ -42,9 +36,9 @@ export function createMapService({ db, config, provider: given, http }: MapServi
   }
 
   return {
-    async search(query: MapSearchInput, log: ProviderLog): Promise<MapSearchAnswer> {
+    async search(query: Static<typeof MapSearchQuerySchema>, log: ProviderLog): Promise<MapSearchAnswer> {
       const keyword = query.keyword.trim();
-      if (keyword === '') throw new AppError(CODE_BAD_REQUEST, '请输入关键字');
+      if (keyword === '') throw badRequest('请输入关键字');
       const request = {
         keyword,
         regionCode: query.code,
@@ -56,7 +50,7 @@ export function createMapService({ db, config, provider: given, http }: MapServi
         const { amap, baidu } = await provider.search(request, log);
         return { baidu, amap, acquisition_rate: config.map.acquisitionRate };
       } catch (error) {
-        if (error instanceof MapSearchError) throw new AppError(CODE_UNAVAILABLE, '地图服务暂不可用，请稍后再试');
+        if (error instanceof MapSearchError) throw unavailable('地图服务暂不可用，请稍后再试');
         throw error;
       }
     },

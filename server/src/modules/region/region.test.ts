@@ -1,6 +1,6 @@
 import type { RegionNode } from '@zelvanto/contract';
 import { describe, expect, it } from 'vitest';
-import { createTestApp } from '../../test-helper.js';
+import { createTestApp } from '../../testing/test-app.js';
 
 async function regionTree(): Promise<RegionNode[]> {
   const t = await createTestApp();

@@ -4,8 +4,8 @@ import path from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { buildApp } from '../../app.js';
 import { createObjectStorage } from '../../providers/storage/index.js';
-import { LogCapture, createTestApp, createTestClock, openTestDb, tempDir, testConfig } from '../../test-helper.js';
-import { upload } from './test-forms.js';
+import { LogCapture, createTestApp, createTestClock, openTestDb, tempDir, testConfig } from '../../testing/test-app.js';
+import { upload } from '../../testing/upload-forms.js';
 
 const COVER = 'x-oss-process=video/snapshot,t_10,m_fast';
 

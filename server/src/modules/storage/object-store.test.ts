@@ -2,8 +2,8 @@ import { existsSync, readdirSync, readFileSync, statSync } from 'node:fs';
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { createObjectStorage } from '../../providers/storage/index.js';
-import { createTestApp, type TestApp } from '../../test-helper.js';
-import { askPolicy, generatedBytes, multipartForm, ownPolicy, postForm, signedFields, upload } from './test-forms.js';
+import { createTestApp, type TestApp } from '../../testing/test-app.js';
+import { askPolicy, generatedBytes, multipartForm, ownPolicy, postForm, signedFields, upload } from '../../testing/upload-forms.js';
 
 const MAX = 104_857_600;
 const storedFile = (t: TestApp, key: string) => path.join(t.config.dataDir, 'object-store', 'objects', key);

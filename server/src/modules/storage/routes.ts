@@ -1,5 +1,5 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
-import { requireAuth } from '../../http/auth.js';
+import { requestOrigin } from '../../http/client-address.js';
 import { ok } from '../../http/envelope.js';
 import type { ObjectStorage } from '../../providers/storage/index.js';
 import { UploadPolicyAnswerSchema, UploadPolicyQuerySchema } from './schemas.js';
@@ -19,10 +19,6 @@ export const storageRoutes: FastifyPluginAsyncTypebox<StorageRoutesOptions> = as
         response: { 200: UploadPolicyAnswerSchema },
       },
     },
-    async (request) => {
-      const { userId } = requireAuth(request);
-      // request.protocol and request.host follow TRUST_PROXY.
-      return ok(storage.signUpload(userId, request.query.ext, `${request.protocol}://${request.host}`));
-    },
+    async (request) => ok(storage.signUpload(request.auth.userId, request.query.ext, requestOrigin(request))),
   );
 };

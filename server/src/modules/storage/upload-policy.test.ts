@@ -4,8 +4,8 @@ import path from 'node:path';
 import { CODE_BAD_REQUEST, CODE_SUCCESS, CODE_UNAUTHORIZED, type UploadPolicyAnswer } from '@zelvanto/contract';
 import { onTestFinished, describe, expect, it } from 'vitest';
 import { buildApp } from '../../app.js';
-import { LogCapture, createTestApp, createTestClock, openTestDb, tempDir, testConfig } from '../../test-helper.js';
-import { askPolicy, multipartForm, signedFields } from './test-forms.js';
+import { LogCapture, createTestApp, createTestClock, openTestDb, tempDir, testConfig } from '../../testing/test-app.js';
+import { askPolicy, multipartForm, signedFields } from '../../testing/upload-forms.js';
 
 const decode = (policy: string) => Buffer.from(policy, 'base64').toString('utf8');
 const hmac = (secret: string, text: string) => createHmac('sha1', secret).update(text).digest('base64');

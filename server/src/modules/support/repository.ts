@@ -1,5 +1,6 @@
 import type { Kysely } from 'kysely';
-import type { Database, NewFeedback, NewReport } from '../../db/types.js';
+import type { NewFeedback, NewReport } from '../../db/tables/support.js';
+import type { Database } from '../../db/types.js';
 
 export async function insertFeedback(db: Kysely<Database>, row: NewFeedback): Promise<void> {
   await db.insertInto('feedback').values(row).execute();

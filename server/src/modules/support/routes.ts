@@ -1,5 +1,4 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
-import { requireAuth } from '../../http/auth.js';
 import { ok } from '../../http/envelope.js';
 import { EmptyAnswerSchema, FeedbackBodySchema, ReportBodySchema } from './schemas.js';
 import type { SupportService } from './service.js';
@@ -15,7 +14,7 @@ export const supportRoutes: FastifyPluginAsyncTypebox<SupportRoutesOptions> = as
     '/feedback',
     { schema: { tags, summary: 'Send feedback: a description, up to three pictures, a contact', body: FeedbackBodySchema, response: { 200: EmptyAnswerSchema } } },
     async (request) => {
-      await support.feedback(requireAuth(request), request.body);
+      await support.feedback(request.auth, request.body);
       return ok();
     },
   );
@@ -24,7 +23,7 @@ export const supportRoutes: FastifyPluginAsyncTypebox<SupportRoutesOptions> = as
     '/report',
     { schema: { tags, summary: 'Report content: a reason of the form\'s list and a text', body: ReportBodySchema, response: { 200: EmptyAnswerSchema } } },
     async (request) => {
-      await support.report(requireAuth(request), request.body);
+      await support.report(request.auth, request.body);
       return ok();
     },
   );

@@ -1,7 +1,7 @@
 import { CODE_BAD_REQUEST, CODE_SUCCESS, PATHS } from '@zelvanto/contract';
 import { describe, expect, it } from 'vitest';
 import { runAdmin, USAGE } from '../../admin.js';
-import { createTestApp, tempDir, type TestApp } from '../../test-helper.js';
+import { createTestApp, tempDir, type TestApp } from '../../testing/test-app.js';
 
 const MOBILE = '13912345678';
 

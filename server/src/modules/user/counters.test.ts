@@ -1,6 +1,6 @@
 import { CODE_SUCCESS } from '@zelvanto/contract';
 import { describe, expect, it } from 'vitest';
-import { createTestApp } from '../../test-helper.js';
+import { createTestApp } from '../../testing/test-app.js';
 import { createCounterRegistry, dayWindows, rowsByDay } from './counters.js';
 import { createUserService } from './service.js';
 

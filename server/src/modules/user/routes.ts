@@ -1,5 +1,4 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
-import { requireAuth } from '../../http/auth.js';
 import { ok } from '../../http/envelope.js';
 import {
   DisplayStateAnswerSchema,
@@ -21,26 +20,26 @@ export const userRoutes: FastifyPluginAsyncTypebox<UserRoutesOptions> = async (a
   app.get(
     '/user',
     { schema: { tags, summary: 'Profile of the signed-in user', response: { 200: ProfileAnswerSchema } } },
-    async (request) => ok(await users.profile(requireAuth(request))),
+    async (request) => ok(await users.profile(request.auth)),
   );
 
   app.get(
     '/user/display',
     { schema: { tags, summary: 'Display state of this sign-in', response: { 200: DisplayStateAnswerSchema } } },
-    async (request) => ok(users.displayState(requireAuth(request))),
+    async (request) => ok(users.displayState(request.auth)),
   );
 
   app.get(
     '/user/count',
     { schema: { tags, summary: 'Activity counters: today, yesterday, total', response: { 200: UserCountAnswerSchema } } },
-    async (request) => ok(await users.counts(requireAuth(request))),
+    async (request) => ok(await users.counts(request.auth)),
   );
 
   app.post(
     '/user/deregister',
     { schema: { tags, summary: 'Delete the signed-in account with all its data', response: { 200: EmptyAnswerSchema } } },
     async (request) => {
-      await users.deregister(requireAuth(request), request.log);
+      await users.deregister(request.auth, request.log);
       return ok();
     },
   );
@@ -57,7 +56,7 @@ export const userRoutes: FastifyPluginAsyncTypebox<UserRoutesOptions> = async (a
       },
     },
     async (request) => {
-      await users.updateProfile(requireAuth(request), request.params.id, request.body);
+      await users.updateProfile(request.auth, request.params.id, request.body);
       return ok();
     },
   );

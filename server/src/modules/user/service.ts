@@ -1,20 +1,15 @@
-import {
-  CODE_BAD_REQUEST,
-  CODE_UNAUTHORIZED,
-  type DisplayStateRecord,
-  type ProfileRecord,
-  type ProfileUpdateBody,
-  type UserCountAnswer,
-} from '@zelvanto/contract';
+import type { DisplayStateRecord, ProfileRecord, UserCountAnswer } from '@zelvanto/contract';
 import type { Kysely } from 'kysely';
+import type { Static } from 'typebox';
 import { formatShanghai } from '../../clock.js';
 import type { Clock } from '../../clock.js';
 import type { Config } from '../../config.js';
 import type { ObjectStorage } from '../../providers/storage/index.js';
 import type { Database } from '../../db/types.js';
 import type { AuthContext } from '../../http/auth.js';
-import { AppError, refused } from '../../http/envelope.js';
+import { badRequest, refused, unauthorized } from '../../http/envelope.js';
 import { createCounterRegistry } from './counters.js';
+import type { ProfileUpdateBodySchema } from './schemas.js';
 
 export interface UserServiceDeps {
   db: Kysely<Database>;
@@ -32,8 +27,7 @@ export type UserService = ReturnType<typeof createUserService>;
 
 export const NAME_MAX_LENGTH = 20;
 
-const signedOut = () => new AppError(CODE_UNAUTHORIZED, '登录已失效，请重新登录');
-const badInput = (message: string) => new AppError(CODE_BAD_REQUEST, message);
+const signedOut = () => unauthorized('登录已失效，请重新登录');
 
 export function createUserService({ db, config, clock, storage }: UserServiceDeps) {
   const counters = createCounterRegistry();
@@ -74,12 +68,12 @@ export function createUserService({ db, config, clock, storage }: UserServiceDep
     },
 
     /** Changes picture, nickname and WeChat name of the caller's own account; the number stays as it is. */
-    async updateProfile(auth: AuthContext, id: string, body: ProfileUpdateBody): Promise<void> {
+    async updateProfile(auth: AuthContext, id: string, body: Static<typeof ProfileUpdateBodySchema>): Promise<void> {
       // The same answer for every id but the caller's, whether or not it exists.
       if (!/^\d+$/.test(id) || Number(id) !== auth.userId) throw refused('只能修改自己的资料');
       const name = body.name.trim();
-      if (name === '') throw badInput('请输入昵称');
-      if ([...name].length > NAME_MAX_LENGTH) throw badInput(`昵称不能超过${NAME_MAX_LENGTH}个字符`);
+      if (name === '') throw badRequest('请输入昵称');
+      if ([...name].length > NAME_MAX_LENGTH) throw badRequest(`昵称不能超过${NAME_MAX_LENGTH}个字符`);
 
       await db.transaction().execute(async (trx) => {
         const user = await trx.selectFrom('users').select('mobile').where('id', '=', auth.userId).executeTakeFirst();

@@ -1,6 +1,6 @@
 import { CODE_REFUSED, CODE_SUCCESS, CODE_UNAUTHORIZED, PATHS } from '@zelvanto/contract';
 import { describe, expect, it } from 'vitest';
-import { DEVICE, PASSWORD, createTestApp, type TestApp } from '../../test-helper.js';
+import { DEVICE, PASSWORD, createTestApp, type TestApp } from '../../testing/test-app.js';
 import { createUserService } from './service.js';
 
 describe('profile', () => {

@@ -4,7 +4,8 @@ import { copyFile, mkdir, rename, rm, stat } from 'node:fs/promises';
 import path from 'node:path';
 import type { Kysely } from 'kysely';
 import { isUniqueViolation } from '../../db/database.js';
-import type { AppVersion, Database } from '../../db/types.js';
+import type { AppVersion } from '../../db/tables/app-versions.js';
+import type { Database } from '../../db/types.js';
 import { VERSION_NUMBER_PATTERN } from './compare.js';
 import { insertVersion } from './repository.js';
 

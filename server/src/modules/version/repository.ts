@@ -1,5 +1,6 @@
 import type { Kysely } from 'kysely';
-import type { AppVersion, Database, NewAppVersion } from '../../db/types.js';
+import type { AppVersion, NewAppVersion } from '../../db/tables/app-versions.js';
+import type { Database } from '../../db/types.js';
 
 export async function versionsOfType(db: Kysely<Database>, appType: string): Promise<AppVersion[]> {
   return db.selectFrom('app_versions').selectAll().where('app_type', '=', appType).execute();

@@ -1,4 +1,5 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import { requestOrigin } from '../../http/client-address.js';
 import { ok } from '../../http/envelope.js';
 import { VersionAnswerSchema, VersionBodySchema } from './schemas.js';
 import type { VersionService } from './service.js';
@@ -22,7 +23,7 @@ export const versionRoutes: FastifyPluginAsyncTypebox<VersionRoutesOptions> = as
       },
     },
     async (request) => {
-      const origin = publicUrl || `${request.protocol}://${request.host}`;
+      const origin = publicUrl || requestOrigin(request);
       const latest = await versions.latest(request.body.app_type, origin);
       return latest ? ok(latest) : ok();
     },

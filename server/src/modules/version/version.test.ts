@@ -4,7 +4,7 @@ import path from 'node:path';
 import { CODE_SUCCESS } from '@zelvanto/contract';
 import { describe, expect, it } from 'vitest';
 import { runAdmin, USAGE } from '../../admin.js';
-import { createTestApp, tempDir, type TestApp } from '../../test-helper.js';
+import { createTestApp, tempDir, type TestApp } from '../../testing/test-app.js';
 import { compareVersions } from './compare.js';
 
 async function admin(t: TestApp, ...argv: string[]) {

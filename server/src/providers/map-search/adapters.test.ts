@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { createAmapSearch } from './amap.js';
 import { bd09ToGcj02, createBaiduSearch } from './baidu.js';
-import { startFakeAmap, startFakeBaidu, type FakeMode } from './fake-map-services.js';
+import { startFakeAmap, startFakeBaidu, type FakeMode } from '../../testing/fake-map-services.js';
 import { combineMapSearches } from './index.js';
 import { MapSearchError, type MapSearchProvider, type MapSearchRequest } from './map-search-provider.js';
 

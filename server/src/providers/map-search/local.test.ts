@@ -1,7 +1,7 @@
 import type { Kysely } from 'kysely';
 import { describe, expect, it, onTestFinished } from 'vitest';
 import type { Database } from '../../db/types.js';
-import { openTestDb, testConfig } from '../../test-helper.js';
+import { openTestDb, testConfig } from '../../testing/test-app.js';
 import { createLocalMapSearch, insertMerchants, regionCodeRange, type MerchantInput } from './local.js';
 import type { MapSearchRequest } from './map-search-provider.js';
 

@@ -4,7 +4,7 @@ import type { AddressInfo } from 'node:net';
 import { CODE_SUCCESS, CODE_UNAVAILABLE } from '@zelvanto/contract';
 import { afterEach, describe, expect, it } from 'vitest';
 import type { AliyunSmsConfig } from '../../config.js';
-import { createTestApp, createTestClock, type TestClock } from '../../test-helper.js';
+import { createTestApp, createTestClock, type TestClock } from '../../testing/test-app.js';
 import { createAliyunSmsProvider } from './aliyun.js';
 import { SmsSendError } from './sms-provider.js';
 

@@ -1,7 +1,7 @@
 import { existsSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import { describe, expect, it } from 'vitest';
-import { createTestApp } from '../../test-helper.js';
-import { startFakeOss } from './fake-oss.js';
+import { createTestApp } from '../../testing/test-app.js';
+import { startFakeOss } from '../../testing/fake-oss.js';
 import { createObjectStorage, ObjectWriteError } from './index.js';
 
 const BYTES = Buffer.from('PK\u0003\u0004 a spreadsheet, as far as the store cares');

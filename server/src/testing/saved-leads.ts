@@ -4,8 +4,8 @@ import { CODE_SUCCESS, type CustomerListAnswer, type LeadBatchRecord, type Merch
 import ExcelJS from 'exceljs';
 import { sql } from 'kysely';
 import { expect } from 'vitest';
-import { createTestApp, type TestApp } from '../../test-helper.js';
-import { SHEET_NAME } from './spreadsheet.js';
+import { createTestApp, type TestApp } from './test-app.js';
+import { SHEET_NAME } from '../modules/customer/spreadsheet.js';
 
 export interface Accounts {
   t: TestApp;

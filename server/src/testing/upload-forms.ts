@@ -5,9 +5,9 @@ import path from 'node:path';
 import { Readable } from 'node:stream';
 import type { UploadPolicyAnswer } from '@zelvanto/contract';
 import type { LightMyRequestResponse } from 'fastify';
-import { SECRET_FILE } from '../../providers/storage/local-secret.js';
-import { encodePolicy, signPolicy, type PolicyDocument } from '../../providers/storage/policy.js';
-import type { TestApp } from '../../test-helper.js';
+import { SECRET_FILE } from '../providers/storage/local-secret.js';
+import { encodePolicy, signPolicy, type PolicyDocument } from '../providers/storage/policy.js';
+import type { TestApp } from './test-app.js';
 
 export type FormFields = ReadonlyArray<readonly [string, string]>;
 

@@ -7,11 +7,11 @@ import type { DeviceDescription, Envelope } from '@zelvanto/contract';
 import type { InjectOptions, LightMyRequestResponse } from 'fastify';
 import pg from 'pg';
 import { onTestFinished } from 'vitest';
-import { buildApp, type App, type AppDeps } from './app.js';
-import type { Clock } from './clock.js';
-import { loadConfig, type Config } from './config.js';
-import { openDatabase, type Db } from './db/database.js';
-import { migrateToLatest } from './db/migrate.js';
+import { buildApp, type App, type AppDeps } from '../app.js';
+import type { Clock } from '../clock.js';
+import { loadConfig, type Config } from '../config.js';
+import { openDatabase, type Db } from '../db/database.js';
+import { migrateToLatest } from '../db/migrate.js';
 
 /** A clock the test moves by hand. */
 export interface TestClock extends Clock {
