@@ -43,13 +43,15 @@ test('a registered user signs in with an SMS code, moves between tabs and is sen
   await page.getByPlaceholder('请输入手机号').fill(mobile);
   await page.getByRole('button', { name: '获取验证码' }).click();
   await expect(page.getByText('验证码已发送')).toBeVisible();
-  await page.getByPlaceholder('请输入验证码').fill('000000');
+  const code = await smsCodeFor(mobile);
+  // A wrong code first, one that certainly differs from the code sent.
+  await page.getByPlaceholder('请输入验证码').fill(code === '000000' ? '111111' : '000000');
   await tickAgreement(page);
   await page.getByRole('button', { name: '登录' }).click();
   await expect(page.getByText(/验证码/)).toBeVisible();
   await expect(page).toHaveURL(/\/pages\/login\/index$/);
 
-  await page.getByPlaceholder('请输入验证码').fill(await smsCodeFor(mobile));
+  await page.getByPlaceholder('请输入验证码').fill(code);
   await page.getByRole('button', { name: '登录' }).click();
   await expect(page).toHaveURL(/\/pages\/index\/index$/);
   await expect(page.locator('[data-test="company"]')).toHaveCount(10);

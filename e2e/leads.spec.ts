@@ -33,10 +33,10 @@ test('the road of a saved lead: search a city, save 100, call one in the data ce
   await expect(page.getByText('保存成功!')).toBeVisible();
 
   const db = openDatabase();
-  let saved: { number: number; search_city: string };
+  let saved: { number: number; search_city: string; created_at: number };
   try {
     saved = db
-      .prepare("select b.number, b.search_city from lead_batches b join users u on u.id = b.user_id where u.mobile = ? and b.type = '1'")
+      .prepare("select b.number, b.search_city, b.created_at from lead_batches b join users u on u.id = b.user_id where u.mobile = ? and b.type = '1'")
       .get(mobile) as typeof saved;
   } finally {
     db.close();
@@ -44,10 +44,11 @@ test('the road of a saved lead: search a city, save 100, call one in the data ce
   expect(saved.search_city).toBe('福建省泉州市');
   expect(saved.number).toBe(100);
 
-  // The data centre shows the batch under today's date with its conditions and source.
+  // The data centre shows the batch under the day it was saved (Asia/Shanghai) with its conditions and source;
+  // the day comes from the stored time, so a run across midnight still agrees.
   await page.goto('/pages/data/index');
-  const today = new Date(Date.now() + 8 * 3600_000).toISOString().slice(0, 10);
-  await expect(page.locator('[data-test="date"]').first()).toHaveText(today);
+  const savedDay = new Date(saved.created_at + 8 * 3600_000).toISOString().slice(0, 10);
+  await expect(page.locator('[data-test="date"]').first()).toHaveText(savedDay);
   const batch = page.locator('[data-test="batch"]').first();
   await expect(batch.locator('[data-test="condition"]')).toHaveText('公司 | 福建省泉州市');
   await expect(batch.locator('[data-test="number"]')).toHaveText('100条');

@@ -1,17 +1,9 @@
 // `npm start` on a fresh clone: install what is missing, build the app when its sources changed,
 // then run the backend (which migrates, seeds and serves the app and the API).
-import { spawn, spawnSync } from 'node:child_process';
+import { spawn } from 'node:child_process';
 import { existsSync, readdirSync, statSync } from 'node:fs';
 import { join } from 'node:path';
-import { fileURLToPath } from 'node:url';
-
-const root = fileURLToPath(new URL('..', import.meta.url));
-const npm = process.platform === 'win32' ? 'npm.cmd' : 'npm';
-
-function run(args) {
-  const result = spawnSync(npm, args, { cwd: root, stdio: 'inherit' });
-  if (result.status !== 0) process.exit(result.status ?? 1);
-}
+import { checkSystemPackages, ensureInstalled, root, runNpm } from './setup.mjs';
 
 function newestMtime(path) {
   const info = statSync(path);
@@ -21,19 +13,15 @@ function newestMtime(path) {
   return newest;
 }
 
-const lock = join(root, 'package-lock.json');
-const installed = join(root, 'node_modules', '.package-lock.json');
-if (!existsSync(installed) || statSync(installed).mtimeMs < statSync(lock).mtimeMs) {
-  console.log('Installing dependencies (npm ci)...');
-  run(['ci']);
-}
+checkSystemPackages('start');
+ensureInstalled();
 
 const built = join(root, 'app', 'dist', 'index.html');
 const sources = ['app/src', 'app/index.html', 'app/vite.config.ts', 'contract/src'].map((p) => join(root, p));
 const stale = !existsSync(built) || sources.some((p) => existsSync(p) && newestMtime(p) > statSync(built).mtimeMs);
 if (stale) {
   console.log('Building the app...');
-  run(['run', 'build']);
+  runNpm(['run', 'build']);
 }
 
 const server = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], { cwd: root, stdio: 'inherit' });

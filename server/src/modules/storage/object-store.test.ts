@@ -151,7 +151,10 @@ describe('refused forms', () => {
     }],
     ['a wrong signature', 403, 'SignatureDoesNotMatch', async (t, token) => {
       const answer = await askPolicy(t, token);
-      return { fields: signedFields(answer, { signature: `${answer.signature.slice(0, 26)}A=` }), key: answer.key };
+      // One bit of the HMAC flipped: wrong every time, where a changed last Base64 character may not be.
+      const wrong = Buffer.from(answer.signature, 'base64');
+      wrong[0] ^= 1;
+      return { fields: signedFields(answer, { signature: wrong.toString('base64') }), key: answer.key };
     }],
     ['a signature of another policy', 403, 'SignatureDoesNotMatch', async (t, token) => {
       const [mine, other] = [await askPolicy(t, token), await askPolicy(t, token)];
