@@ -15,7 +15,10 @@ export default defineConfig({
           name: 'app',
           environment: 'happy-dom',
           include: ['app/src/**/*.test.ts'],
-          setupFiles: ['app/src/test-setup.ts'],
+          setupFiles: ['app/src/testing/setup.ts'],
+          // Page tests wait out the app's own pauses (up to 1.1 s) and take twice as long on a busy machine;
+          // the limit only catches a hang.
+          testTimeout: 15000,
         },
       },
       {

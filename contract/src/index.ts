@@ -1,5 +1,7 @@
 // Wire types shared by the app and the backend.
 
+export * from './contacts.js';
+
 /** Success code of every envelope. */
 export const CODE_SUCCESS = 200001;
 /** The token is missing, invalid or expired. */

@@ -27,7 +27,7 @@ export function getCompany(query: CompanySearchQuery): Promise<Envelope<CompanyS
   return http.get<CompanySearchAnswer>('/api/v2/company', { ...CATCH, params: query });
 }
 
-/** Saves a batch of the search's leads to the data centre. */
+/** Saves a batch of the search's leads to the data center. */
 export function postCompany(body: CompanyBatchBody): Promise<Envelope> {
   return http.post('/api/v2/company', body, CATCH);
 }

@@ -33,9 +33,9 @@ export function putBehavior(id: number | string, body: BehaviorBody): Promise<En
   return http.put(`/api/v1/customer/behavior/${segment(id)}`, body, CATCH);
 }
 
-// ---- data centre
+// ---- data center
 
-/** One page of the data centre's batches; `type` empty for every source. */
+/** One page of the data center's batches; `type` empty for every source. */
 export function getCustomerGroup(query: LeadBatchQuery): Promise<Envelope<DateGroupsAnswer<LeadBatchRecord>>> {
   return http.get<DateGroupsAnswer<LeadBatchRecord>>('/api/v1/customer/group', { ...CATCH, params: query });
 }

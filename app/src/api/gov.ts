@@ -26,7 +26,7 @@ export function getGov(query: EnterpriseSearchQuery): Promise<Envelope<Enterpris
   return http.get<EnterpriseSearchAnswer>('/api/v1/gov', { ...CATCH, params: query });
 }
 
-/** Saves a batch of the newest enterprises to the data centre. */
+/** Saves a batch of the newest enterprises to the data center. */
 export function postGov(body: EnterpriseBatchBody): Promise<Envelope> {
   return http.post('/api/v1/gov', body, CATCH);
 }

@@ -6,7 +6,7 @@ export function getMap(query: MapSearchQuery): Promise<Envelope<MapSearchAnswer>
   return http.get<MapSearchAnswer>('/api/v1/map', { params: query, custom: { catch: true } });
 }
 
-/** Saves the collected merchants as one batch of the data centre. */
+/** Saves the collected merchants as one batch of the data center. */
 export function postMap(body: MapSaveBody): Promise<Envelope> {
   return http.post('/api/v1/map', body, { custom: { catch: true } });
 }

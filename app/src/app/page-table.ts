@@ -1,9 +1,14 @@
 // Every route of the app: its kind, declared title, top-area style and page component.
+import {
+  DATA_CENTER_ROUTE,
+  ENTERPRISE_DETAILS_ROUTE,
+  HOME_ROUTE,
+  LOGIN_ROUTE,
+  MANAGE_ROUTE,
+  NETWORK_DETAILS_ROUTE,
+  PUBLISH_ROUTE,
+} from '@/config/routes';
 import type { PageDefinition, PageTable } from '@/platform/runtime';
-
-export const HOME_ROUTE = 'pages/index/index';
-export const LOGIN_ROUTE = 'pages/login/index';
-export const PUBLISH_ROUTE = 'pages/publish/index';
 
 // Routes whose pages are not built yet share one placeholder.
 const pending: PageDefinition['component'] = () => import('@/pages/pending/index.vue');
@@ -35,7 +40,7 @@ export const PAGE_TABLE: PageTable = [
   page('pages/creation/index', { swipeBack: false }),
   page('pages/creation/augment'),
   page('pages/moreTools/index'),
-  page('pages/data/index', { component: () => import('@/pages/data/index.vue') }),
+  page(DATA_CENTER_ROUTE, { component: () => import('@/pages/data/index.vue') }),
   page('pages/material/index'),
   page('pages/polling/search/index', { component: () => import('@/pages/polling/search/index.vue') }),
   page('pages/support/feedback/index', { component: () => import('@/pages/support/feedback/index.vue') }),
@@ -62,12 +67,12 @@ export const PAGE_TABLE: PageTable = [
     title: '协议',
     component: () => import('@/pages/protocol/index.vue'),
   }),
-  page('pages/dataManage/dataManage', { title: '客源管理', component: () => import('@/pages/dataManage/dataManage.vue') }),
-  page('pages/dataDetails/networkMapSource/networkMapSource', {
+  page(MANAGE_ROUTE, { title: '客源管理', component: () => import('@/pages/dataManage/dataManage.vue') }),
+  page(NETWORK_DETAILS_ROUTE, {
     title: '全网和地图客源详情',
     component: () => import('@/pages/dataDetails/networkMapSource/networkMapSource.vue'),
   }),
-  page('pages/dataDetails/newestFrim/newestFrim', {
+  page(ENTERPRISE_DETAILS_ROUTE, {
     title: '最新企业详情',
     component: () => import('@/pages/dataDetails/newestFrim/newestFrim.vue'),
   }),

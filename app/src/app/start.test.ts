@@ -1,10 +1,11 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { defineComponent, h } from 'vue';
+import { HOME_ROUTE, LOGIN_ROUTE } from '@/config/routes';
 import { platform } from '@/platform';
-import { currentPages, onPageLoad, relaunch, type PageDefinition } from '@/platform/runtime';
+import { currentPages, onPageLoad, relaunch } from '@/platform/runtime';
 import { useSystemStore } from '@/stores/system';
-import { HOME_ROUTE, LOGIN_ROUTE, PAGE_TABLE } from './page-table';
-import { mountTestApp, type TestApp } from './testing';
+import { mountTestApp, pageTableWith, type TestApp } from '@/testing';
+import { PAGE_TABLE } from './page-table';
 
 // The real table, with stand-ins for the two pages the launch opens, which note what they see.
 const seenAtLoad: Record<string, boolean> = {};
@@ -16,11 +17,7 @@ function noting(name: string) {
     },
   });
 }
-const PAGES: PageDefinition[] = PAGE_TABLE.map((page) => {
-  if (page.route === LOGIN_ROUTE) return { ...page, component: () => Promise.resolve(noting('login')) };
-  if (page.route === HOME_ROUTE) return { ...page, component: () => Promise.resolve(noting('home')) };
-  return page;
-});
+const PAGES = pageTableWith({ [LOGIN_ROUTE]: noting('login'), [HOME_ROUTE]: noting('home') });
 
 let app: TestApp | undefined;
 afterEach(() => {

@@ -5,6 +5,8 @@ import { createApp, type App, type Plugin } from 'vue';
 import AppNavbar from '@/components/app-navbar/index.vue';
 import AppTabbar from '@/components/app-tabbar/index.vue';
 import { setPagedListDefaults } from '@/components/paged-list/paged-list';
+import { HOME_ROUTE, LOGIN_ROUTE } from '@/config/routes';
+import { settings } from '@/config/settings';
 import { platform } from '@/platform';
 import {
   closeLaunchScreen,
@@ -26,12 +28,11 @@ import {
   type PageTable,
 } from '@/platform/runtime';
 import { useSystemStore } from '@/stores/system';
+import { SHOW_MODAL_KEY, showModal } from '@/util/feedback/show-modal';
 import { installRequestLayer } from '@/util/request/requestInterceptors';
 import { readToken } from '@/util/request/token';
 import AppShell from './app-shell.vue';
-import { HOME_ROUTE, LOGIN_ROUTE, PAGE_TABLE } from './page-table';
-import { settings } from './settings';
-import { SHOW_MODAL_KEY, showModal } from './show-modal';
+import { PAGE_TABLE } from './page-table';
 
 export const EMPTY_LIST_TEXT = '空空如也~~';
 

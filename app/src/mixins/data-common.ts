@@ -1,14 +1,17 @@
 // Routines shared by the lead pages' batch actions: writing contacts into the address book,
-// sharing a spreadsheet into WeChat, and the three runners around their requests.
+// sharing a spreadsheet into WeChat, the three runners around their requests and the dispatch of a
+// confirmed choice to its runner.
 import type { AddressBookEntry, Envelope, ExportAnswer } from '@zelvanto/contract';
-import { settings } from '@/app/settings';
-import { showMsg } from '@/app/show-msg';
+import { onBeforeUnmount } from 'vue';
+import type { BatchChoice } from '@/components/batch-menu/batch-menu';
+import { settings } from '@/config/settings';
 import { platform } from '@/platform';
 import { hideLoading, showLoading } from '@/platform/runtime';
+import { showMsg } from '@/util/feedback/show-msg';
 import { showAuthTipModal } from '@/util/permission';
 import { shareToWeChat } from '@/util/wechat';
 
-/** Contacts the app writes carry this prefix; the data centre removes them again by it. */
+/** Contacts the app writes carry this prefix; the data center removes them again by it. */
 export const CONTACT_NAME_PREFIX = 'ZVT-';
 /** The list reloads this long after a batch action, so leads just handled can drop out. */
 export const RELOAD_DELAY_MS = 1000;
@@ -77,7 +80,7 @@ async function underLoading<T>(text: string, request: BatchRequest<T>): Promise<
   return answer;
 }
 
-/** Save to the data centre (`AddCompany`): "保存中...", then "保存成功!" and the reload. */
+/** Save to the data center (`AddCompany`): "保存中...", then "保存成功!" and the reload. */
 export async function runSave(request: BatchRequest, reload: Reload): Promise<void> {
   const answer = await underLoading(SAVING_TEXT, request);
   if (!answer) return;
@@ -111,4 +114,30 @@ export async function runSpreadsheetShare(request: BatchRequest<ExportAnswer>, r
   void onShareWeChat(url);
   hideLoading();
   reloadLater(reload);
+}
+
+/**
+ * The list's reload for the batch runners: a reload that comes due after the page has closed asks
+ * for nothing. Call in setup.
+ */
+export function useReloadWhileOpen(reload: () => Promise<void>): () => Promise<void> {
+  let open = true;
+  onBeforeUnmount(() => {
+    open = false;
+  });
+  return () => (open ? reload() : Promise.resolve());
+}
+
+export interface BatchRequests<B> {
+  save: (body: B) => Promise<Envelope>;
+  addressBook: (body: B) => Promise<Envelope<AddressBookEntry[]>>;
+  spreadsheet: (body: B) => Promise<Envelope<ExportAnswer>>;
+}
+
+/** Starts the chosen action with the body the page builds for it. */
+export function runBatchAction<B>(choice: BatchChoice, body: (choice: BatchChoice) => B, requests: BatchRequests<B>, reload: Reload): Promise<void> {
+  const payload = body(choice);
+  if (choice.type === '4') return runSave(() => requests.save(payload), reload);
+  if (choice.type === '2') return runAddressBookExport(() => requests.addressBook(payload), reload);
+  return runSpreadsheetShare(() => requests.spreadsheet(payload), reload);
 }

@@ -1,10 +1,8 @@
-import { closeToast } from 'vant';
+import { beforeEach, describe, expect, it } from 'vitest';
 import { defineComponent, h } from 'vue';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { mountTestApp, type TestApp } from '@/app/testing';
 import { FAKE_DEVICE } from '@/platform/fake';
-import { currentPages, goBack, openPage, switchTab, type PageDefinition } from '@/platform/runtime';
-import { envelope, startScriptedBackend, type ScriptedBackend } from '@/util/request/scripted-backend';
+import { currentPages, goBack, openPage, type PageDefinition } from '@/platform/runtime';
+import { envelope, usePageHarness } from '@/testing';
 import { isHuaweiBrand, useSystemStore } from './system';
 
 function blankPage(route: string, kind: PageDefinition['kind'] = 'page'): PageDefinition {
@@ -15,24 +13,10 @@ const PAGES = [blankPage('pages/index/index', 'tab'), blankPage('pages/login/ind
 
 const PROFILE = { id: 9, name: '小张', avatar: '', mobile: '13800138000', contact_support: { phone: '4000000000' }, created_at: '' };
 
-let backend: ScriptedBackend;
-let app: TestApp;
+const harness = usePageHarness();
+beforeEach(() => harness.mountTab('/pages/index/index', { pages: PAGES }));
 
-beforeAll(async () => {
-  backend = await startScriptedBackend();
-});
-afterAll(() => backend.close());
-
-beforeEach(async () => {
-  backend.reset();
-  closeToast(true);
-  app = mountTestApp({ pages: PAGES, launch: false, answers: { origin: backend.baseURL }, storage: { token: 'tok-1' } });
-  await switchTab('/pages/index/index');
-  await app.flush();
-});
-afterEach(() => app.unmount());
-
-const store = () => useSystemStore(app.started.pinia);
+const store = () => useSystemStore(harness.app.started.pinia);
 
 describe('system store', () => {
   it('builds the device description from the phone and the app version at start-up', () => {
@@ -50,15 +34,15 @@ describe('system store', () => {
   it('getPrInfo with a filled profile sends no request', async () => {
     store().incrementPersona(PROFILE);
     await expect(store().getPrInfo()).resolves.toEqual(PROFILE);
-    expect(backend.requests).toHaveLength(0);
+    expect(harness.backend.requests).toHaveLength(0);
   });
 
   it('getPrInfo with an empty profile loads it once', async () => {
-    backend.on('GET /api/v1/user', envelope(PROFILE));
+    harness.backend.on('GET /api/v1/user', envelope(PROFILE));
     await expect(store().getPrInfo()).resolves.toEqual(PROFILE);
     await store().getPrInfo();
-    expect(backend.requests.map((r) => `${r.method} ${r.path}`)).toEqual(['GET /api/v1/user']);
-    expect(backend.requests[0].headers.authorization).toBe('Bearer tok-1');
+    expect(harness.backend.requests.map((r) => `${r.method} ${r.path}`)).toEqual(['GET /api/v1/user']);
+    expect(harness.backend.requests[0].headers.authorization).toBe('Bearer tok-1');
     expect(store().personaInfo).toEqual(PROFILE);
   });
 
@@ -80,28 +64,28 @@ describe('system store', () => {
     ['the backend refuses', envelope(undefined, 500001, '服务繁忙')],
     ['the backend is down', { status: 502, raw: 'Bad Gateway' }],
   ])('logout leaves only the login page when %s', async (_name, answer) => {
-    backend.on('POST /api/v1/logout', answer);
+    harness.backend.on('POST /api/v1/logout', answer);
     store().incrementPersona(PROFILE);
     store().selectUserList = ['13800138000'];
     await openPage('/pages/data/index');
-    await app.flush();
+    await harness.app.flush();
 
     await store().logout();
-    await backend.answered('POST /api/v1/logout');
-    await app.flush();
+    await harness.backend.answered('POST /api/v1/logout');
+    await harness.app.flush();
 
     expect(currentPages().map((page) => page.route)).toEqual(['pages/login/index']);
     goBack();
-    await app.flush();
+    await harness.app.flush();
     expect(currentPages().map((page) => page.route)).toEqual(['pages/login/index']);
-    expect(app.platform.stored.has('token')).toBe(false);
+    expect(harness.app.platform.stored.has('token')).toBe(false);
     expect(store().personaInfo).toEqual({});
     // Other fields wait for their own writers.
     expect(store().selectUserList).toEqual(['13800138000']);
-    const signOut = backend.requests.find((r) => r.path === '/api/v1/logout');
+    const signOut = harness.backend.requests.find((r) => r.path === '/api/v1/logout');
     expect(signOut?.method).toBe('POST');
     // Sent while the token was still stored, so the server can revoke it.
     expect(signOut?.headers.authorization).toBe('Bearer tok-1');
-    expect(app.toastText()).toBe('');
+    expect(harness.app.toastText()).toBe('');
   });
 });

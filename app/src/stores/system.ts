@@ -3,8 +3,8 @@ import type { DeviceDescription, DisplayStateRecord, ProfileRecord } from '@zelv
 import { acceptHMRUpdate, defineStore } from 'pinia';
 import { computed, ref } from 'vue';
 import { getUser, postLogout } from '@/api/user';
-import { LOGIN_ROUTE } from '@/app/page-table';
-import { settings } from '@/app/settings';
+import { LOGIN_ROUTE } from '@/config/routes';
+import { settings } from '@/config/settings';
 import { relaunch } from '@/platform/runtime';
 import type { DeviceInfo } from '@/platform/types';
 import { removeToken } from '@/util/request/token';

@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { defineComponent, h, resolveComponent } from 'vue';
-import { mountTestApp, type TestApp } from '@/app/testing';
 import { currentPages, openPage, relaunch, type PageDefinition } from '@/platform/runtime';
+import { mountTestApp, type TestApp } from '@/testing';
 
 const emitted: string[] = [];
 function barPage(isBack: boolean) {

@@ -1,8 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { defineComponent, h, resolveComponent } from 'vue';
-import { PAGE_TABLE } from '@/app/page-table';
-import { mountTestApp, type TestApp } from '@/app/testing';
-import { currentPages, goBack, onPageHide, onPageShow, switchTab, type PageDefinition } from '@/platform/runtime';
+import { currentPages, goBack, onPageHide, onPageShow, switchTab } from '@/platform/runtime';
+import { mountTestApp, pageTableWith, type TestApp } from '@/testing';
 
 const log: string[] = [];
 function tabPage(name: string, selected: number) {
@@ -18,9 +17,7 @@ const FIXTURES: Record<string, ReturnType<typeof tabPage>> = {
   'pages/index/index': tabPage('home', 0),
   'pages/mine/index': tabPage('mine', 4),
 };
-const PAGES: PageDefinition[] = PAGE_TABLE.map((page) =>
-  FIXTURES[page.route] ? { ...page, component: () => Promise.resolve(FIXTURES[page.route]) } : page,
-);
+const PAGES = pageTableWith(FIXTURES);
 
 let app: TestApp | undefined;
 afterEach(() => {
@@ -60,7 +57,7 @@ describe('app-tabbar', () => {
     expect(highlighted(test)).toBe('首页');
   });
 
-  it('the centre button pushes the publish page; back returns to the tab, still highlighted', async () => {
+  it('the center button pushes the publish page; back returns to the tab, still highlighted', async () => {
     const test = await onTab('/pages/index/index');
     tap(test, 2);
     await test.flush();

@@ -1,50 +1,45 @@
 import { createHash } from 'node:crypto';
-import { closeToast } from 'vant';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { mountTestApp, type TestApp, type TestAppOptions } from '@/app/testing';
+import { describe, expect, it } from 'vitest';
 import { FAKE_DEVICE } from '@/platform/fake';
 import type { PlatformName } from '@/platform/types';
 import { createWebAppControl } from '@/platform/web/app-control';
 import { createWebDownloads } from '@/platform/web/downloads';
+import { envelope, usePageHarness, type PageTestOptions, type ScriptedAnswer } from '@/testing';
 import { http } from '@/util/request';
-import { envelope, startScriptedBackend, type ScriptedAnswer, type ScriptedBackend } from '@/util/request/scripted-backend';
 import { shouldOfferUpdate, STORAGE_KEY_LOCAL_VERSION } from './update-popup';
 
 const PACKAGE = 'PK\u0003\u0004 pretend this is zelvanto 2.1.2';
 const PACKAGE_SHA = createHash('sha256').update(PACKAGE).digest('hex');
 
-let backend: ScriptedBackend;
-let app: TestApp;
-
-beforeAll(async () => {
-  backend = await startScriptedBackend();
+const h = usePageHarness((backend) => {
   backend.on('GET /packages/zelvanto-2.1.2.apk', { status: 200, raw: PACKAGE });
   backend.on('GET /packages/missing.apk', { status: 404, raw: 'not found' });
 });
-afterAll(() => backend.close());
 
-const version = (overrides: Record<string, string> = {}) => ({
+/** A published version; `version` offers its package from the backend. */
+const release = (overrides: Record<string, string> = {}) => ({
   number: '2.1.2',
   description: '修复已知问题\n优化视频生成速度',
   force_update: '0',
-  package_url: `${backend?.baseURL ?? ''}/packages/zelvanto-2.1.2.apk`,
+  package_url: '',
   sha256: PACKAGE_SHA,
   ...overrides,
 });
+const version = (overrides: Record<string, string> = {}) => release({ package_url: `${h.backend.baseURL}/packages/zelvanto-2.1.2.apk`, ...overrides });
 
 function device(platform: PlatformName) {
   return { ...FAKE_DEVICE, platform };
 }
 
 /** Opens the login page, which carries the prompt, and waits for the version check. */
-async function mountWith(answer: ScriptedAnswer, options: TestAppOptions = {}): Promise<void> {
-  backend.on('POST /api/v1/version', answer);
-  backend.reset();
-  app = mountTestApp({ ...options, answers: { origin: backend.baseURL, ...options.answers } });
-  await app.flush();
-  await backend.answered('POST /api/v1/version');
+async function mountWith(answer: ScriptedAnswer, options: PageTestOptions = {}): Promise<void> {
+  h.backend.on('POST /api/v1/version', answer);
+  h.backend.reset();
+  h.start({ signedIn: false, launch: true, ...options });
+  await h.app.flush();
+  await h.backend.answered('POST /api/v1/version');
   await http.whenIdle();
-  await app.flush();
+  await h.app.flush();
 }
 
 const popup = () => document.querySelector<HTMLElement>('[data-test="update-popup"]');
@@ -58,28 +53,19 @@ const buttons = () => ['update-later', 'update-now', 'update-progress'].filter((
 async function tap(test: string): Promise<void> {
   inPopup(test)?.click();
   // Downloads and installs take a few turns of the event loop.
-  for (let i = 0; i < 10; i += 1) await app.flush();
+  for (let i = 0; i < 10; i += 1) await h.app.flush();
 }
-
-beforeEach(() => {
-  backend.reset();
-  closeToast(true);
-});
-afterEach(() => {
-  app?.unmount();
-  app = undefined as unknown as TestApp;
-});
 
 describe('shouldOfferUpdate', () => {
   it.each([
     ['no version published', null, '2.1.1', '', false],
-    ['the same version', version({ number: '2.1.1' }), '2.1.1', '', false],
-    ['an older version', version({ number: '2.1.0' }), '2.1.1', '', false],
-    ['a newer patch', version(), '2.1.1', '', true],
-    ['2.1.10 against 2.1.9', version({ number: '2.1.10' }), '2.1.9', '', true],
-    ['2.1.10 against 2.2.0', version({ number: '2.1.10' }), '2.2.0', '', false],
-    ['the version put off', version(), '2.1.1', '2.1.2', false],
-    ['a version newer than the one put off', version({ number: '2.1.3' }), '2.1.1', '2.1.2', true],
+    ['the same version', release({ number: '2.1.1' }), '2.1.1', '', false],
+    ['an older version', release({ number: '2.1.0' }), '2.1.1', '', false],
+    ['a newer patch', release(), '2.1.1', '', true],
+    ['2.1.10 against 2.1.9', release({ number: '2.1.10' }), '2.1.9', '', true],
+    ['2.1.10 against 2.2.0', release({ number: '2.1.10' }), '2.2.0', '', false],
+    ['the version put off', release(), '2.1.1', '2.1.2', false],
+    ['a version newer than the one put off', release({ number: '2.1.3' }), '2.1.1', '2.1.2', true],
   ])('%s', (_name, record, installed, dismissed, expected) => {
     expect(shouldOfferUpdate(record, installed, dismissed)).toBe(expected);
   });
@@ -92,13 +78,13 @@ describe('app-update-popup', () => {
     ['web', '2'],
   ] as const)('asks for the %s platform code %s', async (platform, type) => {
     await mountWith(envelope(), { answers: { device: device(platform) } });
-    expect(backend.requests.find((r) => r.path === '/api/v1/version')?.body).toEqual({ app_type: type });
+    expect(h.backend.requests.find((r) => r.path === '/api/v1/version')?.body).toEqual({ app_type: type });
   });
 
   it('shows nothing when no version is published', async () => {
     await mountWith(envelope());
     expect(isOpen()).toBe(false);
-    expect(app.toastText()).toBe('');
+    expect(h.app.toastText()).toBe('');
   });
 
   it('shows nothing for the installed version', async () => {
@@ -131,12 +117,12 @@ describe('app-update-popup', () => {
     expect(inPopup('update-later')?.textContent?.trim()).toBe('以后再说');
     await tap('update-later');
     expect(isOpen()).toBe(false);
-    expect(app.platform.stored.get(STORAGE_KEY_LOCAL_VERSION)).toBe('2.1.2');
-    app.unmount();
+    expect(h.app.platform.stored.get(STORAGE_KEY_LOCAL_VERSION)).toBe('2.1.2');
+    h.app.unmount();
 
     await mountWith(envelope(version()), { storage: { [STORAGE_KEY_LOCAL_VERSION]: '2.1.2' } });
     expect(isOpen()).toBe(false);
-    app.unmount();
+    h.app.unmount();
 
     await mountWith(envelope(version({ number: '2.1.3' })), { storage: { [STORAGE_KEY_LOCAL_VERSION]: '2.1.2' } });
     expect(isOpen()).toBe(true);
@@ -145,21 +131,21 @@ describe('app-update-popup', () => {
   it('a refused check is shown again and opens no prompt', async () => {
     await mountWith(envelope(undefined, 500001, '版本服务不可用'));
     expect(isOpen()).toBe(false);
-    expect(app.toastText()).toBe('版本服务不可用');
+    expect(h.app.toastText()).toBe('版本服务不可用');
   });
 
   it('a check that cannot reach the backend shows its failure', async () => {
     await mountWith({ status: 502, raw: 'Bad Gateway' });
     expect(isOpen()).toBe(false);
-    expect(app.toastText()).toMatch(/网络异常/);
+    expect(h.app.toastText()).toMatch(/网络异常/);
   });
 
   it('in a browser "立即升级" reloads the app after forgetting the version put off', async () => {
     await mountWith(envelope(version()), { storage: { [STORAGE_KEY_LOCAL_VERSION]: '2.1.0' } });
     await tap('update-now');
-    expect(app.platform.callsOf('app.reload')).toHaveLength(1);
-    expect(app.platform.stored.get(STORAGE_KEY_LOCAL_VERSION)).toBe('');
-    expect(app.platform.callsOf('downloads.download')).toHaveLength(0);
+    expect(h.app.platform.callsOf('app.reload')).toHaveLength(1);
+    expect(h.app.platform.stored.get(STORAGE_KEY_LOCAL_VERSION)).toBe('');
+    expect(h.app.platform.callsOf('downloads.download')).toHaveLength(0);
   });
 
   it('on iOS "立即升级" opens the store page, forgets the version put off and quits', async () => {
@@ -168,16 +154,16 @@ describe('app-update-popup', () => {
       answers: { device: device('ios'), isNativeShell: true },
     });
     await tap('update-now');
-    expect(app.platform.callsOf('opener.openUrl').map((c) => c.args[0])).toEqual([store]);
-    expect(app.platform.stored.get(STORAGE_KEY_LOCAL_VERSION)).toBe('');
-    expect(app.platform.callsOf('app.quit')).toHaveLength(1);
+    expect(h.app.platform.callsOf('opener.openUrl').map((c) => c.args[0])).toEqual([store]);
+    expect(h.app.platform.stored.get(STORAGE_KEY_LOCAL_VERSION)).toBe('');
+    expect(h.app.platform.callsOf('app.quit')).toHaveLength(1);
   });
 
   describe('on Android', () => {
     // The real download and SHA-256 check of the web layer, recorded by the fake platform.
     const downloads = createWebDownloads((input, init) => globalThis.fetch(input, init));
     const checker = createWebAppControl(window, () => undefined);
-    const android = (overrides: Partial<NonNullable<TestAppOptions['answers']>> = {}): TestAppOptions => ({
+    const android = (overrides: Partial<NonNullable<PageTestOptions['answers']>> = {}): PageTestOptions => ({
       answers: {
         device: device('android'),
         isNativeShell: true,
@@ -191,16 +177,16 @@ describe('app-update-popup', () => {
     it('downloads with progress, installs the checked package and quits', async () => {
       await mountWith(envelope(version()), android());
       await tap('update-now');
-      const [download] = app.platform.callsOf('downloads.download');
+      const [download] = h.app.platform.callsOf('downloads.download');
       expect(download.args[0]).toBe(version().package_url);
       expect(download.args[1]).toMatchObject({ timeout: 30000 });
       expect(buttons()).toEqual(['update-progress']);
       expect(inPopup('update-progress')?.textContent).toContain('100%');
-      const [install] = app.platform.callsOf('app.installPackage');
+      const [install] = h.app.platform.callsOf('app.installPackage');
       expect(await (install.args[0] as Blob).text()).toBe(PACKAGE);
       expect(install.args[1]).toBe(PACKAGE_SHA);
-      expect(app.platform.stored.get(STORAGE_KEY_LOCAL_VERSION)).toBe('');
-      expect(app.platform.callsOf('app.quit')).toHaveLength(1);
+      expect(h.app.platform.stored.get(STORAGE_KEY_LOCAL_VERSION)).toBe('');
+      expect(h.app.platform.callsOf('app.quit')).toHaveLength(1);
     });
 
     it.each([
@@ -209,11 +195,11 @@ describe('app-update-popup', () => {
     ])('never installs %s', async (_name, overrides, installTries) => {
       await mountWith(envelope(version(overrides)), android());
       await tap('update-now');
-      expect(app.platform.callsOf('downloads.download')).toHaveLength(1);
-      expect(app.platform.callsOf('app.installPackage')).toHaveLength(installTries);
-      expect(app.platform.callsOf('app.quit')).toHaveLength(0);
-      expect(app.platform.stored.get(STORAGE_KEY_LOCAL_VERSION)).toBe('2.1.0');
-      expect(app.toastText()).toBe('');
+      expect(h.app.platform.callsOf('downloads.download')).toHaveLength(1);
+      expect(h.app.platform.callsOf('app.installPackage')).toHaveLength(installTries);
+      expect(h.app.platform.callsOf('app.quit')).toHaveLength(0);
+      expect(h.app.platform.stored.get(STORAGE_KEY_LOCAL_VERSION)).toBe('2.1.0');
+      expect(h.app.toastText()).toBe('');
       // The progress bar gives way to the buttons again, so the user can try once more.
       expect(buttons()).toEqual(['update-later', 'update-now']);
     });
@@ -223,14 +209,14 @@ describe('app-update-popup', () => {
       await tap('update-now');
       expect(buttons()).toEqual(['update-now']);
       await tap('update-now');
-      expect(app.platform.callsOf('downloads.download')).toHaveLength(2);
+      expect(h.app.platform.callsOf('downloads.download')).toHaveLength(2);
     });
 
     it('installs nothing when the download answers another status', async () => {
-      await mountWith(envelope(version({ package_url: `${backend.baseURL}/packages/missing.apk` })), android());
+      await mountWith(envelope(version({ package_url: `${h.backend.baseURL}/packages/missing.apk` })), android());
       await tap('update-now');
-      expect(app.platform.callsOf('app.installPackage')).toHaveLength(0);
-      expect(app.platform.callsOf('app.quit')).toHaveLength(0);
+      expect(h.app.platform.callsOf('app.installPackage')).toHaveLength(0);
+      expect(h.app.platform.callsOf('app.quit')).toHaveLength(0);
       expect(isOpen()).toBe(true);
     });
 
@@ -241,8 +227,8 @@ describe('app-update-popup', () => {
       );
       await tap('update-now');
       expect(buttons()).toEqual(['update-later', 'update-now']);
-      expect(app.platform.callsOf('app.installPackage')).toHaveLength(0);
-      expect(app.toastText()).toBe('');
+      expect(h.app.platform.callsOf('app.installPackage')).toHaveLength(0);
+      expect(h.app.toastText()).toBe('');
     });
   });
 });

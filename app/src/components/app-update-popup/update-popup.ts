@@ -4,9 +4,9 @@ import type { TransportFailure } from '@/util/request';
 import type { Envelope, VersionRecord } from '@zelvanto/contract';
 import { computed, ref } from 'vue';
 import { getLatestVersion } from '@/api/version';
-import { settings } from '@/app/settings';
-import { showMsg } from '@/app/show-msg';
+import { settings } from '@/config/settings';
 import { platform } from '@/platform';
+import { showMsg } from '@/util/feedback/show-msg';
 import { isNewerVersion } from '@/util/version';
 
 export const STORAGE_KEY_LOCAL_VERSION = 'LocalVersion';

@@ -1,4 +1,4 @@
-/** Batch action codes: 4 save to the data centre, 2 address book, 3 WeChat share of a spreadsheet. */
+/** Batch action codes: 4 save to the data center, 2 address book, 3 WeChat share of a spreadsheet. */
 export type BatchActionType = '2' | '3' | '4';
 
 export interface BatchAction {

@@ -1,17 +1,12 @@
-import { closeDialog, closeToast } from 'vant';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { defineComponent, h, ref } from 'vue';
-import { settings } from '@/app/settings';
-import { mountTestApp, type TestApp } from '@/app/testing';
+import { settings } from '@/config/settings';
 import { FAKE_DEVICE, type FakeAnswers } from '@/platform/fake';
-import { openPage, type PageDefinition } from '@/platform/runtime';
-import { http } from '@/util/request';
-import { envelope, startScriptedBackend, type ScriptedBackend } from '@/util/request/scripted-backend';
+import type { PageDefinition } from '@/platform/runtime';
+import { dialog, envelope, usePageHarness } from '@/testing';
 import ContactPopup from './index.vue';
 import { contactRequest, type BehaviourEvent, type ContactRequest, type ContactPopupVariant } from './contact-popup';
 
-let backend: ScriptedBackend;
-let app: TestApp;
 let behaviours: BehaviourEvent[] = [];
 let openPopup: (request: ContactRequest) => void = () => undefined;
 
@@ -28,41 +23,20 @@ function hostPage(variant: ContactPopupVariant): PageDefinition {
   return { route: 'pages/host/index', kind: 'page', navigationStyle: 'custom', swipeBack: true, enablePullDownRefresh: false, component: () => Promise.resolve(Host) };
 }
 
-beforeAll(async () => {
-  backend = await startScriptedBackend();
-});
-afterAll(() => backend.close());
+const harness = usePageHarness((backend) => backend.on('PUT /api/v1/customer/behavior/42', envelope()));
 beforeEach(() => {
-  backend.reset();
   behaviours = [];
-  closeToast(true);
-  backend.on('PUT /api/v1/customer/behavior/42', envelope());
-});
-afterEach(async () => {
-  closeDialog();
-  app?.unmount();
-  // A page asked for just before it closed must not land among the next test's requests.
-  await http.whenIdle();
-  // Dialogs leave over animation frames; the next test must not find this one still closing.
-  for (let i = 0; i < 50 && dialog(); i += 1) await new Promise((resolve) => setTimeout(resolve, 10));
 });
 
-async function settle(): Promise<void> {
-  await http.whenIdle();
-  await app.flush();
-}
-
-async function mountPopup(variant: ContactPopupVariant, answers: Partial<FakeAnswers> = {}): Promise<void> {
-  app = mountTestApp({ launch: false, pages: [hostPage(variant)], storage: { token: 'tok-1' }, answers: { origin: backend.baseURL, ...answers } });
-  await openPage('/pages/host/index');
-  await settle();
+function mountPopup(variant: ContactPopupVariant, answers: Partial<FakeAnswers> = {}): Promise<void> {
+  return harness.mount('/pages/host/index', { pages: [hostPage(variant)], answers });
 }
 
 const LEAD = { id: 42, name: '杭州云帆科技有限公司', mobile: '13800138000;0571-88886666' };
 
 async function open(type: '1' | '2' | '3', lead: { id: number; mobile?: string } = LEAD, fromType?: string): Promise<void> {
   openPopup(contactRequest(lead, type, fromType));
-  await settle();
+  await harness.settle();
 }
 
 const popupShown = () => {
@@ -71,35 +45,35 @@ const popupShown = () => {
 };
 const rows = () => Array.from(document.querySelectorAll<HTMLElement>('[data-test="contact-number"]')).map((row) => row.textContent);
 const activeTab = () => document.querySelector('.contact-popup__tab--active')?.textContent?.trim();
-const dialog = () => Array.from(document.querySelectorAll<HTMLElement>('.van-dialog')).filter((d) => d.style.display !== 'none').at(-1) ?? null;
-const phoneCalls = () => app.platform.calls.filter((call) => call.name.startsWith('phone.') || call.name === 'opener.openUrl' || call.name === 'clipboard.write');
-const reports = () => backend.requests.filter((r) => r.method === 'PUT');
+const phoneCalls = () => harness.app.platform.calls.filter((call) => call.name.startsWith('phone.') || call.name === 'opener.openUrl' || call.name === 'clipboard.write');
+const reports = () => harness.backend.requests.filter((r) => r.method === 'PUT');
 
 async function tapTab(label: string): Promise<void> {
   const tab = Array.from(document.querySelectorAll<HTMLElement>('[data-test="contact-tab"]')).find((t) => t.textContent?.trim() === label);
   tab?.click();
-  await settle();
+  await harness.settle();
 }
 
 async function tapRow(index: number): Promise<void> {
   document.querySelectorAll<HTMLElement>('[data-test="contact-action"]')[index]?.click();
-  await settle();
+  await harness.settle();
 }
 
 async function answerDialog(confirm: boolean): Promise<void> {
-  await app.flush();
+  await harness.app.flush();
   dialog()?.querySelector<HTMLElement>(confirm ? '.van-dialog__confirm' : '.van-dialog__cancel')?.click();
-  await settle();
+  await harness.settle();
 }
 
 describe('contact popup: opening and tabs', () => {
   it.each([
     ['an empty number list', ''],
     ['no number list at all', undefined],
+    ['a list of empty entries only', ' ; ;'],
   ])('%s answers "暂无手机号" and stays closed', async (_case, mobile) => {
     await mountPopup('plain');
     await open('1', { id: 42, mobile });
-    expect(app.toastText()).toBe('暂无手机号');
+    expect(harness.app.toastText()).toBe('暂无手机号');
     await vi.waitFor(() => expect(popupShown()).toBe(false));
   });
 
@@ -107,13 +81,13 @@ describe('contact popup: opening and tabs', () => {
     ['1', '手机'],
     ['3', '微信'],
     ['2', '短信'],
-  ] as const)('opened on code %s selects "%s", with one row per number in stored order', async (type, label) => {
+  ] as const)('opened on code %s selects "%s", with one row per number in stored order and none for empty entries', async (type, label) => {
     await mountPopup('plain');
-    await open(type, { id: 42, mobile: '13800138000;0571-88886666;' });
+    await open(type, { id: 42, mobile: '13800138000;;0571-88886666;' });
     await vi.waitFor(() => expect(popupShown()).toBe(true));
     expect(Array.from(document.querySelectorAll('[data-test="contact-tab"]')).map((t) => t.textContent?.trim())).toEqual(['手机', '微信', '短信']);
     expect(activeTab()).toBe(label);
-    expect(rows()).toEqual(['13800138000', '0571-88886666', '']);
+    expect(rows()).toEqual(['13800138000', '0571-88886666']);
   });
 
   it('a tab changes only the action of the rows', async () => {
@@ -132,7 +106,7 @@ describe('contact popup: plain variant', () => {
     await mountPopup('plain');
     await open('2');
     await tapRow(1);
-    expect(app.toastText()).toBe('固话无法发送短信!');
+    expect(harness.app.toastText()).toBe('固话无法发送短信!');
     expect(phoneCalls()).toEqual([]);
     await vi.waitFor(() => expect(popupShown()).toBe(true));
     await tapRow(0);
@@ -154,26 +128,26 @@ describe('contact popup: plain variant', () => {
 
 describe('contact popup: reporting variant', () => {
   it('reports the call with the source type first, under "加载中...", and dials only after the answer', async () => {
-    backend.on('PUT /api/v1/customer/behavior/42', { ...envelope(), delayMs: 150 });
+    harness.backend.on('PUT /api/v1/customer/behavior/42', { ...envelope(), delayMs: 150 });
     await mountPopup('reporting');
     await open('1');
     document.querySelectorAll<HTMLElement>('[data-test="contact-action"]')[0]?.click();
-    await app.flush();
-    expect(app.toastText()).toBe('加载中...');
-    expect(app.platform.callsOf('phone.dial')).toEqual([]);
-    await backend.answered('PUT /api/v1/customer/behavior/42');
-    await settle();
+    await harness.app.flush();
+    expect(harness.app.toastText()).toBe('加载中...');
+    expect(harness.app.platform.callsOf('phone.dial')).toEqual([]);
+    await harness.backend.answered('PUT /api/v1/customer/behavior/42');
+    await harness.settle();
     expect(reports().map((r) => r.body)).toEqual([{ type: '1', platform: '3' }]);
-    expect(app.platform.callsOf('phone.dial').map((call) => call.args[0])).toEqual(['13800138000']);
+    expect(harness.app.platform.callsOf('phone.dial').map((call) => call.args[0])).toEqual(['13800138000']);
     expect(behaviours).toEqual([{ type: '1', id: 42 }]);
   });
 
   it('a refused report shows its message; nothing is dialled and the popup stays open', async () => {
-    backend.on('PUT /api/v1/customer/behavior/42', envelope(undefined, 404001, '客源不存在'));
+    harness.backend.on('PUT /api/v1/customer/behavior/42', envelope(undefined, 404001, '客源不存在'));
     await mountPopup('reporting');
     await open('3');
     await tapRow(0);
-    expect(app.toastText()).toBe('客源不存在');
+    expect(harness.app.toastText()).toBe('客源不存在');
     expect(phoneCalls()).toEqual([]);
     await vi.waitFor(() => expect(popupShown()).toBe(true));
     expect(behaviours).toEqual([]);
@@ -184,7 +158,7 @@ describe('contact popup: reporting variant', () => {
     await open('2', LEAD, 'list');
     await tapRow(0);
     expect(reports()).toEqual([]);
-    expect(app.platform.callsOf('phone.composeSms')).toHaveLength(1);
+    expect(harness.app.platform.callsOf('phone.composeSms')).toHaveLength(1);
     await vi.waitFor(() => expect(popupShown()).toBe(false));
     expect(behaviours).toEqual([]);
   });
@@ -193,7 +167,7 @@ describe('contact popup: reporting variant', () => {
     await mountPopup('reporting');
     await open('2');
     await tapRow(1);
-    expect(app.toastText()).toBe('固话无法发送短信!');
+    expect(harness.app.toastText()).toBe('固话无法发送短信!');
     expect(reports()).toEqual([]);
   });
 });

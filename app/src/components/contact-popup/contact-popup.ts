@@ -1,13 +1,13 @@
 // View model of the contact popup: one row per number, the tab choosing what a tap on a row does
 // (call, WeChat, SMS). The reporting variant reports the contact of a saved lead to the backend
 // first and acts only when that report succeeded.
+import { CONTACT_CALL, CONTACT_SMS, CONTACT_WECHAT, isMobileNumber, splitNumbers, type ContactType } from '@zelvanto/contract';
 import { computed, ref, shallowRef } from 'vue';
 import { putBehavior } from '@/api/customer';
-import { settings } from '@/app/settings';
-import { showMsg } from '@/app/show-msg';
-import { CONTACT_CALL, CONTACT_SMS, CONTACT_WECHAT, isMobileNumber, splitNumbers, type ContactType } from '@/mixins/lead-record';
+import { settings } from '@/config/settings';
 import { platform } from '@/platform';
 import { hideLoading, showLoading, showSystemModal } from '@/platform/runtime';
+import { showMsg } from '@/util/feedback/show-msg';
 import { canTestWeChatInstalled, isWeChatInstalled, openWeChat } from '@/util/wechat';
 
 export type ContactPopupVariant = 'plain' | 'reporting';
@@ -71,7 +71,7 @@ export function useContactPopup(options: ContactPopupOptions) {
 
   function open(request: ContactRequest): void {
     lead.value = request.data;
-    if (!request.data.mobile) {
+    if (rows.value.length === 0) {
       showMsg(NO_NUMBER_TEXT);
       return;
     }

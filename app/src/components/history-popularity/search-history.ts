@@ -42,8 +42,3 @@ export function useSearchHistory(storageKey: string) {
     },
   };
 }
-
-/** What the history block exposes to its page. */
-export interface HistoryPopularityExposed {
-  add(keyword: string): void;
-}

@@ -1,5 +1,6 @@
+import { CONTACT_CALL, CONTACT_SMS, CONTACT_WECHAT, contactFlag, type ContactFlag, type ContactType } from '@zelvanto/contract';
 import type { ContactLead } from '@/components/contact-popup/contact-popup';
-import { CONTACT_CALL, CONTACT_SMS, CONTACT_WECHAT, isContactDone, type ContactType } from '@/mixins/lead-record';
+import { isContactDone } from '@/mixins/lead-record';
 
 /** The fields of a company lead record a result item reads. */
 export interface NetworkLead extends ContactLead {
@@ -11,16 +12,20 @@ export interface NetworkLead extends ContactLead {
 
 export interface ContactButton {
   type: ContactType;
-  flag: 'is_call' | 'is_wechat' | 'is_sms';
+  flag: ContactFlag;
   plain: string;
   active: string;
   label: string;
 }
 
+function button(type: ContactType, plain: string, active: string, label: string): ContactButton {
+  return { type, flag: contactFlag(type), plain, active, label };
+}
+
 export const CONTACT_BUTTONS: readonly ContactButton[] = [
-  { type: CONTACT_CALL, flag: 'is_call', plain: '/static/data/phone.png', active: '/static/data/phone-active.png', label: '电话' },
-  { type: CONTACT_WECHAT, flag: 'is_wechat', plain: '/static/data/WeChat.png', active: '/static/data/WeChat-active.png', label: '微信' },
-  { type: CONTACT_SMS, flag: 'is_sms', plain: '/static/data/sms.png', active: '/static/data/sms-active.png', label: '短信' },
+  button(CONTACT_CALL, '/static/data/phone.png', '/static/data/phone-active.png', '电话'),
+  button(CONTACT_WECHAT, '/static/data/WeChat.png', '/static/data/WeChat-active.png', '微信'),
+  button(CONTACT_SMS, '/static/data/sms.png', '/static/data/sms-active.png', '短信'),
 ];
 
 /** Logo squares take these colours in turn, by position in the list. */

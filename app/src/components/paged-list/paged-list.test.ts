@@ -1,8 +1,10 @@
+import type { DateGroup } from '@zelvanto/contract';
 import { mount } from '@vue/test-utils';
-import Vant from 'vant';
+import Vant, { closeToast } from 'vant';
 import { afterEach, describe, expect, it } from 'vitest';
-import { defineComponent, h, nextTick } from 'vue';
-import { registerAppWide } from '@/app/start';
+import { computed, defineComponent, h, nextTick } from 'vue';
+import { appWide, mountTestApp, type TestApp } from '@/testing';
+import { dateGroupPages } from './date-groups';
 import PagedListView from './index.vue';
 import { pagedListDefaults, usePagedList, type FetchPage } from './paged-list';
 
@@ -98,6 +100,87 @@ describe('usePagedList', () => {
   });
 });
 
+describe('usePagedList with the date-group merge', () => {
+  const day = (date: string, ...ids: number[]): DateGroup<{ id: number }> => ({ date, children: ids.map((id) => ({ id })) });
+  const shown = (groups: DateGroup<{ id: number }>[]) => groups.map((group) => [group.date, ...group.children.map((row) => row.id)]);
+
+  /** Answers each page number with the groups given for it. */
+  function pages(answers: Record<number, DateGroup<{ id: number }>[]>) {
+    const asked: number[] = [];
+    const fetchPage: FetchPage<DateGroup<{ id: number }>> = (page) => {
+      asked.push(page);
+      return Promise.resolve(answers[page] ?? []);
+    };
+    return { fetchPage, asked };
+  }
+
+  it.each([
+    [
+      'a date going on on the next page joins the group shown',
+      { 1: [day('05-03', 1, 2, 3, 4), day('05-02', 5, 6, 7, 8, 9, 10)], 2: [day('05-02', 11), day('05-01', 12)] },
+      [['05-03', 1, 2, 3, 4], ['05-02', 5, 6, 7, 8, 9, 10, 11], ['05-01', 12]],
+    ],
+    [
+      'a next page of other dates follows as it came',
+      { 1: [day('05-03', 1, 2, 3, 4, 5, 6, 7, 8, 9, 10)], 2: [day('05-01', 11)] },
+      [['05-03', 1, 2, 3, 4, 5, 6, 7, 8, 9, 10], ['05-01', 11]],
+    ],
+  ])('%s', async (_case, answers, expected) => {
+    const api = pages(answers);
+    const list = usePagedList(api.fetchPage, dateGroupPages());
+    await settle();
+    // Two groups of ten rows together make a full page: the list is not done.
+    expect(list.state.value).toBe('idle');
+    await list.loadMore();
+    expect(shown(list.items.value)).toEqual(expected);
+    expect(list.state.value).toBe('done');
+    expect(api.asked).toEqual([1, 2]);
+  });
+
+  it('reload starts afresh, without merging into the groups shown', async () => {
+    const api = pages({ 1: [day('05-03', 1)] });
+    const list = usePagedList(api.fetchPage, dateGroupPages());
+    await settle();
+    await list.reload();
+    expect(shown(list.items.value)).toEqual([['05-03', 1]]);
+  });
+
+  it('a row changed or removed in place reaches what depends on it', async () => {
+    const api = pages({ 1: [day('05-03', 1, 2)] });
+    const list = usePagedList(api.fetchPage, dateGroupPages());
+    await settle();
+    const ids = computed(() => list.items.value.flatMap((group) => group.children.map((row) => row.id)));
+    expect(ids.value).toEqual([1, 2]);
+    list.items.value[0].children.splice(0, 1);
+    list.items.value[0].children[0].id = 20;
+    expect(ids.value).toEqual([20]);
+  });
+});
+
+describe('usePagedList with a loading text', () => {
+  let app: TestApp | undefined;
+  afterEach(() => {
+    closeToast(true);
+    app?.unmount();
+    app = undefined;
+  });
+
+  it.each([
+    ['an answer', (api: ReturnType<typeof backend>) => api.last().answer()],
+    ['a failure', (api: ReturnType<typeof backend>) => api.last().fail()],
+  ])('shows the text while a page is on its way, and hides it on %s', async (_case, settleRequest) => {
+    app = mountTestApp({ pages: [], launch: false });
+    const api = backend(3);
+    usePagedList(api.fetchPage, { loadingText: '加载中...' });
+    await nextTick();
+    expect(app.toastText()).toBe('加载中...');
+    settleRequest(api);
+    await settle();
+    await new Promise((resolve) => setTimeout(resolve, 350));
+    expect(app.toastText()).toBe('');
+  });
+});
+
 describe('paged list on screen', () => {
   afterEach(() => {
     pagedListDefaults.emptyText = '';
@@ -113,7 +196,7 @@ describe('paged list on screen', () => {
     });
     return mount(Host, {
       global: {
-        plugins: [Vant, { install: (app) => registerAppWide(app) }],
+        plugins: [Vant, appWide],
       },
     });
   }

@@ -1,16 +1,24 @@
 // The one paginator behind every list: page 1 on start and on reload, the next page at the bottom,
 // the end on a short page. Failures become the `error` state; nothing is thrown into the page.
+// Lists whose pages continue each other (date groups) bring their own merge.
 import { reactive, ref, shallowRef, type Ref } from 'vue';
+import { hideLoading, showLoading } from '@/platform/runtime';
 
 export type PagedListState = 'idle' | 'loading' | 'done' | 'error';
 
 /** Rows of one page; page numbers start at 1. */
 export type FetchPage<T> = (page: number, pageSize: number) => Promise<T[]>;
 
-export interface PagedListOptions {
+export interface PagedListOptions<T> {
   pageSize?: number;
   /** Ask for page 1 at once (default true). */
   immediate?: boolean;
+  /** The loading indicator's text while a page is on its way; none when absent. */
+  loadingText?: string;
+  /** The items shown after a further page (default: appended); `shown` is empty for page 1. */
+  merge?: (shown: readonly T[], received: readonly T[]) => T[];
+  /** The rows a page brought, against the page size for the end (default: its items). */
+  countRows?: (received: readonly T[]) => number;
 }
 
 export interface PagedList<T> {
@@ -29,8 +37,13 @@ export interface PagedList<T> {
 
 export const DEFAULT_PAGE_SIZE = 10;
 
-export function usePagedList<T>(fetchPage: FetchPage<T>, options: PagedListOptions = {}): PagedList<T> {
+const append = <T>(shown: readonly T[], received: readonly T[]): T[] => [...shown, ...received];
+const itemCount = <T>(received: readonly T[]): number => received.length;
+
+export function usePagedList<T>(fetchPage: FetchPage<T>, options: PagedListOptions<T> = {}): PagedList<T> {
   const pageSize = options.pageSize ?? DEFAULT_PAGE_SIZE;
+  const merge = options.merge ?? append;
+  const countRows = options.countRows ?? itemCount;
   const items = shallowRef<T[]>([]) as Ref<T[]>;
   const state = ref<PagedListState>('idle');
   const error = shallowRef<unknown>(null);
@@ -40,21 +53,24 @@ export function usePagedList<T>(fetchPage: FetchPage<T>, options: PagedListOptio
 
   async function load(pageNumber: number, current: number): Promise<void> {
     state.value = 'loading';
+    if (options.loadingText !== undefined) showLoading(options.loadingText);
     let rows: T[];
     try {
       rows = await fetchPage(pageNumber, pageSize);
     } catch (failure) {
+      if (options.loadingText !== undefined) hideLoading();
       if (current !== generation) return;
       error.value = failure;
       state.value = 'error';
       return;
     }
+    if (options.loadingText !== undefined) hideLoading();
     if (current !== generation) return;
     const received = Array.isArray(rows) ? rows : [];
-    items.value = pageNumber === 1 ? [...received] : [...items.value, ...received];
+    items.value = merge(pageNumber === 1 ? [] : items.value, received);
     page.value = pageNumber;
     error.value = null;
-    state.value = received.length < pageSize ? 'done' : 'idle';
+    state.value = countRows(received) < pageSize ? 'done' : 'idle';
   }
 
   function reload(): Promise<void> {

@@ -3,8 +3,7 @@ import { describe, expect, it } from 'vitest';
 import { FAKE_DEVICE } from '@/platform/fake';
 import { currentPages, openPage } from '@/platform/runtime';
 import type { PhoneContact } from '@/platform/types';
-import { envelope } from '@/util/request/scripted-backend';
-import { byText, dialog, queryOf, useLeadPageHarness, wait } from './testing';
+import { byText, dialog, envelope, queryOf, usePageHarness, wait } from '@/testing';
 
 const GROUPS_PATH = '/api/v1/customer/group';
 
@@ -24,7 +23,7 @@ const batch = (extra: Partial<LeadBatchRecord> = {}): LeadBatchRecord => {
 };
 const day = (date: string, count: number): DateGroup<LeadBatchRecord> => ({ date, children: Array.from({ length: count }, () => batch()) });
 
-const h = useLeadPageHarness((backend) => {
+const h = usePageHarness((backend) => {
   backend.on(`GET ${GROUPS_PATH}`, envelope({ items: [day('2024-05-02', 2)] }));
   backend.on('DELETE /api/v1/customer/group/clear', envelope());
 });
@@ -32,11 +31,11 @@ const h = useLeadPageHarness((backend) => {
 const listRequests = () => h.received('GET', GROUPS_PATH);
 const sheetItem = (text: string) => byText('.van-action-sheet__item', text);
 
-async function openDataCentre(url = '/pages/data/index', options = {}): Promise<void> {
+async function openDataCenter(url = '/pages/data/index', options = {}): Promise<void> {
   await h.mount(url, options);
 }
 
-describe('data centre: the list', () => {
+describe('data center: the list', () => {
   it('asks for page 1 of every source under "加载中..." and shows the batches by date', async () => {
     h.backend.on(`GET ${GROUPS_PATH}`, {
       ...envelope({
@@ -69,7 +68,7 @@ describe('data centre: the list', () => {
       '3': [day('2024-05-01', 2)],
     };
     h.backend.on(`GET ${GROUPS_PATH}`, (request) => envelope({ items: pages[queryOf(request).page] ?? [] }));
-    await openDataCentre();
+    await openDataCenter();
     for (let i = 0; i < 4; i += 1) {
       window.dispatchEvent(new Event('scroll'));
       await h.settle();
@@ -89,13 +88,13 @@ describe('data centre: the list', () => {
 
   it('a failed page shows the load-failure state', async () => {
     h.backend.on(`GET ${GROUPS_PATH}`, envelope(undefined, 500001, '服务器繁忙'));
-    await openDataCentre();
+    await openDataCenter();
     expect(h.app.toastText()).toBe('服务器繁忙');
     expect(h.page().querySelector('.van-list__error-text')?.textContent).toBe('加载失败，点击重新加载');
   });
 
   it('the source filter starts at "全部来源"; a new source reloads with its type, the same one sends nothing', async () => {
-    await openDataCentre();
+    await openDataCenter();
     const title = () => h.page().querySelector('.van-dropdown-menu__title')?.textContent?.trim();
     expect(title()).toBe('全部来源');
     await h.tap(h.page().querySelector<HTMLElement>('.van-dropdown-menu__item'));
@@ -118,7 +117,7 @@ describe('data centre: the list', () => {
     const opened = batch({ type: '3' });
     h.backend.on(`GET ${GROUPS_PATH}`, envelope({ items: [{ date: '2024-05-02', children: [opened] }] }));
     h.backend.on('GET /api/v1/customer/enterprise', envelope({ total: 0, items: [] }));
-    await openDataCentre(url);
+    await openDataCenter(url);
     await h.tap(h.find('batch'));
     const top = currentPages().at(-1);
     expect(top?.route).toBe('pages/dataManage/dataManage');
@@ -126,12 +125,12 @@ describe('data centre: the list', () => {
   });
 });
 
-describe('data centre: deleting the batches of a date', () => {
+describe('data center: deleting the batches of a date', () => {
   /** Opens the confirmation of a date with three batches; gives the path its deletion goes to. */
   async function askToDelete(): Promise<string> {
     const groups = [day('2024-05-02', 3), day('2024-05-01', 1)];
     h.backend.on(`GET ${GROUPS_PATH}`, envelope({ items: groups }));
-    await openDataCentre();
+    await openDataCenter();
     await h.tap(h.all('delete-date')[0]);
     return `/api/v1/customer/group/${groups[0].children.map((child) => child.id).join(',')}`;
   }
@@ -172,10 +171,10 @@ describe('data centre: deleting the batches of a date', () => {
   });
 });
 
-describe('data centre: the clear menu', () => {
+describe('data center: the clear menu', () => {
   it('offers "清空列表数据" and "清空导出通讯录"; the first clears at once, without asking, and reloads', async () => {
     h.backend.on('DELETE /api/v1/customer/group/clear', { ...envelope(), delayMs: 100 });
-    await openDataCentre();
+    await openDataCenter();
     await h.tap(h.find('clear'));
     expect(Array.from(document.querySelectorAll('.van-action-sheet__item')).map((item) => item.textContent?.trim())).toEqual([
       '清空列表数据',
@@ -195,7 +194,7 @@ describe('data centre: the clear menu', () => {
 
   it('a refused clearing shows the message and leaves the list', async () => {
     h.backend.on('DELETE /api/v1/customer/group/clear', envelope(undefined, 500001, '清空失败'));
-    await openDataCentre();
+    await openDataCenter();
     await h.tap(h.find('clear'));
     await h.tap(sheetItem('清空列表数据'));
     await h.backend.answered('DELETE /api/v1/customer/group/clear');
@@ -206,7 +205,7 @@ describe('data centre: the clear menu', () => {
   });
 });
 
-describe('data centre: clearing the exported contacts', () => {
+describe('data center: clearing the exported contacts', () => {
   const contact = (id: string, displayName: string): PhoneContact => ({ id, displayName, phoneNumbers: ['13800138000'], note: '', photos: [] });
 
   it.each([
@@ -218,7 +217,7 @@ describe('data centre: clearing the exported contacts', () => {
       '清空通讯录完成',
     ],
   ])('%s', async (_case, contacts, removed, message) => {
-    await openDataCentre('/pages/data/index', { answers: { findContacts: () => Promise.resolve(contacts) } });
+    await openDataCenter('/pages/data/index', { answers: { findContacts: () => Promise.resolve(contacts) } });
     await h.tap(h.find('clear'));
     await h.tap(sheetItem('清空导出通讯录'));
     expect(h.app.platform.callsOf('addressBook.removeContact').map((call) => call.args[0])).toEqual(removed);
@@ -228,7 +227,7 @@ describe('data centre: clearing the exported contacts', () => {
   it('says done at once, without waiting for the removals, and a failed removal is not reported', async () => {
     let finish: () => void = () => undefined;
     const removal = new Promise<void>((resolve) => (finish = resolve));
-    await openDataCentre('/pages/data/index', {
+    await openDataCenter('/pages/data/index', {
       answers: {
         findContacts: () => Promise.resolve([contact('1', 'ZVT-甲'), contact('2', 'ZVT-乙')]),
         removeContact: (id: string) => (id === '1' ? removal : Promise.reject(new Error('gone'))),
@@ -243,7 +242,7 @@ describe('data centre: clearing the exported contacts', () => {
   });
 
   it('an address book that cannot be searched gives the "Find contact error: " alert', async () => {
-    await openDataCentre('/pages/data/index', { answers: { findContacts: () => Promise.reject(new Error('浏览器中无法访问通讯录')) } });
+    await openDataCenter('/pages/data/index', { answers: { findContacts: () => Promise.reject(new Error('浏览器中无法访问通讯录')) } });
     await h.tap(h.find('clear'));
     await h.tap(sheetItem('清空导出通讯录'));
     expect(dialog()?.querySelector('.van-dialog__message')?.textContent).toBe('Find contact error: 浏览器中无法访问通讯录');
@@ -253,7 +252,7 @@ describe('data centre: clearing the exported contacts', () => {
   });
 
   it('on Android without the permission, a refused "通讯录权限说明" reads nothing', async () => {
-    await openDataCentre('/pages/data/index', {
+    await openDataCenter('/pages/data/index', {
       answers: { isNativeShell: true, device: { ...FAKE_DEVICE, platform: 'android' }, permission: () => Promise.resolve(false) },
     });
     await h.tap(h.find('clear'));

@@ -1,17 +1,17 @@
-// View model of the data centre: the saved batches by date, narrowed by source; deleting a date's
+// View model of the data center: the saved batches by date, narrowed by source; deleting a date's
 // batches, clearing everything, and removing the contacts the app wrote into the address book.
 import type { DateGroup, LeadBatchRecord } from '@zelvanto/contract';
 import { computed, ref, shallowRef } from 'vue';
 import { clearCustomerGroup, deleteCustomerGroup, getCustomerGroup } from '@/api/customer';
-import { showMsg } from '@/app/show-msg';
+import { dateGroupPages } from '@/components/paged-list/date-groups';
+import { usePagedList } from '@/components/paged-list/paged-list';
+import { MANAGE_ROUTE } from '@/config/routes';
 import { CONTACT_NAME_PREFIX } from '@/mixins/data-common';
 import { platform } from '@/platform';
 import { formatPageUrl, hideLoading, openPage, showActionSheet, showLoading, showSystemModal, usePage } from '@/platform/runtime';
 import type { PhoneContact } from '@/platform/types';
+import { showMsg } from '@/util/feedback/show-msg';
 import { showAuthTipModal } from '@/util/permission';
-import { useDateGroupList } from '@/mixins/date-groups';
-
-export const MANAGE_ROUTE = 'pages/dataManage/dataManage';
 
 /** Source types in filter order, with their labels. */
 export const SOURCES: ReadonlyArray<{ value: string; text: string }> = [
@@ -63,15 +63,10 @@ export function useDataPage() {
   const type = ref('');
   const typeLabel = computed(() => (type.value === '' ? ALL_SOURCES_TEXT : sourceLabel(type.value)));
 
-  const list = useDateGroupList<LeadBatchRecord>(async (page, pageSize) => {
-    showLoading(TEXTS.loading);
-    try {
-      const answer = await getCustomerGroup({ page, page_size: pageSize, type: type.value });
-      return answer.data?.items ?? [];
-    } finally {
-      hideLoading();
-    }
-  });
+  const list = usePagedList<DateGroup<LeadBatchRecord>>(
+    async (page, pageSize) => (await getCustomerGroup({ page, page_size: pageSize, type: type.value })).data?.items ?? [],
+    { ...dateGroupPages(), loadingText: TEXTS.loading },
+  );
 
   const deleteShown = ref(false);
   const deleting = shallowRef<DateGroup<LeadBatchRecord> | null>(null);

@@ -1,8 +1,7 @@
 import type { DateGroup, FollowRecord } from '@zelvanto/contract';
 import { describe, expect, it } from 'vitest';
-import { dialog, queryOf, useLeadPageHarness, wait } from '@/pages/data/testing';
 import { formatPageUrl, openPage } from '@/platform/runtime';
-import { envelope } from '@/util/request/scripted-backend';
+import { dialog, envelope, queryOf, usePageHarness, wait } from '@/testing';
 
 const NETWORK_ROUTE = 'pages/dataDetails/networkMapSource/networkMapSource';
 const ENTERPRISE_ROUTE = 'pages/dataDetails/newestFrim/newestFrim';
@@ -31,7 +30,7 @@ const company = (extra: Record<string, unknown> = {}) => ({
 const follow = (id: number, extra: Partial<FollowRecord> = {}): FollowRecord => ({ id, time: '10:00', title: '跟进记录', content: `第${id}条`, is_system: '0', ...extra });
 const followDay = (date: string, ids: number[]): DateGroup<FollowRecord> => ({ date, children: ids.map((id) => follow(id)) });
 
-const h = useLeadPageHarness((backend) => {
+const h = usePageHarness((backend) => {
   backend.on(`GET ${DETAILS}`, envelope(company()));
   backend.on(`GET ${FOLLOWS}`, envelope({ items: [followDay('2024-05-02', [1, 2])] }));
   backend.on('PUT /api/v1/customer/behavior/42', envelope());

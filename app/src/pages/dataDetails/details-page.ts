@@ -1,11 +1,10 @@
 // View model shared by the two details pages: the lead passed in the address, shown at once; opened
 // from customer management ("mylist") it is read afresh after a contact and after tag changes.
-import type { CustomerLabel } from '@zelvanto/contract';
+import { contactFlag, type CustomerLabel } from '@zelvanto/contract';
 import { onBeforeUnmount, ref, shallowRef } from 'vue';
 import { getCustomer } from '@/api/customer';
 import type { BehaviourEvent } from '@/components/contact-popup/contact-popup';
 import { usePage } from '@/platform/runtime';
-import { flagOf } from '@/pages/dataManage/data-manage-page';
 
 /** Tag changes are followed this long after by a fresh read of the lead and of its follow-ups. */
 export const REREAD_DELAY_MS = 800;
@@ -83,7 +82,7 @@ export function useDetailsPage() {
   }
 
   function onBeavior(event: BehaviourEvent): void {
-    info.value = { ...info.value, [flagOf(event.type)]: '1' };
+    info.value = { ...info.value, [contactFlag(event.type)]: '1' };
     void reRead();
   }
 

@@ -1,32 +1,17 @@
 import type { SavedLeadRecord } from '@zelvanto/contract';
 import { describe, expect, it } from 'vitest';
-import { settings } from '@/app/settings';
-import { byText, dialog, queryOf, useLeadPageHarness, wait } from '@/pages/data/testing';
+import { settings } from '@/config/settings';
 import { currentPages, formatPageUrl, openPage } from '@/platform/runtime';
 import { useSystemStore } from '@/stores/system';
-import { envelope } from '@/util/request/scripted-backend';
+import { byText, dialog, envelope, queryOf, savedLead, usePageHarness, wait } from '@/testing';
 
 const GROUP = '0123456789abcdef0123456789abcdef';
 const LIST = '/api/v1/customer/list';
 const ENTERPRISE_LIST = '/api/v1/customer/enterprise';
 
-const lead = (id: number, extra: Partial<SavedLeadRecord> = {}): SavedLeadRecord => ({
-  id,
-  group_id: GROUP,
-  type: '1',
-  name: `杭州云帆科技${id}号有限公司`,
-  mobile: '13800138000;0571-88886666',
-  is_call: '0',
-  is_wechat: '0',
-  is_sms: '0',
-  is_excel: '0',
-  is_address_book: '0',
-  customer_label: [],
-  operate: '',
-  ...extra,
-});
+const lead = (id: number, extra: Partial<SavedLeadRecord> = {}) => savedLead(id, { group_id: GROUP, ...extra });
 
-const h = useLeadPageHarness((backend) => {
+const h = usePageHarness((backend) => {
   backend.on(`GET ${LIST}`, envelope({ total: 2, items: [lead(1), lead(2)] }));
   backend.on('POST /api/v1/customer/address_book', envelope([]));
   backend.on('POST /api/v1/customer/export', envelope({ url: 'https://files.example.com/export/leads.xlsx' }));
@@ -242,7 +227,7 @@ describe('customer management: SMS mode', () => {
     lead(4, { mobile: '' }),
   ];
 
-  /** Customer management in SMS mode, two pages above the SMS centre as the road there leaves it. */
+  /** Customer management in SMS mode, two pages above the SMS center as the road there leaves it. */
   async function openSmsMode(items = leads): Promise<void> {
     h.backend.on(`GET ${LIST}`, envelope({ total: items.length, items }));
     h.backend.on('GET /api/v1/customer/group', envelope({ items: [] }));
@@ -290,7 +275,7 @@ describe('customer management: SMS mode', () => {
     expect(allTicked()).toBe(false);
   });
 
-  it('"确认" hands the distinct mobile numbers to the SMS centre and goes back two pages', async () => {
+  it('"确认" hands the distinct mobile numbers to the SMS center and goes back two pages', async () => {
     await openSmsMode();
     for (const index of [0, 1, 2, 3]) await h.tap(h.all('check')[index]);
     await h.tap(h.find('sms-confirm'));

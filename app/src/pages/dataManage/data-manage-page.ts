@@ -1,21 +1,17 @@
 // View model of customer management: the saved leads of one batch under three filter tabs, with
 // contacts reported to the backend, single deletions and two batch actions; in SMS mode the same
-// list lets the user tick leads and hands their mobile numbers to the SMS centre.
-import type { CustomerBatchBody, SavedLeadRecord } from '@zelvanto/contract';
+// list lets the user tick leads and hands their mobile numbers to the SMS center.
+import { contactFlag, isMobileNumber, splitNumbers, type CustomerBatchBody, type SavedLeadRecord } from '@zelvanto/contract';
 import { computed, reactive, ref } from 'vue';
 import { deleteCustomer, getCustomers, postCustomerAddressBook, postCustomerExport } from '@/api/customer';
-import { showMsg } from '@/app/show-msg';
 import type { BatchChoice } from '@/components/batch-menu/batch-menu';
 import type { BehaviourEvent } from '@/components/contact-popup/contact-popup';
 import { usePagedList } from '@/components/paged-list/paged-list';
-import { runAddressBookExport, runSpreadsheetShare } from '@/mixins/data-common';
-import { isMobileNumber, splitNumbers, type ContactType } from '@/mixins/lead-record';
-import { useReloadWhileOpen } from '@/mixins/lead-search';
+import { ENTERPRISE_DETAILS_ROUTE, NETWORK_DETAILS_ROUTE } from '@/config/routes';
+import { runAddressBookExport, runSpreadsheetShare, useReloadWhileOpen } from '@/mixins/data-common';
 import { formatPageUrl, goBack, hideLoading, openPage, showLoading, usePage } from '@/platform/runtime';
 import { useSystemStore } from '@/stores/system';
-
-export const NETWORK_DETAILS_ROUTE = 'pages/dataDetails/networkMapSource/networkMapSource';
-export const ENTERPRISE_DETAILS_ROUTE = 'pages/dataDetails/newestFrim/newestFrim';
+import { showMsg } from '@/util/feedback/show-msg';
 
 export const TEXTS = {
   deleting: '删除中...',
@@ -38,13 +34,6 @@ export const FILTER_TABS: ReadonlyArray<{ key: FilterKey; label: string; on: str
   { key: 'is_address_book', label: '未导出通讯录', on: '0' },
 ];
 
-const FLAG_OF: Record<ContactType, 'is_call' | 'is_sms' | 'is_wechat'> = { '1': 'is_call', '2': 'is_sms', '3': 'is_wechat' };
-
-/** The flag a contact action sets: "1" is_call, "2" is_sms, "3" is_wechat. */
-export function flagOf(type: ContactType): 'is_call' | 'is_sms' | 'is_wechat' {
-  return FLAG_OF[type];
-}
-
 /** The details page of a lead's source type. */
 export function detailsRoute(manageType: string): string {
   return manageType === '3' ? ENTERPRISE_DETAILS_ROUTE : NETWORK_DETAILS_ROUTE;
@@ -52,7 +41,7 @@ export function detailsRoute(manageType: string): string {
 
 /** The distinct mobile numbers of the leads, in order: each number once, landlines left out. */
 export function mobileRecipients(leads: ReadonlyArray<{ mobile?: string | null }>): string[] {
-  const numbers = leads.flatMap((lead) => (lead.mobile ? splitNumbers(lead.mobile) : []));
+  const numbers = leads.flatMap((lead) => splitNumbers(lead.mobile));
   return [...new Set(numbers)].filter(isMobileNumber);
 }
 
@@ -114,7 +103,7 @@ export function useDataManagePage() {
 
   function onBeavior(event: BehaviourEvent): void {
     const lead = list.items.value.find((item) => String(item.id) === String(event.id));
-    if (lead) lead[flagOf(event.type)] = '1';
+    if (lead) lead[contactFlag(event.type)] = '1';
   }
 
   function onDetails(lead: ManagedLead): void {

@@ -1,72 +1,46 @@
-import { closeToast } from 'vant';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { mountTestApp, type TestApp, type TestAppOptions } from '@/app/testing';
+import { describe, expect, it } from 'vitest';
 import { FAKE_DEVICE } from '@/platform/fake';
 import { currentPages, goBack, switchTab } from '@/platform/runtime';
 import { useSystemStore } from '@/stores/system';
-import { http } from '@/util/request';
-import { envelope, startScriptedBackend, type ScriptedAnswer, type ScriptedBackend } from '@/util/request/scripted-backend';
+import { envelope, usePageHarness, type PageTestOptions, type ScriptedAnswer } from '@/testing';
 
 const company = (name: string, mobile: string) => ({ id: 1, name, mobile });
 const FIRST = [company('杭州云帆科技有限公司', '13800138000'), company('宁波海川贸易有限公司', '13900139000;0574-88886666')];
 const SECOND = [company('温州百味餐饮有限公司', '13700137000')];
 const PROFILE = { id: 5, name: '用户8000', avatar: '', mobile: '13800138000', contact_support: { phone: '4000' } };
 
-let backend: ScriptedBackend;
-let app: TestApp;
-
-beforeAll(async () => {
-  backend = await startScriptedBackend();
-});
-afterAll(() => backend.close());
+const h = usePageHarness(() => script());
 
 function script(overrides: Partial<Record<'list' | 'display' | 'user', ScriptedAnswer>> = {}): void {
-  backend.on('POST /api/v1/version', envelope());
-  backend.on('GET /api/v1/company/list', overrides.list ?? envelope({ items: FIRST }));
-  backend.on('GET /api/v1/user/display', overrides.display ?? envelope({ audit_state: { is_auth: '0' } }));
-  backend.on('GET /api/v1/user', overrides.user ?? envelope(PROFILE));
+  h.backend.on('POST /api/v1/version', envelope());
+  h.backend.on('GET /api/v1/company/list', overrides.list ?? envelope({ items: FIRST }));
+  h.backend.on('GET /api/v1/user/display', overrides.display ?? envelope({ audit_state: { is_auth: '0' } }));
+  h.backend.on('GET /api/v1/user', overrides.user ?? envelope(PROFILE));
 }
 
-async function settle(): Promise<void> {
-  await http.whenIdle();
-  await app.flush();
-}
-
-async function mountHome(options: TestAppOptions = {}): Promise<void> {
-  app = mountTestApp({ ...options, storage: { token: 'tok-1' }, answers: { origin: backend.baseURL, ...options.answers } });
-  await app.flush();
+/** The launch decision opens the home tab. */
+async function mountHome(options: PageTestOptions = {}): Promise<void> {
+  h.start({ ...options, launch: true });
+  await h.app.flush();
   await Promise.all([
-    backend.answered('GET /api/v1/company/list'),
-    backend.answered('GET /api/v1/user/display'),
-    backend.answered('GET /api/v1/user'),
+    h.backend.answered('GET /api/v1/company/list'),
+    h.backend.answered('GET /api/v1/user/display'),
+    h.backend.answered('GET /api/v1/user'),
   ]);
-  await settle();
+  await h.settle();
 }
 
-beforeEach(() => {
-  backend.reset();
-  closeToast(true);
-  script();
-});
-afterEach(() => app?.unmount());
-
-const page = (): HTMLElement => {
-  const element = app.pageElement();
-  if (!element) throw new Error('no page on screen');
-  return element;
-};
-const find = (test: string) => page().querySelector<HTMLElement>(`[data-test="${test}"]`);
 const rows = () =>
-  Array.from(page().querySelectorAll<HTMLElement>('[data-test="company"]')).map((row) => ({
+  Array.from(h.page().querySelectorAll<HTMLElement>('[data-test="company"]')).map((row) => ({
     avatar: row.querySelector('.company__avatar')?.textContent?.trim(),
     name: row.querySelector('.company__name')?.textContent?.trim(),
     mobile: row.querySelector('.company__mobile')?.textContent?.trim(),
   }));
-const title = () => find('list-title')?.textContent?.trim();
-const banner = () => find('banner')?.getAttribute('src');
+const title = () => h.find('list-title')?.textContent?.trim();
+const banner = () => h.find('banner')?.getAttribute('src');
 const requestCounts = () => {
   const counts: Record<string, number> = {};
-  for (const r of backend.requests) counts[`${r.method} ${r.path}`] = (counts[`${r.method} ${r.path}`] ?? 0) + 1;
+  for (const r of h.backend.requests) counts[`${r.method} ${r.path}`] = (counts[`${r.method} ${r.path}`] ?? 0) + 1;
   return counts;
 };
 
@@ -84,11 +58,11 @@ describe('home page', () => {
       'GET /api/v1/user': 1,
       'POST /api/v1/version': 1,
     });
-    const system = useSystemStore(app.started.pinia);
+    const system = useSystemStore(h.app.started.pinia);
     expect(system.personaInfo).toEqual(PROFILE);
     expect(system.authInfo).toEqual({ audit_state: { is_auth: '0' } });
     expect(system.isHuaWei).toBe(true);
-    expect(page().querySelector('.app-tabbar .van-tabbar-item--active')?.textContent).toContain('首页');
+    expect(h.page().querySelector('.app-tabbar .van-tabbar-item--active')?.textContent).toContain('首页');
   });
 
   it('fills the list from a bare list answer too', async () => {
@@ -105,29 +79,29 @@ describe('home page', () => {
 
   it(' 换一批 replaces the rows; a failed reload keeps the old ones', async () => {
     await mountHome();
-    backend.on('GET /api/v1/company/list', envelope({ items: SECOND }));
-    find('refresh')?.click();
-    await backend.answered('GET /api/v1/company/list', 2);
-    await settle();
+    h.backend.on('GET /api/v1/company/list', envelope({ items: SECOND }));
+    h.find('refresh')?.click();
+    await h.backend.answered('GET /api/v1/company/list', 2);
+    await h.settle();
     expect(rows().map((row) => row.name)).toEqual(['温州百味餐饮有限公司']);
 
-    backend.on('GET /api/v1/company/list', envelope(undefined, 500001, '服务繁忙，请稍后再试'));
-    find('refresh')?.click();
-    await backend.answered('GET /api/v1/company/list', 3);
-    await settle();
-    expect(app.toastText()).toBe('服务繁忙，请稍后再试');
+    h.backend.on('GET /api/v1/company/list', envelope(undefined, 500001, '服务繁忙，请稍后再试'));
+    h.find('refresh')?.click();
+    await h.backend.answered('GET /api/v1/company/list', 3);
+    await h.settle();
+    expect(h.app.toastText()).toBe('服务繁忙，请稍后再试');
     expect(rows().map((row) => row.name)).toEqual(['温州百味餐饮有限公司']);
 
-    backend.on('GET /api/v1/company/list', { status: 502, raw: 'Bad Gateway' });
-    find('refresh')?.click();
-    await backend.answered('GET /api/v1/company/list', 4);
-    await settle();
+    h.backend.on('GET /api/v1/company/list', { status: 502, raw: 'Bad Gateway' });
+    h.find('refresh')?.click();
+    await h.backend.answered('GET /api/v1/company/list', 4);
+    await h.settle();
     expect(rows().map((row) => row.name)).toEqual(['温州百味餐饮有限公司']);
 
-    backend.on('GET /api/v1/company/list', envelope({ items: FIRST }));
-    find('refresh')?.click();
-    await backend.answered('GET /api/v1/company/list', 5);
-    await settle();
+    h.backend.on('GET /api/v1/company/list', envelope({ items: FIRST }));
+    h.find('refresh')?.click();
+    await h.backend.answered('GET /api/v1/company/list', 5);
+    await h.settle();
     expect(rows()).toHaveLength(2);
   });
 
@@ -146,20 +120,20 @@ describe('home page', () => {
   it('keeps the new title even when the display turns standard later', async () => {
     script({ display: envelope({ audit_state: { is_auth: '1' } }) });
     await mountHome();
-    useSystemStore(app.started.pinia).authInfo = { audit_state: { is_auth: '0' } };
-    await app.flush();
+    useSystemStore(h.app.started.pinia).authInfo = { audit_state: { is_auth: '0' } };
+    await h.app.flush();
     expect(title()).toBe('最新客源');
     expect(banner()).toBe('/static/home/banner.png');
   });
 
   it('reloads nothing when shown again', async () => {
     await mountHome();
-    const before = backend.requests.length;
+    const before = h.backend.requests.length;
     await switchTab('/pages/message/index');
-    await app.flush();
+    await h.app.flush();
     await switchTab('/pages/index/index');
-    await app.flush();
-    expect(backend.requests.length).toBe(before);
+    await h.app.flush();
+    expect(h.backend.requests.length).toBe(before);
     expect(rows()).toHaveLength(2);
   });
 
@@ -171,8 +145,8 @@ describe('home page', () => {
     ['tile-fans', '/pages/fans/index'],
   ])('%s opens %s', async (test, route) => {
     await mountHome();
-    find(test)?.click();
-    await app.flush();
+    h.find(test)?.click();
+    await h.app.flush();
     expect(currentPages().map((p) => `/${p.route}`)).toEqual(['/pages/index/index', route]);
   });
 
@@ -180,15 +154,15 @@ describe('home page', () => {
     await mountHome();
     const opened: string[] = [];
     for (const test of ['task', 'entry']) {
-      const count = page().querySelectorAll(`[data-test="${test}"]`).length;
+      const count = h.page().querySelectorAll(`[data-test="${test}"]`).length;
       for (let index = 0; index < count; index += 1) {
-        const element = page().querySelectorAll<HTMLElement>(`[data-test="${test}"]`)[index];
+        const element = h.page().querySelectorAll<HTMLElement>(`[data-test="${test}"]`)[index];
         const label = element.textContent?.replace(/\s+/g, ' ').trim();
         element.click();
-        await app.flush();
+        await h.app.flush();
         opened.push(`${label} → ${currentPages().at(-1)?.route}`);
         goBack();
-        await app.flush();
+        await h.app.flush();
       }
     }
     expect(opened).toEqual([
@@ -205,26 +179,26 @@ describe('home page', () => {
 
 describe('contact actions of a company', () => {
   const rowAction = async (index: number, action: 'call' | 'sms' | 'wechat') => {
-    page().querySelectorAll('[data-test="company"]')[index].querySelector<HTMLElement>(`[data-test="${action}"]`)?.click();
-    await app.flush();
+    h.page().querySelectorAll('[data-test="company"]')[index].querySelector<HTMLElement>(`[data-test="${action}"]`)?.click();
+    await h.app.flush();
   };
 
   it('the phone icon dials the number as it stands', async () => {
     await mountHome();
     await rowAction(1, 'call');
-    expect(app.platform.callsOf('phone.dial').map((call) => call.args)).toEqual([['13900139000;0574-88886666']]);
+    expect(h.app.platform.callsOf('phone.dial').map((call) => call.args)).toEqual([['13900139000;0574-88886666']]);
   });
 
   it('the SMS icon opens the composer with the number as the only recipient and no text', async () => {
     await mountHome();
     await rowAction(0, 'sms');
-    expect(app.platform.callsOf('phone.composeSms').map((call) => call.args)).toEqual([[['13800138000'], '']]);
+    expect(h.app.platform.callsOf('phone.composeSms').map((call) => call.args)).toEqual([[['13800138000'], '']]);
   });
 
   it('the WeChat icon copies the number, then opens WeChat', async () => {
     await mountHome();
     await rowAction(0, 'wechat');
-    const handOver = app.platform.calls.filter((call) => call.name === 'clipboard.write' || call.name === 'opener.openUrl');
+    const handOver = h.app.platform.calls.filter((call) => call.name === 'clipboard.write' || call.name === 'opener.openUrl');
     expect(handOver).toEqual([
       { name: 'clipboard.write', args: ['13800138000'] },
       { name: 'opener.openUrl', args: ['weixin://'] },
@@ -234,14 +208,14 @@ describe('contact actions of a company', () => {
   it('a failed copy does not open WeChat', async () => {
     await mountHome({ answers: { clipboard: () => Promise.reject(new Error('denied')) } });
     await rowAction(0, 'wechat');
-    expect(app.platform.callsOf('clipboard.write')).toHaveLength(1);
-    expect(app.platform.callsOf('opener.openUrl')).toHaveLength(0);
+    expect(h.app.platform.callsOf('clipboard.write')).toHaveLength(1);
+    expect(h.app.platform.callsOf('opener.openUrl')).toHaveLength(0);
   });
 
   it('WeChat missing: the number stays copied and nothing is shown', async () => {
     await mountHome({ answers: { openUrl: () => Promise.reject(new Error('no app takes weixin:')) } });
     await rowAction(0, 'wechat');
-    expect(app.platform.callsOf('opener.openUrl')).toHaveLength(1);
-    expect(app.toastText()).toBe('');
+    expect(h.app.platform.callsOf('opener.openUrl')).toHaveLength(1);
+    expect(h.app.toastText()).toBe('');
   });
 });

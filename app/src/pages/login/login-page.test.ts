@@ -1,81 +1,55 @@
-import { closeToast } from 'vant';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { mountTestApp, type TestApp } from '@/app/testing';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { FAKE_DEVICE } from '@/platform/fake';
 import { currentPages, openPage } from '@/platform/runtime';
+import { envelope, usePageHarness } from '@/testing';
 import { http } from '@/util/request';
-import { envelope, startScriptedBackend, type ScriptedBackend } from '@/util/request/scripted-backend';
 import { isValidPassword } from './login-page';
 
-let backend: ScriptedBackend;
-let app: TestApp;
-
-beforeAll(async () => {
-  backend = await startScriptedBackend();
-});
-afterAll(() => backend.close());
-
-function scriptHomeRequests(): void {
+/** The requests of the home page, which a sign-in opens. */
+const h = usePageHarness((backend) => {
   backend.on('POST /api/v1/version', envelope());
   backend.on('GET /api/v1/company/list', envelope({ items: [] }));
   backend.on('GET /api/v1/user/display', envelope({ audit_state: { is_auth: '0' } }));
   backend.on('GET /api/v1/user', envelope({ id: 1, name: '用户8000', mobile: '13800138000' }));
-}
-
-async function mountLogin(storage: Record<string, string> = {}): Promise<void> {
-  app = mountTestApp({ answers: { origin: backend.baseURL }, storage });
-  await app.flush();
-}
-
-beforeEach(async () => {
-  backend.reset();
-  closeToast(true);
-  scriptHomeRequests();
-  await mountLogin();
 });
+
+/** Signed out, the launch decision opens the login page. */
+async function mountLogin(storage: Record<string, string> = {}): Promise<void> {
+  h.start({ signedIn: false, launch: true, storage });
+  await h.app.flush();
+}
+
+beforeEach(() => mountLogin());
 afterEach(() => {
-  app.unmount();
   vi.useRealTimers();
 });
 
-const page = (): HTMLElement => {
-  const element = app.pageElement();
-  if (!element) throw new Error('no page on screen');
-  return element;
-};
-const find = (test: string): HTMLElement | null => page().querySelector<HTMLElement>(`[data-test="${test}"]`);
-const inputOf = (test: string): HTMLInputElement | null => find(test)?.querySelector('input') ?? null;
+const inputOf = (test: string): HTMLInputElement | null => h.find(test)?.querySelector('input') ?? null;
 
-async function fill(test: string, value: string): Promise<void> {
-  const input = inputOf(test);
-  if (!input) throw new Error(`no input ${test}`);
-  input.value = value;
-  input.dispatchEvent(new Event('input'));
-  await app.flush();
-}
+const fill = (test: string, value: string) => h.type(inputOf(test), value);
 
 async function tap(test: string): Promise<void> {
-  const element = find(test);
+  const element = h.find(test);
   if (!element) throw new Error(`nothing to tap: ${test}`);
   element.click();
-  await app.flush();
+  await h.app.flush();
 }
 
 /** Ticks the agreement box by its circle; its text does not toggle it. */
 async function tick(): Promise<void> {
-  find('agree')?.querySelector<HTMLElement>('.van-checkbox__icon')?.click();
-  await app.flush();
+  h.find('agree')?.querySelector<HTMLElement>('.van-checkbox__icon')?.click();
+  await h.app.flush();
 }
 
-const tabs = (): string[] => Array.from(page().querySelectorAll('[data-test="tab"]')).map((tab) => tab.textContent?.trim() ?? '');
-const apiRequests = () => backend.requests.filter((r) => r.path !== '/api/v1/version');
-const sent = (path: string) => backend.requests.filter((r) => r.path === path);
+const tabs = (): string[] => Array.from(h.page().querySelectorAll('[data-test="tab"]')).map((tab) => tab.textContent?.trim() ?? '');
+const apiRequests = () => h.backend.requests.filter((r) => r.path !== '/api/v1/version');
+const sent = (path: string) => h.backend.requests.filter((r) => r.path === path);
 
 /** Waits until the backend has answered a request and the page has handled it. */
 async function settle(route: string, count = 1): Promise<void> {
-  await backend.answered(route, count);
+  await h.backend.answered(route, count);
   await http.whenIdle();
-  await app.flush();
+  await h.app.flush();
 }
 
 describe('login page checks', () => {
@@ -120,9 +94,9 @@ describe('login page checks', () => {
 
   it.each(cases)('$mode with $fields, ticked $ticked', async ({ mode, fields, ticked, toast, request }) => {
     for (const path of ['/api/v1/login/pwd', '/api/v1/login/sms', '/api/v1/password/reset', '/api/v1/register/app']) {
-      backend.on(`POST ${path}`, envelope(undefined, 403001, '后端拒绝'));
+      h.backend.on(`POST ${path}`, envelope(undefined, 403001, '后端拒绝'));
     }
-    if (mode === 'sms') await tap('tab').then(() => (page().querySelectorAll<HTMLElement>('[data-test="tab"]')[1].click(), app.flush()));
+    if (mode === 'sms') await tap('tab').then(() => (h.page().querySelectorAll<HTMLElement>('[data-test="tab"]')[1].click(), h.app.flush()));
     if (mode === 'reset') await tap('to-reset');
     if (mode === 'register') await tap('to-register');
     for (const [name, value] of Object.entries(fields)) await fill(name, value);
@@ -131,7 +105,7 @@ describe('login page checks', () => {
     await tap('submit');
 
     if (toast) {
-      expect(app.toastText()).toBe(toast);
+      expect(h.app.toastText()).toBe(toast);
       expect(apiRequests()).toHaveLength(0);
       return;
     }
@@ -142,7 +116,7 @@ describe('login page checks', () => {
     // Field order as well as values.
     expect(Object.entries(received[0].body as object)).toEqual(Object.entries(request?.body ?? {}));
     // A refusal is shown by the request layer and leaves the page as it was.
-    expect(app.toastText()).toBe('后端拒绝');
+    expect(h.app.toastText()).toBe('后端拒绝');
     expect(currentPages().map((p) => p.route)).toEqual(['pages/login/index']);
   });
 
@@ -165,10 +139,10 @@ describe('signing in', () => {
     ['password', '/api/v1/login/pwd'],
     ['sms', '/api/v1/login/sms'],
   ])('%s sign-in stores the token, opens home and asks for the profile', async (mode, path) => {
-    backend.on(`POST ${path}`, envelope({ authorization: 'tok-new' }));
+    h.backend.on(`POST ${path}`, envelope({ authorization: 'tok-new' }));
     if (mode === 'sms') {
-      page().querySelectorAll<HTMLElement>('[data-test="tab"]')[1].click();
-      await app.flush();
+      h.page().querySelectorAll<HTMLElement>('[data-test="tab"]')[1].click();
+      await h.app.flush();
       await fill('code', '123456');
     } else {
       await fill('password', 'abc12345');
@@ -179,7 +153,7 @@ describe('signing in', () => {
     await settle(`POST ${path}`);
     await settle('GET /api/v1/user', 2);
 
-    expect(app.platform.stored.get('token')).toBe('tok-new');
+    expect(h.app.platform.stored.get('token')).toBe('tok-new');
     expect(currentPages().map((p) => p.route)).toEqual(['pages/index/index']);
     // One from the sign-in, one from the home page that loads the profile itself.
     const profileRequests = sent('/api/v1/user');
@@ -188,26 +162,26 @@ describe('signing in', () => {
   });
 
   it('a sign-in that cannot reach the backend shows nothing and stays', async () => {
-    backend.on('POST /api/v1/login/pwd', { status: 502, raw: 'Bad Gateway' });
+    h.backend.on('POST /api/v1/login/pwd', { status: 502, raw: 'Bad Gateway' });
     await fill('mobile', '13800138000');
     await fill('password', 'abc12345');
     await tick();
     await tap('submit');
     await settle('POST /api/v1/login/pwd');
-    expect(app.toastText()).toBe('');
-    expect(app.platform.stored.has('token')).toBe(false);
+    expect(h.app.toastText()).toBe('');
+    expect(h.app.platform.stored.has('token')).toBe(false);
     expect(currentPages().map((p) => p.route)).toEqual(['pages/login/index']);
   });
 
   it('opening the login page while a token is stored switches to home at once', async () => {
-    app.platform.storage.set('token', 'tok-old');
+    h.app.platform.storage.set('token', 'tok-old');
     await openPage('/pages/login/index');
-    await app.flush();
+    await h.app.flush();
     expect(currentPages().map((p) => p.route)).toEqual(['pages/index/index']);
   });
 
   it('launching with a token never shows the login page', async () => {
-    app.unmount();
+    h.app.unmount();
     await mountLogin({ token: 'tok-old' });
     expect(currentPages().map((p) => p.route)).toEqual(['pages/index/index']);
   });
@@ -216,29 +190,29 @@ describe('signing in', () => {
 describe('modes', () => {
   const visible = () => ({
     tabs: tabs(),
-    button: find('submit')?.textContent?.trim(),
-    inputs: ['mobile', 'code', 'password', 'confirmation'].filter((name) => find(name)),
-    links: ['to-reset', 'to-register', 'to-login', 'back'].filter((name) => find(name)),
+    button: h.find('submit')?.textContent?.trim(),
+    inputs: ['mobile', 'code', 'password', 'confirmation'].filter((name) => h.find(name)),
+    links: ['to-reset', 'to-register', 'to-login', 'back'].filter((name) => h.find(name)),
   });
 
   it('switches between sign-in, registration and reset', async () => {
     expect(visible()).toEqual({ tabs: ['账号密码登录', '手机验证登录'], button: '登录', inputs: ['mobile', 'password'], links: ['to-reset', 'to-register'] });
-    expect(page().textContent).toContain('没有账号？');
+    expect(h.page().textContent).toContain('没有账号？');
 
-    page().querySelectorAll<HTMLElement>('[data-test="tab"]')[1].click();
-    await app.flush();
+    h.page().querySelectorAll<HTMLElement>('[data-test="tab"]')[1].click();
+    await h.app.flush();
     expect(visible()).toEqual({ tabs: ['账号密码登录', '手机验证登录'], button: '登录', inputs: ['mobile', 'code'], links: ['to-register'] });
 
     await tap('to-register');
     expect(visible()).toEqual({ tabs: ['注册'], button: '立即注册', inputs: ['mobile', 'code', 'password'], links: ['to-login'] });
-    expect(page().textContent).toContain('已有账号？');
+    expect(h.page().textContent).toContain('已有账号？');
 
     await tap('to-login');
     expect(visible()).toEqual({ tabs: ['账号密码登录', '手机验证登录'], button: '登录', inputs: ['mobile', 'password'], links: ['to-reset', 'to-register'] });
 
     await tap('to-reset');
     expect(visible()).toEqual({ tabs: ['重置密码'], button: '确定', inputs: ['mobile', 'code', 'password', 'confirmation'], links: ['back'] });
-    expect(page().textContent).toContain('*密码长度8-32位，须包含数字、字母、符号至少包含两种元素');
+    expect(h.page().textContent).toContain('*密码长度8-32位，须包含数字、字母、符号至少包含两种元素');
 
     await tap('back');
     expect(visible().tabs).toEqual(['账号密码登录', '手机验证登录']);
@@ -257,25 +231,25 @@ describe('modes', () => {
     ['reset', 'to-reset', '/api/v1/password/reset', '密码重置成功'],
     ['registration', 'to-register', '/api/v1/register/app', '注册成功'],
   ])('a successful %s returns to the password tab and clears the secrets', async (_name, link, path, toast) => {
-    backend.on(`POST ${path}`, envelope());
+    h.backend.on(`POST ${path}`, envelope());
     await tap(link);
     await fill('mobile', '13800138000');
     await fill('code', '123456');
     await fill('password', 'abc123');
-    if (find('confirmation')) await fill('confirmation', 'abc123');
+    if (h.find('confirmation')) await fill('confirmation', 'abc123');
     await tick();
     await tap('submit');
     await settle(`POST ${path}`);
 
-    expect(app.toastText()).toBe(toast);
+    expect(h.app.toastText()).toBe(toast);
     expect(visible()).toMatchObject({ tabs: ['账号密码登录', '手机验证登录'], button: '登录', inputs: ['mobile', 'password'] });
     expect(inputOf('mobile')?.value).toBe('13800138000');
     expect(inputOf('password')?.value).toBe('');
-    page().querySelectorAll<HTMLElement>('[data-test="tab"]')[1].click();
-    await app.flush();
+    h.page().querySelectorAll<HTMLElement>('[data-test="tab"]')[1].click();
+    await h.app.flush();
     expect(inputOf('code')?.value).toBe('');
-    page().querySelectorAll<HTMLElement>('[data-test="tab"]')[0].click();
-    await app.flush();
+    h.page().querySelectorAll<HTMLElement>('[data-test="tab"]')[0].click();
+    await h.app.flush();
     await tap('to-reset');
     expect(inputOf('confirmation')?.value).toBe('');
   });
@@ -284,21 +258,21 @@ describe('modes', () => {
     ['reset', 'to-reset', '/api/v1/password/reset'],
     ['registration', 'to-register', '/api/v1/register/app'],
   ])('a %s that cannot reach the backend shows the failure and keeps the inputs', async (_name, link, path) => {
-    backend.on(`POST ${path}`, { status: 502, raw: 'Bad Gateway' });
+    h.backend.on(`POST ${path}`, { status: 502, raw: 'Bad Gateway' });
     await tap(link);
     await fill('mobile', '13800138000');
     await fill('password', 'abc123');
-    if (find('confirmation')) await fill('confirmation', 'abc123');
+    if (h.find('confirmation')) await fill('confirmation', 'abc123');
     await tick();
     await tap('submit');
     await settle(`POST ${path}`);
-    expect(app.toastText()).toMatch(/网络异常/);
+    expect(h.app.toastText()).toMatch(/网络异常/);
     expect(inputOf('password')?.value).toBe('abc123');
   });
 
   it('the eye toggle shows and hides the password', async () => {
     const input = () => inputOf('password');
-    const icon = () => find('password-eye');
+    const icon = () => h.find('password-eye');
     expect(input()?.type).toBe('password');
     expect(icon()?.className).toContain('closed-eye');
     await tap('password-eye');
@@ -324,53 +298,53 @@ describe('modes', () => {
     expect(pages.at(-1)).toMatchObject({ route: 'pages/protocol/index', query: { type } });
     const { goBack } = await import('@/platform/runtime');
     goBack();
-    await app.flush();
+    await h.app.flush();
     await fill('mobile', '13800138000');
     await tap('submit');
-    expect(app.toastText()).toBe('请勾选同意协议');
+    expect(h.app.toastText()).toBe('请勾选同意协议');
   });
 });
 
 describe('SMS-code button', () => {
-  const label = () => find('code-button')?.textContent?.trim();
+  const label = () => h.find('code-button')?.textContent?.trim();
 
   async function openSmsTab(): Promise<void> {
-    page().querySelectorAll<HTMLElement>('[data-test="tab"]')[1].click();
-    await app.flush();
+    h.page().querySelectorAll<HTMLElement>('[data-test="tab"]')[1].click();
+    await h.app.flush();
   }
 
   it('asks for a phone number first', async () => {
     await openSmsTab();
     await tap('code-button');
-    expect(app.toastText()).toBe('请输入手机号');
+    expect(h.app.toastText()).toBe('请输入手机号');
     expect(sent('/api/v1/sms')).toHaveLength(0);
   });
 
   it('counts 60 seconds down once the code is sent, ignoring taps meanwhile', async () => {
     vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] });
-    backend.on('POST /api/v1/sms', envelope());
+    h.backend.on('POST /api/v1/sms', envelope());
     await openSmsTab();
     expect(label()).toBe('获取验证码');
     await fill('mobile', '13800138000');
     await tap('code-button');
-    expect(app.toastText()).toBe('正在获取验证码');
+    expect(h.app.toastText()).toBe('正在获取验证码');
     await settle('POST /api/v1/sms');
 
-    expect(app.toastText()).toBe('验证码已发送');
+    expect(h.app.toastText()).toBe('验证码已发送');
     expect(sent('/api/v1/sms').map((r) => r.body)).toEqual([{ mobile: '13800138000' }]);
     expect(label()).toBe('60秒重新获取');
     vi.advanceTimersByTime(1000);
-    await app.flush();
+    await h.app.flush();
     expect(label()).toBe('59秒重新获取');
 
     await tap('code-button');
     expect(sent('/api/v1/sms')).toHaveLength(1);
 
     vi.advanceTimersByTime(58000);
-    await app.flush();
+    await h.app.flush();
     expect(label()).toBe('1秒重新获取');
     vi.advanceTimersByTime(1000);
-    await app.flush();
+    await h.app.flush();
     expect(label()).toBe('重新获取');
 
     await tap('code-button');
@@ -381,14 +355,14 @@ describe('SMS-code button', () => {
 
   it('a refused code request shows the backend message and starts no countdown', async () => {
     vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] });
-    backend.on('POST /api/v1/sms', envelope(undefined, 429001, '发送太频繁，请稍后再试'));
+    h.backend.on('POST /api/v1/sms', envelope(undefined, 429001, '发送太频繁，请稍后再试'));
     await openSmsTab();
     await fill('mobile', '13800138000');
     await tap('code-button');
     await settle('POST /api/v1/sms');
-    expect(app.toastText()).toBe('发送太频繁，请稍后再试');
+    expect(h.app.toastText()).toBe('发送太频繁，请稍后再试');
     vi.advanceTimersByTime(5000);
-    await app.flush();
+    await h.app.flush();
     expect(label()).toBe('获取验证码');
 
     await tap('code-button');
@@ -400,14 +374,14 @@ describe('SMS-code button', () => {
     ['sign-in', null, ''],
     ['registration', 'to-register', '网络异常'],
   ])('a code request that cannot reach the backend during %s closes the loading indicator', async (_mode, link, toast) => {
-    backend.on('POST /api/v1/sms', { status: 502, raw: 'Bad Gateway' });
+    h.backend.on('POST /api/v1/sms', { status: 502, raw: 'Bad Gateway' });
     if (link) await tap(link);
     else await openSmsTab();
     await fill('mobile', '13800138000');
     await tap('code-button');
     await settle('POST /api/v1/sms');
-    if (toast) expect(app.toastText()).toContain(toast);
-    else expect(app.toastText()).toBe('');
+    if (toast) expect(h.app.toastText()).toContain(toast);
+    else expect(h.app.toastText()).toBe('');
     expect(label()).toBe('获取验证码');
   });
 });

@@ -3,7 +3,7 @@ import type { DeviceDescription, Envelope, LoginAnswer } from '@zelvanto/contrac
 import { computed, onScopeDispose, ref } from 'vue';
 import { loginByPassword, loginBySms, register, resetPassword, sendSmsCode } from '@/api/auth';
 import { getUser } from '@/api/user';
-import { HOME_ROUTE } from '@/app/page-table';
+import { HOME_ROUTE } from '@/config/routes';
 import { hideLoading, onPageLoad, openPage, showLoading, showToast, switchTab } from '@/platform/runtime';
 import { useSystemStore } from '@/stores/system';
 import type { TransportFailure } from '@/util/request';

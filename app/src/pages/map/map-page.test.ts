@@ -1,12 +1,9 @@
 import type { MapHit, MapSearchAnswer, MerchantRecord, RegionNode } from '@zelvanto/contract';
-import { closeDialog, closeToast } from 'vant';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { nextTick } from 'vue';
-import { modalState, showModal } from '@/app/show-modal';
-import { mountTestApp, type TestApp, type TestAppOptions } from '@/app/testing';
-import { currentPages, goBack, openPage, switchTab, whenIdle } from '@/platform/runtime';
+import { goBack, openPage, switchTab, whenIdle } from '@/platform/runtime';
+import { envelope, routes, usePageHarness, type PageTestOptions, type ReceivedRequest, type ScriptedAnswer, type ScriptedBackend } from '@/testing';
 import { http } from '@/util/request';
-import { envelope, startScriptedBackend, type ReceivedRequest, type ScriptedAnswer, type ScriptedBackend } from '@/util/request/scripted-backend';
 
 const MAP_ROUTE = 'pages/map/map';
 const DATA_ROUTE = 'pages/data/index';
@@ -31,7 +28,7 @@ const TREE: RegionNode[] = [
   { id: '110000', full_name: '北京市', children: [{ id: '110100', full_name: '北京市', children: [{ id: '110101', full_name: '东城区' }] }] },
 ];
 
-/** Merchant n of the map search, with a number and a place near the default centre. */
+/** Merchant n of the map search, with a number and a place near the default center. */
 const hit = (n: number, extra: Partial<MapHit> = {}): MapHit => ({
   id: `poi-${n}`,
   name: `商户${n}`,
@@ -46,13 +43,14 @@ const hit = (n: number, extra: Partial<MapHit> = {}): MapHit => ({
 const hits = (from: number, to: number) => Array.from({ length: to - from + 1 }, (_, i) => hit(from + i));
 const EMPTY_PAGE: MapSearchAnswer = { baidu: [], amap: [], acquisition_rate: 1000 };
 
-let backend: ScriptedBackend;
-let app: TestApp;
-
-beforeAll(async () => {
-  backend = await startScriptedBackend();
+const h = usePageHarness((backend) => {
+  vi.stubEnv('VITE_MAP_TILE_URL', '');
+  vi.stubEnv('VITE_AMAP_KEY', '');
+  vi.stubEnv('VITE_AMAP_REGEO_URL', backend.baseURL);
+  backend.on('GET /api/v1/region', envelope(TREE));
+  backend.on('POST /api/v1/map', envelope());
+  mapPages(backend, {});
 });
-afterAll(() => backend.close());
 
 // happy-dom lays nothing out; the map needs a size to place its markers.
 beforeAll(() => {
@@ -71,29 +69,14 @@ afterAll(() => {
   delete prototype.clientHeight;
 });
 
-beforeEach(() => {
-  backend.reset();
-  closeToast(true);
-  vi.stubEnv('VITE_MAP_TILE_URL', '');
-  vi.stubEnv('VITE_AMAP_KEY', '');
-  vi.stubEnv('VITE_AMAP_REGEO_URL', backend.baseURL);
-  backend.on('GET /api/v1/region', envelope(TREE));
-  backend.on('POST /api/v1/map', envelope());
-  mapPages({});
-});
-afterEach(async () => {
+// Runs before the harness cleans up, which needs the real clock.
+afterEach(() => {
   vi.useRealTimers();
-  // Navigations still on their way finish in this app, not in the next test's.
-  if (app) await app.flush();
-  closeDialog();
-  // Prompts left unanswered live in the app-wide dialog state, beyond the app's unmounting.
-  while (modalState.open.length > 0) showModal.hide();
-  app?.unmount();
   vi.unstubAllEnvs();
 });
 
 /** Answers each page number of the map search; pages not given come back empty. */
-function mapPages(pages: Record<number, Partial<MapSearchAnswer>>): void {
+function mapPages(backend: ScriptedBackend, pages: Record<number, Partial<MapSearchAnswer>>): void {
   backend.on('GET /api/v1/map', (request: ReceivedRequest) => {
     const number = Number(new URLSearchParams(request.query).get('page'));
     return envelope({ ...EMPTY_PAGE, ...pages[number] });
@@ -101,14 +84,14 @@ function mapPages(pages: Record<number, Partial<MapSearchAnswer>>): void {
 }
 
 /** The map page over a tab page, with real timers until it has opened. */
-async function mountMap(options: TestAppOptions = {}): Promise<void> {
-  app = mountTestApp({ ...options, launch: false, storage: { token: 'tok-1' }, answers: { origin: backend.baseURL, ...options.answers } });
+async function mountMap(options: PageTestOptions = {}): Promise<void> {
+  h.start(options);
   await switchTab('/pages/message/index');
   await openPage(`/${MAP_ROUTE}`);
   await http.whenIdle();
-  await app.flush();
+  await h.app.flush();
   await http.whenIdle();
-  await app.flush();
+  await h.app.flush();
 }
 
 /** From here on the pauses of the page run only when the test moves the clock. */
@@ -121,7 +104,7 @@ async function settle(): Promise<void> {
   for (let round = 0; round < 4; round += 1) {
     await http.whenIdle();
     if (vi.isFakeTimers()) await vi.advanceTimersByTimeAsync(0);
-    else await app.flush();
+    else await h.app.flush();
     await whenIdle();
   }
   await nextTick();
@@ -132,21 +115,13 @@ async function elapse(ms: number): Promise<void> {
   await settle();
 }
 
-const page = (): HTMLElement => {
-  const element = app.pageElement();
-  if (!element) throw new Error('no page on screen');
-  return element;
-};
-const find = (test: string) => page().querySelector<HTMLElement>(`[data-test="${test}"]`);
-const all = (test: string) => Array.from(page().querySelectorAll<HTMLElement>(`[data-test="${test}"]`));
-const routes = () => currentPages().map((p) => p.route);
-const requestsTo = (method: string, path: string) => backend.requests.filter((r) => r.method === method && r.path === path);
+const requestsTo = (method: string, path: string) => h.backend.requests.filter((r) => r.method === method && r.path === path);
 const mapRequests = () => requestsTo('GET', '/api/v1/map').map((r) => Object.fromEntries(new URLSearchParams(r.query)));
 const saves = () => requestsTo('POST', '/api/v1/map').map((r) => r.body as { keyword: string; search_city: string; data: MerchantRecord[] });
 
-const count = () => find('count')?.textContent;
+const count = () => h.find('count')?.textContent;
 const button = () => {
-  const element = find('main-button');
+  const element = h.find('main-button');
   return {
     text: element?.textContent?.trim(),
     ready: element?.classList.contains('map-page__button--ready'),
@@ -168,7 +143,7 @@ const revealed = (n: number) => `商户${n}  1380000${String(n).padStart(4, '0')
 
 /** The map's markers as the user sees them: single markers by title, clusters by their count. */
 function mapMarkers(): { titles: string[]; total: number } {
-  const icons = Array.from(page().querySelectorAll<HTMLElement>('.leaflet-marker-icon'));
+  const icons = Array.from(h.page().querySelectorAll<HTMLElement>('.leaflet-marker-icon'));
   const titles = icons.filter((icon) => !icon.classList.contains('marker-cluster')).map((icon) => icon.getAttribute('title') ?? '');
   const clustered = icons.filter((icon) => icon.classList.contains('marker-cluster')).reduce((sum, icon) => sum + Number(icon.textContent), 0);
   return { titles, total: titles.length + clustered };
@@ -191,7 +166,7 @@ const STOP = { title: '停止采集确认', content: '号码采集未完成,确�
 const COMPLETE = { title: '采集完成', content: '号码已采集完成,点击"查看采集"可以查看您刚刚采集的客户', cancel: '继续采集', confirm: '查看采集' };
 
 async function typeKeyword(value: string): Promise<void> {
-  const input = find('keyword') as HTMLInputElement;
+  const input = h.find('keyword') as HTMLInputElement;
   input.value = value;
   input.dispatchEvent(new Event('input'));
   await nextTick();
@@ -199,30 +174,30 @@ async function typeKeyword(value: string): Promise<void> {
 
 /** Opens the region picker, taps the entry at each given position of the three columns, confirms. */
 async function pickRegion(positions: number[]): Promise<void> {
-  find('region')?.click();
+  h.find('region')?.click();
   await nextTick();
   for (const [column, position] of positions.entries()) {
-    const columns = page().querySelectorAll<HTMLElement>('.van-picker-column');
+    const columns = h.page().querySelectorAll<HTMLElement>('.van-picker-column');
     columns[column].querySelectorAll<HTMLElement>('.van-picker-column__item')[position].click();
     await nextTick();
     await nextTick();
   }
-  page().querySelector<HTMLElement>('.van-picker__confirm')?.click();
+  h.page().querySelector<HTMLElement>('.van-picker__confirm')?.click();
   await nextTick();
   await nextTick();
 }
 const pickerColumns = () =>
-  Array.from(page().querySelectorAll<HTMLElement>('.van-picker-column')).map((column) =>
+  Array.from(h.page().querySelectorAll<HTMLElement>('.van-picker-column')).map((column) =>
     Array.from(column.querySelectorAll('.van-picker-column__item')).map((item) => item.textContent?.trim()),
   );
 
 async function tap(test: string): Promise<void> {
-  find(test)?.click();
+  h.find(test)?.click();
   await settle();
 }
 
 /** Keyword "奶茶" and the whole city of 泉州市, then the clock under the test's control. */
-async function readyToCollect(options: TestAppOptions = {}): Promise<void> {
+async function readyToCollect(options: PageTestOptions = {}): Promise<void> {
   await mountMap(options);
   await typeKeyword('奶茶');
   await pickRegion([0, 0, 0]);
@@ -232,8 +207,8 @@ async function readyToCollect(options: TestAppOptions = {}): Promise<void> {
 describe('map page: region and position', () => {
   it('offers provinces, their cities and the districts behind a whole-city entry, without whole-province entries', async () => {
     await mountMap();
-    expect(find('region-text')?.textContent).toBe('全部城市');
-    find('region')?.click();
+    expect(h.find('region-text')?.textContent).toBe('全部城市');
+    h.find('region')?.click();
     await nextTick();
     expect(pickerColumns()).toEqual([
       ['福建省', '北京市'],
@@ -241,7 +216,7 @@ describe('map page: region and position', () => {
       ['泉州市全市', '安溪县', '晋江市'],
     ]);
     // Turning the first column brings the other two back to their first entries.
-    page().querySelectorAll<HTMLElement>('.van-picker-column')[0].querySelectorAll<HTMLElement>('.van-picker-column__item')[1].click();
+    h.page().querySelectorAll<HTMLElement>('.van-picker-column')[0].querySelectorAll<HTMLElement>('.van-picker-column__item')[1].click();
     await nextTick();
     await nextTick();
     expect(pickerColumns()).toEqual([['福建省', '北京市'], ['北京市'], ['北京市全市', '东城区']]);
@@ -256,7 +231,7 @@ describe('map page: region and position', () => {
     await mountMap();
     await typeKeyword('五金');
     await pickRegion(path);
-    expect(find('region-text')?.textContent).toBe(region);
+    expect(h.find('region-text')?.textContent).toBe(region);
     expect(button().ready).toBe(true);
     useFakeClock();
     await tap('main-button');
@@ -265,16 +240,16 @@ describe('map page: region and position', () => {
 
   it('takes the region of the phone’s position from the reverse geocoding, without a bearer token', async () => {
     vi.stubEnv('VITE_AMAP_KEY', AMAP_KEY);
-    backend.on('GET /v3/geocode/regeo', {
+    h.backend.on('GET /v3/geocode/regeo', {
       body: { status: '1', regeocode: { addressComponent: { adcode: '350524', province: '福建省', city: '泉州市', district: '安溪县' } } },
     });
     await mountMap({ answers: { currentPosition: () => Promise.resolve({ longitude: 118.1861234, latitude: 25.0654321 }) } });
     const [geocoding] = requestsTo('GET', '/v3/geocode/regeo');
     expect(geocoding.query).toBe(`key=${AMAP_KEY}&location=118.186123,25.065432`);
     expect(geocoding.headers.authorization).toBeUndefined();
-    expect(find('region-text')?.textContent).toBe('福建省泉州市安溪县');
+    expect(h.find('region-text')?.textContent).toBe('福建省泉州市安溪县');
     expect(mapMarkers().titles).toEqual(['我的位置']);
-    expect(app.platform.callsOf('geolocation.currentPosition')).toHaveLength(1);
+    expect(h.app.platform.callsOf('geolocation.currentPosition')).toHaveLength(1);
 
     await typeKeyword('茶叶');
     useFakeClock();
@@ -284,11 +259,11 @@ describe('map page: region and position', () => {
 
   it('reads a municipality, whose city the service gives as an empty list', async () => {
     vi.stubEnv('VITE_AMAP_KEY', AMAP_KEY);
-    backend.on('GET /v3/geocode/regeo', {
+    h.backend.on('GET /v3/geocode/regeo', {
       body: { status: '1', regeocode: { addressComponent: { adcode: '110101', province: '北京市', city: [], district: '东城区' } } },
     });
     await mountMap({ answers: { currentPosition: () => Promise.resolve({ longitude: 116.41, latitude: 39.91 }) } });
-    expect(find('region-text')?.textContent).toBe('北京市东城区');
+    expect(h.find('region-text')?.textContent).toBe('北京市东城区');
   });
 
   it.each([
@@ -298,7 +273,7 @@ describe('map page: region and position', () => {
     { name: 'the service finds nothing', native: false, permission: true, answer: null, position: true, key: AMAP_KEY, geocoding: false, asked: 1 },
   ])('leaves the region to the user, silently, when $name', async ({ native, permission, answer, position, key, geocoding, asked }) => {
     vi.stubEnv('VITE_AMAP_KEY', key);
-    backend.on(
+    h.backend.on(
       'GET /v3/geocode/regeo',
       geocoding
         ? { body: { status: '1', regeocode: { addressComponent: { adcode: '350524', province: '福建省', city: '泉州市', district: '安溪县' } } } }
@@ -317,10 +292,10 @@ describe('map page: region and position', () => {
       expect(dialog?.querySelector('.van-dialog__header')?.textContent).toBe('定位权限说明');
       expect(dialog?.querySelector('.van-dialog__message')?.textContent).toBe('Zelvanto需要您的同意,才能获取你的位置信息,并在自定义地图上进行展示');
       dialog?.querySelector<HTMLElement>(`.van-dialog__${answer}`)?.click();
-      await app.flush();
+      await h.app.flush();
     }
-    expect(app.platform.callsOf('geolocation.currentPosition')).toHaveLength(asked);
-    expect(find('region-text')?.textContent).toBe('全部城市');
+    expect(h.app.platform.callsOf('geolocation.currentPosition')).toHaveLength(asked);
+    expect(h.find('region-text')?.textContent).toBe('全部城市');
     expect(toast()).toBe('');
     await typeKeyword('茶叶');
     await tap('main-button');
@@ -344,11 +319,11 @@ describe('map page: starting a run', () => {
   });
 
   it('starts one run however often the button is tapped while the first page is on its way', async () => {
-    mapPages({ 1: { amap: [hit(1)] } });
+    mapPages(h.backend, { 1: { amap: [hit(1)] } });
     await readyToCollect();
-    find('main-button')?.click();
-    find('main-button')?.click();
-    find('main-button')?.click();
+    h.find('main-button')?.click();
+    h.find('main-button')?.click();
+    h.find('main-button')?.click();
     await settle();
     expect(mapRequests()).toHaveLength(1);
     expect(count()).toBe('1');
@@ -357,7 +332,7 @@ describe('map page: starting a run', () => {
 
 describe('map page: the reveal loop', () => {
   it('reveals the first hit as the page comes, then one per pause, newest first, and fetches the next page after the last pause', async () => {
-    mapPages({ 1: { baidu: [hit(1)], amap: [hit(2, { tel: '' }), hit(3)] }, 2: { amap: [hit(4)] } });
+    mapPages(h.backend, { 1: { baidu: [hit(1)], amap: [hit(2, { tel: '' }), hit(3)] }, 2: { amap: [hit(4)] } });
     await readyToCollect();
     expect(mapMarkers().titles).toEqual(['我的位置']);
 
@@ -389,7 +364,7 @@ describe('map page: the reveal loop', () => {
     expect(button()).toEqual({ text: '开始采集', ready: true, running: false });
 
     await tap('map-switch');
-    expect(all('map-item').map((item) => `${item.children[0].textContent} ${item.children[1].textContent}`)).toEqual([
+    expect(h.all('map-item').map((item) => `${item.children[0].textContent} ${item.children[1].textContent}`)).toEqual([
       '商户4 13800000004',
       '商户3 13800000003',
       '商户1 13800000001',
@@ -402,7 +377,7 @@ describe('map page: the reveal loop', () => {
     { rate: undefined, pause: 1000 },
     { rate: '', pause: 1000 },
   ])('paces the merchants by an acquisition rate of $rate: one every $pause ms', async ({ rate, pause }) => {
-    mapPages({ 1: { amap: hits(1, 3), acquisition_rate: rate as number } });
+    mapPages(h.backend, { 1: { amap: hits(1, 3), acquisition_rate: rate as number } });
     await readyToCollect();
     await tap('main-button');
     for (const expected of ['1', '2', '3']) {
@@ -415,16 +390,16 @@ describe('map page: the reveal loop', () => {
   });
 
   it('shows no more messages while the list view is on, and the run goes on', async () => {
-    mapPages({ 1: { amap: hits(1, 3) } });
+    mapPages(h.backend, { 1: { amap: hits(1, 3) } });
     await readyToCollect();
     await tap('main-button');
     expect(toast()).toBe(revealed(1));
     await tap('map-switch');
-    expect(find('map')).toBeNull();
+    expect(h.find('map')).toBeNull();
     await elapse(1000);
     expect(count()).toBe('2');
     expect(toast()).not.toBe(revealed(2));
-    expect(all('map-item')[0].textContent).toContain('商户2');
+    expect(h.all('map-item')[0].textContent).toContain('商户2');
 
     await tap('map-switch');
     await elapse(1000);
@@ -435,12 +410,12 @@ describe('map page: the reveal loop', () => {
   it('shows "暂无数据" in the list view while nothing is collected', async () => {
     await mountMap();
     await tap('map-switch');
-    expect(find('list-view')?.textContent?.trim()).toBe('暂无数据');
-    expect(find('count-line')?.textContent?.replace(/\s+/g, '')).toBe('共采集0条');
+    expect(h.find('list-view')?.textContent?.trim()).toBe('暂无数据');
+    expect(h.find('count-line')?.textContent?.replace(/\s+/g, '')).toBe('共采集0条');
   });
 
   it('ends the run on a hit it cannot place, and says why', async () => {
-    mapPages({ 1: { amap: [hit(1), hit(2, { location: undefined as unknown as string }), hit(3)] } });
+    mapPages(h.backend, { 1: { amap: [hit(1), hit(2, { location: undefined as unknown as string }), hit(3)] } });
     await readyToCollect();
     await tap('main-button');
     await elapse(1000);
@@ -455,7 +430,7 @@ describe('map page: the reveal loop', () => {
 
 describe('map page: stopping and the prompts', () => {
   it('a stop between two merchants reveals one more, then asks; "继续采集" goes on with the rest of the page', async () => {
-    mapPages({ 1: { amap: hits(1, 4) } });
+    mapPages(h.backend, { 1: { amap: hits(1, 4) } });
     await readyToCollect();
     await tap('main-button');
     await elapse(500);
@@ -480,7 +455,7 @@ describe('map page: stopping and the prompts', () => {
   });
 
   it('a stop at the last merchant, then "继续采集", completes without asking for the next page', async () => {
-    mapPages({ 1: { amap: hits(1, 2) } });
+    mapPages(h.backend, { 1: { amap: hits(1, 2) } });
     await readyToCollect();
     await tap('main-button');
     await tap('main-button');
@@ -495,8 +470,8 @@ describe('map page: stopping and the prompts', () => {
     expect(routes()).toEqual(['pages/message/index', MAP_ROUTE, DATA_ROUTE]);
   });
 
-  it('"结束采集" in the stop prompt saves what was collected and opens the data centre', async () => {
-    mapPages({ 1: { amap: hits(1, 5) } });
+  it('"结束采集" in the stop prompt saves what was collected and opens the data center', async () => {
+    mapPages(h.backend, { 1: { amap: hits(1, 5) } });
     await readyToCollect();
     await tap('main-button');
     await elapse(1000);
@@ -516,10 +491,10 @@ describe('map page: stopping and the prompts', () => {
   });
 
   it.each([
-    { answer: 'cancel' as const, opensDataCentre: false },
-    { answer: 'confirm' as const, opensDataCentre: true },
-  ])('a first page without numbers completes at once; "$answer" resets, data centre: $opensDataCentre', async ({ answer, opensDataCentre }) => {
-    mapPages({ 1: { baidu: [hit(1, { tel: '' })], amap: [hit(2, { tel: '' })] } });
+    { answer: 'cancel' as const, opensDataCenter: false },
+    { answer: 'confirm' as const, opensDataCenter: true },
+  ])('a first page without numbers completes at once; "$answer" resets, data center: $opensDataCenter', async ({ answer, opensDataCenter }) => {
+    mapPages(h.backend, { 1: { baidu: [hit(1, { tel: '' })], amap: [hit(2, { tel: '' })] } });
     await readyToCollect();
     await tap('main-button');
     expect(count()).toBe('0');
@@ -530,8 +505,8 @@ describe('map page: stopping and the prompts', () => {
     await elapse(999);
     expect(routes()).toEqual(['pages/message/index', MAP_ROUTE]);
     await elapse(1);
-    expect(routes()).toEqual(opensDataCentre ? ['pages/message/index', MAP_ROUTE, DATA_ROUTE] : ['pages/message/index', MAP_ROUTE]);
-    if (!opensDataCentre) {
+    expect(routes()).toEqual(opensDataCenter ? ['pages/message/index', MAP_ROUTE, DATA_ROUTE] : ['pages/message/index', MAP_ROUTE]);
+    if (!opensDataCenter) {
       expect(button()).toEqual({ text: '开始采集', ready: true, running: false });
       await tap('main-button');
       expect(mapRequests().map((q) => q.page)).toEqual(['1', '1']);
@@ -539,7 +514,7 @@ describe('map page: stopping and the prompts', () => {
   });
 
   it('"继续采集" of the completion prompt saves and stays on the page', async () => {
-    mapPages({ 1: { amap: hits(1, 1) } });
+    mapPages(h.backend, { 1: { amap: hits(1, 1) } });
     await readyToCollect();
     await tap('main-button');
     await elapse(1000);
@@ -551,7 +526,7 @@ describe('map page: stopping and the prompts', () => {
   });
 
   it('saves a run of 37 merchants over four pages, all of them, the last revealed first', async () => {
-    mapPages({ 1: { amap: hits(1, 10) }, 2: { baidu: hits(11, 15), amap: hits(16, 20) }, 3: { amap: hits(21, 30) }, 4: { amap: hits(31, 37) } });
+    mapPages(h.backend, { 1: { amap: hits(1, 10) }, 2: { baidu: hits(11, 15), amap: hits(16, 20) }, 3: { amap: hits(21, 30) }, 4: { amap: hits(31, 37) } });
     await readyToCollect();
     await tap('main-button');
     for (let n = 1; n < 37; n += 1) await elapse(1000);
@@ -584,8 +559,8 @@ describe('map page: stopping and the prompts', () => {
   });
 
   it('a failed save keeps the page and the collected merchants; the next run goes on from the page reached', async () => {
-    mapPages({ 1: { amap: hits(1, 2) } });
-    backend.on('POST /api/v1/map', envelope(undefined, 500000, '保存失败,请稍后再试'));
+    mapPages(h.backend, { 1: { amap: hits(1, 2) } });
+    h.backend.on('POST /api/v1/map', envelope(undefined, 500000, '保存失败,请稍后再试'));
     await readyToCollect();
     await tap('main-button');
     await elapse(1000);
@@ -598,15 +573,15 @@ describe('map page: stopping and the prompts', () => {
     expect(button()).toEqual({ text: '开始采集', ready: true, running: false });
 
     // Meanwhile the map data has grown.
-    mapPages({ 1: { amap: hits(1, 2) }, 2: { amap: [hit(9)] } });
+    mapPages(h.backend, { 1: { amap: hits(1, 2) }, 2: { amap: [hit(9)] } });
     await tap('main-button');
     expect(mapRequests().map((q) => q.page)).toEqual(['1', '2', '2']);
     expect(count()).toBe('1');
     expect(toast()).toBe(revealed(9));
   });
 
-  it('a prompt due while the data centre lies on top waits until the map page shows again', async () => {
-    mapPages({ 1: { amap: hits(1, 2) } });
+  it('a prompt due while the data center lies on top waits until the map page shows again', async () => {
+    mapPages(h.backend, { 1: { amap: hits(1, 2) } });
     await readyToCollect();
     await tap('main-button');
     await tap('view-collected');
@@ -623,12 +598,12 @@ describe('map page: stopping and the prompts', () => {
   });
 
   it('a prompt closed by the back action comes again at the next tap of the main button', async () => {
-    mapPages({ 1: { amap: hits(1, 1) } });
+    mapPages(h.backend, { 1: { amap: hits(1, 1) } });
     await readyToCollect();
     await tap('main-button');
     await elapse(1000);
     expect(prompt()).toEqual(COMPLETE);
-    app.platform.pressBack();
+    h.app.platform.pressBack();
     await settle();
     expect(prompt()).toBeNull();
     expect(routes()).toEqual(['pages/message/index', MAP_ROUTE]);
@@ -644,7 +619,7 @@ describe('map page: failures and leaving', () => {
   it('a failed first page leaves the run idle; a failed later page offers the stop prompt and "继续采集" asks again', async () => {
     let failing = true;
     const answers: Record<number, ScriptedAnswer> = { 1: envelope({ ...EMPTY_PAGE, amap: [hit(1)] }) };
-    backend.on('GET /api/v1/map', (request) => {
+    h.backend.on('GET /api/v1/map', (request) => {
       const number = Number(new URLSearchParams(request.query).get('page'));
       if (failing) return envelope(undefined, 500000, '地图服务繁忙');
       return answers[number] ?? envelope({ ...EMPTY_PAGE, amap: number === 2 ? [hit(2)] : [] });
@@ -670,7 +645,7 @@ describe('map page: failures and leaving', () => {
   });
 
   it('leaving mid-run fetches, reveals, prompts and saves nothing more', async () => {
-    mapPages({ 1: { amap: hits(1, 3) } });
+    mapPages(h.backend, { 1: { amap: hits(1, 3) } });
     await readyToCollect();
     await tap('main-button');
     goBack();
@@ -685,20 +660,20 @@ describe('map page: failures and leaving', () => {
 
   it('an answer that arrives after the page was left is ignored, and the indicator goes with the page', async () => {
     // Real time here: the answer must still be on its way when the page closes.
-    backend.on('GET /api/v1/map', { ...envelope({ ...EMPTY_PAGE, amap: hits(1, 3), acquisition_rate: 5 }), delayMs: 800 });
+    h.backend.on('GET /api/v1/map', { ...envelope({ ...EMPTY_PAGE, amap: hits(1, 3), acquisition_rate: 5 }), delayMs: 800 });
     await mountMap();
     await typeKeyword('奶茶');
     await pickRegion([0, 0, 0]);
-    find('main-button')?.click();
+    h.find('main-button')?.click();
     await nextTick();
     expect(loadingText()).toBe('数据采集中...');
     goBack();
-    await app.flush();
+    await h.app.flush();
     expect(routes()).toEqual(['pages/message/index']);
     // The indicator fades out; under load that outlasts a flush.
     await vi.waitFor(() => expect(loadingText()).toBe(''));
 
-    await backend.answered('GET /api/v1/map');
+    await h.backend.answered('GET /api/v1/map');
     await http.whenIdle();
     await new Promise((resolve) => setTimeout(resolve, 100));
     expect(mapRequests()).toHaveLength(1);
@@ -711,27 +686,27 @@ describe('map page: the map', () => {
   it('draws tiles from the tile address, and none without one', async () => {
     vi.stubEnv('VITE_MAP_TILE_URL', 'https://tiles.test/{z}/{x}/{y}.png?s={s}');
     await mountMap();
-    const tiles = Array.from(page().querySelectorAll<HTMLImageElement>('.leaflet-tile'));
+    const tiles = Array.from(h.page().querySelectorAll<HTMLImageElement>('.leaflet-tile'));
     expect(tiles.length).toBeGreaterThan(0);
     expect(tiles[0].getAttribute('src')).toMatch(/^https:\/\/tiles\.test\/12\/\d+\/\d+\.png\?s=[1-4]$/);
-    app.unmount();
+    h.app.unmount();
 
     vi.stubEnv('VITE_MAP_TILE_URL', '');
     await mountMap();
-    expect(page().querySelectorAll('.leaflet-tile')).toHaveLength(0);
+    expect(h.page().querySelectorAll('.leaflet-tile')).toHaveLength(0);
     expect(mapMarkers().titles).toEqual(['我的位置']);
   });
 
   it('clusters merchants that stand close together and keeps every one of them on the map', async () => {
     const close = hits(1, 6).map((h, i) => ({ ...h, location: `119.157${i},24.5258${i}` }));
     const far = hit(7, { location: '119.9,25.4' });
-    mapPages({ 1: { amap: [...close, far] } });
+    mapPages(h.backend, { 1: { amap: [...close, far] } });
     await readyToCollect();
     await tap('main-button');
     for (let n = 1; n < 7; n += 1) await elapse(1000);
     const markers = mapMarkers();
     expect(markers.total).toBe(7);
-    expect(page().querySelectorAll('.marker-cluster').length).toBeGreaterThan(0);
-    expect(page().querySelector<HTMLImageElement>('.leaflet-marker-icon[title="商户7"]')?.getAttribute('src')).toBe('/static/map/site.png');
+    expect(h.page().querySelectorAll('.marker-cluster').length).toBeGreaterThan(0);
+    expect(h.page().querySelector<HTMLImageElement>('.leaflet-marker-icon[title="商户7"]')?.getAttribute('src')).toBe('/static/map/site.png');
   });
 });

@@ -1,17 +1,18 @@
 // View model of the map merchant collection: fetches map hits page after page, reveals them one by
-// one at the backend's pace, and saves what was collected as one batch of the data centre.
+// one at the backend's pace, and saves what was collected as one batch of the data center.
 import type { MapHit, MerchantRecord } from '@zelvanto/contract';
 import { computed, nextTick, ref, shallowRef } from 'vue';
 import { getMap, postMap } from '@/api/map';
 import { getRegion } from '@/api/region';
-import { showMsg } from '@/app/show-msg';
-import { modalState, useShowModal, type ShowModalOptions } from '@/app/show-modal';
 import { withPseudoEntries, type RegionOption } from '@/components/region-picker/region-tree';
+import { DATA_CENTER_ROUTE } from '@/config/routes';
 import { platform } from '@/platform';
 import { hideLoading, onPageHide, onPageLoad, onPageShow, onPageUnload, openPage, showLoading } from '@/platform/runtime';
+import { modalState, useShowModal, type ShowModalOptions } from '@/util/feedback/show-modal';
+import { showMsg } from '@/util/feedback/show-msg';
 import { showAuthTipModal } from '@/util/permission';
 import {
-  DEFAULT_CENTRE,
+  DEFAULT_CENTER,
   DEFAULT_SLEEP_TIME,
   MY_POSITION_ID,
   hitsWithTel,
@@ -31,11 +32,10 @@ import { reverseGeocode } from './reverse-geocode';
  */
 export type RunState = '0' | '1' | '2' | '3' | '4' | '999';
 
-export const DATA_CENTRE_URL = '/pages/data/index';
 export const PAGE_SIZE = 10;
 /** How long the phone may take to find its position. */
 export const LOCATE_TIMEOUT_MS = 10000;
-/** After a reset the data centre opens this much later, so the reset message can be read. */
+/** After a reset the data center opens this much later, so the reset message can be read. */
 export const RESET_NAVIGATION_DELAY_MS = 1000;
 
 export const TEXTS = {
@@ -74,8 +74,8 @@ export function useMapPage() {
   const list = ref<MerchantRecord[]>([]);
   const resultList = ref<MerchantRecord[]>([]);
   const siteList = ref<MapPoint[]>([]);
-  const covers = ref<MapMarker[]>([myPositionMarker({ ...DEFAULT_CENTRE })]);
-  const siteData = ref<MapPoint>({ ...DEFAULT_CENTRE });
+  const covers = ref<MapMarker[]>([myPositionMarker({ ...DEFAULT_CENTER })]);
+  const siteData = ref<MapPoint>({ ...DEFAULT_CENTER });
   const isMap = ref(true);
   const regionTree = shallowRef<RegionOption[]>([]);
   const pickerShown = ref(false);
@@ -262,16 +262,16 @@ export function useMapPage() {
       return;
     }
     fetchFailed = false;
-    // Confirm opens the data centre; "继续采集" of the completion prompt stays on the page.
+    // Confirm opens the data center; "继续采集" of the completion prompt stays on the page.
     const openAfter = confirmed;
     if (list.value.length > 0) {
-      save(openAfter ? openDataCentre : undefined);
+      save(openAfter ? openDataCenter : undefined);
       return;
     }
     reset();
     if (openAfter) {
       setTimeout(() => {
-        if (!left()) openDataCentre();
+        if (!left()) openDataCenter();
       }, RESET_NAVIGATION_DELAY_MS);
     }
   }
@@ -304,8 +304,8 @@ export function useMapPage() {
     showMsg(TEXTS.emptyRun);
   }
 
-  function openDataCentre(): void {
-    void openPage(DATA_CENTRE_URL);
+  function openDataCenter(): void {
+    void openPage(`/${DATA_CENTER_ROUTE}`);
   }
 
   onPageLoad(() => {
@@ -350,6 +350,6 @@ export function useMapPage() {
     buttonText,
     onMainButton,
     onRegionConfirm,
-    openDataCentre,
+    openDataCenter,
   };
 }

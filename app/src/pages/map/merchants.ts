@@ -15,20 +15,20 @@ export interface MapMarker extends MapPoint {
   iconPath: string;
   width: number;
   height: number;
-  /** Which point of the picture stands on the position: a pin's tip, or a dot's centre. */
-  anchor: 'bottom' | 'centre';
+  /** Which point of the picture stands on the position: a pin's tip, or a dot's center. */
+  anchor: 'bottom' | 'center';
   /** Merchants cluster; the own-position marker stands alone. */
   clustered: boolean;
 }
 
-export const DEFAULT_CENTRE: Readonly<MapPoint> = { latitude: '24.525857', longitude: '119.157791' };
+export const DEFAULT_CENTER: Readonly<MapPoint> = { latitude: '24.525857', longitude: '119.157791' };
 export const MY_POSITION_ID = '1';
 export const MY_POSITION_ICON = '/static/users/dinwei1.png';
 export const SITE_ICON = '/static/map/site.png';
 export const DEFAULT_SLEEP_TIME = 1000;
 
 export function myPositionMarker(point: MapPoint): MapMarker {
-  return { id: MY_POSITION_ID, ...point, title: '我的位置', iconPath: MY_POSITION_ICON, width: 30, height: 30, anchor: 'centre', clustered: false };
+  return { id: MY_POSITION_ID, ...point, title: '我的位置', iconPath: MY_POSITION_ICON, width: 30, height: 30, anchor: 'center', clustered: false };
 }
 
 /** The hits of one page in the order they are revealed: Baidu's first, then AMap's, only those with a number. */
@@ -66,11 +66,6 @@ export function merchantMarker(hit: MapHit): MapMarker {
   if (typeof hit.location !== 'string') throw new Error(`商户"${hit.name ?? ''}"没有位置`);
   const [longitude = '', latitude = ''] = hit.location.split(',');
   return { id: hit.id, latitude, longitude, title: hit.name, iconPath: SITE_ICON, width: 30, height: 30, anchor: 'bottom', clustered: true };
-}
-
-/** The first number of a number list, or nothing. */
-export function firstNumber(mobile: string | undefined): string {
-  return (mobile ?? '').split(';')[0];
 }
 
 export interface PickedRegion {

@@ -1,6 +1,6 @@
 // The region around the phone's position, from the AMap web service. A plain request: the
 // service is not our backend, so no bearer token and no envelope.
-import { settings } from '@/app/settings';
+import { settings } from '@/config/settings';
 import { platform, type GeoPosition } from '@/platform';
 import type { PickedRegion } from './merchants';
 

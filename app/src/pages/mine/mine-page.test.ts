@@ -1,11 +1,8 @@
 import type { UserCountAnswer } from '@zelvanto/contract';
-import { closeToast } from 'vant';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { mountTestApp, type TestApp, type TestAppOptions } from '@/app/testing';
+import { describe, expect, it, vi } from 'vitest';
 import { currentPages, goBack, switchTab } from '@/platform/runtime';
 import { useSystemStore } from '@/stores/system';
-import { http } from '@/util/request';
-import { envelope, startScriptedBackend, type ScriptedAnswer, type ScriptedBackend } from '@/util/request/scripted-backend';
+import { envelope, usePageHarness, type PageTestOptions, type ScriptedAnswer } from '@/testing';
 
 const profile = (extra: Record<string, unknown> = {}) => ({
   id: 7,
@@ -17,52 +14,30 @@ const profile = (extra: Record<string, unknown> = {}) => ({
 });
 const counter = (today: number, yesterday: number, total: number) => ({ today, yesterday, total });
 
-let backend: ScriptedBackend;
-let app: TestApp;
-
-beforeAll(async () => {
-  backend = await startScriptedBackend();
-});
-afterAll(() => backend.close());
-
-beforeEach(() => {
-  backend.reset();
-  closeToast(true);
+const h = usePageHarness((backend) => {
   backend.on('GET /api/v1/user', envelope(profile()));
   backend.on('GET /api/v1/user/count', envelope({ video: counter(0, 0, 0), account: counter(0, 0, 0), keyword: counter(0, 0, 0), comment: counter(0, 0, 0) }));
   // Pages the mine page opens load their own data; they are not under test here.
   backend.on('POST /api/v1/version', envelope());
 });
-afterEach(() => app?.unmount());
-
-async function settle(): Promise<void> {
-  await http.whenIdle();
-  await app.flush();
-}
 
 /** An answer that arrives only after the test has looked at the page. */
 const late = (answer: { body: unknown }) => ({ ...answer, delayMs: 300 });
 
-async function mountMine(options: TestAppOptions & { user?: ScriptedAnswer; count?: ScriptedAnswer; slow?: boolean } = {}): Promise<void> {
-  if (options.user) backend.on('GET /api/v1/user', options.user);
-  if (options.count) backend.on('GET /api/v1/user/count', options.count);
-  app = mountTestApp({ ...options, launch: false, storage: { token: 'tok-1' }, answers: { origin: backend.baseURL, ...options.answers } });
+async function mountMine({ user, count, slow, ...options }: PageTestOptions & { user?: ScriptedAnswer; count?: ScriptedAnswer; slow?: boolean } = {}): Promise<void> {
+  if (user) h.backend.on('GET /api/v1/user', user);
+  if (count) h.backend.on('GET /api/v1/user/count', count);
+  if (!slow) return h.mountTab('/pages/mine/index', options);
+  h.start(options);
   await switchTab('/pages/mine/index');
-  if (options.slow) await app.flush();
-  else await settle();
+  await h.app.flush();
 }
 
-const page = (): HTMLElement => {
-  const element = app.pageElement();
-  if (!element) throw new Error('no page on screen');
-  return element;
-};
-const all = (test: string) => Array.from(page().querySelectorAll<HTMLElement>(`[data-test="${test}"]`));
-const find = (test: string) => all(test)[0] ?? null;
+const find = (test: string) => h.all(test)[0] ?? null;
 
 /** Each counter column as the user reads it: the comparison, its colour, the arrow, the figure, the title. */
 const columns = () =>
-  all('counter').map((column) => {
+  h.all('counter').map((column) => {
     const difference = column.querySelector<HTMLElement>('[data-test="difference"]');
     return {
       compare: column.querySelector('.mine__compare span')?.textContent,
@@ -82,16 +57,16 @@ const INITIAL = [
 ];
 
 const sheetItems = () =>
-  Array.from(page().querySelectorAll<HTMLElement>('.van-action-sheet__item, .van-action-sheet__cancel'))
+  Array.from(h.page().querySelectorAll<HTMLElement>('.van-action-sheet__item, .van-action-sheet__cancel'))
     .filter(() => isSheetOpen())
     .map((item) => item.textContent?.trim());
 const isSheetOpen = () => {
-  const sheet = page().querySelector<HTMLElement>('.van-action-sheet');
+  const sheet = h.page().querySelector<HTMLElement>('.van-action-sheet');
   return sheet !== null && sheet.style.display !== 'none';
 };
 async function openSheet(): Promise<void> {
-  all('row').find((row) => row.textContent?.includes('联系客服'))?.click();
-  await app.flush();
+  h.all('row').find((row) => row.textContent?.includes('联系客服'))?.click();
+  await h.app.flush();
 }
 
 describe('mine page: who is signed in', () => {
@@ -99,10 +74,10 @@ describe('mine page: who is signed in', () => {
     await mountMine();
     expect(find('avatar')?.getAttribute('src')).toBe('https://cdn.example.com/u/7/a.jpg');
     expect(find('name')?.textContent).toBe('小张的店');
-    expect(useSystemStore(app.started.pinia).personaInfo).toEqual(profile());
-    expect(page().querySelector('.app-tabbar .van-tabbar-item--active')?.textContent).toContain('我的');
-    expect(page().querySelector('.van-tabbar__placeholder')).toBeNull();
-    expect(all('row').map((row) => row.textContent?.trim())).toEqual(['意见反馈', '联系客服', '关于我们', '设置', '举报反馈']);
+    expect(useSystemStore(h.app.started.pinia).personaInfo).toEqual(profile());
+    expect(h.page().querySelector('.app-tabbar .van-tabbar-item--active')?.textContent).toContain('我的');
+    expect(h.page().querySelector('.van-tabbar__placeholder')).toBeNull();
+    expect(h.all('row').map((row) => row.textContent?.trim())).toEqual(['意见反馈', '联系客服', '关于我们', '设置', '举报反馈']);
   });
 
   it('shows the default avatar while there is none', async () => {
@@ -113,15 +88,15 @@ describe('mine page: who is signed in', () => {
   it('reloads the profile at every showing, so a changed nickname shows after the profile page', async () => {
     await mountMine();
     find('header')?.click();
-    await settle();
+    await h.settle();
     expect(currentPages().map((p) => p.route)).toEqual(['pages/mine/index', 'pages/personal/index']);
 
-    backend.on('GET /api/v1/user', envelope(profile({ name: '新昵称' })));
+    h.backend.on('GET /api/v1/user', envelope(profile({ name: '新昵称' })));
     goBack();
-    await backend.answered('GET /api/v1/user', 2);
-    await settle();
+    await h.backend.answered('GET /api/v1/user', 2);
+    await h.settle();
     expect(find('name')?.textContent).toBe('新昵称');
-    expect(useSystemStore(app.started.pinia).personaInfo.name).toBe('新昵称');
+    expect(useSystemStore(h.app.started.pinia).personaInfo.name).toBe('新昵称');
   });
 
   it.each([
@@ -131,8 +106,8 @@ describe('mine page: who is signed in', () => {
     ['举报反馈', 'pages/feedBackPage/index'],
   ])('"%s" opens %s', async (title, route) => {
     await mountMine();
-    all('row').find((row) => row.textContent?.trim() === title)?.click();
-    await app.flush();
+    h.all('row').find((row) => row.textContent?.trim() === title)?.click();
+    await h.app.flush();
     expect(currentPages().map((p) => p.route)).toEqual(['pages/mine/index', route]);
   });
 });
@@ -155,7 +130,7 @@ describe('mine page: counters', () => {
   ])('a %s count request keeps the initial figures', async (_case, count, toast) => {
     await mountMine({ count });
     expect(columns()).toEqual(INITIAL);
-    expect(app.toastText()).toBe(toast);
+    expect(h.app.toastText()).toBe(toast);
   });
 
   it('shows the initial figures before the counters arrive, and asks for them only once', async () => {
@@ -163,11 +138,11 @@ describe('mine page: counters', () => {
     expect(columns()).toEqual(INITIAL);
     await switchTab('/pages/message/index');
     await switchTab('/pages/mine/index');
-    await backend.answered('GET /api/v1/user/count');
-    await settle();
+    await h.backend.answered('GET /api/v1/user/count');
+    await h.settle();
     expect(columns()[0]).toMatchObject({ difference: '+ 1', num: '1726' });
-    expect(backend.requests.filter((r) => r.path === '/api/v1/user/count')).toHaveLength(1);
-    expect(backend.requests.filter((r) => r.path === '/api/v1/user')).toHaveLength(2);
+    expect(h.backend.requests.filter((r) => r.path === '/api/v1/user/count')).toHaveLength(1);
+    expect(h.backend.requests.filter((r) => r.path === '/api/v1/user')).toHaveLength(2);
   });
 });
 
@@ -176,33 +151,33 @@ describe('mine page: customer-service sheet', () => {
     await mountMine();
     await openSheet();
     expect(sheetItems()).toEqual(['400-800-1234', '取消']);
-    page().querySelector<HTMLElement>('.van-action-sheet__item')?.click();
-    await settle();
-    expect(app.platform.callsOf('clipboard.write').map((call) => call.args)).toEqual([['400-800-1234']]);
-    expect(app.toastText()).toBe('复制成功');
+    h.page().querySelector<HTMLElement>('.van-action-sheet__item')?.click();
+    await h.settle();
+    expect(h.app.platform.callsOf('clipboard.write').map((call) => call.args)).toEqual([['400-800-1234']]);
+    expect(h.app.toastText()).toBe('复制成功');
     await vi.waitFor(() => expect(isSheetOpen()).toBe(false));
   });
 
   it('a failed copy shows nothing; cancel copies nothing', async () => {
     await mountMine({ answers: { clipboard: () => Promise.reject(new Error('denied')) } });
     await openSheet();
-    page().querySelector<HTMLElement>('.van-action-sheet__item')?.click();
-    await settle();
-    expect(app.toastText()).toBe('');
+    h.page().querySelector<HTMLElement>('.van-action-sheet__item')?.click();
+    await h.settle();
+    expect(h.app.toastText()).toBe('');
 
     await openSheet();
-    page().querySelector<HTMLElement>('.van-action-sheet__cancel')?.click();
-    await app.flush();
+    h.page().querySelector<HTMLElement>('.van-action-sheet__cancel')?.click();
+    await h.app.flush();
     await vi.waitFor(() => expect(isSheetOpen()).toBe(false));
-    expect(app.platform.callsOf('clipboard.write')).toHaveLength(1);
+    expect(h.app.platform.callsOf('clipboard.write')).toHaveLength(1);
   });
 
   it('while the profile request is outstanding the sheet holds only "取消"', async () => {
     await mountMine({ user: late(envelope(profile())), slow: true });
     await openSheet();
     expect(sheetItems()).toEqual(['取消']);
-    await backend.answered('GET /api/v1/user');
-    await settle();
+    await h.backend.answered('GET /api/v1/user');
+    await h.settle();
     expect(sheetItems()).toEqual(['400-800-1234', '取消']);
   });
 
@@ -219,14 +194,14 @@ describe('mine page: customer-service sheet', () => {
     await mountMine();
     await switchTab('/pages/message/index');
     await switchTab('/pages/mine/index');
-    await settle();
-    backend.on('GET /api/v1/user', late(envelope(profile())));
+    await h.settle();
+    h.backend.on('GET /api/v1/user', late(envelope(profile())));
     await switchTab('/pages/message/index');
     await switchTab('/pages/mine/index');
     await switchTab('/pages/message/index');
     await switchTab('/pages/mine/index');
-    await backend.answered('GET /api/v1/user', 4);
-    await settle();
+    await h.backend.answered('GET /api/v1/user', 4);
+    await h.settle();
     await openSheet();
     expect(sheetItems()).toEqual(['400-800-1234', '取消']);
   });
@@ -234,8 +209,8 @@ describe('mine page: customer-service sheet', () => {
   it('the back action closes the sheet and leaves the page as it is', async () => {
     await mountMine();
     await openSheet();
-    expect(app.platform.pressBack()).toBe(true);
-    await app.flush();
+    expect(h.app.platform.pressBack()).toBe(true);
+    await h.app.flush();
     await vi.waitFor(() => expect(isSheetOpen()).toBe(false));
     expect(currentPages().map((p) => p.route)).toEqual(['pages/mine/index']);
   });

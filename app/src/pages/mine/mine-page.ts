@@ -25,7 +25,6 @@ export interface FunctionRow {
   action: { open: string } | 'service';
 }
 
-export const DEFAULT_AVATAR = '/static/mine/avatar.png';
 export const HEADER_BACKGROUND = '/static/mine/header-bg.png';
 export const COPIED_TEXT = '复制成功';
 

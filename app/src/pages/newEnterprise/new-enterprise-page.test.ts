@@ -1,9 +1,7 @@
-import { closeDialog, closeToast } from 'vant';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { mountTestApp, type TestApp } from '@/app/testing';
-import { currentPages, openPage } from '@/platform/runtime';
-import { http } from '@/util/request';
-import { envelope, startScriptedBackend, type ReceivedRequest, type ScriptedBackend } from '@/util/request/scripted-backend';
+import { closeDialog } from 'vant';
+import { describe, expect, it } from 'vitest';
+import { currentPages } from '@/platform/runtime';
+import { byText, dialog, envelope, usePageHarness, wait, type ReceivedRequest } from '@/testing';
 
 const REGIONS = [{ id: '330000', full_name: '浙江省', children: [{ id: '330100', full_name: '杭州市', children: [{ id: '330106', full_name: '西湖区' }] }] }];
 const INDUSTRIES = [{ id: 'H', name: '住宿和餐饮业', children: [{ id: '62', name: '餐饮业' }, { id: '61', name: '住宿业' }] }];
@@ -25,17 +23,7 @@ const enterprise = (id: number, extra: Record<string, unknown> = {}) => ({
 });
 const enterprises = (count: number, start = 0) => Array.from({ length: count }, (_, i) => enterprise(start + i + 1));
 
-let backend: ScriptedBackend;
-let app: TestApp;
-
-beforeAll(async () => {
-  backend = await startScriptedBackend();
-});
-afterAll(() => backend.close());
-
-beforeEach(() => {
-  backend.reset();
-  closeToast(true);
+const h = usePageHarness((backend) => {
   backend.on('GET /api/v1/region', envelope(REGIONS));
   backend.on('GET /api/v1/gov/industry', envelope(INDUSTRIES));
   backend.on('GET /api/v1/gov/hot_keywords', envelope(['奶茶']));
@@ -43,37 +31,10 @@ beforeEach(() => {
   for (const path of ['/api/v1/gov', '/api/v1/gov/address_book']) backend.on(`POST ${path}`, envelope([]));
   backend.on('POST /api/v1/gov/export', envelope({ url: 'https://files.example.com/e.xlsx' }));
 });
-afterEach(async () => {
-  closeDialog();
-  app?.unmount();
-  // A page asked for just before it closed must not land among the next test's requests.
-  await http.whenIdle();
-  // Dialogs leave over animation frames; the next test must not find this one still closing.
-  for (let i = 0; i < 50 && dialog(); i += 1) await new Promise((resolve) => setTimeout(resolve, 10));
-});
 
-async function settle(): Promise<void> {
-  await http.whenIdle();
-  await app.flush();
-}
-
-async function mountPage(storage: Record<string, string> = {}): Promise<void> {
-  app = mountTestApp({ launch: false, storage: { token: 'tok-1', ...storage }, answers: { origin: backend.baseURL } });
-  await openPage('/pages/newEnterprise/index');
-  await settle();
-}
-
-const wait = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
-const page = (): HTMLElement => {
-  const element = app.pageElement();
-  if (!element) throw new Error('no page on screen');
-  return element;
-};
-const find = (test: string) => page().querySelector<HTMLElement>(`[data-test="${test}"]`);
-const all = (test: string, root: ParentNode = page()) => Array.from(root.querySelectorAll<HTMLElement>(`[data-test="${test}"]`));
-const texts = (test: string) => all(test).map((element) => element.textContent?.trim());
-const searches = () => backend.requests.filter((r) => r.method === 'GET' && r.path === '/api/v1/gov');
-const posts = (path: string) => backend.requests.filter((r) => r.method === 'POST' && r.path === path);
+const mountPage = (storage: Record<string, string> = {}) => h.mount('/pages/newEnterprise/index', { storage });
+const searches = () => h.backend.requests.filter((r) => r.method === 'GET' && r.path === '/api/v1/gov');
+const posts = (path: string) => h.backend.requests.filter((r) => r.method === 'POST' && r.path === path);
 /** The query as the backend reads it, repeated keys (the cursor) as lists. */
 const query = (request: ReceivedRequest) => {
   const fields: Record<string, string | string[]> = {};
@@ -83,89 +44,75 @@ const query = (request: ReceivedRequest) => {
   }
   return fields;
 };
-const dialog = () => Array.from(document.querySelectorAll<HTMLElement>('.van-dialog')).filter((d) => d.style.display !== 'none').at(-1) ?? null;
-
-function tap(element: HTMLElement | null | undefined): Promise<void> {
-  if (!element) throw new Error('nothing to tap');
-  element.click();
-  return settle();
-}
-
-function byText(selector: string, text: string, root: ParentNode = document): HTMLElement | null {
-  return Array.from(root.querySelectorAll<HTMLElement>(selector)).find((element) => element.textContent?.trim() === text) ?? null;
-}
 
 async function searchFor(text: string): Promise<void> {
-  const input = find('search-field')?.querySelector('input');
-  if (!input) throw new Error('no search field');
-  input.value = text;
-  input.dispatchEvent(new Event('input'));
-  await tap(find('search-button'));
+  await h.type(h.find('search-field'), text);
+  await h.tap(h.find('search-button'));
 }
 
 async function chooseIndustry(names: string[]): Promise<void> {
-  await tap(find('filter-industry'));
-  for (const name of names) await tap(byText('[data-test="industry-picker"] .van-cascader__option', name));
+  await h.tap(h.find('filter-industry'));
+  for (const name of names) await h.tap(byText('[data-test="industry-picker"] .van-cascader__option', name));
 }
 
 async function confirmDrawer(choices: Partial<Record<'is_mobile' | 'is_phone' | 'is_email', '1' | '0'>> = {}): Promise<void> {
-  await tap(find('filter-more'));
+  await h.tap(h.find('filter-more'));
   for (const [field, value] of Object.entries(choices)) {
-    await tap(document.querySelector<HTMLElement>(`[data-test="row-${field}"] [data-test="option-${value}"]`));
+    await h.tap(document.querySelector<HTMLElement>(`[data-test="row-${field}"] [data-test="option-${value}"]`));
   }
-  await tap(document.querySelector<HTMLElement>('[data-test="more-confirm"]'));
+  await h.tap(document.querySelector<HTMLElement>('[data-test="more-confirm"]'));
 }
 
 async function batch(action: string, path: string): Promise<Record<string, unknown>> {
   const before = posts(path).length;
-  await tap(find('batch-button'));
-  await tap(byText('.van-action-sheet__item', action));
-  await tap(byText('[data-test="batch-size"]', '100条'));
-  await app.flush();
-  await tap(dialog()?.querySelector<HTMLElement>('.van-dialog__confirm'));
-  await backend.answered(`POST ${path}`, before + 1);
-  await settle();
+  await h.tap(h.find('batch-button'));
+  await h.tap(byText('.van-action-sheet__item', action));
+  await h.tap(byText('[data-test="batch-size"]', '100条'));
+  await h.app.flush();
+  await h.tap(dialog()?.querySelector<HTMLElement>('.van-dialog__confirm'));
+  await h.backend.answered(`POST ${path}`, before + 1);
+  await h.settle();
   return posts(path)[before].body as Record<string, unknown>;
 }
 
 describe('newest enterprises: opening and results', () => {
   it('loads regions, industries and hot keywords, reads "newpriseHistory", and searches nothing', async () => {
     await mountPage({ newpriseHistory: '["火锅"]' });
-    expect(backend.requests.map((r) => `${r.method} ${r.path}`).sort()).toEqual(['GET /api/v1/gov/hot_keywords', 'GET /api/v1/gov/industry', 'GET /api/v1/region']);
-    expect(texts('history-tag')).toEqual(['火锅']);
-    expect(texts('hot-tag')).toEqual(['奶茶']);
-    expect(texts('filter-industry')).toEqual(['行业']);
+    expect(h.backend.requests.map((r) => `${r.method} ${r.path}`).sort()).toEqual(['GET /api/v1/gov/hot_keywords', 'GET /api/v1/gov/industry', 'GET /api/v1/region']);
+    expect(h.texts('history-tag')).toEqual(['火锅']);
+    expect(h.texts('hot-tag')).toEqual(['奶茶']);
+    expect(h.texts('filter-industry')).toEqual(['行业']);
     await searchFor('餐饮');
-    expect(app.platform.stored.get('newpriseHistory')).toBe('["餐饮","火锅"]');
+    expect(h.app.platform.stored.get('newpriseHistory')).toBe('["餐饮","火锅"]');
   });
 
   it('the count line reads "近三个月新增", the count and "家企业", 999+ above 999', async () => {
-    backend.on('GET /api/v1/gov', envelope({ total: 1000, items: [], after: [] }));
+    h.backend.on('GET /api/v1/gov', envelope({ total: 1000, items: [], after: [] }));
     await mountPage();
     await searchFor('餐饮');
-    expect(find('count-line')?.querySelector('span')?.textContent).toBe('近三个月新增 999+ 家企业');
+    expect(h.find('count-line')?.querySelector('span')?.textContent).toBe('近三个月新增 999+ 家企业');
   });
 
   it('shows the name, the industry tag, legal person | capital and the scope, with their stand-ins', async () => {
-    backend.on('GET /api/v1/gov', envelope({
+    h.backend.on('GET /api/v1/gov', envelope({
       total: 2,
       items: [enterprise(1), enterprise(2, { industry: '', legal_person: '', reg_capital: '', scope: '', mobile: { list: [] }, telephone: { list: [] } })],
       after: [],
     }));
     await mountPage();
     await searchFor('餐饮');
-    expect(texts('name')).toEqual(['杭州新辰餐饮1号有限公司', '杭州新辰餐饮2号有限公司']);
-    expect(texts('industry')).toEqual(['餐饮业']);
-    expect(texts('legal-capital')).toEqual(['李四 | 100万元', '- | 0']);
-    expect(texts('scope')).toEqual(['餐饮服务', '-']);
-    expect(all('contact-1').map((button) => button.getAttribute('src'))).toEqual(['/static/data/phone-active.png', '/static/data/phone.png']);
+    expect(h.texts('name')).toEqual(['杭州新辰餐饮1号有限公司', '杭州新辰餐饮2号有限公司']);
+    expect(h.texts('industry')).toEqual(['餐饮业']);
+    expect(h.texts('legal-capital')).toEqual(['李四 | 100万元', '- | 0']);
+    expect(h.texts('scope')).toEqual(['餐饮服务', '-']);
+    expect(h.all('contact-1').map((button) => button.getAttribute('src'))).toEqual(['/static/data/phone-active.png', '/static/data/phone.png']);
   });
 
   it('the phone button lists mobiles first, then landlines; without numbers it answers "暂无手机号"', async () => {
-    backend.on('GET /api/v1/gov', envelope({ total: 2, items: [enterprise(1), enterprise(2, { mobile: { list: [] }, telephone: { list: [] } })], after: [] }));
+    h.backend.on('GET /api/v1/gov', envelope({ total: 2, items: [enterprise(1), enterprise(2, { mobile: { list: [] }, telephone: { list: [] } })], after: [] }));
     await mountPage();
     await searchFor('餐饮');
-    await tap(all('contact-1')[0]);
+    await h.tap(h.all('contact-1')[0]);
     expect(Array.from(document.querySelectorAll('[data-test="contact-number"]')).map((row) => row.textContent)).toEqual([
       '13800138000',
       '13900139000',
@@ -173,14 +120,14 @@ describe('newest enterprises: opening and results', () => {
     ]);
     expect(document.querySelector('.contact-popup__tab--active')?.textContent?.trim()).toBe('手机');
     closeDialog();
-    await tap(all('contact-1')[1]);
-    expect(app.toastText()).toBe('暂无手机号');
+    await h.tap(h.all('contact-1')[1]);
+    expect(h.app.toastText()).toBe('暂无手机号');
   });
 
   it('a tap on the item opens the newest-enterprise details with the normalised record', async () => {
     await mountPage();
     await searchFor('餐饮');
-    await tap(all('name')[0]);
+    await h.tap(h.all('name')[0]);
     const top = currentPages().at(-1);
     expect(top?.route).toBe('pages/dataDetails/newestFrim/newestFrim');
     expect(top?.query).toMatchObject({ id: '1', type: 'list' });
@@ -192,14 +139,14 @@ describe('newest enterprises: opening and results', () => {
 
 describe('newest enterprises: cursor and filters', () => {
   it('page 2 carries the cursor of page 1; a new search starts again without one', async () => {
-    backend.on('GET /api/v1/gov', (request) => {
+    h.backend.on('GET /api/v1/gov', (request) => {
       const pageNumber = Number(query(request).page);
       return envelope({ total: 15, items: pageNumber === 1 ? enterprises(10) : enterprises(5, 10), after: pageNumber === 1 ? ['2026-03-02', '10'] : ['2026-02-27', '15'] });
     });
     await mountPage();
     await searchFor('餐饮');
     window.dispatchEvent(new Event('scroll'));
-    await settle();
+    await h.settle();
     await searchFor('火锅');
     expect(searches().map((r) => [query(r).keyword, query(r).page, query(r).after ?? []])).toEqual([
       ['餐饮', '1', []],
@@ -212,7 +159,7 @@ describe('newest enterprises: cursor and filters', () => {
     await mountPage();
     await chooseIndustry(['住宿和餐饮业', '餐饮业']);
     expect(searches()).toEqual([]);
-    expect(texts('filter-industry')).toEqual(['餐饮业']);
+    expect(h.texts('filter-industry')).toEqual(['餐饮业']);
     await searchFor('奶茶');
     await chooseIndustry(['住宿和餐饮业', '住宿业']);
     expect(searches().map((r) => [query(r).first_category, query(r).second_category])).toEqual([
@@ -246,12 +193,12 @@ describe('newest enterprises: cursor and filters', () => {
 
   it('"重置" clears the three rows; a chosen option stays chosen when tapped again', async () => {
     await mountPage();
-    await tap(find('filter-more'));
+    await h.tap(h.find('filter-more'));
     const yes = () => document.querySelector<HTMLElement>('[data-test="row-is_phone"] [data-test="option-1"]');
-    await tap(yes());
-    await tap(yes());
+    await h.tap(yes());
+    await h.tap(yes());
     expect(yes()?.classList.contains('more-select__chip--on')).toBe(true);
-    await tap(document.querySelector<HTMLElement>('[data-test="more-reset"]'));
+    await h.tap(document.querySelector<HTMLElement>('[data-test="more-reset"]'));
     expect(document.querySelectorAll('[data-test="contact-filters"] .more-select__chip--on')).toHaveLength(0);
   });
 });
@@ -263,8 +210,8 @@ describe('newest enterprises: batch actions', () => {
     ['微信分享表格', '/api/v1/gov/export'],
   ])('%s sends the full set of fields, search_city and the cursor included', async (action, path) => {
     await mountPage();
-    await tap(find('filter-region'));
-    for (const name of ['浙江省', '杭州市', '西湖区']) await tap(byText('[data-test="region-picker"] .van-cascader__option', name));
+    await h.tap(h.find('filter-region'));
+    for (const name of ['浙江省', '杭州市', '西湖区']) await h.tap(byText('[data-test="region-picker"] .van-cascader__option', name));
     await searchFor('餐饮');
     await chooseIndustry(['住宿和餐饮业', '餐饮业']);
     expect(Object.entries(await batch(action, path))).toEqual([
@@ -288,9 +235,9 @@ describe('newest enterprises: batch actions', () => {
     await mountPage();
     await searchFor('餐饮');
     await batch('保存至数据中心', '/api/v1/gov');
-    expect(app.toastText()).toBe('保存成功!');
+    expect(h.app.toastText()).toBe('保存成功!');
     await wait(1100);
-    await settle();
+    await h.settle();
     expect(searches().map((r) => query(r).page)).toEqual(['1', '1']);
   });
 });

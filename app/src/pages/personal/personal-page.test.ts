@@ -1,11 +1,8 @@
-import { closeDialog, closeToast } from 'vant';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { mountTestApp, type TestApp, type TestAppOptions } from '@/app/testing';
+import { describe, expect, it } from 'vitest';
 import { FAKE_DEVICE, fakePickedFile } from '@/platform/fake';
 import { currentPages, openPage } from '@/platform/runtime';
 import { useSystemStore } from '@/stores/system';
-import { http } from '@/util/request';
-import { envelope, startScriptedBackend, type ScriptedBackend } from '@/util/request/scripted-backend';
+import { dialog, envelope, usePageHarness, type PageTestOptions } from '@/testing';
 
 const PROFILE = {
   id: 7,
@@ -19,115 +16,75 @@ const PROFILE = {
 const HUAWEI_TEXT = 'Zelvanto需要您的同意，才能访问您的相册和摄像头,以便您能够将拍摄的照片和视频进行上传，作为的您的头像或者素材';
 const ALBUM_TITLE = '相册权限说明';
 
-let backend: ScriptedBackend;
-let app: TestApp;
-
-beforeAll(async () => {
-  backend = await startScriptedBackend();
-});
-afterAll(() => backend.close());
-
-beforeEach(() => {
-  backend.reset();
-  closeToast(true);
+const h = usePageHarness((backend) => {
   backend.on('PUT /api/v1/user/7', envelope());
   backend.on('GET /api/v1/user', envelope(PROFILE));
   backend.on('GET /api/v1/upload/policy', envelope({ host: backend.baseURL, accessid: 'id', policy: 'p', signature: 's', key: 'u/7/202612/new.jpg', expire: '' }));
 });
-afterEach(() => {
-  closeDialog();
-  app?.unmount();
-});
 
-interface MountOptions extends TestAppOptions {
+interface MountOptions extends PageTestOptions {
   persona?: Record<string, unknown>;
   huawei?: boolean;
 }
 
 /** The profile page over the given store profile; pictures come from the fake picker, uploads succeed. */
 async function mountProfile({ persona = PROFILE, huawei = false, ...options }: MountOptions = {}): Promise<void> {
-  app = mountTestApp({
+  h.start({
     ...options,
-    launch: false,
-    storage: { token: 'tok-1', ...options.storage },
     answers: {
-      origin: backend.baseURL,
       chooseImage: () => Promise.resolve(fakePickedFile('IMG_0001.JPG')),
       upload: () => Promise.resolve({ status: 200, body: '' }),
       ...options.answers,
     },
   });
-  const system = useSystemStore(app.started.pinia);
+  const system = useSystemStore(h.app.started.pinia);
   system.personaInfo = persona;
   system.isHuaWei = huawei;
   await openPage('/pages/personal/index');
-  await app.flush();
+  await h.app.flush();
 }
 
-async function settle(): Promise<void> {
-  await http.whenIdle();
-  await app.flush();
-}
-
-const page = (): HTMLElement => {
-  const element = app.pageElement();
-  if (!element) throw new Error('no page on screen');
-  return element;
-};
-const find = (test: string) => page().querySelector<HTMLElement>(`[data-test="${test}"]`);
-const input = (test: string) => find(test) as HTMLInputElement | null;
+const input = (test: string) => h.find(test) as HTMLInputElement | null;
 
 async function tap(test: string): Promise<void> {
-  const element = find(test);
+  const element = h.find(test);
   if (!element) throw new Error(`nothing to tap: ${test}`);
   element.click();
-  await app.flush();
+  await h.app.flush();
 }
 
-async function type(test: string, value: string): Promise<void> {
-  const element = input(test);
-  if (!element) throw new Error(`no input ${test}`);
-  element.value = value;
-  element.dispatchEvent(new Event('input'));
-  await app.flush();
-}
-
-/** The system modal on screen, or null. */
-function dialog(): HTMLElement | null {
-  const shown = Array.from(document.querySelectorAll<HTMLElement>('.van-dialog')).filter((d) => d.style.display !== 'none');
-  return shown.at(-1) ?? null;
-}
+const type = (test: string, value: string) => h.type(input(test), value);
 
 async function answerDialog(button: 'confirm' | 'cancel'): Promise<void> {
   dialog()?.querySelector<HTMLElement>(`.van-dialog__${button}`)?.click();
-  await settle();
+  await h.settle();
 }
 
 /** What the rows show in view mode. */
-const shown = () => ({ avatar: find('avatar')?.getAttribute('src'), name: find('name')?.textContent, mobile: find('mobile')?.textContent, wechat: find('wechat')?.textContent });
+const shown = () => ({ avatar: h.find('avatar')?.getAttribute('src'), name: h.find('name')?.textContent, mobile: h.find('mobile')?.textContent, wechat: h.find('wechat')?.textContent });
 /** Waits for a successful save and the profile request that follows it. */
 async function saved(): Promise<void> {
-  await backend.answered('PUT /api/v1/user/7');
-  await backend.answered('GET /api/v1/user');
-  await settle();
+  await h.backend.answered('PUT /api/v1/user/7');
+  await h.backend.answered('GET /api/v1/user');
+  await h.settle();
 }
-const saves = () => backend.requests.filter((r) => r.method === 'PUT');
+const saves = () => h.backend.requests.filter((r) => r.method === 'PUT');
 
 describe('profile page: view and edit', () => {
   it('shows the store profile under "个人资料"; editing sends nothing', async () => {
     await mountProfile();
-    expect(find('navbar-title')?.textContent).toBe('个人资料');
+    expect(h.find('navbar-title')?.textContent).toBe('个人资料');
     expect(shown()).toEqual({ avatar: PROFILE.avatar, name: '小张的店', mobile: '13800138000', wechat: 'zhang_wx' });
-    expect(find('change-avatar')).toBeNull();
+    expect(h.find('change-avatar')).toBeNull();
 
     await tap('edit');
-    expect(find('edit')).toBeNull();
-    expect(find('save')).not.toBeNull();
-    expect(find('change-avatar')?.textContent?.trim()).toBe('更换');
+    expect(h.find('edit')).toBeNull();
+    expect(h.find('save')).not.toBeNull();
+    expect(h.find('change-avatar')?.textContent?.trim()).toBe('更换');
     expect([input('name-input')?.value, input('mobile-input')?.value, input('wechat-input')?.value]).toEqual(['小张的店', '13800138000', 'zhang_wx']);
     expect(input('name-input')?.placeholder).toBe('请输入内容');
     expect(input('mobile-input')?.readOnly).toBe(true);
-    expect(backend.requests).toEqual([]);
+    expect(h.backend.requests).toEqual([]);
   });
 
   it('saving without changes sends the same four values in order, then returns to view mode', async () => {
@@ -138,9 +95,9 @@ describe('profile page: view and edit', () => {
     expect(saves().map((r) => [r.path, Object.entries(r.body as object)])).toEqual([
       ['/api/v1/user/7', [['avatar', PROFILE.avatar], ['name', '小张的店'], ['mobile', '13800138000'], ['wechat_number', 'zhang_wx']]],
     ]);
-    expect(app.toastText()).toBe('操作成功');
-    expect(find('save')).toBeNull();
-    expect(backend.requests.map((r) => `${r.method} ${r.path}`)).toEqual(['PUT /api/v1/user/7', 'GET /api/v1/user']);
+    expect(h.app.toastText()).toBe('操作成功');
+    expect(h.find('save')).toBeNull();
+    expect(h.backend.requests.map((r) => `${r.method} ${r.path}`)).toEqual(['PUT /api/v1/user/7', 'GET /api/v1/user']);
   });
 
   it('sends the edited nickname and WeChat name with the unchanged phone number', async () => {
@@ -153,30 +110,30 @@ describe('profile page: view and edit', () => {
     expect(saves()[0].body).toEqual({ avatar: PROFILE.avatar, name: '新昵称', mobile: '13800138000', wechat_number: 'new_wx' });
     expect(shown()).toMatchObject({ name: '新昵称', wechat: 'new_wx' });
     // The store keeps the old profile until the mine page reloads it.
-    expect(useSystemStore(app.started.pinia).personaInfo.name).toBe('小张的店');
+    expect(useSystemStore(h.app.started.pinia).personaInfo.name).toBe('小张的店');
   });
 
   it.each([
     ['a refusal', envelope(undefined, 400001, '昵称不能超过20个字'), '昵称不能超过20个字'],
     ['a transport failure', { status: 502, raw: 'Bad Gateway' }, '网络异常，请稍后重试(502)'],
   ])('%s shows its message and keeps edit mode with the inputs as typed', async (_case, answer, toast) => {
-    backend.on('PUT /api/v1/user/7', answer);
+    h.backend.on('PUT /api/v1/user/7', answer);
     await mountProfile();
     await tap('edit');
     await type('name-input', '一个很长很长的昵称');
     await tap('save');
-    await backend.answered('PUT /api/v1/user/7');
-    await app.flush();
-    expect(app.toastText()).toBe(toast);
-    expect(find('save')).not.toBeNull();
+    await h.backend.answered('PUT /api/v1/user/7');
+    await h.app.flush();
+    expect(h.app.toastText()).toBe(toast);
+    expect(h.find('save')).not.toBeNull();
     expect(input('name-input')?.value).toBe('一个很长很长的昵称');
-    expect(backend.requests.filter((r) => r.path === '/api/v1/user')).toHaveLength(0);
+    expect(h.backend.requests.filter((r) => r.path === '/api/v1/user')).toHaveLength(0);
   });
 
   it('a user without a WeChat name sees it empty, also in edit mode', async () => {
     const { wechat_number: _none, ...withoutWechat } = PROFILE;
     await mountProfile({ persona: withoutWechat });
-    expect(find('wechat')?.textContent).toBe('');
+    expect(h.find('wechat')?.textContent).toBe('');
     await tap('edit');
     expect(input('wechat-input')?.value).toBe('');
     await tap('save');
@@ -186,11 +143,11 @@ describe('profile page: view and edit', () => {
 });
 
 describe('profile page: changing the picture', () => {
-  const picks = () => app.platform.callsOf('pickers.chooseImage');
+  const picks = () => h.app.platform.callsOf('pickers.chooseImage');
   /** Waits until the upload of the count-th picked photo has been handled. */
   const uploadedPhoto = async (count = 1) => {
-    await backend.answered('GET /api/v1/upload/policy', count);
-    await settle();
+    await h.backend.answered('GET /api/v1/upload/policy', count);
+    await h.settle();
   };
 
   it('uploads the picked photo under its own file name and shows it at once; only the save makes it the avatar', async () => {
@@ -199,13 +156,13 @@ describe('profile page: changing the picture', () => {
     await tap('change-avatar');
     await uploadedPhoto();
     expect(picks().map((call) => call.args)).toEqual([[{ sources: ['camera', 'album'] }]]);
-    expect(backend.requests.map((r) => `${r.method} ${r.path}?${r.query}`)).toEqual(['GET /api/v1/upload/policy?ext=jpg']);
-    expect(app.platform.callsOf('uploads.upload')[0].args[0]).toMatchObject({ filePath: '/storage/emulated/0/DCIM/Camera/IMG_0001.JPG' });
-    expect(find('avatar')?.getAttribute('src')).toBe(`${backend.baseURL}/u/7/202612/new.jpg`);
+    expect(h.backend.requests.map((r) => `${r.method} ${r.path}?${r.query}`)).toEqual(['GET /api/v1/upload/policy?ext=jpg']);
+    expect(h.app.platform.callsOf('uploads.upload')[0].args[0]).toMatchObject({ filePath: '/storage/emulated/0/DCIM/Camera/IMG_0001.JPG' });
+    expect(h.find('avatar')?.getAttribute('src')).toBe(`${h.backend.baseURL}/u/7/202612/new.jpg`);
 
     await tap('save');
     await saved();
-    expect(saves()[0].body).toMatchObject({ avatar: `${backend.baseURL}/u/7/202612/new.jpg` });
+    expect(saves()[0].body).toMatchObject({ avatar: `${h.backend.baseURL}/u/7/202612/new.jpg` });
   });
 
   it.each([
@@ -217,9 +174,9 @@ describe('profile page: changing the picture', () => {
     await tap('edit');
     await tap('change-avatar');
     if (uploads) await uploadedPhoto();
-    else await settle();
-    expect(find('avatar')?.getAttribute('src')).toBe(PROFILE.avatar);
-    expect(app.platform.callsOf('uploads.upload')).toHaveLength(uploads);
+    else await h.settle();
+    expect(h.find('avatar')?.getAttribute('src')).toBe(PROFILE.avatar);
+    expect(h.app.platform.callsOf('uploads.upload')).toHaveLength(uploads);
   });
 
   it('on a Huawei phone: the first "更换" explains, confirming opens the picker at once, the next goes straight to it', async () => {
@@ -230,7 +187,7 @@ describe('profile page: changing the picture', () => {
     expect(dialog()?.querySelector('.van-dialog__message')?.textContent).toBe(HUAWEI_TEXT);
     expect(picks()).toHaveLength(0);
     await answerDialog('confirm');
-    expect(app.platform.stored.get('personal')).toBe('true');
+    expect(h.app.platform.stored.get('personal')).toBe('true');
     expect(picks()).toHaveLength(1);
     await uploadedPhoto(1);
 
@@ -245,7 +202,7 @@ describe('profile page: changing the picture', () => {
     await tap('edit');
     await tap('change-avatar');
     await answerDialog('cancel');
-    expect(app.platform.stored.get('personal')).toBe('false');
+    expect(h.app.platform.stored.get('personal')).toBe('false');
     expect(picks()).toHaveLength(0);
 
     await tap('change-avatar');
@@ -257,11 +214,11 @@ describe('profile page: changing the picture', () => {
     await mountProfile({ answers: android });
     await tap('edit');
     await tap('change-avatar');
-    await settle();
+    await h.settle();
     expect(dialog()?.querySelector('.van-dialog__header')?.textContent).toBe(ALBUM_TITLE);
     await answerDialog('cancel');
     expect(picks()).toHaveLength(0);
-    expect(app.platform.stored.has('personal')).toBe(false);
+    expect(h.app.platform.stored.has('personal')).toBe(false);
   });
 
   it('on Android with the album permission granted the picker opens without a dialog', async () => {
@@ -270,7 +227,7 @@ describe('profile page: changing the picture', () => {
     await tap('change-avatar');
     await uploadedPhoto();
     expect(dialog()).toBeNull();
-    expect(app.platform.callsOf('permissions.check').map((call) => call.args)).toEqual([['android.permission.READ_EXTERNAL_STORAGE']]);
+    expect(h.app.platform.callsOf('permissions.check').map((call) => call.args)).toEqual([['android.permission.READ_EXTERNAL_STORAGE']]);
     expect(picks()).toHaveLength(1);
     expect(currentPages().map((p) => p.route)).toEqual(['pages/personal/index']);
   });

@@ -2,9 +2,9 @@
 import type { ProfileUpdateBody } from '@zelvanto/contract';
 import { onMounted, ref } from 'vue';
 import { getUser, putUser } from '@/api/user';
-import { showMsg } from '@/app/show-msg';
 import { showToast } from '@/platform/runtime';
 import { useSystemStore } from '@/stores/system';
+import { showMsg } from '@/util/feedback/show-msg';
 import { pickAndUploadPhoto, type HuaweiExplanation } from '@/util/upload/photo';
 
 export const STORAGE_KEY_PERSONAL = 'personal';

@@ -1,5 +1,5 @@
 // The agreement page's address: the user agreement, the privacy policy, or none at all.
-import { settings } from '@/app/settings';
+import { settings } from '@/config/settings';
 
 export const USER_AGREEMENT_TYPE = 'userAgreement';
 

@@ -2,7 +2,7 @@ import { flushPromises } from '@vue/test-utils';
 import { closeToast } from 'vant';
 import { afterEach, describe, expect, it } from 'vitest';
 import { nextTick } from 'vue';
-import { mountTestApp, type TestApp } from '@/app/testing';
+import { mountTestApp, type TestApp } from '@/testing';
 import { hideLoading, showActionSheet, showLoading, showSystemModal, showToast } from '.';
 
 // A closed toast stays in the page until its leave transition is over.

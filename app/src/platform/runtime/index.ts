@@ -43,5 +43,6 @@ export {
 } from './feedback';
 export type { SystemModalOptions } from './feedback';
 export { trackOverlay } from './overlays';
+export { useTrackedOverlay } from './tracked-overlay';
 export { parsePageUrl, formatPageUrl } from './url';
 export { default as RuntimeView } from './runtime-view.vue';

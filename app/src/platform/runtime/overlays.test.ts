@@ -1,9 +1,9 @@
 /* eslint-disable vue/one-component-per-file -- each test page is a small fixture component */
 import { afterEach, describe, expect, it } from 'vitest';
 import { defineComponent, h } from 'vue';
-import { mountTestApp, type TestApp } from '@/app/testing';
-import { showModal } from '@/app/show-modal';
 import TextInputDialog from '@/components/text-input-dialog/index.vue';
+import { mountTestApp, type TestApp } from '@/testing';
+import { showModal } from '@/util/feedback/show-modal';
 import { currentPages, goBack, onPageShow, openPage, relaunch, showActionSheet, showSystemModal, type PageDefinition } from '.';
 
 const page = (route: string, component = defineComponent({ setup: () => () => h('div', route) })): PageDefinition => ({

@@ -1,7 +1,7 @@
 /* eslint-disable vue/one-component-per-file -- each test page is a small fixture component */
 import { afterEach, describe, expect, it } from 'vitest';
 import { defineComponent, h, ref } from 'vue';
-import { mountTestApp, type TestApp } from '@/app/testing';
+import { mountTestApp, type TestApp } from '@/testing';
 import {
   currentPages,
   goBack,

@@ -2,8 +2,8 @@
 import { Window as HappyWindow } from 'happy-dom';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { defineComponent, h } from 'vue';
-import { mountTestApp, type TestApp } from '@/app/testing';
 import { currentPages, goBack, onBackPress, openPage, switchTab, type PageDefinition } from '@/platform/runtime';
+import { mountTestApp, type TestApp } from '@/testing';
 import { createWebNavigation } from './navigation';
 
 /** A browser tab that showed another site before the app was opened in it. */

@@ -1,11 +1,9 @@
-import { closeToast } from 'vant';
+import { beforeEach, describe, expect, it } from 'vitest';
 import { defineComponent, h } from 'vue';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { mountTestApp, type TestApp } from '@/app/testing';
 import { currentPages, switchTab, type PageTable } from '@/platform/runtime';
+import { envelope, startScriptedBackend, usePageHarness, type ScriptedAnswer } from '@/testing';
 import { http, serializeQuery, type CustomOptions, type RequestOptions } from './index';
 import { installRequestLayer } from './requestInterceptors';
-import { envelope, startScriptedBackend, type ScriptedAnswer, type ScriptedBackend } from './scripted-backend';
 
 const blank = (name: string) => defineComponent({ name, render: () => h('div', name) });
 const PAGES: PageTable = [
@@ -16,24 +14,14 @@ const PAGES: PageTable = [
 
 const TEST_TIMEOUT_MS = 300;
 
-let backend: ScriptedBackend;
-let app: TestApp;
-
-beforeAll(async () => {
-  backend = await startScriptedBackend();
-});
-afterAll(() => backend.close());
+const harness = usePageHarness();
 
 beforeEach(async () => {
-  backend.reset();
-  // Toasts outlive a mount; start every case with none on screen.
-  closeToast(true);
-  app = mountTestApp({ pages: PAGES, launch: false, answers: { origin: backend.baseURL } });
-  installRequestLayer({ baseURL: backend.baseURL, timeout: TEST_TIMEOUT_MS });
+  harness.start({ pages: PAGES, signedIn: false });
+  installRequestLayer({ baseURL: harness.backend.baseURL, timeout: TEST_TIMEOUT_MS });
   await switchTab('/pages/index/index');
-  await app.flush();
+  await harness.app.flush();
 });
-afterEach(() => app.unmount());
 
 type Outcome = 'resolves' | 'rejects with envelope' | 'rejects with transport failure' | 'stays pending';
 
@@ -84,15 +72,15 @@ describe('request layer against a real HTTP server', () => {
   ];
 
   it.each(cases)('$name', async ({ answer, custom, outcome, toast, signedOut }) => {
-    app.platform.storage.set('token', 'tok-123');
-    backend.on('GET /api/v1/case', answer);
+    harness.app.platform.storage.set('token', 'tok-123');
+    harness.backend.on('GET /api/v1/case', answer);
 
     const call = http.get('/api/v1/case', custom ? { custom } : {});
     const state = observe(call);
     // The answer (or the failure) has reached the response hook, then every continuation has run.
     await http.whenIdle();
     await new Promise((resolve) => setTimeout(resolve, 20));
-    await app.flush();
+    await harness.app.flush();
 
     if (outcome === 'stays pending') expect(state.outcome).toBeNull();
     else expect(state.outcome).toBe(outcome);
@@ -102,18 +90,18 @@ describe('request layer against a real HTTP server', () => {
       const failure = state.value as { message: string };
       expect(failure.message).toMatch(/[\u4e00-\u9fff]/);
     }
-    expect(app.toastText()).toBe(toast);
-    expect(app.platform.stored.get('token')).toBe(signedOut ? undefined : 'tok-123');
+    expect(harness.app.toastText()).toBe(toast);
+    expect(harness.app.platform.stored.get('token')).toBe(signedOut ? undefined : 'tok-123');
     expect(currentPages().map((page) => page.route)).toEqual(signedOut ? ['pages/login/index'] : ['pages/index/index']);
   });
 
   it('reports the HTTP status of a transport failure', async () => {
-    backend.on('GET /api/v1/case', { status: 502, raw: 'Bad Gateway' });
+    harness.backend.on('GET /api/v1/case', { status: 502, raw: 'Bad Gateway' });
     await expect(http.get('/api/v1/case')).rejects.toEqual({ message: expect.any(String), status: 502 });
   });
 
   it('a time-out rejects instead of waiting for the late answer', async () => {
-    backend.on('GET /api/v1/slow', { hang: true });
+    harness.backend.on('GET /api/v1/slow', { hang: true });
     const started = Date.now();
     await expect(http.get('/api/v1/slow', { custom: { catch: true } })).rejects.toEqual({ message: '请求超时，请稍后重试' });
     expect(Date.now() - started).toBeLessThan(TEST_TIMEOUT_MS * 10);
@@ -125,36 +113,36 @@ describe('request layer against a real HTTP server', () => {
     await gone.close();
     installRequestLayer({ baseURL: address, timeout: TEST_TIMEOUT_MS });
     await expect(http.get('/api/v1/user')).rejects.toEqual({ message: '网络异常，请稍后重试' });
-    expect(app.toastText()).toBe('');
+    expect(harness.app.toastText()).toBe('');
   });
 
   it('several 401001 answers together leave only the login page', async () => {
-    app.platform.storage.set('token', 'tok-123');
-    backend.on('GET /api/v1/a', envelope(undefined, 401001, '登录已过期'));
-    backend.on('GET /api/v1/b', envelope(undefined, 401001, '登录已过期'));
+    harness.app.platform.storage.set('token', 'tok-123');
+    harness.backend.on('GET /api/v1/a', envelope(undefined, 401001, '登录已过期'));
+    harness.backend.on('GET /api/v1/b', envelope(undefined, 401001, '登录已过期'));
     await switchTab('/pages/index/index');
     const { openPage } = await import('@/platform/runtime');
     await openPage('/pages/other/index');
     void http.get('/api/v1/a');
     void http.get('/api/v1/b');
-    await backend.answered('GET /api/v1/a');
-    await backend.answered('GET /api/v1/b');
-    await app.flush();
+    await harness.backend.answered('GET /api/v1/a');
+    await harness.backend.answered('GET /api/v1/b');
+    await harness.app.flush();
     expect(currentPages().map((page) => page.route)).toEqual(['pages/login/index']);
-    expect(app.platform.stored.has('token')).toBe(false);
+    expect(harness.app.platform.stored.has('token')).toBe(false);
   });
 });
 
 describe('a 401001 for a sign-in that has already ended', () => {
   it('leaves the sign-in made meanwhile alone', async () => {
-    app.platform.storage.set('token', 'old-token');
-    backend.on('POST /api/v1/logout', { ...envelope(undefined, 401001, '登录已失效'), delayMs: 50 });
+    harness.app.platform.storage.set('token', 'old-token');
+    harness.backend.on('POST /api/v1/logout', { ...envelope(undefined, 401001, '登录已失效'), delayMs: 50 });
     const late = http.post('/api/v1/logout', {}, { custom: { catch: true, toast: false } }).catch(() => 'refused');
     // Signed out and in again before the answer arrives.
-    app.platform.storage.set('token', 'new-token');
+    harness.app.platform.storage.set('token', 'new-token');
     await expect(late).resolves.toBe('refused');
-    await app.flush();
-    expect(app.platform.stored.get('token')).toBe('new-token');
+    await harness.app.flush();
+    expect(harness.app.platform.stored.get('token')).toBe('new-token');
     expect(currentPages().map((page) => page.route)).toEqual(['pages/index/index']);
   });
 });
@@ -165,23 +153,23 @@ describe('what the layer sends', () => {
     ['without a token', undefined, 'Bearer '],
     ['with an empty token', '', 'Bearer '],
   ])('Authorization %s', async (_name, token, header) => {
-    if (token === undefined) app.platform.storage.remove('token');
-    else app.platform.storage.set('token', token);
-    backend.on('GET /api/v1/user', envelope({}));
+    if (token === undefined) harness.app.platform.storage.remove('token');
+    else harness.app.platform.storage.set('token', token);
+    harness.backend.on('GET /api/v1/user', envelope({}));
     await http.get('/api/v1/user');
-    const init = app.platform.callsOf('fetch').at(-1)?.args[1] as RequestInit;
+    const init = harness.app.platform.callsOf('fetch').at(-1)?.args[1] as RequestInit;
     expect((init.headers as Record<string, string>).Authorization).toBe(header);
     // HTTP trims the value, so "Bearer " arrives as "Bearer".
-    expect(backend.requests.at(-1)?.headers.authorization).toBe(header.trim());
+    expect(harness.backend.requests.at(-1)?.headers.authorization).toBe(header.trim());
   });
 
   it('reads the token when each request is sent', async () => {
-    backend.on('POST /api/v1/x', envelope({}));
-    app.platform.storage.set('token', 'first');
+    harness.backend.on('POST /api/v1/x', envelope({}));
+    harness.app.platform.storage.set('token', 'first');
     await http.post('/api/v1/x', {});
-    app.platform.storage.set('token', 'second');
+    harness.app.platform.storage.set('token', 'second');
     await http.post('/api/v1/x', {});
-    expect(backend.requests.map((request) => request.headers.authorization)).toEqual(['Bearer first', 'Bearer second']);
+    expect(harness.backend.requests.map((request) => request.headers.authorization)).toEqual(['Bearer first', 'Bearer second']);
   });
 
   it.each([
@@ -190,31 +178,31 @@ describe('what the layer sends', () => {
     ['PUT', () => http.put('/api/v1/body', { name: '张三' }), { name: '张三' }],
     ['PUT without a body', () => http.put('/api/v1/body'), {}],
   ])('%s sends JSON', async (_name, send, body) => {
-    backend.on('POST /api/v1/body', envelope({}));
-    backend.on('PUT /api/v1/body', envelope({}));
+    harness.backend.on('POST /api/v1/body', envelope({}));
+    harness.backend.on('PUT /api/v1/body', envelope({}));
     await send();
-    const received = backend.requests.at(-1);
+    const received = harness.backend.requests.at(-1);
     expect(received?.headers['content-type']).toBe('application/json');
     expect(received?.body).toEqual(body);
   });
 
   it('DELETE sends query fields and no body', async () => {
-    backend.on('DELETE /api/v1/keyword/3,4', envelope({}));
+    harness.backend.on('DELETE /api/v1/keyword/3,4', envelope({}));
     await http.delete('/api/v1/keyword/3,4', { params: { force: 1 } });
-    const received = backend.requests.at(-1);
+    const received = harness.backend.requests.at(-1);
     expect(received?.query).toBe('force=1');
     expect(received?.body).toBeUndefined();
   });
 
   it('passes extra headers through', async () => {
-    backend.on('GET /api/v1/user', envelope({}));
+    harness.backend.on('GET /api/v1/user', envelope({}));
     const options: RequestOptions = { header: { 'X-Trace': 'abc' } };
     await http.get('/api/v1/user', options);
-    expect(backend.requests.at(-1)?.headers['x-trace']).toBe('abc');
+    expect(harness.backend.requests.at(-1)?.headers['x-trace']).toBe('abc');
   });
 
   it('writes query fields in order, leaving out absent ones, lists and records in bracket form', async () => {
-    backend.on('GET /api/v2/company', envelope({ items: [] }));
+    harness.backend.on('GET /api/v2/company', envelope({ items: [] }));
     await http.get('/api/v2/company', {
       params: {
         keyword: '火锅 店&',
@@ -227,7 +215,7 @@ describe('what the layer sends', () => {
         page_size: 10,
       },
     });
-    const query = backend.requests.at(-1)?.query ?? '';
+    const query = harness.backend.requests.at(-1)?.query ?? '';
     const pairs = [...new URLSearchParams(query)];
     expect(pairs).toEqual([
       ['keyword', '火锅 店&'],

@@ -1,7 +1,7 @@
 // Start-up wiring of the request layer: base address, time-out, bearer token and envelope handling.
 import { CODE_SUCCESS, CODE_UNAUTHORIZED, type Envelope } from '@zelvanto/contract';
-import { LOGIN_ROUTE } from '@/app/page-table';
-import { settings } from '@/app/settings';
+import { LOGIN_ROUTE } from '@/config/routes';
+import { settings } from '@/config/settings';
 import { relaunch, showToast } from '@/platform/runtime';
 import { http, type RequestConfig } from './index';
 import { readToken, removeToken } from './token';

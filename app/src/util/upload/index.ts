@@ -1,6 +1,6 @@
 // The one upload routine: a form signed by the backend, posted straight to object storage.
 import { getUploadPolicy } from '@/api/upload';
-import { settings } from '@/app/settings';
+import { settings } from '@/config/settings';
 import { platform } from '@/platform';
 import { hideLoading, showLoading, showToast } from '@/platform/runtime';
 

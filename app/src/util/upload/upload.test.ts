@@ -1,11 +1,9 @@
-import { closeToast } from 'vant';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { defineComponent, h } from 'vue';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { mountTestApp, type TestApp } from '@/app/testing';
+import type { PageDefinition } from '@/platform/runtime';
 import { createPickedFiles } from '@/platform/web/picked-files';
 import { createWebUploads } from '@/platform/web/uploads';
-import type { PageDefinition } from '@/platform/runtime';
-import { envelope, startScriptedBackend, type ReceivedRequest, type ScriptedBackend } from '@/util/request/scripted-backend';
+import { envelope, usePageHarness, type ReceivedRequest } from '@/testing';
 import { parseFormParts } from './form-parts';
 import { fileExtension, uploadFilePromise } from './index';
 
@@ -14,8 +12,6 @@ const PAGES: PageDefinition[] = [
   { route: 'pages/index/index', kind: 'tab', tabBarIndex: 0, navigationStyle: 'custom', swipeBack: true, enablePullDownRefresh: false, component: async () => blank },
 ];
 
-let backend: ScriptedBackend;
-let app: TestApp;
 let keys = 0;
 
 // Every toast and loading text shown, in order: Vant reuses one toast, so the screen alone
@@ -41,16 +37,16 @@ vi.mock('vant', async (importOriginal) => {
 // A closed toast stays in the page until its leave transition is over.
 const afterLeaveTransition = () => new Promise((resolve) => setTimeout(resolve, 350));
 
-beforeAll(async () => {
-  backend = await startScriptedBackend();
+const harness = usePageHarness((backend) => {
+  backend.on('GET /api/v1/upload/policy', policyFor);
+  backend.on('POST /', { status: 200, raw: '' });
 });
-afterAll(() => backend.close());
 
 const policyFor = (request: ReceivedRequest) => {
   keys += 1;
   const ext = new URLSearchParams(request.query).get('ext');
   return envelope({
-    host: backend.baseURL,
+    host: harness.backend.baseURL,
     accessid: 'LTAI5tLocalStore0000001',
     policy: `cG9saWN5LSR7a2V5c30=${keys}`,
     signature: `c2lnbmF0dXJl${keys}`,
@@ -60,31 +56,20 @@ const policyFor = (request: ReceivedRequest) => {
 };
 
 beforeEach(() => {
-  backend.reset();
-  closeToast(true);
-  backend.on('GET /api/v1/upload/policy', policyFor);
-  backend.on('POST /', { status: 200, raw: '' });
   toasts.length = 0;
   toastOptions.length = 0;
 });
-afterEach(() => app?.unmount());
 
 /** The app over a real upload facility holding the given picked files. */
 function mountWithFiles(...files: File[]): string[] {
   const picked = createPickedFiles({ createObjectURL: () => 'blob:test', revokeObjectURL: () => undefined });
   const paths = files.map((file) => picked.add(file).path);
-  app = mountTestApp({
-    pages: PAGES,
-    launch: false,
-    storage: { token: 'tok-1' },
-    answers: { origin: backend.baseURL },
-    facilities: { uploads: createWebUploads(window, picked) },
-  });
+  harness.start({ pages: PAGES, facilities: { uploads: createWebUploads(window, picked) } });
   return paths;
 }
 
-const posted = () => backend.requests.filter((request) => request.method === 'POST' && request.path === '/');
-const policyRequests = () => backend.requests.filter((request) => request.path === '/api/v1/upload/policy');
+const posted = () => harness.backend.requests.filter((request) => request.method === 'POST' && request.path === '/');
+const policyRequests = () => harness.backend.requests.filter((request) => request.path === '/api/v1/upload/policy');
 
 describe('uploadFilePromise', () => {
   it.each([
@@ -98,7 +83,7 @@ describe('uploadFilePromise', () => {
     expect(policyRequests().map((request) => request.query)).toEqual([`ext=${ext}`]);
     expect(policyRequests()[0].headers.authorization).toBe('Bearer tok-1');
     const key = `u/7/202612/${keys}.${ext}`;
-    expect(result).toEqual({ url: `${backend.baseURL}/${key}`, name: key });
+    expect(result).toEqual({ url: `${harness.backend.baseURL}/${key}`, name: key });
     expect(result?.url.replace('://', '')).not.toContain('//');
 
     const [form] = posted();
@@ -116,17 +101,17 @@ describe('uploadFilePromise', () => {
   });
 
   it('blocks the page with "上传中..." while the file travels', async () => {
-    backend.on('POST /', { status: 200, raw: '', delayMs: 150 });
+    harness.backend.on('POST /', { status: 200, raw: '', delayMs: 150 });
     const [path] = mountWithFiles(new File(['x'], 'IMG_0001.JPG'));
     const uploading = uploadFilePromise({ file: path, fileName: 'IMG_0001.JPG' });
-    await backend.answered('GET /api/v1/upload/policy');
+    await harness.backend.answered('GET /api/v1/upload/policy');
     await new Promise((resolve) => setTimeout(resolve, 60));
-    expect(app.toastText()).toBe('上传中...');
+    expect(harness.app.toastText()).toBe('上传中...');
     expect(document.querySelector('.van-toast--loading')).not.toBeNull();
     expect(document.body.classList.contains('van-toast--unclickable')).toBe(true);
     await expect(uploading).resolves.toBeDefined();
     await afterLeaveTransition();
-    expect(app.toastText()).toBe('');
+    expect(harness.app.toastText()).toBe('');
     expect(document.body.classList.contains('van-toast--unclickable')).toBe(false);
   });
 
@@ -136,7 +121,7 @@ describe('uploadFilePromise', () => {
     expect(toasts).toEqual(['上传失败']);
     // A plain text for one second.
     expect(toastOptions[0]).toMatchObject({ type: 'text', duration: 1000 });
-    expect(backend.requests).toEqual([]);
+    expect(harness.backend.requests).toEqual([]);
   });
 
   it.each([
@@ -144,7 +129,7 @@ describe('uploadFilePromise', () => {
     ['an unreachable backend', { status: 502, raw: 'Bad Gateway' }],
     ['an answer without a form', envelope()],
   ])('%s ends with one "上传失败" and nothing posted', async (_case, answer) => {
-    backend.on('GET /api/v1/upload/policy', answer);
+    harness.backend.on('GET /api/v1/upload/policy', answer);
     const [path] = mountWithFiles(new File(['x'], 'IMG_0001.JPG'));
     await expect(uploadFilePromise({ file: path, fileName: 'IMG_0001.JPG' })).resolves.toBeUndefined();
     expect(toasts).toEqual(['上传失败']);
@@ -153,13 +138,13 @@ describe('uploadFilePromise', () => {
 
   it.each([403, 400, 204, 500])('a storage answer %i is a failure, and the next upload asks for a fresh key', async (status) => {
     const [path] = mountWithFiles(new File(['x'], 'IMG_0001.JPG'));
-    backend.on('POST /', { status, raw: status === 204 ? '' : '<Error><Code>AccessDenied</Code></Error>' });
+    harness.backend.on('POST /', { status, raw: status === 204 ? '' : '<Error><Code>AccessDenied</Code></Error>' });
     await expect(uploadFilePromise({ file: path, fileName: 'IMG_0001.JPG' })).resolves.toBeUndefined();
     expect(toasts).toEqual(['上传中...', '上传失败']);
     await afterLeaveTransition();
-    expect(app.toastText()).toBe('上传失败');
+    expect(harness.app.toastText()).toBe('上传失败');
 
-    backend.on('POST /', { status: 200, raw: '' });
+    harness.backend.on('POST /', { status: 200, raw: '' });
     const next = await uploadFilePromise({ file: path, fileName: 'IMG_0001.JPG' });
     expect(policyRequests()).toHaveLength(2);
     const keysPosted = posted().map((form) => parseFormParts(form.headers['content-type'], String(form.body))[0].body);
@@ -175,15 +160,10 @@ describe('uploadFilePromise', () => {
   });
 
   it('hands the facility the upload time-out; a time-out there is "上传失败"', async () => {
-    app = mountTestApp({
-      pages: PAGES,
-      launch: false,
-      storage: { token: 'tok-1' },
-      answers: { origin: backend.baseURL, upload: () => Promise.reject(new Error('upload timed out after 60000 ms')) },
-    });
+    harness.start({ pages: PAGES, answers: { upload: () => Promise.reject(new Error('upload timed out after 60000 ms')) } });
     await expect(uploadFilePromise({ file: '/storage/emulated/0/DCIM/IMG_0001.JPG', fileName: 'IMG_0001.JPG' })).resolves.toBeUndefined();
-    const [call] = app.platform.callsOf('uploads.upload');
-    expect(call.args[0]).toMatchObject({ url: backend.baseURL, filePath: '/storage/emulated/0/DCIM/IMG_0001.JPG', fileField: 'file', timeout: 60000 });
+    const [call] = harness.app.platform.callsOf('uploads.upload');
+    expect(call.args[0]).toMatchObject({ url: harness.backend.baseURL, filePath: '/storage/emulated/0/DCIM/IMG_0001.JPG', fileField: 'file', timeout: 60000 });
     expect(toasts).toEqual(['上传中...', '上传失败']);
   });
 });

@@ -1,7 +1,7 @@
 // Hand-over to WeChat, a separate app: copy a number and bring WeChat to the front, or share a card.
-import { showMsg } from '@/app/show-msg';
 import { platform } from '@/platform';
 import type { ShareCard } from '@/platform/types';
+import { showMsg } from '@/util/feedback/show-msg';
 
 export const WECHAT_PACKAGE = 'com.tencent.mm';
 export const WECHAT_SCHEME = 'weixin://';

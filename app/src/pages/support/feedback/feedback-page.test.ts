@@ -1,27 +1,15 @@
-import { closeDialog, closeToast } from 'vant';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { mountTestApp, type TestApp, type TestAppOptions } from '@/app/testing';
+import { describe, expect, it } from 'vitest';
 import { fakePickedFile } from '@/platform/fake';
-import { currentPages, openPage, switchTab } from '@/platform/runtime';
+import { openPage, switchTab } from '@/platform/runtime';
 import { useSystemStore } from '@/stores/system';
-import { http } from '@/util/request';
-import { envelope, startScriptedBackend, type ReceivedRequest, type ScriptedBackend } from '@/util/request/scripted-backend';
+import { dialog, envelope, routes, usePageHarness, wait, type PageTestOptions, type ReceivedRequest } from '@/testing';
 
 const HUAWEI_TEXT =
   'Zelvanto需要您的同意，才能访问您的相册和摄像头,我们仅在您选择图片或视频时处理这些数据，且仅用于您指定的意见反馈功能，我们不会保存或使用您相册中的其他照片和视频';
 
-let backend: ScriptedBackend;
-let app: TestApp;
 let keys = 0;
 
-beforeAll(async () => {
-  backend = await startScriptedBackend();
-});
-afterAll(() => backend.close());
-
-beforeEach(() => {
-  backend.reset();
-  closeToast(true);
+const h = usePageHarness((backend) => {
   backend.on('GET /api/v1/user', envelope({ id: 7, name: '小张', contact_support: { phone: '4008001234' } }));
   backend.on('GET /api/v1/user/count', envelope());
   backend.on('POST /api/v1/feedback', envelope());
@@ -30,70 +18,41 @@ beforeEach(() => {
     return envelope({ host: backend.baseURL, accessid: 'id', policy: 'p', signature: 's', key: `u/7/${keys}.${new URLSearchParams(request.query).get('ext')}`, expire: '' });
   });
 });
-afterEach(() => {
-  closeDialog();
-  app?.unmount();
-});
 
 /** The feedback page opened from the mine page; pictures come from the fake picker and uploads succeed. */
-async function mountFeedback({ huawei = false, ...options }: TestAppOptions & { huawei?: boolean } = {}): Promise<void> {
-  app = mountTestApp({
+async function mountFeedback({ huawei = false, ...options }: PageTestOptions & { huawei?: boolean } = {}): Promise<void> {
+  h.start({
     ...options,
-    launch: false,
-    storage: { token: 'tok-1', ...options.storage },
     answers: {
-      origin: backend.baseURL,
       chooseImage: () => Promise.resolve(fakePickedFile('Screenshot_20261223.png')),
       upload: () => Promise.resolve({ status: 200, body: '' }),
       ...options.answers,
     },
   });
   await switchTab('/pages/mine/index');
-  useSystemStore(app.started.pinia).isHuaWei = huawei;
+  useSystemStore(h.app.started.pinia).isHuaWei = huawei;
   await openPage('/pages/support/feedback/index');
-  await settle();
+  await h.settle();
 }
 
-async function settle(): Promise<void> {
-  await http.whenIdle();
-  await app.flush();
-}
-
-const page = (): HTMLElement => {
-  const element = app.pageElement();
-  if (!element) throw new Error('no page on screen');
-  return element;
-};
-const find = (test: string) => page().querySelector<HTMLElement>(`[data-test="${test}"]`);
-const all = (test: string) => Array.from(page().querySelectorAll<HTMLElement>(`[data-test="${test}"]`));
-const field = (test: string) => find(test)?.querySelector<HTMLInputElement | HTMLTextAreaElement>('input, textarea') ?? null;
-const fieldError = () => find('content')?.querySelector('.van-field__error-message')?.textContent ?? '';
-const routes = () => currentPages().map((p) => p.route);
-const feedbacks = () => backend.requests.filter((r) => r.path === '/api/v1/feedback');
-const dialog = () => Array.from(document.querySelectorAll<HTMLElement>('.van-dialog')).filter((d) => d.style.display !== 'none').at(-1) ?? null;
-const wait = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
-
-async function type(test: string, value: string): Promise<void> {
-  const element = field(test);
-  if (!element) throw new Error(`no field ${test}`);
-  element.value = value;
-  element.dispatchEvent(new Event('input'));
-  await app.flush();
-}
+const field = (test: string) => h.find(test)?.querySelector<HTMLInputElement | HTMLTextAreaElement>('input, textarea') ?? null;
+const fieldError = () => h.find('content')?.querySelector('.van-field__error-message')?.textContent ?? '';
+const feedbacks = () => h.backend.requests.filter((r) => r.path === '/api/v1/feedback');
+const type = (test: string, value: string) => h.type(field(test), value);
 
 async function tap(test: string): Promise<void> {
-  const element = find(test);
+  const element = h.find(test);
   if (!element) throw new Error(`nothing to tap: ${test}`);
   element.click();
-  await app.flush();
+  await h.app.flush();
 }
 
-const policyRequests = () => backend.requests.filter((r) => r.path === '/api/v1/upload/policy').length;
+const policyRequests = () => h.backend.requests.filter((r) => r.path === '/api/v1/upload/policy').length;
 
 /** Waits until the upload that the user's last step started has been handled. */
 async function uploaded(count: number): Promise<void> {
-  await backend.answered('GET /api/v1/upload/policy', count);
-  await settle();
+  await h.backend.answered('GET /api/v1/upload/policy', count);
+  await h.settle();
 }
 
 async function addPicture(): Promise<void> {
@@ -105,11 +64,11 @@ async function addPicture(): Promise<void> {
 describe('feedback page: the form', () => {
   it('shows its fields under "意见反馈"', async () => {
     await mountFeedback();
-    expect(find('navbar-title')?.textContent).toBe('意见反馈');
+    expect(h.find('navbar-title')?.textContent).toBe('意见反馈');
     expect(field('content')?.placeholder).toBe('您在哪个页面，遇到了什么问题，详情描述有助于您快速解决哦');
     expect(field('mobile')?.placeholder).toBe('请输入联系方式');
-    expect(find('pictures-label')?.textContent).toBe('上传图片 0/3');
-    expect(find('save')?.textContent?.trim()).toBe('保存');
+    expect(h.find('pictures-label')?.textContent).toBe('上传图片 0/3');
+    expect(h.find('save')?.textContent?.trim()).toBe('保存');
   });
 
   it('an empty description is marked at the field, with "请填写信息", and nothing is sent', async () => {
@@ -117,9 +76,9 @@ describe('feedback page: the form', () => {
     await type('mobile', '13800138000');
     await tap('save');
     await wait(20);
-    await app.flush();
+    await h.app.flush();
     expect(fieldError()).toBe('请填写内容描述');
-    expect(app.toastText()).toBe('请填写信息');
+    expect(h.app.toastText()).toBe('请填写信息');
     expect(feedbacks()).toEqual([]);
     expect(routes()).toEqual(['pages/mine/index', 'pages/support/feedback/index']);
   });
@@ -127,7 +86,7 @@ describe('feedback page: the form', () => {
   it('checks the description when it loses focus and when it changes', async () => {
     await mountFeedback();
     field('content')?.dispatchEvent(new Event('blur'));
-    await app.flush();
+    await h.app.flush();
     expect(fieldError()).toBe('请填写内容描述');
     await type('content', '首页打不开');
     expect(fieldError()).toBe('');
@@ -136,23 +95,23 @@ describe('feedback page: the form', () => {
   });
 
   it('sends the description, the contact and no pictures as an empty list; then "提交成功！" and back after 800 ms', async () => {
-    backend.on('POST /api/v1/feedback', { ...envelope(), delayMs: 150 });
+    h.backend.on('POST /api/v1/feedback', { ...envelope(), delayMs: 150 });
     await mountFeedback();
     await type('content', '地图页面加载很慢');
     await tap('save');
-    expect(find('save')?.classList.contains('van-button--loading')).toBe(true);
-    await backend.answered('POST /api/v1/feedback');
-    await settle();
+    expect(h.find('save')?.classList.contains('van-button--loading')).toBe(true);
+    await h.backend.answered('POST /api/v1/feedback');
+    await h.settle();
     expect(Object.entries(feedbacks()[0].body as object)).toEqual([
       ['content', '地图页面加载很慢'],
       ['mobile', ''],
       ['images', []],
     ]);
-    expect(find('save')?.classList.contains('van-button--loading')).toBe(false);
-    expect(app.toastText()).toBe('提交成功！');
+    expect(h.find('save')?.classList.contains('van-button--loading')).toBe(false);
+    expect(h.app.toastText()).toBe('提交成功！');
     expect(routes()).toEqual(['pages/mine/index', 'pages/support/feedback/index']);
     await wait(850);
-    await app.flush();
+    await h.app.flush();
     expect(routes()).toEqual(['pages/mine/index']);
   });
 
@@ -160,11 +119,11 @@ describe('feedback page: the form', () => {
     await mountFeedback();
     await type('content', '地图页面加载很慢');
     await tap('save');
-    await settle();
+    await h.settle();
     await switchTab('/pages/message/index');
     await openPage('/pages/aboutUs/index');
     await wait(850);
-    await app.flush();
+    await h.app.flush();
     expect(routes()).toEqual(['pages/message/index', 'pages/aboutUs/index']);
   });
 
@@ -172,48 +131,48 @@ describe('feedback page: the form', () => {
     ['refused', envelope(undefined, 400001, '联系方式过长'), '联系方式过长'],
     ['unreachable', { status: 502, raw: 'Bad Gateway' }, ''],
   ])('a %s submission ends the spinner and keeps what was typed', async (_case, answer, toast) => {
-    backend.on('POST /api/v1/feedback', answer);
+    h.backend.on('POST /api/v1/feedback', answer);
     await mountFeedback();
     await type('content', '首页打不开');
     await type('mobile', 'wx: zhang');
     await addPicture();
     await tap('save');
-    await settle();
-    expect(app.toastText()).toBe(toast);
-    expect(find('save')?.classList.contains('van-button--loading')).toBe(false);
-    expect([field('content')?.value, field('mobile')?.value, all('picture').length]).toEqual(['首页打不开', 'wx: zhang', 1]);
+    await h.settle();
+    expect(h.app.toastText()).toBe(toast);
+    expect(h.find('save')?.classList.contains('van-button--loading')).toBe(false);
+    expect([field('content')?.value, field('mobile')?.value, h.all('picture').length]).toEqual(['首页打不开', 'wx: zhang', 1]);
     await wait(850);
     expect(routes()).toEqual(['pages/mine/index', 'pages/support/feedback/index']);
   });
 });
 
 describe('feedback page: pictures', () => {
-  const pictureUrls = () => all('picture').map((picture) => picture.querySelector('img')?.getAttribute('src'));
+  const pictureUrls = () => h.all('picture').map((picture) => picture.querySelector('img')?.getAttribute('src'));
 
   it('three pictures hide "+"; deleting one brings it back; the rest are sent in the order added', async () => {
     await mountFeedback();
     const first = keys + 1;
     for (let round = 0; round < 3; round += 1) await addPicture();
-    expect(find('add-picture')).toBeNull();
-    expect(find('pictures-label')?.textContent).toBe('上传图片 3/3');
-    expect(pictureUrls()).toEqual([0, 1, 2].map((n) => `${backend.baseURL}/u/7/${first + n}.png`));
+    expect(h.find('add-picture')).toBeNull();
+    expect(h.find('pictures-label')?.textContent).toBe('上传图片 3/3');
+    expect(pictureUrls()).toEqual([0, 1, 2].map((n) => `${h.backend.baseURL}/u/7/${first + n}.png`));
 
-    all('remove-picture')[1].click();
-    await app.flush();
-    expect(find('pictures-label')?.textContent).toBe('上传图片 2/3');
-    expect(find('add-picture')).not.toBeNull();
+    h.all('remove-picture')[1].click();
+    await h.app.flush();
+    expect(h.find('pictures-label')?.textContent).toBe('上传图片 2/3');
+    expect(h.find('add-picture')).not.toBeNull();
 
     await type('content', '截图如下');
     await tap('save');
-    await settle();
-    expect((feedbacks()[0].body as { images: string[] }).images).toEqual([`${backend.baseURL}/u/7/${first}.png`, `${backend.baseURL}/u/7/${first + 2}.png`]);
+    await h.settle();
+    expect((feedbacks()[0].body as { images: string[] }).images).toEqual([`${h.backend.baseURL}/u/7/${first}.png`, `${h.backend.baseURL}/u/7/${first + 2}.png`]);
   });
 
   it('a failed upload adds nothing', async () => {
     await mountFeedback({ answers: { upload: () => Promise.resolve({ status: 413, body: '' }) } });
     await addPicture();
-    expect(all('picture')).toHaveLength(0);
-    expect(find('pictures-label')?.textContent).toBe('上传图片 0/3');
+    expect(h.all('picture')).toHaveLength(0);
+    expect(h.find('pictures-label')?.textContent).toBe('上传图片 0/3');
   });
 
   it('on a Huawei phone the first "+" shows this page\'s explanation; confirming opens the picker, later additions go straight to it', async () => {
@@ -223,38 +182,38 @@ describe('feedback page: pictures', () => {
     expect(dialog()?.querySelector('.van-dialog__message')?.textContent).toBe(HUAWEI_TEXT);
     dialog()?.querySelector<HTMLElement>('.van-dialog__confirm')?.click();
     await uploaded(1);
-    expect(app.platform.stored.get('feedback')).toBe('true');
-    expect(all('picture')).toHaveLength(1);
+    expect(h.app.platform.stored.get('feedback')).toBe('true');
+    expect(h.all('picture')).toHaveLength(1);
 
     await addPicture();
     expect(dialog()).toBeNull();
-    expect(app.platform.callsOf('pickers.chooseImage')).toHaveLength(2);
+    expect(h.app.platform.callsOf('pickers.chooseImage')).toHaveLength(2);
   });
 
   it('on a Huawei phone a declined explanation is stored and nothing is picked', async () => {
     await mountFeedback({ huawei: true });
     await tap('add-picture');
     dialog()?.querySelector<HTMLElement>('.van-dialog__cancel')?.click();
-    await settle();
-    expect(app.platform.stored.get('feedback')).toBe('false');
-    expect(app.platform.callsOf('pickers.chooseImage')).toHaveLength(0);
+    await h.settle();
+    expect(h.app.platform.stored.get('feedback')).toBe('false');
+    expect(h.app.platform.callsOf('pickers.chooseImage')).toHaveLength(0);
   });
 
   it('on Android with the album permission granted the picker opens at once', async () => {
     await mountFeedback({ answers: { isNativeShell: true, permission: () => Promise.resolve(true) } });
     await addPicture();
     expect(dialog()).toBeNull();
-    expect(all('picture')).toHaveLength(1);
+    expect(h.all('picture')).toHaveLength(1);
   });
 
   it('on Android without it, the album explanation comes first and cancel stops there', async () => {
     await mountFeedback({ answers: { isNativeShell: true, permission: () => Promise.resolve(false) } });
     await tap('add-picture');
-    await settle();
+    await h.settle();
     expect(dialog()?.querySelector('.van-dialog__header')?.textContent).toBe('相册权限说明');
     dialog()?.querySelector<HTMLElement>('.van-dialog__cancel')?.click();
-    await settle();
-    expect(app.platform.callsOf('pickers.chooseImage')).toHaveLength(0);
-    expect(app.platform.stored.has('feedback')).toBe(false);
+    await h.settle();
+    expect(h.app.platform.callsOf('pickers.chooseImage')).toHaveLength(0);
+    expect(h.app.platform.stored.has('feedback')).toBe(false);
   });
 });

@@ -2,9 +2,9 @@
 import type { FieldRule, FormInstance } from 'vant';
 import { ref, type Ref } from 'vue';
 import { postFeedback } from '@/api/support';
+import { useFormSubmit } from '@/components/report-form/report-form';
 import { showToast } from '@/platform/runtime';
 import { pickAndUploadPhoto, type HuaweiExplanation } from '@/util/upload/photo';
-import { SUBMITTED_TEXT, SUBMITTED_TOAST_MS, useBackAfterSubmit } from '@/pages/reportPage/report-form';
 
 export const STORAGE_KEY_FEEDBACK = 'feedback';
 export const MAX_PICTURES = 3;
@@ -23,8 +23,7 @@ export function useFeedbackPage(form: Ref<FormInstance | undefined>) {
   const content = ref('');
   const mobile = ref('');
   const pictures = ref<string[]>([]);
-  const busy = ref(false);
-  const backAfterSubmit = useBackAfterSubmit();
+  const { busy, submit } = useFormSubmit();
 
   async function addPicture(): Promise<void> {
     if (pictures.value.length >= MAX_PICTURES) return;
@@ -45,16 +44,7 @@ export function useFeedbackPage(form: Ref<FormInstance | undefined>) {
       showToast(FORM_INCOMPLETE_TEXT, { icon: 'none' });
       return;
     }
-    busy.value = true;
-    const sent = await postFeedback({ content: content.value, mobile: mobile.value, images: [...pictures.value] }).then(
-      () => true,
-      // The request layer has shown the refusal; the form keeps what was typed.
-      () => false,
-    );
-    busy.value = false;
-    if (!sent) return;
-    showToast(SUBMITTED_TEXT, { icon: 'none', duration: SUBMITTED_TOAST_MS });
-    backAfterSubmit();
+    await submit(() => postFeedback({ content: content.value, mobile: mobile.value, images: [...pictures.value] }));
   }
 
   return { content, mobile, pictures, busy, addPicture, removePicture, save };

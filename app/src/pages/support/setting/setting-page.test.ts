@@ -1,67 +1,46 @@
-import { closeDialog, closeToast } from 'vant';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { mountTestApp, type TestApp } from '@/app/testing';
-import { currentPages, openPage, switchTab } from '@/platform/runtime';
+import { beforeEach, describe, expect, it } from 'vitest';
+import { openPage, switchTab } from '@/platform/runtime';
 import { useSystemStore } from '@/stores/system';
-import { http } from '@/util/request';
-import { envelope, startScriptedBackend, type ScriptedBackend } from '@/util/request/scripted-backend';
+import { dialog, envelope, routes, usePageHarness } from '@/testing';
 
 const PROFILE = { id: 7, name: '小张的店', avatar: '', mobile: '13800138000', contact_support: { phone: '4008001234' } };
 
-let backend: ScriptedBackend;
-let app: TestApp;
-
-beforeAll(async () => {
-  backend = await startScriptedBackend();
-});
-afterAll(() => backend.close());
-
-beforeEach(async () => {
-  backend.reset();
-  closeToast(true);
+const h = usePageHarness((backend) => {
   backend.on('GET /api/v1/user', envelope(PROFILE));
   backend.on('GET /api/v1/user/count', envelope());
   backend.on('POST /api/v1/version', envelope());
   backend.on('POST /api/v1/logout', envelope());
   backend.on('POST /api/v1/user/deregister', envelope());
-  app = mountTestApp({ launch: false, storage: { token: 'tok-1' }, answers: { origin: backend.baseURL } });
+});
+
+beforeEach(async () => {
+  h.start();
   await switchTab('/pages/mine/index');
   await openPage('/pages/support/setting/index');
-  await settle();
-  backend.reset();
-});
-afterEach(() => {
-  closeDialog();
-  app.unmount();
+  await h.settle();
+  h.backend.reset();
 });
 
-async function settle(): Promise<void> {
-  await http.whenIdle();
-  await app.flush();
-}
-
-const find = (test: string) => app.pageElement()?.querySelector<HTMLElement>(`[data-test="${test}"]`) ?? null;
-const routes = () => currentPages().map((p) => p.route);
+const find = (test: string) => h.app.pageElement()?.querySelector<HTMLElement>(`[data-test="${test}"]`) ?? null;
 // The login page's own update check is not part of signing out.
-const sent = () => backend.requests.filter((r) => r.path !== '/api/v1/version').map((r) => `${r.method} ${r.path}`);
-const dialog = () => Array.from(document.querySelectorAll<HTMLElement>('.van-dialog')).filter((d) => d.style.display !== 'none').at(-1) ?? null;
+const sent = () => h.backend.requests.filter((r) => r.path !== '/api/v1/version').map((r) => `${r.method} ${r.path}`);
 
 async function tap(test: string): Promise<void> {
   find(test)?.click();
-  await app.flush();
+  await h.app.flush();
 }
 
 async function answerDialog(button: 'confirm' | 'cancel'): Promise<void> {
   dialog()?.querySelector<HTMLElement>(`.van-dialog__${button}`)?.click();
-  await settle();
+  await h.settle();
 }
 
-/** Signed out for good: no token, the login page alone, and back leaves the app. */
+/** Signed out for good: no token, the login page alone, and back leaves the h.app. */
 function expectSignedOut(): void {
-  expect(app.platform.stored.has('token')).toBe(false);
-  expect(useSystemStore(app.started.pinia).personaInfo).toEqual({});
+  expect(h.app.platform.stored.has('token')).toBe(false);
+  expect(useSystemStore(h.app.started.pinia).personaInfo).toEqual({});
   expect(routes()).toEqual(['pages/login/index']);
-  expect(app.platform.pressBack()).toBe(false);
+  expect(h.app.platform.pressBack()).toBe(false);
 }
 
 describe('settings page', () => {
@@ -72,11 +51,11 @@ describe('settings page', () => {
 
   it('"退出登录" signs out at once, without asking', async () => {
     await tap('logout');
-    await backend.answered('POST /api/v1/logout');
-    await settle();
+    await h.backend.answered('POST /api/v1/logout');
+    await h.settle();
     expect(dialog()).toBeNull();
     expect(sent()).toEqual(['POST /api/v1/logout']);
-    expect(backend.requests.find((r) => r.path === '/api/v1/logout')?.headers.authorization).toBe('Bearer tok-1');
+    expect(h.backend.requests.find((r) => r.path === '/api/v1/logout')?.headers.authorization).toBe('Bearer tok-1');
     expectSignedOut();
   });
 
@@ -86,17 +65,17 @@ describe('settings page', () => {
     expect(dialog()?.querySelector('.van-dialog__message')?.textContent).toBe('此操作将注销账号，是否继续');
     await answerDialog('cancel');
     expect(sent()).toEqual([]);
-    expect(app.platform.stored.get('token')).toBe('tok-1');
+    expect(h.app.platform.stored.get('token')).toBe('tok-1');
     expect(routes()).toEqual(['pages/mine/index', 'pages/support/setting/index']);
   });
 
   it('confirmed, it deletes the account on the server and then signs out', async () => {
     await tap('deregister');
     await answerDialog('confirm');
-    await backend.answered('POST /api/v1/logout');
-    await settle();
+    await h.backend.answered('POST /api/v1/logout');
+    await h.settle();
     expect(sent()).toEqual(['POST /api/v1/user/deregister', 'POST /api/v1/logout']);
-    expect(backend.requests[0].headers.authorization).toBe('Bearer tok-1');
+    expect(h.backend.requests[0].headers.authorization).toBe('Bearer tok-1');
     expectSignedOut();
   });
 
@@ -104,14 +83,14 @@ describe('settings page', () => {
     ['refused', envelope(undefined, 403001, '账号注销失败，请稍后重试'), '账号注销失败，请稍后重试'],
     ['unreachable', { status: 502, raw: 'Bad Gateway' }, ''],
   ])('a %s deregistration keeps the user signed in on the settings page', async (_case, answer, toast) => {
-    backend.on('POST /api/v1/user/deregister', answer);
+    h.backend.on('POST /api/v1/user/deregister', answer);
     await tap('deregister');
     await answerDialog('confirm');
-    await backend.answered('POST /api/v1/user/deregister');
-    await settle();
-    expect(app.toastText()).toBe(toast);
+    await h.backend.answered('POST /api/v1/user/deregister');
+    await h.settle();
+    expect(h.app.toastText()).toBe(toast);
     expect(sent()).toEqual(['POST /api/v1/user/deregister']);
-    expect(app.platform.stored.get('token')).toBe('tok-1');
+    expect(h.app.platform.stored.get('token')).toBe('tok-1');
     expect(routes()).toEqual(['pages/mine/index', 'pages/support/setting/index']);
   });
 });

@@ -1,4 +1,4 @@
-// Test helper: a real HTTP server on a random loopback port whose answers each test scripts,
+// A real HTTP server on a random loopback port whose answers each test scripts,
 // recording every request it received. It allows cross-origin calls, since the test page's
 // origin differs from the server's, as with a backend on a host of its own.
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';

@@ -1,11 +1,23 @@
-// Mounts the real shell and runtime in happy-dom over the fake platform, so page tests drive the
-// app the way a user does. For tests only.
+// Mounts the real shell and runtime in happy-dom over the fake platform, so tests drive the app the
+// way a user does.
 import Vant from 'vant';
-import { nextTick } from 'vue';
+import { nextTick, type Component, type Plugin } from 'vue';
+import { PAGE_TABLE } from '@/app/page-table';
+import { registerAppWide, startApp, type StartedApp } from '@/app/start';
 import { installPlatform, platform as installedPlatform, type Platform } from '@/platform';
 import { createFakePlatform, type FakeOptions, type FakePlatform } from '@/platform/fake';
 import { currentPages, pendingNavigations, whenIdle, type PageTable } from '@/platform/runtime';
-import { startApp, type StartedApp } from './start';
+
+/** The app-wide components and defaults of the start-up, for a component mounted on its own. */
+export const appWide: Plugin = { install: registerAppWide };
+
+/** The app's page table with stand-ins for some routes' pages. */
+export function pageTableWith(standIns: Record<string, Component>): PageTable {
+  return PAGE_TABLE.map((page) => {
+    const standIn = standIns[page.route];
+    return standIn ? { ...page, component: () => Promise.resolve(standIn) } : page;
+  });
+}
 
 export interface TestAppOptions extends FakeOptions {
   /** Facilities replacing the fake ones (a real fetch, say). */

@@ -1,26 +1,12 @@
 import { describe, expect, it } from 'vitest';
-import { useLeadPageHarness } from '@/pages/data/testing';
 import { currentPages, goBack, switchTab } from '@/platform/runtime';
 import { useSystemStore } from '@/stores/system';
-import { envelope } from '@/util/request/scripted-backend';
+import { envelope, savedLead, usePageHarness } from '@/testing';
 
 const GROUP = 'fedcba9876543210fedcba9876543210';
-const saved = (id: number, mobile: string) => ({
-  id,
-  group_id: GROUP,
-  type: '1',
-  name: `客源${id}`,
-  mobile,
-  is_call: '0',
-  is_wechat: '0',
-  is_sms: '0',
-  is_excel: '0',
-  is_address_book: '0',
-  customer_label: [],
-  operate: '',
-});
+const saved = (id: number, mobile: string) => savedLead(id, { group_id: GROUP, name: `客源${id}`, mobile });
 
-const h = useLeadPageHarness((backend) => {
+const h = usePageHarness((backend) => {
   backend.on('GET /api/v1/customer/group', envelope({ items: [{ date: '2024-05-02', children: [{ id: 1, group_id: GROUP, keyword: '餐饮', search_city: '全国', number: 3, type: '1', created_at: '' }] }] }));
   backend.on('GET /api/v1/customer/list', envelope({ total: 3, items: [saved(1, '13800138000;0571-88886666'), saved(2, '13800138000'), saved(3, '13900139000')] }));
 });
@@ -28,13 +14,13 @@ const h = useLeadPageHarness((backend) => {
 const store = () => useSystemStore(h.app.started.pinia);
 const routes = () => currentPages().map((page) => page.route);
 
-async function openCentre(): Promise<void> {
+async function openCenter(): Promise<void> {
   h.start();
   await switchTab('/pages/message/index');
   await h.open('/pages/smsCenter/smsCenter');
 }
 
-/** The road there and back: data centre in SMS mode, the batch, every lead ticked, "确认". */
+/** The road there and back: data center in SMS mode, the batch, every lead ticked, "确认". */
 async function chooseAll(): Promise<void> {
   await h.tap(h.find('choose'));
   expect(currentPages().at(-1)).toMatchObject({ route: 'pages/data/index', query: { from: 'sms' } });
@@ -53,9 +39,9 @@ async function typeContent(text: string): Promise<void> {
   await h.app.flush();
 }
 
-describe('SMS centre', () => {
+describe('SMS center', () => {
   it('shows its rows and texts, and starts without recipients', async () => {
-    await openCentre();
+    await openCenter();
     expect(h.find('navbar-title')?.textContent).toBe('短信中心');
     expect(h.page().textContent).toContain('选择群发');
     expect(h.find('recipients')?.textContent).toBe('请选择');
@@ -66,7 +52,7 @@ describe('SMS centre', () => {
   });
 
   it('"本地群发" without recipients answers "请选择群发人员" and opens no composer', async () => {
-    await openCentre();
+    await openCenter();
     await typeContent('周末优惠');
     await h.tap(h.find('send'));
     expect(h.app.toastText()).toBe('请选择群发人员');
@@ -74,7 +60,7 @@ describe('SMS centre', () => {
   });
 
   it('a choice of three leads, two sharing a mobile number, comes back as two numbers and goes out in one message', async () => {
-    await openCentre();
+    await openCenter();
     await chooseAll();
     expect(routes()).toEqual(['pages/message/index', 'pages/smsCenter/smsCenter']);
     expect(h.find('recipients')?.textContent).toBe('13800138000,13900139000');
@@ -84,14 +70,14 @@ describe('SMS centre', () => {
   });
 
   it('an empty text opens the composer with an empty body', async () => {
-    await openCentre();
+    await openCenter();
     await chooseAll();
     await h.tap(h.find('send'));
     expect(h.app.platform.callsOf('phone.composeSms').map((call) => call.args)).toEqual([[['13800138000', '13900139000'], '']]);
   });
 
   it('opened again, it shows "请选择" although the store keeps the earlier choice; a new choice fills the row', async () => {
-    await openCentre();
+    await openCenter();
     await chooseAll();
     goBack(1);
     await h.settle();

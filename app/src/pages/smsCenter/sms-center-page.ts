@@ -1,15 +1,16 @@
-// View model of the SMS centre: the recipients come from customer management in SMS mode (through
+// View model of the SMS center: the recipients come from customer management in SMS mode (through
 // the system store), the text is typed here, and the phone's own composer sends the message.
 import { computed, ref, watch } from 'vue';
-import { showMsg } from '@/app/show-msg';
+import { DATA_CENTER_ROUTE } from '@/config/routes';
 import { platform } from '@/platform';
-import { openPage } from '@/platform/runtime';
+import { formatPageUrl, openPage } from '@/platform/runtime';
 import { useSystemStore } from '@/stores/system';
+import { showMsg } from '@/util/feedback/show-msg';
 
-export const CHOOSE_URL = '/pages/data/index?from=sms';
+export const CHOOSE_URL = formatPageUrl(DATA_CENTER_ROUTE, { from: 'sms' });
 export const NO_RECIPIENTS_TEXT = '请选择群发人员';
 
-export function useSmsCentrePage() {
+export function useSmsCenterPage() {
   const system = useSystemStore();
   const tels = ref<string[]>([]);
   const content = ref('');

@@ -1,7 +1,7 @@
 import { flushPromises, mount } from '@vue/test-utils';
 import Vant from 'vant';
 import { afterEach, describe, expect, it } from 'vitest';
-import ShowModalHost from './show-modal-host.vue';
+import ShowModalHost from '@/components/show-modal-host/index.vue';
 import { modalState, showModal } from './show-modal';
 
 function host() {

@@ -1,12 +1,13 @@
-// Test harness of the lead management pages: the real app over the fake platform, a scripted backend
-// on a real port, and the few ways a user touches the screen. For tests only; call at a test file's
-// top level, it registers the hooks.
+// The page harness every page test uses: the real app over the fake platform, a scripted backend on
+// a real port, and the few ways a user touches the screen. Call at a test file's top level; it
+// registers the hooks that start the backend, script it before each test and clean up after it.
 import { closeDialog, closeToast } from 'vant';
 import { afterAll, afterEach, beforeAll, beforeEach } from 'vitest';
-import { mountTestApp, type TestApp, type TestAppOptions } from '@/app/testing';
-import { openPage } from '@/platform/runtime';
+import { currentPages, openPage, switchTab } from '@/platform/runtime';
+import { modalState, showModal } from '@/util/feedback/show-modal';
 import { http } from '@/util/request';
-import { startScriptedBackend, type ReceivedRequest, type ScriptedBackend } from '@/util/request/scripted-backend';
+import { mountTestApp, type TestApp, type TestAppOptions } from './mount-app';
+import { startScriptedBackend, type ReceivedRequest, type ScriptedBackend } from './scripted-backend';
 
 export const wait = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
@@ -20,20 +21,33 @@ export function byText(selector: string, text: string, root: ParentNode = docume
   return Array.from(root.querySelectorAll<HTMLElement>(selector)).find((element) => element.textContent?.trim() === text) ?? null;
 }
 
-export interface LeadPageHarness {
+/** The routes of the page stack, the bottom one first. */
+export const routes = (): string[] => currentPages().map((page) => page.route);
+
+export interface PageTestOptions extends TestAppOptions {
+  /** A token in storage (default true); false mounts the app signed out. */
+  signedIn?: boolean;
+}
+
+export interface PageHarness {
   readonly backend: ScriptedBackend;
   readonly app: TestApp;
-  /** Mounts the app without opening a page. */
-  start(options?: TestAppOptions): void;
+  /** Mounts the app without opening a page: signed in, no launch decision, unless the options say otherwise. */
+  start(options?: PageTestOptions): void;
   /** Mounts the app and opens the page at `url` (more pages may follow with `open`). */
-  mount(url: string, options?: TestAppOptions): Promise<void>;
+  mount(url: string, options?: PageTestOptions): Promise<void>;
+  /** Mounts the app and switches to the tab page at `url`. */
+  mountTab(url: string, options?: PageTestOptions): Promise<void>;
   open(url: string): Promise<void>;
+  /** Waits until the requests on their way are answered and the screen has caught up (once: a request a tap starts afterwards stays in flight). */
   settle(): Promise<void>;
   page(): HTMLElement;
   find(test: string, root?: ParentNode): HTMLElement | null;
   all(test: string, root?: ParentNode): HTMLElement[];
   texts(test: string, root?: ParentNode): Array<string | undefined>;
   tap(element: HTMLElement | null | undefined): Promise<void>;
+  /** Types into the input or text area inside the element, as a keyboard would. */
+  type(element: HTMLElement | null | undefined, text: string): Promise<void>;
   answerDialog(confirm: boolean): Promise<void>;
   /** Requests received for "METHOD /path". */
   received(method: string, path: string): ReceivedRequest[];
@@ -41,7 +55,8 @@ export interface LeadPageHarness {
   until(condition: () => boolean): Promise<void>;
 }
 
-export function useLeadPageHarness(script: (backend: ScriptedBackend) => void = () => undefined): LeadPageHarness {
+/** `script` answers the routes the page asks for; it runs before each test, after the backend forgot the last one. */
+export function usePageHarness(script: (backend: ScriptedBackend) => void = () => undefined): PageHarness {
   let backend: ScriptedBackend | undefined;
   let app: TestApp | undefined;
 
@@ -55,7 +70,11 @@ export function useLeadPageHarness(script: (backend: ScriptedBackend) => void = 
     script(harness.backend);
   });
   afterEach(async () => {
+    // Navigations still on their way finish in this app, not in the next test's.
+    await app?.flush();
     closeDialog();
+    // Prompts left unanswered live in the app-wide dialog state, beyond the app's unmounting.
+    while (modalState.open.length > 0) showModal.hide();
     app?.unmount();
     app = undefined;
     // A page asked for just before it closed must not land among the next test's requests.
@@ -64,7 +83,7 @@ export function useLeadPageHarness(script: (backend: ScriptedBackend) => void = 
     for (let i = 0; i < 50 && dialog(); i += 1) await wait(10);
   });
 
-  const harness: LeadPageHarness = {
+  const harness: PageHarness = {
     get backend() {
       if (!backend) throw new Error('the backend is not started yet');
       return backend;
@@ -73,11 +92,11 @@ export function useLeadPageHarness(script: (backend: ScriptedBackend) => void = 
       if (!app) throw new Error('no app mounted');
       return app;
     },
-    start(options = {}) {
+    start({ signedIn = true, ...options } = {}) {
       app = mountTestApp({
         ...options,
         launch: options.launch ?? false,
-        storage: { token: 'tok-1', ...options.storage },
+        storage: signedIn ? { token: 'tok-1', ...options.storage } : options.storage,
         answers: { origin: harness.backend.baseURL, ...options.answers },
       });
     },
@@ -85,16 +104,20 @@ export function useLeadPageHarness(script: (backend: ScriptedBackend) => void = 
       harness.start(options);
       await harness.open(url);
     },
+    async mountTab(url, options = {}) {
+      harness.start(options);
+      await switchTab(url);
+      await harness.settle();
+    },
     async open(url) {
       await openPage(url);
+      // Twice: what the page's first answers open sends its own requests while it mounts.
+      await harness.settle();
       await harness.settle();
     },
     async settle() {
-      // Twice: a page opened by the first round sends its own requests while it mounts.
-      for (let round = 0; round < 2; round += 1) {
-        await http.whenIdle();
-        await harness.app.flush();
-      }
+      await http.whenIdle();
+      await harness.app.flush();
     },
     page() {
       const element = harness.app.pageElement();
@@ -114,6 +137,13 @@ export function useLeadPageHarness(script: (backend: ScriptedBackend) => void = 
       if (!element) throw new Error('nothing to tap');
       element.click();
       await harness.settle();
+    },
+    async type(element, text) {
+      const field = element?.matches('input, textarea') ? element : element?.querySelector('input, textarea');
+      if (!(field instanceof HTMLInputElement || field instanceof HTMLTextAreaElement)) throw new Error('no field to type into');
+      field.value = text;
+      field.dispatchEvent(new Event('input'));
+      await harness.app.flush();
     },
     async answerDialog(confirm) {
       await harness.app.flush();

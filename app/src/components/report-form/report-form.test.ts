@@ -1,74 +1,40 @@
 import { FEEDBACK_REPORT_REASONS, REPORT_REASONS } from '@zelvanto/contract';
-import { closeToast } from 'vant';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { mountTestApp, type TestApp } from '@/app/testing';
-import { currentPages, openPage, switchTab } from '@/platform/runtime';
-import { http } from '@/util/request';
-import { envelope, startScriptedBackend, type ScriptedBackend } from '@/util/request/scripted-backend';
+import { beforeEach, describe, expect, it } from 'vitest';
+import { openPage } from '@/platform/runtime';
+import { envelope, routes, usePageHarness, wait } from '@/testing';
 
-let backend: ScriptedBackend;
-let app: TestApp;
-
-beforeAll(async () => {
-  backend = await startScriptedBackend();
-});
-afterAll(() => backend.close());
-
-beforeEach(async () => {
-  backend.reset();
-  closeToast(true);
+const h = usePageHarness((backend) => {
   backend.on('GET /api/v1/user', envelope({ id: 7, name: '小张', contact_support: { phone: '4008001234' } }));
   backend.on('GET /api/v1/user/count', envelope());
   backend.on('POST /api/v1/report', envelope());
-  app = mountTestApp({ launch: false, storage: { token: 'tok-1' }, answers: { origin: backend.baseURL } });
-  await switchTab('/pages/mine/index');
-  await settle();
 });
-afterEach(() => app.unmount());
 
-async function settle(): Promise<void> {
-  await http.whenIdle();
-  await app.flush();
-}
+beforeEach(() => h.mountTab('/pages/mine/index'));
 
 async function open(url: string): Promise<void> {
   await openPage(url);
-  await app.flush();
-  backend.reset();
+  await h.app.flush();
+  h.backend.reset();
 }
 
-const page = (): HTMLElement => {
-  const element = app.pageElement();
-  if (!element) throw new Error('no page on screen');
-  return element;
-};
-const find = (test: string) => page().querySelector<HTMLElement>(`[data-test="${test}"]`);
-const reasons = () => Array.from(page().querySelectorAll<HTMLElement>('[data-test="reason"]'));
+const reasons = () => h.all('reason');
 const checked = () => reasons().filter((row) => row.querySelector('.van-radio__icon--checked')).map((row) => row.textContent?.trim());
-const textField = () => find('report-text')?.querySelector('textarea') ?? null;
-const reports = () => backend.requests.filter((r) => r.path === '/api/v1/report').map((r) => r.body);
-const routes = () => currentPages().map((p) => p.route);
-const wait = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+const textField = () => h.find('report-text')?.querySelector('textarea') ?? null;
+const reports = () => h.backend.requests.filter((r) => r.path === '/api/v1/report').map((r) => r.body);
 
 async function choose(reason: string): Promise<void> {
   reasons()
     .find((row) => row.textContent?.trim() === reason)
     ?.click();
-  await app.flush();
+  await h.app.flush();
 }
 
-async function typeText(value: string): Promise<void> {
-  const field = textField();
-  if (!field) throw new Error('no text field');
-  field.value = value;
-  field.dispatchEvent(new Event('input'));
-  await app.flush();
-}
+const typeText = (value: string) => h.type(textField(), value);
 
 async function submit(): Promise<void> {
-  find('submit')?.click();
-  await backend.answered('POST /api/v1/report');
-  await settle();
+  h.find('submit')?.click();
+  await h.backend.answered('POST /api/v1/report');
+  await h.settle();
 }
 
 const FORMS = [
@@ -79,10 +45,10 @@ const FORMS = [
 describe.each(FORMS)('$title page', ({ route, title, list, channel }) => {
   it('lists the reasons in order with the first chosen', async () => {
     await open(route);
-    expect(find('navbar-title')?.textContent).toBe(title);
+    expect(h.find('navbar-title')?.textContent).toBe(title);
     expect(reasons().map((row) => row.textContent?.trim())).toEqual([...list]);
     expect(checked()).toEqual([list[0]]);
-    expect(find('submit')?.textContent?.trim()).toBe('提交');
+    expect(h.find('submit')?.textContent?.trim()).toBe('提交');
   });
 
   it('sends the chosen reason with its channel, says "提交成功！" and goes back 800 ms later', async () => {
@@ -90,10 +56,10 @@ describe.each(FORMS)('$title page', ({ route, title, list, channel }) => {
     await choose(list[1]);
     await submit();
     expect(reports()).toEqual([{ report_type: list[1], content: '', channel_type: channel }]);
-    expect(app.toastText()).toBe('提交成功！');
+    expect(h.app.toastText()).toBe('提交成功！');
     expect(routes()).toEqual(['pages/mine/index', route.slice(1)]);
     await wait(850);
-    await app.flush();
+    await h.app.flush();
     expect(routes()).toEqual(['pages/mine/index']);
   });
 
@@ -101,17 +67,17 @@ describe.each(FORMS)('$title page', ({ route, title, list, channel }) => {
     ['refused', envelope(undefined, 400001, '举报原因不正确'), '举报原因不正确'],
     ['unreachable', { status: 502, raw: 'Bad Gateway' }, ''],
   ])('a %s report ends the spinner and keeps the form', async (_case, answer, toast) => {
-    backend.on('POST /api/v1/report', { ...answer, delayMs: 100 });
+    h.backend.on('POST /api/v1/report', { ...answer, delayMs: 100 });
     await open(route);
     await choose(list.at(-1) ?? '');
     await typeText('反复发布同一条广告');
-    find('submit')?.click();
-    await app.flush();
-    expect(find('submit')?.classList.contains('van-button--loading')).toBe(true);
-    await backend.answered('POST /api/v1/report');
-    await settle();
-    expect(app.toastText()).toBe(toast);
-    expect(find('submit')?.classList.contains('van-button--loading')).toBe(false);
+    h.find('submit')?.click();
+    await h.app.flush();
+    expect(h.find('submit')?.classList.contains('van-button--loading')).toBe(true);
+    await h.backend.answered('POST /api/v1/report');
+    await h.settle();
+    expect(h.app.toastText()).toBe(toast);
+    expect(h.find('submit')?.classList.contains('van-button--loading')).toBe(false);
     expect([checked(), textField()?.value]).toEqual([[list.at(-1)], '反复发布同一条广告']);
     await wait(850);
     expect(routes()).toEqual(['pages/mine/index', route.slice(1)]);
@@ -153,15 +119,15 @@ describe('report page', () => {
     await open('/pages/reportPage/index?id=42&video_url=https%3A%2F%2Fcdn.example.com%2Fv.mp4');
     await submit();
     expect(reports()).toEqual([{ report_type: '违反法律法规', content: '', channel_type: 'report' }]);
-    expect(backend.requests.map((r) => `${r.method} ${r.path}?${r.query}`)).toEqual(['POST /api/v1/report?']);
+    expect(h.backend.requests.map((r) => `${r.method} ${r.path}?${r.query}`)).toEqual(['POST /api/v1/report?']);
   });
 });
 
 describe('report-and-feedback page', () => {
   it('shows its heading twice and the text field always; sends the text whatever the reason', async () => {
     await open('/pages/feedBackPage/index');
-    expect(page().querySelectorAll('.report-feedback__heading').length).toBe(2);
-    expect(Array.from(page().querySelectorAll('.report-feedback__heading')).map((h) => h.textContent)).toEqual(['举报内容反馈', '举报内容反馈']);
+    expect(h.page().querySelectorAll('.report-feedback__heading').length).toBe(2);
+    expect(Array.from(h.page().querySelectorAll('.report-feedback__heading')).map((h) => h.textContent)).toEqual(['举报内容反馈', '举报内容反馈']);
     expect(textField()?.placeholder).toBe('请填写您的投诉原因，我们将尽快核实');
     await choose('侵权');
     await typeText('未经授权使用我的商标');
