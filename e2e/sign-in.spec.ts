@@ -45,17 +45,18 @@ test('a new user registers with the SMS code, signs in, calls a company and is s
   await expect(page.getByText('推荐客源')).toBeVisible();
   const companies = page.locator('[data-test="company"]');
   await expect(companies).toHaveCount(10);
-  const first = companies.first();
-  const number = (await first.locator('.company__mobile').textContent())?.trim() ?? '';
-  expect(number).not.toBe('');
+  // Leads with a number to call; a few companies list none.
+  const withNumber = companies.filter({ has: page.locator('.company__mobile', { hasText: /\d/ }) });
+  await expect(withNumber.first()).toBeVisible();
 
   // The next batch differs from the first.
   const firstNames = await companies.locator('.company__name').allTextContents();
   await page.getByText('换一批').click();
   await expect.poll(() => companies.locator('.company__name').allTextContents()).not.toEqual(firstNames);
 
-  await companies.first().locator('[data-test="call"]').click();
-  const called = (await companies.first().locator('.company__mobile').textContent())?.trim() ?? '';
+  const callee = withNumber.first();
+  const called = (await callee.locator('.company__mobile').textContent())?.trim() ?? '';
+  await callee.locator('[data-test="call"]').click();
   await expect.poll(() => phoneLinks.links()).toContain(`tel:${called}`);
 
   // The backend stops accepting the token: the next request answers 401001 and the login page takes over.

@@ -10,9 +10,9 @@ interface BodySchema {
   properties?: Record<string, { type?: string; pattern?: string }>;
 }
 
-// Counters of failed tries and the log of searches are meant to move; reference and seeded data (regions,
+// Counters of failed tries and the count of searches are meant to move; reference and seeded data (regions,
 // industries, companies and their search index, merchants) no request writes.
-const NOT_COMPARED = new Set(['rate_counters', 'search_log', 'regions', 'industries', 'companies', 'merchants']);
+const NOT_COMPARED = new Set(['rate_counters', 'keyword_searches', 'regions', 'industries', 'companies', 'merchants']);
 
 /** Every row a refused request must leave alone, in every other table. */
 async function snapshot(t: TestApp): Promise<string> {

@@ -3,11 +3,13 @@ import { formatShanghai } from '../clock.js';
 import type { Database } from '../db/types.js';
 import { CREDIT_CODE_ALPHABET, makeCreditCode } from '../modules/company/credit-code.js';
 import { insertCompanies, type CompanyInput } from '../modules/company/search-index.js';
-import { areaCodeOf } from './area-codes.js';
+import { CITY_POPULATION } from './city-sizes.js';
 import { industryOfDivision } from './industries.js';
-import { INDUSTRY_KINDS, type IndustryKind } from './industry-kinds.js';
+import { cityPopulation, districtAreaCode, shortPlaceName, weightedDistricts } from './places.js';
 import { createPicker, type Picker } from './prng.js';
-import { districtAddress, districtList, type DistrictInfo } from './regions.js';
+import { districtAddress, type DistrictInfo } from './regions.js';
+import { pickTrade, weightedIndex } from './trade-towns.js';
+import { businessName, isLegalForm, type Trade } from './trades.js';
 
 // Word lists for synthetic, realistic-looking company records. Nothing here is a real company.
 
@@ -46,15 +48,6 @@ const PROVINCE_WEIGHTS: Record<string, number> = {
   '22': 1.2, '15': 1.1, '65': 1, '46': 1, '62': 0.9, '64': 0.6, '63': 0.6, '54': 0.5,
 };
 
-const ETHNIC = '蒙古|回|藏|维吾尔|苗|彝|壮|布依|朝鲜|满|侗|瑶|白|土家|哈尼|哈萨克|傣|黎|傈僳|佤|畲|拉祜|水|东乡|纳西|景颇|柯尔克孜|土|达斡尔|仫佬|羌|布朗|撒拉|毛南|仡佬|锡伯|普米|塔吉克|怒|鄂温克|保安|裕固|独龙|鄂伦春|各';
-const AUTONOMOUS = new RegExp(`(?:(?:${ETHNIC})族)+自治(?:州|县|旗)$`);
-
-/** The short form of a place used in company names: 泉州市 → 泉州, 延边朝鲜族自治州 → 延边. */
-export function shortPlaceName(name: string): string {
-  const short = name.replace(AUTONOMOUS, '').replace(/(?:市|地区|盟|林区|县|区|旗)$/, '');
-  return short.length >= 2 ? short : name;
-}
-
 interface Place {
   district: DistrictInfo;
   /** Place word at the head of company names. */
@@ -63,58 +56,29 @@ interface Place {
   localDigits: number;
 }
 
-function districtWeight(d: DistrictInfo): number {
-  if (/开发区|园区|管理区|示范区|风景名胜区|新区$/.test(d.name)) return 0.5;
-  if (d.name.endsWith('区')) return 3;
-  if (d.name.endsWith('市')) return 2;
-  return 1;
-}
-
 let placesCache: { places: Place[]; cumulative: Float64Array } | undefined;
 
-/** Every district with its chance of holding a company: the province's share, split by the kind of district. */
+/** Every district with its chance of holding a company: the province's share, split by the size of its cities. */
 function places(): { places: Place[]; cumulative: Float64Array } {
   if (placesCache) return placesCache;
-  const districts = districtList();
-  const provinceTotals = new Map<string, number>();
-  for (const d of districts) provinceTotals.set(d.provinceCode, (provinceTotals.get(d.provinceCode) ?? 0) + districtWeight(d));
-  const list: Place[] = [];
-  const cumulative = new Float64Array(districts.length);
-  let sum = 0;
-  districts.forEach((d, i) => {
-    sum += ((PROVINCE_WEIGHTS[d.provinceCode.slice(0, 2)] ?? 0.5) * districtWeight(d)) / provinceTotals.get(d.provinceCode)!;
-    cumulative[i] = sum;
-    const city =
-      d.cityName === d.provinceName || d.cityName === '县'
-        ? shortPlaceName(d.provinceName)
-        : shortPlaceName(d.cityName.endsWith('直辖县级行政区划') ? d.name : d.cityName);
+  const provincePopulation = new Map<string, number>();
+  for (const [code, size] of CITY_POPULATION) provincePopulation.set(code.slice(0, 2), (provincePopulation.get(code.slice(0, 2)) ?? 0) + size);
+  const { districts, cumulative } = weightedDistricts((d) => {
+    const province = d.provinceCode.slice(0, 2);
+    return ((PROVINCE_WEIGHTS[province] ?? 0.5) * cityPopulation(d.cityCode)) / provincePopulation.get(province)!;
+  });
+  const list = districts.map((d) => {
+    const city = shortPlaceName(d.cityName);
     const names = [city];
     if (!d.name.endsWith('区') && shortPlaceName(d.name) !== city) names.push(shortPlaceName(d.name));
-    list.push({ district: d, names, ...areaCodeOf(city, d.provinceCode) });
+    return { district: d, names, ...districtAreaCode(d) };
   });
-  for (let i = 0; i < cumulative.length; i++) cumulative[i] /= sum;
   placesCache = { places: list, cumulative };
   return placesCache;
 }
 
-function weightedIndex(cumulative: ArrayLike<number>, roll: number): number {
-  let lo = 0;
-  let hi = cumulative.length - 1;
-  while (lo < hi) {
-    const mid = (lo + hi) >> 1;
-    if (cumulative[mid] > roll) hi = mid;
-    else lo = mid + 1;
-  }
-  return lo;
-}
-
-const KIND_CUMULATIVE = (() => {
-  const total = INDUSTRY_KINDS.reduce((s, k) => s + k.weight, 0);
-  let acc = 0;
-  return INDUSTRY_KINDS.map((k) => (acc += k.weight / total));
-})();
-
 const DAY_MS = 24 * 3600_000;
+const ENTERPRISE_SHARE = 0.75;
 // Remembering every name costs memory; past this many rows repeats are allowed, as in real registries.
 const UNIQUE_NAME_LIMIT = 200_000;
 // Organisation code bodies are a permutation of the row number, so no two rows share a credit code.
@@ -158,12 +122,35 @@ function brand(p: Picker): string {
   return p.chance(0.7) ? p.pick(BRAND_WORDS) : p.pick(BRAND_CHARS) + p.pick(BRAND_CHARS);
 }
 
-function scopeText(p: Picker, kind: IndustryKind): string {
-  const pool = [...kind.scopes];
+function someOf(p: Picker, items: readonly string[], min: number, max: number): string[] {
+  const pool = [...items];
   const chosen: string[] = [];
-  const n = p.int(3, Math.min(6, pool.length));
+  const n = Math.min(p.int(min, max), pool.length);
   for (let i = 0; i < n; i++) chosen.push(pool.splice(p.int(0, pool.length - 1), 1)[0]);
-  return `一般项目：${chosen.join('；')}。（除依法须经批准的项目外，凭营业执照依法自主开展经营活动）`;
+  return chosen;
+}
+
+export const LICENSED_NOTE = '（依法须经批准的项目，经相关部门批准后方可开展经营活动，具体经营项目以审批结果为准）';
+export const GENERAL_NOTE = '（除依法须经批准的项目外，凭营业执照依法自主开展经营活动）';
+
+/** A business scope as registrations write it: the items under licence first, when the trade has any. */
+function scopeText(p: Picker, trade: Trade): string {
+  const general = `一般项目：${someOf(p, trade.scopes, 3, 6).join('；')}。${GENERAL_NOTE}`;
+  if (trade.licensed.length === 0) return general;
+  return `许可项目：${someOf(p, trade.licensed, 1, trade.licensed.length).join('；')}。${LICENSED_NOTE}${general}`;
+}
+
+/** Most of the register are enterprises; sole traders (a shop's name) are the rest. */
+function companyForm(p: Picker, trade: Trade): string {
+  const legal = trade.forms.filter(isLegalForm);
+  const other = trade.forms.filter((form) => !isLegalForm(form));
+  return p.pick(legal.length > 0 && (other.length === 0 || p.chance(ENTERPRISE_SHARE)) ? legal : other);
+}
+
+/** Kind of the credit code: "1" enterprise, "3" farmers' cooperative, "2" sole trader (a shop, a studio ...). */
+function registrationKind(name: string): '1' | '2' | '3' {
+  if (name.endsWith('合作社')) return '3';
+  return /(公司|事务所)$/.test(name) ? '1' : '2';
 }
 
 function email(p: Picker): string {
@@ -198,11 +185,11 @@ export function* generateCompanies(count: number, options: CompanySeedOptions = 
 
   for (let i = 0; i < count; i++) {
     const place = all[weightedIndex(cumulative, p.next())];
-    const kind = INDUSTRY_KINDS[weightedIndex(KIND_CUMULATIVE, p.next())];
+    const trade = pickTrade(p, place.district);
     const placeName = place.names.length > 1 && p.chance(0.3) ? place.names[1] : place.names[0];
     let name = '';
     for (let attempt = 0; attempt < 5; attempt++) {
-      name = `${placeName}${brand(p)}${p.pick(kind.suffixes)}有限公司`;
+      name = `${placeName}${brand(p)}${businessName(companyForm(p, trade), p.pick(trade.endings))}`;
       if (!names.has(name)) break;
     }
     if (names.size < UNIQUE_NAME_LIMIT) names.add(name);
@@ -212,12 +199,12 @@ export function* generateCompanies(count: number, options: CompanySeedOptions = 
     const telephone = several(p, [0.45, 0.1], () => landline(p, place));
     const mail = p.chance(0.5) ? email(p) : '';
     const room = p.chance(0.5) ? `${p.int(1, 30)}幢${p.int(1, 28)}0${p.int(1, 9)}室` : '';
-    const { section, division } = industryOfDivision(kind.division)!;
+    const { section, division } = industryOfDivision(trade.division)!;
     yield {
       name,
       legal_person: p.pick(SURNAMES) + p.pick(GIVEN_NAMES),
       reg_capital: `${p.pick(CAPITALS)}万人民币`,
-      business_scope: scopeText(p, kind),
+      business_scope: scopeText(p, trade),
       address: `${districtAddress(place.district)}${p.pick(ROADS)}${p.int(1, 999)}号${room}`,
       region_code: place.district.code,
       mobile,
@@ -227,7 +214,7 @@ export function* generateCompanies(count: number, options: CompanySeedOptions = 
       industry: division.name,
       industry_section: section.code,
       industry_code: division.code,
-      unified_code: makeCreditCode('1', place.district.code, organisationBody(i + 1)),
+      unified_code: makeCreditCode(registrationKind(name), place.district.code, organisationBody(i + 1)),
       has_mobile: mobile ? 1 : 0,
       has_telephone: telephone ? 1 : 0,
       has_email: mail ? 1 : 0,

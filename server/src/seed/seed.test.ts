@@ -4,11 +4,12 @@ import { isMobile, passwordProblem } from '../modules/auth/rules.js';
 import { isCreditCode } from '../modules/company/credit-code.js';
 import { indexedCompanyCount } from '../modules/company/search-index.js';
 import { createTestApp, openTestDb, testConfig } from '../testing/test-app.js';
-import { generateCompanies, seedCompanies, shortPlaceName } from './companies.js';
+import { GENERAL_NOTE, generateCompanies, LICENSED_NOTE, seedCompanies } from './companies.js';
 import { seedDemoAccount } from './demo-account.js';
 import { industryOfDivision } from './industries.js';
-import { INDUSTRY_KINDS } from './industry-kinds.js';
+import { shortPlaceName } from './places.js';
 import { districtList } from './regions.js';
+import { TRADES } from './trades.js';
 
 const REFERENCE = Date.UTC(2025, 5, 1);
 
@@ -25,13 +26,15 @@ describe('company generator', () => {
     const rows = [...generateCompanies(5000, { referenceDate: REFERENCE })];
     const districts = new Map(districtList().map((d) => [d.code, d]));
     const earliest = new Date(REFERENCE - 21 * 366 * 24 * 3600_000).toISOString().slice(0, 10);
+    const scopePattern = new RegExp(`^(?:许可项目：(.+?)。${LICENSED_NOTE})?一般项目：(.+)。${GENERAL_NOTE}$`);
     for (const row of rows) {
-      expect(row.name).toMatch(/^[\u4e00-\u9fa5]{4,}有限公司$/);
+      expect(row.name).toMatch(/^[\u4e00-\u9fa5A-Z]{4,}$/);
       expect(row.legal_person).toMatch(/^[\u4e00-\u9fa5]{2,3}$/);
       expect(row.reg_capital).toMatch(/^\d+万人民币$/);
       const district = districts.get(row.region_code);
       expect(district, row.region_code).toBeDefined();
       expect(row.address.startsWith(district!.provinceName)).toBe(true);
+      expect(row.name.startsWith(shortPlaceName(district!.cityName)) || row.name.startsWith(shortPlaceName(district!.name)), row.name).toBe(true);
       for (const m of row.mobile ? row.mobile.split(';') : []) expect(isMobile(m)).toBe(true);
       for (const tel of row.telephone ? row.telephone.split(';') : []) expect(tel).toMatch(/^0\d{2,3}-[2-8]\d{6,7}$/);
       expect(row.email).toMatch(/^$|^[a-z0-9]+@[a-z0-9.]+$/);
@@ -41,13 +44,18 @@ describe('company generator', () => {
       expect(row.has_email).toBe(row.email ? 1 : 0);
       expect(isCreditCode(row.unified_code)).toBe(true);
       expect(row.unified_code.slice(2, 8)).toBe(row.region_code);
-      // The industry is a division of the classification, and the scope is made of that trade's items.
+      // A company registers as a company, a shop as a sole trader, a farm as a cooperative or a sole trader.
+      expect(row.unified_code[1], row.name).toBe(/(公司|事务所)$/.test(row.name) ? '1' : row.name.endsWith('合作社') ? '3' : '2');
+      // The industry is a division of the classification; name and scope are those of a trade of that division.
       const industry = industryOfDivision(row.industry_code);
       expect(industry?.section.code).toBe(row.industry_section);
       expect(industry?.division.name).toBe(row.industry);
-      const scopes = INDUSTRY_KINDS.filter((k) => k.division === row.industry_code).flatMap((k) => k.scopes);
-      const items = /^一般项目：(.+)。（除依法须经批准的项目外，凭营业执照依法自主开展经营活动）$/.exec(row.business_scope)![1].split('；');
-      expect(items.every((item) => scopes.includes(item))).toBe(true);
+      const trades = TRADES.filter((t) => t.division === row.industry_code);
+      expect(trades.some((t) => t.endings.some((e) => row.name.includes(e.replace(/店$/, '')))), row.name).toBe(true);
+      const scope = scopePattern.exec(row.business_scope);
+      expect(scope, row.business_scope).not.toBeNull();
+      const items = [...(scope![1]?.split('；') ?? []), ...scope![2].split('；')];
+      expect(items.every((item) => trades.some((t) => t.scopes.includes(item) || t.licensed.includes(item))), row.business_scope).toBe(true);
     }
     const share = (pred: (r: (typeof rows)[number]) => boolean) => rows.filter(pred).length / rows.length;
     expect(share((r) => r.mobile === '')).toBeGreaterThan(0.05);

@@ -4,6 +4,7 @@ import { nextTick } from 'vue';
 import { goBack, openPage, switchTab, whenIdle } from '@/platform/runtime';
 import { envelope, routes, usePageHarness, type PageTestOptions, type ReceivedRequest, type ScriptedAnswer, type ScriptedBackend } from '@/testing';
 import { http } from '@/util/request';
+import { GROUND_ATTRIBUTION } from './ground/boundary-data';
 
 const MAP_ROUTE = 'pages/map/map';
 const DATA_ROUTE = 'pages/data/index';
@@ -695,6 +696,12 @@ describe('map page: the map', () => {
     await mountMap();
     expect(h.page().querySelectorAll('.leaflet-tile')).toHaveLength(0);
     expect(mapMarkers().titles).toEqual(['我的位置']);
+  });
+
+  it('draws its own ground beneath, crediting the boundary data and nothing else', async () => {
+    await mountMap();
+    expect(h.page().querySelector('.leaflet-ground-pane')).not.toBeNull();
+    expect(h.page().querySelector('.leaflet-control-attribution')?.textContent).toBe(GROUND_ATTRIBUTION);
   });
 
   it('clusters merchants that stand close together and keeps every one of them on the map', async () => {

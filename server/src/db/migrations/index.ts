@@ -7,6 +7,8 @@ import { support } from './0004-support.js';
 import { leadData } from './0005-lead-data.js';
 import { customers } from './0006-customers.js';
 import { merchants } from './0007-merchants.js';
+import { currentRegions } from './0008-current-regions.js';
+import { keywordSearches } from './0009-keyword-searches.js';
 
 /** Every migration, in order; names never change once released. */
 export function listMigrations(dialect: Dialect): Record<string, Migration> {
@@ -18,5 +20,7 @@ export function listMigrations(dialect: Dialect): Record<string, Migration> {
     '0005-lead-data': leadData(dialect),
     '0006-customers': customers(dialect),
     '0007-merchants': merchants(dialect),
+    '0008-current-regions': currentRegions(),
+    '0009-keyword-searches': keywordSearches(dialect),
   };
 }

@@ -59,13 +59,14 @@ export interface IndustriesTable {
   parent_code: string;
 }
 
-/** One keyword searched on the first page of a lead list; the hot keywords are counted from it. */
-export interface SearchLogTable {
-  id: Generated<number>;
+/** A keyword a user searched on a day and found something with; the hot keywords count its users. */
+export interface KeywordSearchesTable {
   /** "company" (nationwide search) or "gov" (newest enterprises). */
   source: string;
   keyword: string;
-  created_at: number;
+  /** "YYYY-MM-DD", Asia/Shanghai. */
+  day: string;
+  user_id: number;
 }
 
 /** Companies a batch action delivered to a user on a day ("YYYY-MM-DD", Asia/Shanghai). */
@@ -80,7 +81,7 @@ export interface LeadDataTables {
   company_cursors: CompanyCursorsTable;
   regions: RegionsTable;
   industries: IndustriesTable;
-  search_log: SearchLogTable;
+  keyword_searches: KeywordSearchesTable;
   lead_deliveries: LeadDeliveriesTable;
 }
 

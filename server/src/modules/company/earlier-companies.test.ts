@@ -36,7 +36,12 @@ describe('companies written before the search index', () => {
       const row = await database.db.selectFrom('companies').select(['industry', 'industry_code', 'industry_section', 'city_code']).executeTakeFirstOrThrow();
       expect(row).toEqual({ industry: '软件和信息技术服务业', industry_code: '65', industry_section: 'I', city_code: '3301' });
       const companies = createCompanyService({ db: database.db, clock: createTestClock() });
-      const auth = { userId: 1, tokenId: 1, platform: 'android', appVersion: '2.1.1' };
+      const user = await database.db
+        .insertInto('users')
+        .values({ mobile: '13800138000', password_hash: '', name: '', avatar: '', wechat_number: '', created_at: 0, updated_at: 0 })
+        .returning('id')
+        .executeTakeFirstOrThrow();
+      const auth = { userId: user.id, tokenId: 1, platform: 'android', appVersion: '2.1.1' };
       const answer = await companies.search(auth, { keyword: '网络技术', code: '330100', page: 1, page_size: 10 });
       expect(answer.items.map((i) => i.name)).toEqual(['杭州博雅网络科技有限公司']);
     } finally {

@@ -142,25 +142,56 @@ describe('nationwide search: paging', () => {
 });
 
 describe('hot keywords', () => {
-  it('offers common trades until searches are made, then the most searched of the last seven days', async () => {
-    const { t, token } = await setUp([{ name: '泉州茶业有限公司' }]);
-    const hot = async () => (await t.call<string[]>('GET', '/api/v2/company/hot_keywords', undefined, token)).data!;
+  const shops: CompanyFixture[] = [{ name: '泉州茶叶有限公司' }, { name: '厦门奶茶店' }, { name: '福州火锅店' }, { name: '漳州装饰有限公司' }];
+
+  /** The app with the shops and `users` signed-up users; `searched(i, keyword, page)` is user i's search. */
+  async function withUsers(users: number) {
+    const { t } = await setUp(shops);
+    const tokens: string[] = [];
+    for (let i = 0; i < users; i++) tokens.push(await t.signUp(`1390000000${i}`));
+    const searched = (i: number, keyword: string, page = 1) => search(t, tokens[i], { keyword, page });
+    const hot = async () => (await t.call<string[]>('GET', '/api/v2/company/hot_keywords', undefined, tokens[0])).data!;
+    return { t, tokens, searched, hot };
+  }
+
+  it('shows the keywords most users found something with in the last seven days, then the common trades', async () => {
+    const { t, tokens, searched, hot } = await withUsers(5);
     expect(await hot()).toEqual(FALLBACK_HOT_KEYWORDS.company);
 
-    await search(t, token, { keyword: '旧词' });
+    for (const i of [0, 1, 2]) await searched(i, '茶叶');
     t.clock.advance(8 * DAY);
-    for (const keyword of ['奶茶', '奶茶', '奶茶', '茶叶', '茶叶', '装饰']) await search(t, token, { keyword });
-    // Further pages of a search are not new searches; the other list keeps its own log.
-    await search(t, token, { keyword: '茶叶', page: 2 });
-    await search(t, token, { keyword: '茶叶', page: 3 });
-    await t.call('GET', `/api/v1/gov?${query({ keyword: '茶叶' })}`, undefined, token);
-    await t.call('GET', `/api/v1/gov?${query({ keyword: '茶叶' })}`, undefined, token);
+    for (const i of [0, 1, 2, 3]) await searched(i, '奶茶');
+    for (const i of [1, 2, 3]) await searched(i, '火锅');
+    for (const i of [2, 3, 4]) await searched(i, '装饰');
+    // The newest-enterprise list keeps its own count.
+    for (const i of [0, 1, 2, 3]) await t.call('GET', `/api/v1/gov?${query({ keyword: '茶叶' })}`, undefined, tokens[i]);
 
     const list = await hot();
-    expect(list.slice(0, 3)).toEqual(['奶茶', '茶叶', '装饰']);
-    expect(list).toHaveLength(10);
-    expect(list).not.toContain('旧词');
+    // 茶叶's searches lie eight days back; 火锅 and 装饰 tie on users, the later first, then by keyword.
+    expect(list.slice(0, 3)).toEqual(['奶茶', '火锅', '装饰']);
+    expect(list).not.toContain('茶叶');
     expect(list.slice(3)).toEqual(FALLBACK_HOT_KEYWORDS.company.filter((k) => k !== '装饰').slice(0, 7));
+  });
+
+  it.each<[string, Array<[user: number, keyword: string, page?: number]>]>([
+    ['one user searching it fifteen times', Array.from({ length: 15 }, () => [0, '奶茶'] as [number, string])],
+    ['three users searching a word that finds nothing', [[0, '嘻嘻哈哈'], [1, '嘻嘻哈哈'], [2, '嘻嘻哈哈']]],
+    ['two users, however often', [[0, '奶茶'], [1, '奶茶'], [0, '奶茶'], [1, '奶茶']]],
+    ['a third user who only turned to a further page', [[0, '奶茶'], [1, '奶茶'], [2, '奶茶', 2]]],
+  ])('never shows a keyword of %s', async (_label, searches) => {
+    const { t, searched, hot } = await withUsers(3);
+    for (const [user, keyword, page] of searches) await searched(user, keyword, page);
+    expect(await hot()).toEqual(FALLBACK_HOT_KEYWORDS.company);
+    // A search that found nothing is not even kept.
+    expect(await t.db.db.selectFrom('keyword_searches').select('keyword').where('keyword', '=', '嘻嘻哈哈').execute()).toEqual([]);
+  });
+
+  it('forgets the searches of a deregistered user', async () => {
+    const { t, tokens, searched, hot } = await withUsers(3);
+    for (const i of [0, 1, 2]) await searched(i, '火锅');
+    expect((await hot())[0]).toBe('火锅');
+    expect((await t.call('POST', '/api/v1/user/deregister', {}, tokens[2])).code).toBe(CODE_SUCCESS);
+    expect(await hot()).toEqual(FALLBACK_HOT_KEYWORDS.company);
   });
 });
 
@@ -181,7 +212,7 @@ describe('bad input', () => {
     const { t, token } = await setUp([{ name: '泉州茶业有限公司' }]);
     const answer = await t.call('GET', `/api/v2/company?${query(params)}`, undefined, token);
     expect(answer).toEqual({ code: CODE_BAD_REQUEST, message });
-    expect(await t.db.db.selectFrom('search_log').selectAll().execute()).toEqual([]);
+    expect(await t.db.db.selectFrom('keyword_searches').selectAll().execute()).toEqual([]);
   });
 
   it('answers 401001 without a token', async () => {

@@ -80,7 +80,7 @@ export function createCompanyService({ db, clock, contactFlags: flagSource }: Co
         searchCompanies(db, filter, Math.min(size, TOTAL_CAP - offset), offset),
         countCompanies(db, filter),
       ]);
-      if (page === 1) await recordSearch(db, 'company', filter.keyword, now);
+      if (page === 1 && total > 0) await recordSearch(db, { source: 'company', userId: auth.userId, keyword: filter.keyword, now });
       const flags = await contactFlags(flagSource, auth.userId, rows);
       return { total, items: rows.map((row) => companyLeadRecord(row, flags.get(row.id))) };
     },

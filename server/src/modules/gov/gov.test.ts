@@ -199,16 +199,17 @@ describe('newest enterprises: industries and hot keywords', () => {
     expect(divisions.find((d) => d.id === '97')!.name).toBe('国际组织');
   });
 
-  it('counts the searches of this list only, first pages only', async () => {
-    const { t, token } = await setUp([{ name: '泉州科技有限公司' }]);
+  it('counts the users who found something on the first page of this list only', async () => {
+    const { t, token } = await setUp([{ name: '泉州科技有限公司' }, { name: '厦门奶茶店' }, { name: '福州茶叶店' }]);
+    const others = [await t.signUp('13900000001'), await t.signUp('13900000002')];
     const hot = async () => (await t.call<string[]>('GET', '/api/v1/gov/hot_keywords', undefined, token)).data!;
     expect(await hot()).toEqual(FALLBACK_HOT_KEYWORDS.gov);
-    for (const keyword of ['奶茶', '奶茶', '茶叶']) await gov(t, token, qs({ keyword }));
-    await gov(t, token, `${qs({ keyword: '茶叶', page: 2 })}&after[]=2025-05-01&after[]=9`);
-    await gov(t, token, qs({ keyword: '' }));
-    await t.call('GET', `/api/v2/company?${qs({ keyword: '茶叶' })}`, undefined, token);
-    await t.call('GET', `/api/v2/company?${qs({ keyword: '茶叶' })}`, undefined, token);
-    expect((await hot()).slice(0, 3)).toEqual(['奶茶', '茶叶', FALLBACK_HOT_KEYWORDS.gov[0]]);
+    for (const user of [token, ...others]) await gov(t, user, qs({ keyword: '奶茶' }));
+    for (const user of [token, ...others.slice(0, 1)]) await gov(t, user, qs({ keyword: '茶叶' }));
+    await gov(t, others[1], `${qs({ keyword: '茶叶', page: 2 })}&after[]=2025-05-01&after[]=9`);
+    for (const user of [token, ...others]) await gov(t, user, qs({ keyword: '' }));
+    for (const user of [token, ...others]) await t.call('GET', `/api/v2/company?${qs({ keyword: '茶叶' })}`, undefined, user);
+    expect((await hot()).slice(0, 2)).toEqual(['奶茶', FALLBACK_HOT_KEYWORDS.gov[0]]);
   });
 });
 
@@ -226,7 +227,7 @@ describe('newest enterprises: bad input', () => {
     const { t, token } = await setUp([{ name: '泉州科技有限公司' }]);
     const answer = await t.call('GET', `/api/v1/gov?${qs({ keyword: '科技', ...params })}${'after[]' in params ? '&after[]=1' : ''}`, undefined, token);
     expect(answer).toEqual({ code: CODE_BAD_REQUEST, message });
-    expect(await t.db.db.selectFrom('search_log').selectAll().execute()).toEqual([]);
+    expect(await t.db.db.selectFrom('keyword_searches').selectAll().execute()).toEqual([]);
   });
 
   it('refuses a cursor of more than two parts', async () => {

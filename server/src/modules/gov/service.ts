@@ -89,7 +89,7 @@ export function createGovService({ db, clock, contactFlags: flagSource }: GovSer
         searchRegister(db, filter, { limit: size, after, offset: after ? 0 : (page - 1) * size }),
         countRegister(db, filter),
       ]);
-      if (filter.keyword !== '' && !after && page === 1) await recordSearch(db, 'gov', filter.keyword, now);
+      if (filter.keyword !== '' && !after && page === 1 && total > 0) await recordSearch(db, { source: 'gov', userId: auth.userId, keyword: filter.keyword, now });
       const flags = await contactFlags(flagSource, auth.userId, rows);
       const last = rows.at(-1);
       return {

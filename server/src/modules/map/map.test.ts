@@ -108,8 +108,9 @@ describe('GET /api/v1/map through the outside services', () => {
   it.each([
     ['a city', '350500', '', '泉州市'],
     ['a province', '350000', '', '福建省'],
-    ['the counties of Chongqing', '500200', '', '重庆市'],
-    ['the county-level cities of Hainan', '469000', '', '海南省'],
+    ['Chongqing, its counties with it', '500100', '', '重庆市'],
+    ['a county of Chongqing', '500229', '', '城口县'],
+    ['a county-level city governed by its province', '469002', '', '琼海市'],
     ['a code the region tree lacks', '350599', '福建省泉州市新区', '福建省泉州市新区'],
   ])('gives Baidu the name of %s', async (_label, code, region, name) => {
     const { get, baidu } = await withServices('baidu');

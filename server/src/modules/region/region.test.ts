@@ -30,24 +30,31 @@ describe('region tree', () => {
         expect(city.id.slice(0, 2)).toBe(province.id.slice(0, 2));
         expect(city.children?.length).toBeGreaterThan(0);
         for (const district of city.children!) {
-          // A city's districts share its first four digits, so the code prefix selects exactly them.
-          expect(district.id.slice(0, 4)).toBe(city.id.slice(0, 4));
+          // A city's districts share its first four digits, so the code prefix selects exactly them; Chongqing's one
+          // city stands for the whole municipality, its counties (5002xx) too.
+          expect(district.id.slice(0, city.id === '500100' ? 2 : 4)).toBe(city.id.slice(0, city.id === '500100' ? 2 : 4));
           expect(district.children).toBeUndefined();
           expect(district.full_name).not.toBe('市辖区');
           districts++;
         }
       }
     }
-    expect(districts).toBeGreaterThan(2800);
+    // The county-level divisions of the official list at the end of 2024, and 东莞, 中山, 儋州 and 嘉峪关, which have none.
+    expect(districts).toBe(2846 + 4);
   });
 
   it.each([
     ['Beijing has itself as its city', '110000', '110100', '北京市', '110105', '朝阳区'],
     ['Shanghai too', '310000', '310100', '上海市', '310115', '浦东新区'],
-    ['Chongqing keeps its districts under 重庆市', '500000', '500100', '重庆市', '500103', '渝中区'],
-    ['and its counties under 县', '500000', '500200', '县', '500229', '城口县'],
+    ['Chongqing has its districts under 重庆市', '500000', '500100', '重庆市', '500103', '渝中区'],
+    ['and its counties beside them', '500000', '500100', '重庆市', '500229', '城口县'],
     ['a city without districts is its own district', '440000', '441900', '东莞市', '441900', '东莞市'],
-    ['province-administered county-level cities', '420000', '429000', '省直辖县级行政区划', '429004', '仙桃市'],
+    ['a county-level city governed by its province is a city of its own', '420000', '429004', '仙桃市', '429004', '仙桃市'],
+    ['in Henan too', '410000', '419001', '济源市', '419001', '济源市'],
+    ['and a county of Hainan', '460000', '469030', '琼中黎族苗族自治县', '469030', '琼中黎族苗族自治县'],
+    ['and a city of a Xinjiang corps division', '650000', '659001', '石河子市', '659001', '石河子市'],
+    ['三沙 with its two districts of 2020', '460000', '460300', '三沙市', '460302', '西沙区'],
+    ['the counties of 和田 founded in 2024', '650000', '653200', '和田地区', '653229', '和安县'],
   ])('%s', async (_label, provinceId, cityId, cityName, districtId, districtName) => {
     const tree = await regionTree();
     const city = child(
@@ -58,7 +65,25 @@ describe('region tree', () => {
     expect(child(city, districtId)?.full_name).toBe(districtName);
   });
 
-  it('leaves out Hong Kong, Macao and Taiwan, which the data holds in fewer than three levels', async () => {
+  it('names no placeholder level, zone or abolished division anywhere', async () => {
+    const names: string[] = [];
+    const walk = (nodes: RegionNode[]) => nodes.forEach((n) => (names.push(n.full_name), walk(n.children ?? [])));
+    walk(await regionTree());
+    expect(names.filter((name) => /^(县|市辖区)$|直辖|行政区划|开发区|工业园区|高新区|江北新区|镇江新区|行政委员会|管委会/.test(name))).toEqual([]);
+    for (const abolished of ['下城区', '江干区', '港闸区', '梅列区', '长岛县', '莱芜市']) expect(names, abolished).not.toContain(abolished);
+  });
+
+  it('gives Hangzhou its districts since 2021', async () => {
+    const hangzhou = child(
+      (await regionTree()).find((p) => p.id === '330000'),
+      '330100',
+    );
+    expect(hangzhou?.children?.map((d) => d.full_name)).toEqual([
+      '上城区', '拱墅区', '西湖区', '滨江区', '萧山区', '余杭区', '富阳区', '临安区', '临平区', '钱塘区', '桐庐县', '淳安县', '建德市',
+    ]);
+  });
+
+  it('leaves out Hong Kong, Macao and Taiwan, which are not divided as the rest', async () => {
     const ids = (await regionTree()).map((p) => p.id);
     for (const id of ['710000', '810000', '820000']) expect(ids).not.toContain(id);
   });

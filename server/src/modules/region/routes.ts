@@ -24,10 +24,11 @@ export const regionRoutes: FastifyPluginAsyncTypebox<RegionRoutesOptions> = asyn
         tags: ['region'],
         summary: 'Regions of China: provinces, their cities, their districts',
         description:
-          'Always three levels. Beijing, Tianjin and Shanghai have the municipality itself as their one city ' +
-          '(110100, 120100, 310100); Chongqing has "重庆市" (500100) for its districts and "县" (500200) for its ' +
-          'counties; a city without districts (东莞, 中山, 儋州, 嘉峪关) is its own single district, with the same code. ' +
-          'Hong Kong, Macao and Taiwan are not listed.',
+          'Always three levels, with today\'s divisions. Beijing, Tianjin, Shanghai and Chongqing have the municipality ' +
+          'itself as their one city (110100, 120100, 310100, 500100), Chongqing\'s counties (5002xx) beside its districts; ' +
+          'a county-level place governed by its province (仙桃 429004, 济源 419001, 琼海 469002, 石河子 659001 ...) is a ' +
+          'city with its own code and itself as its one district, as is a city without districts (东莞, 中山, 儋州, ' +
+          '嘉峪关). Hong Kong, Macao and Taiwan are not listed.',
         response: { 200: RegionTreeAnswerSchema },
       },
     },

@@ -98,6 +98,8 @@ describe('local map search', () => {
     ['350500', '350500', '350599'],
     ['350503', '350503', '350503'],
     ['441900', '441900', '441999'],
+    // Chongqing's one city is all of it, its counties (5002xx) too.
+    ['500100', '500000', '509999'],
   ])('covers the codes of region %s', (code, from, to) => {
     expect(regionCodeRange(code)).toEqual({ from, to });
   });

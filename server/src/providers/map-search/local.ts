@@ -8,6 +8,7 @@ import { PostgresAdapter, sql, type Kysely, type SqlBool } from 'kysely';
 import type { MapHit } from '@zelvanto/contract';
 import type { Database } from '../../db/types.js';
 import type { Merchant, NewMerchant } from '../../db/tables/merchants.js';
+import { regionPrefix } from '../../seed/regions.js';
 import { formatLocation, type MapSearchProvider } from './map-search-provider.js';
 
 /** ASCII letters to lower case; CJK text has no case, and both databases fold ASCII alike this way. */
@@ -36,7 +37,7 @@ export async function insertMerchants(db: Kysely<Database>, rows: readonly Merch
 
 /** The district codes a region code covers: "350000" a province, "350500" a city, anything else one district. */
 export function regionCodeRange(code: string): { from: string; to: string } {
-  const prefix = code.endsWith('0000') ? code.slice(0, 2) : code.endsWith('00') ? code.slice(0, 4) : code;
+  const { prefix } = regionPrefix(code);
   return { from: prefix.padEnd(6, '0'), to: prefix.padEnd(6, '9') };
 }
 
