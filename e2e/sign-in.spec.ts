@@ -45,9 +45,9 @@ test('a new user registers with the SMS code, signs in, calls a company and is s
   await expect(page.getByText('推荐客源')).toBeVisible();
   const companies = page.locator('[data-test="company"]');
   await expect(companies).toHaveCount(10);
-  // Leads with a number to call; a few companies list none.
+  // Every recommended lead has a number to call.
   const withNumber = companies.filter({ has: page.locator('.company__mobile', { hasText: /\d/ }) });
-  await expect(withNumber.first()).toBeVisible();
+  await expect(withNumber).toHaveCount(10);
 
   // The next batch differs from the first.
   const firstNames = await companies.locator('.company__name').allTextContents();
@@ -57,7 +57,8 @@ test('a new user registers with the SMS code, signs in, calls a company and is s
   const callee = withNumber.first();
   const called = (await callee.locator('.company__mobile').textContent())?.trim() ?? '';
   await callee.locator('[data-test="call"]').click();
-  await expect.poll(() => phoneLinks.links()).toContain(`tel:${called}`);
+  // The dialer gets the first number of the list.
+  await expect.poll(() => phoneLinks.links()).toContain(`tel:${called.split(';')[0].replace(/[^\d+]/g, '')}`);
 
   // The backend stops accepting the token: the next request answers 401001 and the login page takes over.
   const db = openDatabase();

@@ -10,7 +10,8 @@ import { openDatabase, type Db } from './db/database.js';
 import { migrateToLatest } from './db/migrate.js';
 import { registerAppFiles, registerPackageFiles } from './http/app-files.js';
 import { decorateAuth, signedInOnly } from './http/auth.js';
-import { MESSAGES_KEYWORD, registerErrorHandling } from './http/errors.js';
+import { frameworkErrorAnswer, MESSAGES_KEYWORD, registerErrorHandling } from './http/errors.js';
+import { TEXT_KEYWORD_DEFINITION } from './http/text.js';
 import { authPublicRoutes, authSignedInRoutes } from './modules/auth/routes.js';
 import { createAuthService } from './modules/auth/service.js';
 import { companyRoutes, companyV2Routes } from './modules/company/routes.js';
@@ -58,8 +59,9 @@ export async function buildApp(config: Config, deps: AppDeps = {}): Promise<App>
     trustProxy: config.trustProxy,
     bodyLimit: BODY_LIMIT,
     // verbose errors carry the schemas, whose titles name the field in refusal messages; an `x-messages`
-    // keyword gives a limit a message of its own.
-    ajv: { customOptions: { verbose: true, keywords: [MESSAGES_KEYWORD] } },
+    // keyword gives a limit a message of its own; `x-text` holds the text rule of a text field.
+    ajv: { customOptions: { verbose: true, keywords: [MESSAGES_KEYWORD, TEXT_KEYWORD_DEFINITION] } },
+    frameworkErrors: frameworkErrorAnswer,
   }).withTypeProvider<TypeBoxTypeProvider>();
 
   const clock = deps.clock ?? systemClock;
@@ -139,7 +141,7 @@ export async function buildApp(config: Config, deps: AppDeps = {}): Promise<App>
   );
 
   await registerPackageFiles(app, packagesDir(config.dataDir));
-  await registerObjectStore(app, { storage, config, clock });
+  await registerObjectStore(app, { storage, config, clock, owners: users });
   await registerAgreementPages(app);
   await registerAppFiles(app, config.appDir);
 

@@ -1,4 +1,5 @@
 import { existsSync, readFileSync } from 'node:fs';
+import { availableParallelism } from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { parse as parseDotenv } from 'dotenv';
@@ -53,6 +54,8 @@ export interface Config {
   storage: StorageConfig;
   /** The ffmpeg program (video covers, renders). */
   ffmpegPath: string;
+  /** Video covers this process renders at once; the others wait their turn. */
+  coverConcurrency: number;
   map: MapConfig;
 }
 
@@ -277,6 +280,7 @@ export function loadConfig(env: Env, options: LoadConfigOptions = {}): Config {
     altDisplay,
     storage: { ossHost, accessKeyId, accessKeySecret },
     ffmpegPath: text('FFMPEG_PATH', 'ffmpeg'),
+    coverConcurrency: int('COVER_CONCURRENCY', Math.max(1, Math.floor(availableParallelism() / 2)), 1, 64),
     map,
   };
   if (problems.length > 0) throw new ConfigError(problems);

@@ -6,6 +6,7 @@ import {
 } from '@zelvanto/contract';
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { AppError } from './envelope.js';
+import { TEXT_KEYWORD } from './text.js';
 
 /** Schema keyword holding refusal messages of the schema's own keywords, for limits the generic message serves badly. */
 export const MESSAGES_KEYWORD = 'x-messages';
@@ -45,6 +46,8 @@ export function validationMessage(issues: readonly ValidationIssue[]): string {
       return issue.params.limit === 1 ? `请输入${title}` : `${title}格式不正确`;
     case 'maxLength':
       return `${title}不能超过${String(issue.params.limit)}个字符`;
+    case TEXT_KEYWORD:
+      return `${title}含有不支持的字符`;
     default:
       return `${title}格式不正确`;
   }
@@ -79,6 +82,19 @@ export function registerErrorHandling(app: FastifyInstance): void {
     const status = isApiPath(request.url) ? 200 : 404;
     return reply.status(status).send(envelope(CODE_NOT_FOUND, '请求的接口不存在'));
   });
+}
+
+/**
+ * Refusals the router makes before any route runs (a path parameter over the length limit, a path that does not
+ * decode): the envelope, as for every other refusal, and never the path, which Fastify's own answer repeats.
+ */
+export function frameworkErrorAnswer(error: FastifyError, request: FastifyRequest, reply: FastifyReply): void {
+  const message = error.code === 'FST_ERR_MAX_PARAM_LENGTH' ? '请求路径过长' : error.code === 'FST_ERR_BAD_URL' ? '请求路径不正确' : undefined;
+  if (message === undefined) request.log.error({ err: error }, 'request failed before routing');
+  else request.log.info({ code: error.code }, 'refused a malformed path');
+  // Outside /api a real status, as for a missing file.
+  const status = isApiPath(request.url) ? 200 : message === undefined ? 500 : Number(error.statusCode ?? 400);
+  void reply.status(status).send(message === undefined ? envelope(CODE_SERVER_ERROR, SERVER_ERROR_MESSAGE) : envelope(CODE_BAD_REQUEST, message));
 }
 
 function clientErrorMessage(error: FastifyError): string | undefined {

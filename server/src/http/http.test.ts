@@ -42,6 +42,20 @@ describe('envelope and error mapping', () => {
     expect((await t.inject({ method: 'GET', url: '/favicon.ico' })).statusCode).toBe(404);
   });
 
+  const longId = '1'.repeat(101);
+  it.each([
+    ['an over-long id', 'PUT', `/api/v1/user/${longId}`, '请求路径过长'],
+    ['an over-long id of a record to delete', 'DELETE', `/api/v1/customer/label/${'x'.repeat(200)}<script>`, '请求路径过长'],
+    ['an id that does not decode', 'PUT', '/api/v1/user/%E0%A4%A', '请求路径不正确'],
+  ] as const)('refuses %s in the path with an envelope that does not repeat the path', async (_label, method, url, message) => {
+    const t = await createTestApp();
+    const token = await t.signUp('13800138000');
+    const response = await t.inject({ method, url, payload: {}, headers: { authorization: `Bearer ${token}` } });
+    expect(response.statusCode).toBe(200);
+    expect(response.json()).toEqual({ code: CODE_BAD_REQUEST, message });
+    expect(response.body).not.toMatch(/1{20}|x{20}|%E0/);
+  });
+
   it('answers an unexpected failure with 500001 and a generic message, logging the cause', async () => {
     const t = await createTestApp();
     const token = await t.signUp('13800138000');

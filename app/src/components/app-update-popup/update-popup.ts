@@ -1,5 +1,7 @@
 // The update check behind app-update-popup: asks the backend once per placement and offers a
-// newer published version unless the user put exactly that version off.
+// newer published version unless the user put exactly that version off. A browser always runs the
+// build the backend serves, so there a native package is only offered for download, once per
+// version, never in the way.
 import type { TransportFailure } from '@/util/request';
 import type { Envelope, VersionRecord } from '@zelvanto/contract';
 import { computed, ref } from 'vue';
@@ -10,6 +12,11 @@ import { showMsg } from '@/util/feedback/show-msg';
 import { isNewerVersion } from '@/util/version';
 
 export const STORAGE_KEY_LOCAL_VERSION = 'LocalVersion';
+/** In a browser: the package version last offered for download, so each is offered once. */
+export const STORAGE_KEY_OFFERED_PACKAGE = 'offeredPackageVersion';
+
+export const UPGRADE_TEXT = '立即升级';
+export const DOWNLOAD_PACKAGE_TEXT = '下载App';
 
 export interface UpdateInfo extends VersionRecord {
   /** Release notes, one entry per line. */
@@ -23,7 +30,14 @@ export function shouldOfferUpdate(record: VersionRecord | null | undefined, inst
   return dismissed === '' || dismissed !== record.number;
 }
 
-export function useUpdatePopup() {
+export interface UpdatePopupOptions {
+  /** Placed on the login page: a browser is offered nothing before sign-in. */
+  beforeSignIn?: boolean;
+}
+
+export function useUpdatePopup(options: UpdatePopupOptions = {}) {
+  // Only the native shell installs packages; a browser (phone or desktop) merely links to them.
+  const inBrowser = !platform.device.isNativeShell;
   const show = ref(false);
   const type = ref('');
   const info = ref<UpdateInfo | null>(null);
@@ -31,18 +45,31 @@ export function useUpdatePopup() {
   const percentageNum = ref(-1);
 
   const downloading = computed(() => percentageNum.value !== -1);
-  const canPutOff = computed(() => info.value?.force_update !== '1' && !downloading.value);
+  // A forced upgrade holds the native app only; in a browser the offer can always be closed.
+  const canPutOff = computed(() => (inBrowser || info.value?.force_update !== '1') && !downloading.value);
+  const upgradeText = inBrowser ? DOWNLOAD_PACKAGE_TEXT : UPGRADE_TEXT;
 
   function onAnswer(answer: Envelope<VersionRecord | null>): void {
     const installed = settings.appVersionName;
-    const dismissed = platform.storage.get(STORAGE_KEY_LOCAL_VERSION) ?? '';
     const record = answer.data;
     if (!record) return;
     info.value = { ...record, lines: String(record.description ?? '').split('\n') };
-    show.value = shouldOfferUpdate(record, installed, dismissed);
+    if (!inBrowser) {
+      show.value = shouldOfferUpdate(record, installed, platform.storage.get(STORAGE_KEY_LOCAL_VERSION) ?? '');
+      return;
+    }
+    // Remembered as soon as it is shown: going on without an answer counts as having seen it.
+    show.value = shouldOfferUpdate(record, installed, platform.storage.get(STORAGE_KEY_OFFERED_PACKAGE) ?? '');
+    if (show.value) platform.storage.set(STORAGE_KEY_OFFERED_PACKAGE, record.number);
+  }
+
+  /** A browser offers a package only to a signed-in user on a phone, the only browsers it fits. */
+  function offersNothing(): boolean {
+    return inBrowser && (options.beforeSignIn === true || platform.device.info().platform === 'web');
   }
 
   function check(): Promise<void> {
+    if (offersNothing()) return Promise.resolve();
     type.value = platform.device.info().platform === 'android' ? '1' : '2';
     return getLatestVersion({ app_type: type.value }).then(onAnswer, (failure: Envelope | TransportFailure) => {
       showMsg(failure);
@@ -51,7 +78,7 @@ export function useUpdatePopup() {
 
   function putOff(): void {
     if (!info.value) return;
-    platform.storage.set(STORAGE_KEY_LOCAL_VERSION, info.value.number);
+    if (!inBrowser) platform.storage.set(STORAGE_KEY_LOCAL_VERSION, info.value.number);
     show.value = false;
   }
 
@@ -87,10 +114,13 @@ export function useUpdatePopup() {
   async function upgrade(): Promise<void> {
     const record = info.value;
     if (!record || downloading.value) return;
-    if (!platform.device.isNativeShell) {
-      // In a browser the new build is whatever the backend serves now.
-      platform.storage.set(STORAGE_KEY_LOCAL_VERSION, '');
-      platform.app.reload();
+    if (inBrowser) {
+      // The phone's browser downloads the package (or shows the store page); this page goes on as it is.
+      const opened = await platform.opener.openUrl(record.package_url).then(
+        () => true,
+        () => false,
+      );
+      if (opened) show.value = false;
       return;
     }
     if (type.value === '1') {
@@ -107,5 +137,5 @@ export function useUpdatePopup() {
     platform.app.quit();
   }
 
-  return { show, type, info, percentageNum, downloading, canPutOff, check, putOff, upgrade };
+  return { show, type, info, percentageNum, downloading, inBrowser, canPutOff, upgradeText, check, putOff, upgrade };
 }

@@ -183,16 +183,47 @@ describe('contact actions of a company', () => {
     await h.app.flush();
   };
 
-  it('the phone icon dials the number as it stands', async () => {
+  /** Mounts the home page with one company holding `mobile`, and taps one of its icons. */
+  const tapWith = async (mobile: string, action: 'call' | 'sms' | 'wechat') => {
+    script({ list: envelope({ items: [company('嘉兴禾丰农业有限公司', mobile)] }) });
     await mountHome();
-    await rowAction(1, 'call');
-    expect(h.app.platform.callsOf('phone.dial').map((call) => call.args)).toEqual([['13900139000;0574-88886666']]);
+    await rowAction(0, action);
+  };
+
+  it.each([
+    ['one number', '13800138000', '13800138000'],
+    ['a mobile number, then a landline', '13900139000;0574-88886666', '13900139000'],
+    ['a landline, then a mobile number', '0574-88886666;13900139000', '0574-88886666'],
+    ['padded entries', ' ;13197580073 ;15604818555', '13197580073'],
+  ])('the phone icon dials the first number: %s', async (_case, mobile, dialled) => {
+    await tapWith(mobile, 'call');
+    expect(h.app.platform.callsOf('phone.dial').map((call) => call.args)).toEqual([[dialled]]);
   });
 
-  it('the SMS icon opens the composer with the number as the only recipient and no text', async () => {
-    await mountHome();
-    await rowAction(0, 'sms');
-    expect(h.app.platform.callsOf('phone.composeSms').map((call) => call.args)).toEqual([[['13800138000'], '']]);
+  it.each([
+    ['one number', '13800138000', ['13800138000']],
+    ['several mobile numbers', '13197580073;15604818555', ['13197580073', '15604818555']],
+    ['mobile numbers among landlines', '0574-88886666;13900139000;400-800-1234;15604818555', ['13900139000', '15604818555']],
+    ['padded entries', ' 13197580073 ;;15604818555 ', ['13197580073', '15604818555']],
+  ])('the SMS icon hands the composer each mobile number as a recipient, and no text: %s', async (_case, mobile, recipients) => {
+    await tapWith(mobile, 'sms');
+    expect(h.app.platform.callsOf('phone.composeSms').map((call) => call.args)).toEqual([[recipients, '']]);
+  });
+
+  it.each([
+    ['sms', 'landlines only', '0574-88886666;400-800-1234', 'phone.composeSms'],
+    ['sms', 'no number', '', 'phone.composeSms'],
+    ['call', 'no number', ' ; ', 'phone.dial'],
+    ['wechat', 'no number', '', 'clipboard.write'],
+  ] as const)('the %s icon with %s says "暂无手机号" and hands nothing over', async (action, _case, mobile, facility) => {
+    await tapWith(mobile, action);
+    expect(h.app.platform.callsOf(facility)).toHaveLength(0);
+    expect(h.app.toastText()).toBe('暂无手机号');
+  });
+
+  it('the WeChat icon copies the first number of several', async () => {
+    await tapWith('13197580073;15604818555', 'wechat');
+    expect(h.app.platform.callsOf('clipboard.write').map((call) => call.args)).toEqual([['13197580073']]);
   });
 
   it('the WeChat icon copies the number, then opens WeChat', async () => {

@@ -172,6 +172,25 @@ describe('mine page: customer-service sheet', () => {
     expect(h.app.platform.callsOf('clipboard.write')).toHaveLength(1);
   });
 
+  it.each([
+    ['an empty phone', profile({ contact_support: { phone: '' } })],
+    ['no contact_support entry', profile({ contact_support: undefined })],
+  ])('with no customer-service phone set (%s) it says so instead of opening the sheet', async (_case, answer) => {
+    await mountMine({ user: envelope(answer) });
+    await openSheet();
+    expect(isSheetOpen()).toBe(false);
+    expect(h.app.toastText()).toBe('暂未设置客服电话');
+
+    // A phone set meanwhile is offered once the page is shown again.
+    h.backend.on('GET /api/v1/user', envelope(profile()));
+    await switchTab('/pages/message/index');
+    await switchTab('/pages/mine/index');
+    await h.backend.answered('GET /api/v1/user', 2);
+    await h.settle();
+    await openSheet();
+    expect(sheetItems()).toEqual(['400-800-1234', '取消']);
+  });
+
   it('while the profile request is outstanding the sheet holds only "取消"', async () => {
     await mountMine({ user: late(envelope(profile())), slow: true });
     await openSheet();

@@ -5,6 +5,7 @@ import { getUser, getUserCount } from '@/api/user';
 import { platform } from '@/platform';
 import { onPageShow, openPage, showToast } from '@/platform/runtime';
 import { useSystemStore, type PersonaInfo } from '@/stores/system';
+import { showMsg } from '@/util/feedback/show-msg';
 
 export interface CounterEntry {
   title: string;
@@ -27,6 +28,7 @@ export interface FunctionRow {
 
 export const HEADER_BACKGROUND = '/static/mine/header-bg.png';
 export const COPIED_TEXT = '复制成功';
+export const NO_SUPPORT_PHONE_TEXT = '暂未设置客服电话';
 
 const INITIAL_COUNTERS: ReadonlyArray<Pick<CounterEntry, 'title' | 'source' | 'num'>> = [
   { title: '视频创作数', source: 'video', num: 1725 },
@@ -59,6 +61,8 @@ export function useMinePage() {
   const list = ref<SheetEntry[]>([]);
   const counters = ref<CounterEntry[]>(initialCounters());
   const sheetShown = ref(false);
+  /** The last profile answer had no customer-service phone: a sheet would hold only "取消". */
+  const noSupportPhone = ref(false);
 
   function loadProfile(): void {
     list.value = [];
@@ -69,6 +73,7 @@ export function useMinePage() {
         const phone = profile.contact_support?.phone;
         // Replaced rather than appended: two showings whose answers overlap still give one entry.
         list.value = phone ? [{ name: phone }] : [];
+        noSupportPhone.value = !phone;
         system.personaInfo = profile;
       },
       () => undefined,
@@ -91,8 +96,9 @@ export function useMinePage() {
   }
 
   function openRow(row: FunctionRow): void {
-    if (row.action === 'service') sheetShown.value = true;
-    else void openPage(row.action.open);
+    if (row.action !== 'service') void openPage(row.action.open);
+    else if (noSupportPhone.value) showMsg(NO_SUPPORT_PHONE_TEXT);
+    else sheetShown.value = true;
   }
 
   function openProfile(): void {

@@ -46,27 +46,37 @@ function failed(): undefined {
   return undefined;
 }
 
+// One upload at a time. The mask alone cannot promise that: a toast shown meanwhile replaces it.
+let uploading = false;
+
 /**
  * Uploads one picked file. Resolves the stored object's address, or undefined once "上传失败"
- * has been shown; it never rejects.
+ * has been shown; it never rejects. While another upload is on its way it resolves undefined at
+ * once without a word and sends nothing: the mask already says "上传中...", and handing back the
+ * other upload's result would give the caller an address of a file it did not pick.
  */
-export async function uploadFilePromise({ file, fileName }: UploadInput): Promise<UploadResult | undefined> {
-  const ext = fileExtension(fileName);
+export async function uploadFilePromise(input: UploadInput): Promise<UploadResult | undefined> {
+  if (uploading) return undefined;
+  const ext = fileExtension(input.fileName);
   if (!ext) return failed();
-
-  let form;
-  try {
-    const answer = await getUploadPolicy(ext);
-    form = answer.data;
-  } catch {
-    return failed();
-  }
-  if (!form) return failed();
-
+  uploading = true;
+  // Masked from the start: the form request takes a while, and a tap meanwhile would upload again.
   showLoading(UPLOADING_TEXT, { mask: true });
-  let status: number;
-  try {
-    ({ status } = await platform.uploads.upload({
+  const result = await signedUpload(input.file, ext).catch(() => undefined);
+  uploading = false;
+  hideLoading();
+  return result ?? failed();
+}
+
+/** The stored object, or undefined when the form or the storage service refused. */
+async function signedUpload(file: string, ext: string): Promise<UploadResult | undefined> {
+  const form = await getUploadPolicy(ext).then(
+    (answer) => answer.data,
+    () => undefined,
+  );
+  if (!form) return undefined;
+  const status = await platform.uploads
+    .upload({
       url: form.host,
       fields: [
         ['key', form.key],
@@ -78,12 +88,11 @@ export async function uploadFilePromise({ file, fileName }: UploadInput): Promis
       filePath: file,
       fileField: 'file',
       timeout: settings.uploadTimeout,
-    }));
-  } catch {
-    hideLoading();
-    return failed();
-  }
-  hideLoading();
-  if (status !== 200) return failed();
+    })
+    .then(
+      (answer) => answer.status,
+      () => undefined,
+    );
+  if (status !== 200) return undefined;
   return { url: `${form.host.replace(/\/+$/, '')}/${form.key}`, name: form.key };
 }

@@ -100,19 +100,51 @@ describe('uploadFilePromise', () => {
     expect(toasts).toEqual(['上传中...']);
   });
 
-  it('blocks the page with "上传中..." while the file travels', async () => {
-    harness.backend.on('POST /', { status: 200, raw: '', delayMs: 150 });
+  it('blocks the page with "上传中..." from the call on, before the form is asked for, until the file is stored', async () => {
+    let maskedWhenAsked: boolean | undefined;
+    harness.backend.on('GET /api/v1/upload/policy', (request) => {
+      maskedWhenAsked = toasts.includes('上传中...');
+      return { ...policyFor(request), delayMs: 100 };
+    });
+    harness.backend.on('POST /', { status: 200, raw: '', delayMs: 100 });
     const [path] = mountWithFiles(new File(['x'], 'IMG_0001.JPG'));
     const uploading = uploadFilePromise({ file: path, fileName: 'IMG_0001.JPG' });
-    await harness.backend.answered('GET /api/v1/upload/policy');
-    await new Promise((resolve) => setTimeout(resolve, 60));
-    expect(harness.app.toastText()).toBe('上传中...');
-    expect(document.querySelector('.van-toast--loading')).not.toBeNull();
-    expect(document.body.classList.contains('van-toast--unclickable')).toBe(true);
+    await vi.waitFor(
+      () => {
+        expect(harness.app.toastText()).toBe('上传中...');
+        expect(document.querySelector('.van-toast--loading')).not.toBeNull();
+        expect(document.body.classList.contains('van-toast--unclickable')).toBe(true);
+      },
+      { interval: 5 },
+    );
     await expect(uploading).resolves.toBeDefined();
-    await afterLeaveTransition();
-    expect(harness.app.toastText()).toBe('');
-    expect(document.body.classList.contains('van-toast--unclickable')).toBe(false);
+    expect(maskedWhenAsked).toBe(true);
+    expect(toasts).toEqual(['上传中...']);
+    await vi.waitFor(
+      () => {
+        expect(harness.app.toastText()).toBe('');
+        expect(document.body.classList.contains('van-toast--unclickable')).toBe(false);
+      },
+      { interval: 5 },
+    );
+  });
+
+  it.each([
+    ['while the form is asked for', async () => undefined],
+    ['while the file travels', () => harness.backend.answered('GET /api/v1/upload/policy')],
+  ])('a second upload %s is refused without a word and sends nothing; the next one after it goes ahead', async (_case, until) => {
+    harness.backend.on('POST /', { status: 200, raw: '', delayMs: 100 });
+    const [first, second] = mountWithFiles(new File(['a'], 'a.jpg'), new File(['b'], 'b.png'));
+    const uploading = uploadFilePromise({ file: first, fileName: 'a.jpg' });
+    await until();
+    await expect(uploadFilePromise({ file: second, fileName: 'b.png' })).resolves.toBeUndefined();
+    await expect(uploading).resolves.toMatchObject({ name: expect.stringMatching(/\.jpg$/) });
+    expect(policyRequests().map((request) => request.query)).toEqual(['ext=jpg']);
+    expect(posted()).toHaveLength(1);
+    expect(toasts).toEqual(['上传中...']);
+
+    await expect(uploadFilePromise({ file: second, fileName: 'b.png' })).resolves.toMatchObject({ name: expect.stringMatching(/\.png$/) });
+    expect(policyRequests().map((request) => request.query)).toEqual(['ext=jpg', 'ext=png']);
   });
 
   it.each(['README', 'photo.', ''])('a name without an extension (%j) fails at once and sends nothing', async (name) => {
@@ -128,12 +160,16 @@ describe('uploadFilePromise', () => {
     ['a refused policy request', envelope(undefined, 500001, '服务繁忙，请稍后再试')],
     ['an unreachable backend', { status: 502, raw: 'Bad Gateway' }],
     ['an answer without a form', envelope()],
-  ])('%s ends with one "上传失败" and nothing posted', async (_case, answer) => {
+  ])('%s ends with one "上传失败" in place of the mask and nothing posted; the next upload goes ahead', async (_case, answer) => {
     harness.backend.on('GET /api/v1/upload/policy', answer);
     const [path] = mountWithFiles(new File(['x'], 'IMG_0001.JPG'));
     await expect(uploadFilePromise({ file: path, fileName: 'IMG_0001.JPG' })).resolves.toBeUndefined();
-    expect(toasts).toEqual(['上传失败']);
+    expect(toasts).toEqual(['上传中...', '上传失败']);
     expect(posted()).toEqual([]);
+
+    harness.backend.on('GET /api/v1/upload/policy', policyFor);
+    await expect(uploadFilePromise({ file: path, fileName: 'IMG_0001.JPG' })).resolves.toBeDefined();
+    expect(posted()).toHaveLength(1);
   });
 
   it.each([403, 400, 204, 500])('a storage answer %i is a failure, and the next upload asks for a fresh key', async (status) => {

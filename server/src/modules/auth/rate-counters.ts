@@ -19,6 +19,18 @@ export async function hitCounter(db: Kysely<Database>, key: CounterKey): Promise
   return Number(row.count);
 }
 
+/** The value of a counter; 0 for one never hit. */
+export async function counterValue(db: Kysely<Database>, key: CounterKey): Promise<number> {
+  const row = await db
+    .selectFrom('rate_counters')
+    .select('count')
+    .where('bucket', '=', key.bucket)
+    .where('subject', '=', key.subject)
+    .where('window_start', '=', key.window_start)
+    .executeTakeFirst();
+  return Number(row?.count ?? 0);
+}
+
 /** Takes back one count, for an attempt that turned out not to count (a success, a send that failed). */
 export async function releaseCounter(db: Kysely<Database>, key: CounterKey): Promise<void> {
   await db

@@ -1,11 +1,5 @@
-/** Mainland mobile numbers: 11 digits, 1 then 3-9. */
-export const MOBILE_PATTERN = '^1[3-9][0-9]{9}$';
-
-const mobileRe = new RegExp(MOBILE_PATTERN);
-
-export function isMobile(value: string): boolean {
-  return mobileRe.test(value);
-}
+// The mobile-number test is the app's and the backend's one rule.
+export { MOBILE_PATTERN, isMobileNumber as isMobile } from '@zelvanto/contract';
 
 export const PASSWORD_RULE_MESSAGE = '密码长度8-32位，须包含数字、字母、符号至少包含两种元素';
 

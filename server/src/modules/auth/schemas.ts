@@ -1,5 +1,6 @@
 import { Type } from 'typebox';
 import { EnvelopeSchema } from '../../http/envelope.js';
+import { SingleLineText } from '../../http/text.js';
 import { MOBILE_PATTERN } from './rules.js';
 
 // `title` names the field in refusal messages ("手机号格式不正确") as well as in the API docs.
@@ -9,7 +10,7 @@ const PasswordSchema = Type.String({ title: '密码', minLength: 1, maxLength: 6
 const ConfirmationSchema = Type.String({ title: '确认密码', minLength: 1, maxLength: 64 });
 
 // An older app may leave device fields out; they are stored empty.
-const deviceText = (title: string) => Type.String({ title, maxLength: 200, default: '' });
+const deviceText = (title: string) => SingleLineText({ title, maxLength: 200, default: '' });
 const DeviceFields = {
   platform: deviceText('设备平台'),
   device_id: deviceText('设备标识'),

@@ -9,7 +9,7 @@ import { rateLimited, refused, unavailable } from '../../http/envelope.js';
 import type { AuthContext, TokenAuthenticator } from '../../http/auth.js';
 import type { ProviderLog, SmsProvider } from '../../providers/sms/index.js';
 import { hashPassword, verifyPassword } from './password.js';
-import { hitCounter, pruneCounters, releaseCounter, type CounterKey } from './rate-counters.js';
+import { counterValue, hitCounter, pruneCounters, releaseCounter, type CounterKey } from './rate-counters.js';
 import { defaultNickname, passwordProblem } from './rules.js';
 import type { NewPasswordBodySchema, PasswordLoginBodySchema, SmsLoginBodySchema } from './schemas.js';
 import {
@@ -35,6 +35,21 @@ export type AuthService = ReturnType<typeof createAuthService>;
 
 const WRONG_CREDENTIALS = '手机号或密码错误';
 const NOT_REGISTERED = '该手机号尚未注册，请先注册';
+// A sign-in waiting for a slot looks again this often, for this long; a password check takes well under a second.
+const SLOT_WAIT_MS = 50;
+const SLOT_PATIENCE_MS = 10_000;
+
+/** The counter of the attempts running under a failure counter's limit. */
+const runningKey = (key: CounterKey): CounterKey => ({ ...key, bucket: `${key.bucket}-running` });
+
+const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+
+/** Ends a slot's transaction without a change. */
+class NoSlot extends Error {
+  constructor(readonly verdict: 'locked' | 'full') {
+    super(verdict);
+  }
+}
 
 /** The device fields of a sign-in body, without its credentials. */
 function deviceOf({ platform, device_id, system_version, model, app_version, brand }: DeviceDescription): DeviceDescription {
@@ -63,25 +78,61 @@ export function createAuthService({ db, clock, config, sms, log }: AuthServiceDe
   }
 
   /**
-   * Counts a sign-in attempt per number and per address before any hashing, and takes the count back when the
-   * attempt succeeds, so the counters hold failures only and concurrent attempts cannot slip past the limit.
+   * Lets a sign-in attempt run while, for its number and for its address, the failures of the window plus the
+   * attempts running stay within the limit: parallel guesses never get more password checks than the limit,
+   * and parallel correct sign-ins (a shop behind one address) wait a moment for a slot instead of being
+   * refused. Only a failure is counted; once the failures alone reach the limit, every attempt is refused.
    */
   async function limitSignIn<T>(mobile: string, address: string, attempt: () => Promise<T>): Promise<T> {
-    const now = clock.now();
-    const windowStart = Math.floor(now / lockMs) * lockMs;
-    const keys: CounterKey[] = [
-      { bucket: 'login-mobile', subject: mobile, window_start: windowStart },
-      { bucket: 'login-address', subject: address, window_start: windowStart },
-    ];
-    const counts = await hitAll(keys);
-    if (counts.some((n) => n > config.login.maxFailures)) {
-      await releaseAll(keys);
-      const minutes = Math.ceil((windowStart + lockMs - now) / 60_000);
-      throw rateLimited(`登录失败次数过多，请${minutes}分钟后再试`);
+    const giveUpAt = Date.now() + SLOT_PATIENCE_MS;
+    for (;;) {
+      const now = clock.now();
+      const windowStart = Math.floor(now / lockMs) * lockMs;
+      const failures: CounterKey[] = [
+        { bucket: 'login-mobile', subject: mobile, window_start: windowStart },
+        { bucket: 'login-address', subject: address, window_start: windowStart },
+      ];
+      const verdict = await takeSlot(failures);
+      if (verdict === 'locked') {
+        const minutes = Math.ceil((windowStart + lockMs - now) / 60_000);
+        throw rateLimited(`登录失败次数过多，请${minutes}分钟后再试`);
+      }
+      if (verdict === 'taken') return runInSlot(failures, attempt);
+      if (Date.now() >= giveUpAt) throw rateLimited('登录请求过多，请稍后再试');
+      await sleep(SLOT_WAIT_MS);
     }
-    const result = await attempt();
-    await releaseAll(keys);
-    return result;
+  }
+
+  /** In one transaction: counts the attempt as running unless that would pass the limit (then nothing changes). */
+  async function takeSlot(failures: CounterKey[]): Promise<'taken' | 'locked' | 'full'> {
+    try {
+      await db.transaction().execute(async (trx) => {
+        const counts: Array<{ failed: number; running: number }> = [];
+        for (const key of failures) counts.push({ running: await hitCounter(trx, runningKey(key)), failed: await counterValue(trx, key) });
+        if (counts.some(({ failed }) => failed >= config.login.maxFailures)) throw new NoSlot('locked');
+        if (counts.some(({ failed, running }) => failed + running > config.login.maxFailures)) throw new NoSlot('full');
+      });
+      return 'taken';
+    } catch (error) {
+      if (error instanceof NoSlot) return error.verdict;
+      throw error;
+    }
+  }
+
+  async function runInSlot<T>(failures: CounterKey[], attempt: () => Promise<T>): Promise<T> {
+    let failed = true;
+    try {
+      const result = await attempt();
+      failed = false;
+      return result;
+    } finally {
+      await db.transaction().execute(async (trx) => {
+        for (const key of failures) {
+          if (failed) await hitCounter(trx, key);
+          await releaseCounter(trx, runningKey(key));
+        }
+      });
+    }
   }
 
   async function findUser(mobile: string) {

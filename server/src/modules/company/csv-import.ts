@@ -1,9 +1,9 @@
 // Import of real company data from a CSV file: every row is checked first, then all good rows are written in one
 // transaction, index included. A file with a bad row writes nothing unless the bad rows are to be skipped.
+import { isMobileNumber, splitNumbers } from '@zelvanto/contract';
 import type { Kysely } from 'kysely';
 import { formatShanghai } from '../../clock.js';
 import type { Database } from '../../db/types.js';
-import { isMobile } from '../auth/rules.js';
 import { industryOfDivision } from '../../seed/industries.js';
 import { regionCatalog } from '../region/catalog.js';
 import { isCreditCode } from './credit-code.js';
@@ -60,12 +60,8 @@ export interface ImportOptions {
 const WRITE_CHUNK = 5000;
 const PROGRESS_EVERY = 10_000;
 
-function splitList(value: string): string[] {
-  return value
-    .split(';')
-    .map((part) => part.trim())
-    .filter((part) => part !== '');
-}
+/** The ";" lists of a row (numbers, e-mail addresses) split as number lists are everywhere. */
+const splitList = splitNumbers;
 
 function normaliseDate(value: string): string | undefined {
   const match = /^(\d{4})[-/](\d{1,2})[-/](\d{1,2})$/.exec(value);
@@ -139,7 +135,7 @@ export async function importCompanies(db: Kysely<Database>, text: string, option
     const industry = industryCode === '' ? undefined : industryOfDivision(industryCode.padStart(2, '0'));
     if (industryCode !== '' && !industry) problems.push(`industry_code "${industryCode}" is not an industry division (01-97)`);
     const mobiles = splitList(get('mobile'));
-    const wrongMobile = mobiles.find((m) => !isMobile(m));
+    const wrongMobile = mobiles.find((m) => !isMobileNumber(m));
     if (wrongMobile) problems.push(`mobile "${wrongMobile}" is not a mobile number`);
     const telephones = splitList(get('telephone'));
     const wrongTelephone = telephones.find((t) => !/^\+?\d[\d-]{4,24}$/.test(t));

@@ -1,4 +1,4 @@
-import type { CompanyLeadRecord, ContactFlags, EnterpriseLeadRecord } from '@zelvanto/contract';
+import { splitNumbers, type CompanyLeadRecord, type ContactFlags, type EnterpriseLeadRecord } from '@zelvanto/contract';
 import type { Company } from '../../db/tables/lead-data.js';
 import { industryOfDivision } from '../../seed/industries.js';
 
@@ -38,16 +38,12 @@ export async function contactFlags(source: ContactFlagSource | undefined, userId
   return source.flagsFor(userId, rows.map((r) => r.id));
 }
 
-function numbers(list: string): string[] {
-  return list.split(';').filter((n) => n !== '');
-}
-
 export function companyLeadRecord(row: LeadRow, flags: ContactFlags = NOT_CONTACTED): CompanyLeadRecord {
   return {
     id: row.id,
     name: row.name,
     // The number list: mobile numbers first, then landlines.
-    mobile: [...numbers(row.mobile), ...numbers(row.telephone)].join(';'),
+    mobile: [...splitNumbers(row.mobile), ...splitNumbers(row.telephone)].join(';'),
     ...flags,
     legal: row.legal_person,
     register_capital: row.reg_capital,
@@ -67,9 +63,9 @@ export function enterpriseLeadRecord(row: LeadRow, flags: ContactFlags = NOT_CON
   return {
     id: row.id,
     ent_name: row.name,
-    mobile: { list: numbers(row.mobile) },
-    telephone: { list: numbers(row.telephone) },
-    email: { list: numbers(row.email) },
+    mobile: { list: splitNumbers(row.mobile) },
+    telephone: { list: splitNumbers(row.telephone) },
+    email: { list: splitNumbers(row.email) },
     ...flags,
     industry: second.name,
     legal_person: row.legal_person,

@@ -1,4 +1,4 @@
-import type { Kysely } from 'kysely';
+import type { ExpressionBuilder, Kysely } from 'kysely';
 import type { Company } from '../../db/tables/lead-data.js';
 import type { Database } from '../../db/types.js';
 
@@ -19,14 +19,21 @@ export const RECORD_COLUMNS = [
 
 export type CompanyRow = Pick<Company, (typeof RECORD_COLUMNS)[number]>;
 
-/** Up to `limit` companies following `afterId` in id order, continuing from the first row at the end. */
+/** A company the home list can offer: one with a number to call. */
+const hasNumber = (eb: ExpressionBuilder<Database, 'companies'>) => eb.or([eb('mobile', '<>', ''), eb('telephone', '<>', '')]);
+
+/**
+ * Up to `limit` companies with a number following `afterId` in id order, continuing from the first row at the
+ * end; the ones without a number are passed over.
+ */
 export async function companiesAfter(db: Kysely<Database>, afterId: number, limit: number): Promise<CompanyRow[]> {
-  const rows = await db.selectFrom('companies').select(RECORD_COLUMNS).where('id', '>', afterId).orderBy('id').limit(limit).execute();
+  const rows = await db.selectFrom('companies').select(RECORD_COLUMNS).where('id', '>', afterId).where(hasNumber).orderBy('id').limit(limit).execute();
   if (rows.length === limit) return rows;
   const wrapped = await db
     .selectFrom('companies')
     .select(RECORD_COLUMNS)
     .where('id', '<=', afterId)
+    .where(hasNumber)
     .orderBy('id')
     .limit(limit - rows.length)
     .execute();

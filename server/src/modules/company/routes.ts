@@ -9,7 +9,7 @@ export const companyRoutes: FastifyPluginAsyncTypebox<{ companies: CompanyServic
     {
       schema: {
         tags: ['company'],
-        summary: 'Recommended companies: the next ten on each call',
+        summary: 'Recommended companies: the next ten with a number to call, on each call',
         response: { 200: CompanyListAnswerSchema },
       },
     },

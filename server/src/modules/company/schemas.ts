@@ -1,5 +1,6 @@
 import { Type } from 'typebox';
 import { EnvelopeSchema } from '../../http/envelope.js';
+import { SingleLineText } from '../../http/text.js';
 
 export const CompanySchema = Type.Object({
   id: Type.Integer(),
@@ -9,7 +10,7 @@ export const CompanySchema = Type.Object({
   business_scope: Type.String(),
   address: Type.String(),
   region_code: Type.String({ description: '6-digit district code' }),
-  mobile: Type.String({ description: 'mobile numbers joined with ";"' }),
+  mobile: Type.String({ description: 'mobile numbers joined with ";"; the landlines when the company has no mobile' }),
   telephone: Type.String({ description: 'landlines joined with ";"' }),
   reg_date: Type.String({ description: 'YYYY-MM-DD' }),
   email: Type.String(),
@@ -27,7 +28,7 @@ export const BATCH_SIZES = ['40', '60', '100', '200', '500', '1000'] as const;
 
 const closed = { additionalProperties: false } as const;
 
-export const KeywordSchema = Type.String({ title: '关键词', minLength: 1, maxLength: KEYWORD_MAX_LENGTH });
+export const KeywordSchema = SingleLineText({ title: '关键词', minLength: 1, maxLength: KEYWORD_MAX_LENGTH });
 export const RegionCodeSchema = Type.String({ title: '地区', pattern: '^(\\d{6})?$', description: '6-digit region code of any level; empty: nationwide' });
 /**
  * A 0/1 switch; numbers and texts both come. No `type`, so nothing is coerced: the register tells the number 0
@@ -39,7 +40,7 @@ export const PageSizeSchema = Type.Integer({ title: '每页条数', minimum: 1, 
 
 export const CompanySearchQuerySchema = Type.Object(
   {
-    keyword: Type.String({ ...KeywordSchema, description: 'matched in the name and the business scope' }),
+    keyword: SingleLineText({ ...KeywordSchema, description: 'matched in the name and the business scope' }),
     code: Type.Optional(RegionCodeSchema),
     is_today: Type.Optional(SwitchSchema('过滤今日已加载的数据', '1: leave out the companies a batch action delivered to you today')),
     page: PageSchema,
@@ -95,7 +96,7 @@ export const BatchPageSizeSchema = Type.Union(
 /** Body of the nationwide search's batch actions; the batch is the first `customer_total` results of the search. */
 export const CompanyBatchBodySchema = Type.Object(
   {
-    search_city: Type.Optional(Type.String({ title: '搜索地区', maxLength: 100 })),
+    search_city: Type.Optional(SingleLineText({ title: '搜索地区', maxLength: 100 })),
     keyword: KeywordSchema,
     page: BatchPageSchema,
     page_size: BatchPageSizeSchema,

@@ -67,7 +67,8 @@ export function createCompanyService({ db, clock, contactFlags: flagSource }: Co
         if (last) await saveCursor(trx, auth.userId, last.id, clock.now());
         return rows;
       });
-      return { items };
+      // The home row shows, dials and texts `mobile` alone: a company with landlines only offers those.
+      return { items: items.map((row) => (row.mobile === '' ? { ...row, mobile: row.telephone } : row)) };
     },
 
     /** One page of the nationwide search; results are served up to the 1000th match, as far as the total counts. */

@@ -1,5 +1,5 @@
 // Customer management: the saved leads of a batch, their batch actions and the contacts the app reports.
-import type { AddressBookEntry, CustomerListAnswer, ExportAnswer, SavedLeadRecord } from '@zelvanto/contract';
+import { contactFlag, type AddressBookEntry, type ContactType, type CustomerListAnswer, type ExportAnswer, type SavedLeadRecord } from '@zelvanto/contract';
 import type { Kysely } from 'kysely';
 import type { Static } from 'typebox';
 import type { Clock } from '../../clock.js';
@@ -36,12 +36,14 @@ function leadFilters(query: ListFilters): repo.LeadFilters {
   return { has_mobile: value(query.is_mobile), is_excel: value(query.is_excel), is_address_book: value(query.is_address_book) };
 }
 
-/** What a behaviour report sets and what the system follow-up record says about it. */
-const CONTACTS: Record<string, { flag: repo.ContactFlag; title: string; content: string }> = {
-  '1': { flag: 'is_call', title: '拨打电话', content: '通过 App 拨打电话' },
-  '2': { flag: 'is_sms', title: '发送短信', content: '通过 App 发送短信' },
-  '3': { flag: 'is_wechat', title: '添加微信', content: '通过 App 添加微信' },
+/** What the system follow-up record of a behaviour report says. */
+const CONTACTS: Record<ContactType, { title: string; content: string }> = {
+  '1': { title: '拨打电话', content: '通过 App 拨打电话' },
+  '2': { title: '发送短信', content: '通过 App 发送短信' },
+  '3': { title: '添加微信', content: '通过 App 添加微信' },
 };
+
+const isContactType = (type: string): type is ContactType => Object.hasOwn(CONTACTS, type);
 
 export function createCustomerManagement({ db, clock, storage }: CustomerManagementDeps) {
   /** Saved lead records of these rows, with their tags and their newest follow-up. */
@@ -112,12 +114,13 @@ export function createCustomerManagement({ db, clock, storage }: CustomerManagem
 
     /** A contact the app is about to make: the flag, the first-contact time and a system follow-up, together. */
     async behavior(auth: AuthContext, id: string, body: Static<typeof BehaviorBodySchema>): Promise<void> {
+      if (!isContactType(body.type)) throw badRequest('联系方式格式不正确');
       const contact = CONTACTS[body.type];
-      if (!contact) throw badRequest('联系方式格式不正确');
+      const flag = contactFlag(body.type);
       const now = clock.now();
       await db.transaction().execute(async (trx) => {
         const lead = await ownLead(trx, auth.userId, id, [body.platform]);
-        await repo.markContacted(trx, lead.id, contact.flag, now);
+        await repo.markContacted(trx, lead.id, flag, now);
         await repo.insertFollow(trx, {
           user_id: auth.userId,
           saved_lead_id: lead.id,

@@ -1,19 +1,17 @@
 // How a lead of each source becomes a saved lead, and what the address book and the spreadsheet take of it.
-import type { AddressBookEntry, CompanyLeadRecord, EnterpriseLeadRecord, LeadSource, MerchantRecord } from '@zelvanto/contract';
-
-/** The whole number must match: 11 digits, 1 then 3 to 9. */
-export const MOBILE_PATTERN = /^1[3-9]\d{9}$/;
-
-/** The numbers of a number list in stored order; empty parts are no numbers. */
-export function numbersOf(list: string): string[] {
-  return list
-    .split(';')
-    .map((part) => part.trim())
-    .filter((part) => part !== '');
-}
+import {
+  isMobileNumber,
+  normaliseEnterprise,
+  splitNumbers,
+  type AddressBookEntry,
+  type CompanyLeadRecord,
+  type EnterpriseLeadRecord,
+  type LeadSource,
+  type MerchantRecord,
+} from '@zelvanto/contract';
 
 export function hasMobileNumber(list: string): boolean {
-  return numbersOf(list).some((number) => MOBILE_PATTERN.test(number));
+  return splitNumbers(list).some(isMobileNumber);
 }
 
 /** A lead about to be saved: the source record's fields (as the app shows them) and the columns taken from them. */
@@ -43,11 +41,10 @@ const listOf = (value: unknown): string[] => {
   return Array.isArray(list) ? list.map(text).filter((n) => n !== '') : [];
 };
 
-/** As the app normalises an enterprise on arrival: `name` from `ent_name`, `mobile` the mobiles then the landlines. */
+/** Normalised as the app has it on arrival: `name` from `ent_name`, `mobile` the mobiles then the landlines. */
 export function enterpriseLead(enterprise: EnterpriseLeadRecord): LeadDraft {
-  const name = text(enterprise.ent_name);
-  const mobile = [...listOf(enterprise.mobile), ...listOf(enterprise.telephone)].join(';');
-  return { type: '3', companyId: enterprise.id, record: { ...sourceFields(enterprise), name, mobile }, name, mobile };
+  const normalised = normaliseEnterprise(enterprise);
+  return { type: '3', companyId: enterprise.id, record: sourceFields(normalised), name: normalised.name, mobile: normalised.mobile };
 }
 
 export function merchantLead(merchant: MerchantRecord): LeadDraft {
@@ -56,7 +53,7 @@ export function merchantLead(merchant: MerchantRecord): LeadDraft {
 
 /** One contact per number: a lead with a mobile and a landline gives two, a lead without a number none. */
 export function addressBookEntries(leads: readonly { name: string; mobile: string }[]): AddressBookEntry[] {
-  return leads.flatMap((lead) => numbersOf(lead.mobile).map((mobile) => ({ name: lead.name, mobile })));
+  return leads.flatMap((lead) => splitNumbers(lead.mobile).map((mobile) => ({ name: lead.name, mobile })));
 }
 
 /** The columns every spreadsheet row has, whatever the source; a field the source lacks stays empty. */
@@ -78,7 +75,7 @@ export function sheetLead(lead: { name: string; mobile: string; record: Record<s
   const email = typeof record.email === 'object' && record.email !== null ? listOf(record.email).join(';') : text(record.email);
   return {
     name: lead.name,
-    numbers: numbersOf(lead.mobile).join(';'),
+    numbers: splitNumbers(lead.mobile).join(';'),
     legal: firstFilled(record.legal, record.legal_person),
     capital: firstFilled(record.register_capital, record.reg_capital),
     address: firstFilled(record.address, record.reg_addr),

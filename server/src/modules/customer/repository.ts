@@ -1,3 +1,4 @@
+import type { ContactFlag } from '@zelvanto/contract';
 import type { Kysely } from 'kysely';
 import type {
   CustomerFollowRow,
@@ -111,8 +112,6 @@ export async function markLeads(db: Db, ids: readonly number[], column: ExportMa
   if (ids.length === 0) return;
   await db.updateTable('saved_leads').set({ [column]: 1 }).where('id', 'in', ids).execute();
 }
-
-export type ContactFlag = 'is_call' | 'is_sms' | 'is_wechat';
 
 /** Sets the flag; the first report of any kind stamps `contacted_at`. */
 export async function markContacted(db: Db, id: number, flag: ContactFlag, now: number): Promise<void> {

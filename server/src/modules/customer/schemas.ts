@@ -1,6 +1,7 @@
 import { Type, type TSchema } from 'typebox';
 import { EnvelopeSchema } from '../../http/envelope.js';
 import { refusalMessages } from '../../http/errors.js';
+import { MultiLineText, SingleLineText } from '../../http/text.js';
 
 // `title` names the field in refusal messages. Numbers the app may send as numbers or as text are declared as
 // text: ajv turns a number into its text before the pattern is checked. The batch bodies of the lead lists are
@@ -22,14 +23,14 @@ const YES_NO = (title: string) => Type.Optional(Type.String({ title, pattern: '^
 
 /** The batch menu offers 40 to 1000; customer management takes any count up to that. */
 const CUSTOMER_TOTAL = Type.String({ title: '客源数量', pattern: '^(?:[1-9]\\d{0,2}|1000)$', description: '1-1000, as text' });
-const KEYWORD = Type.String({ title: '关键词', maxLength: 100 });
+const KEYWORD = SingleLineText({ title: '关键词', maxLength: 100 });
 
 const PAGE = Type.Integer({ title: '页码', minimum: 1, maximum: 100_000, default: 1 });
 const PAGE_SIZE = Type.Integer({ title: '每页条数', minimum: 1, maximum: 100, default: 10 });
 
 // The map page copies what the map search answered; a field it lacks arrives missing and is stored empty (the
 // default fills it in before the field is checked).
-const merchantText = (title: string, maxLength: number) => Type.String({ title, maxLength, default: '' });
+const merchantText = (title: string, maxLength: number, text = SingleLineText) => text({ title, maxLength, default: '' });
 
 export const MerchantRecordSchema = Type.Object(
   {
@@ -39,7 +40,7 @@ export const MerchantRecordSchema = Type.Object(
     legal: merchantText('法定代表人', 100),
     register_capital: merchantText('注册资本', 100),
     establish_at: merchantText('成立日期', 50),
-    business_scope: merchantText('经营范围', 2000),
+    business_scope: merchantText('经营范围', 2000, MultiLineText),
     province: merchantText('省份', 50),
     city: merchantText('城市', 50),
     area: merchantText('区县', 50),
@@ -52,7 +53,7 @@ export const MerchantRecordSchema = Type.Object(
 export const MapSaveBodySchema = Type.Object(
   {
     keyword: KEYWORD,
-    search_city: Type.String({ title: '地区', maxLength: 100 }),
+    search_city: SingleLineText({ title: '地区', maxLength: 100 }),
     data: Type.Array(MerchantRecordSchema, {
       title: '采集数据',
       maxItems: MAP_BATCH_MAX,
@@ -97,11 +98,11 @@ const CUSTOMER_ID = Type.String({ title: '客源', pattern: `^${ID}$`, descripti
 
 // Names are split and checked one by one in the service, each with its own message.
 export const LabelBodySchema = Type.Object(
-  { customer_id: CUSTOMER_ID, content: Type.String({ title: '标签内容', maxLength: 1000 }), type: SOURCE },
+  { customer_id: CUSTOMER_ID, content: SingleLineText({ title: '标签内容', maxLength: 1000 }), type: SOURCE },
   closed,
 );
 
-const FOLLOW_CONTENT = Type.String({ title: '跟进内容', maxLength: FOLLOW_CONTENT_MAX_LENGTH, description: `1-${FOLLOW_CONTENT_MAX_LENGTH} characters after trimming` });
+const FOLLOW_CONTENT = MultiLineText({ title: '跟进内容', maxLength: FOLLOW_CONTENT_MAX_LENGTH, description: `1-${FOLLOW_CONTENT_MAX_LENGTH} characters after trimming` });
 
 export const FollowListQuerySchema = Type.Object({
   customer_id: CUSTOMER_ID,

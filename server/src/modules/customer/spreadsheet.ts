@@ -1,6 +1,7 @@
 import type { ExportAnswer } from '@zelvanto/contract';
 import ExcelJS from 'exceljs';
 import { unavailable } from '../../http/envelope.js';
+import { dropUnsupported } from '../../http/text.js';
 import { ObjectWriteError, type ObjectStorage } from '../../providers/storage/index.js';
 import type { SheetLead } from './lead-fields.js';
 
@@ -43,6 +44,9 @@ export async function leadSpreadsheet(leads: readonly (SheetLead & Partial<Sheet
       row.labels = (lead.labels ?? []).join(',');
       row.latestFollow = lead.latestFollow ?? '';
     }
+    // Rows stored before the text rule may still hold what the rule refuses; one such character (U+FFFE)
+    // would make the whole file unreadable.
+    for (const key of Object.keys(row)) row[key] = dropUnsupported(row[key], 'lines');
     sheet.addRow(row);
   }
   return Buffer.from(await workbook.xlsx.writeBuffer());

@@ -1,5 +1,6 @@
 import { Type } from 'typebox';
 import { EnvelopeSchema } from '../../http/envelope.js';
+import { SingleLineText } from '../../http/text.js';
 import {
   BatchPageSchema,
   BatchPageSizeSchema,
@@ -13,7 +14,7 @@ import {
 
 const closed = { additionalProperties: false } as const;
 
-const RegisterKeywordSchema = Type.String({ title: '关键词', maxLength: KEYWORD_MAX_LENGTH, description: 'matched in the name and the business scope; empty: every enterprise' });
+const RegisterKeywordSchema = SingleLineText({ title: '关键词', maxLength: KEYWORD_MAX_LENGTH, description: 'matched in the name and the business scope; empty: every enterprise' });
 const SectionSchema = Type.String({ title: '行业', pattern: '^[A-Ta-t]?$', description: 'industry section letter A-T; empty: any' });
 const DivisionSchema = Type.String({ title: '行业', pattern: '^(\\d{2})?$', description: 'industry division 01-97; empty: any' });
 const HasSchema = (title: string) => Type.String({ title, pattern: '^[01]?$', description: '"1" has one, "0" has none, empty: either' });
@@ -84,7 +85,7 @@ export const EnterpriseBatchBodySchema = Type.Object(
   {
     keyword: RegisterKeywordSchema,
     // The app sends the region text; another client may leave it out.
-    search_city: Type.String({ title: '搜索地区', maxLength: 100, default: '' }),
+    search_city: SingleLineText({ title: '搜索地区', maxLength: 100, default: '' }),
     page: BatchPageSchema,
     page_size: BatchPageSizeSchema,
     customer_total: BatchSizeSchema,

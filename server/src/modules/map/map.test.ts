@@ -136,4 +136,14 @@ describe('GET /api/v1/map through the outside services', () => {
     expect(await get(QUERY)).toEqual({ code: CODE_UNAVAILABLE, message: '地图服务暂不可用，请稍后再试' });
     noKeyLogged();
   });
+
+  it('drops from a service\'s hits the characters a save refuses, so the page can save the hit as it came', async () => {
+    const { t, get, amap } = await withServices('amap');
+    amap.records = [{ id: 'B0AMAP0002', name: '高德\uFFFE五金\u0000', tel: '13900000001', pname: '福建省', cityname: '泉州市', adname: '丰泽区', address: '刺桐\u202E路\r\n1号', location: '118.61,24.90' }];
+    const hit = (await get(QUERY)).data!.amap[0];
+    expect([hit.name, hit.address]).toEqual(['高德五金', '刺桐路1号']);
+    const merchant = { name: hit.name, mobile: hit.tel, province: hit.pname, city: hit.cityname, area: hit.adname, address: hit.address, localtion: hit.location };
+    const token = await t.signUp('13900139000');
+    expect((await t.call('POST', '/api/v1/map', { keyword: '五金', search_city: '福建省泉州市', data: [merchant] }, token)).code).toBe(CODE_SUCCESS);
+  });
 });

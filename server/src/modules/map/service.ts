@@ -1,15 +1,26 @@
-import type { MapSearchAnswer } from '@zelvanto/contract';
+import type { MapHit, MapSearchAnswer } from '@zelvanto/contract';
 import type { Kysely } from 'kysely';
 import type { Static } from 'typebox';
 import type { Clock } from '../../clock.js';
 import type { Config } from '../../config.js';
 import type { Database } from '../../db/types.js';
 import { badRequest, unavailable } from '../../http/envelope.js';
+import { dropUnsupported } from '../../http/text.js';
 import { createMapSearchProvider, MapSearchError, type MapSearchProvider, type ProviderLog } from '../../providers/map-search/index.js';
 import type { HttpOptions } from '../../providers/map-search/http-json.js';
 import type { MapSearchQuerySchema } from './schemas.js';
 
 export type MapService = ReturnType<typeof createMapService>;
+
+/**
+ * A hit as the app may save it: the save refuses text an outside map service may well send (a control character
+ * in a name), so it never reaches the app.
+ */
+function savableHit(hit: MapHit): MapHit {
+  const savable = { ...hit };
+  for (const field of Object.keys(savable) as (keyof MapHit)[]) savable[field] = dropUnsupported(savable[field], 'line');
+  return savable;
+}
 
 // Region levels whose names stand for no place: a search by name uses the province's instead.
 const PLACEHOLDER_NAME = /^(县|市辖区|.*直辖县级行政区划)$/;
@@ -48,7 +59,7 @@ export function createMapService({ db, config, provider: given, http }: MapServi
       };
       try {
         const { amap, baidu } = await provider.search(request, log);
-        return { baidu, amap, acquisition_rate: config.map.acquisitionRate };
+        return { baidu: baidu.map(savableHit), amap: amap.map(savableHit), acquisition_rate: config.map.acquisitionRate };
       } catch (error) {
         if (error instanceof MapSearchError) throw unavailable('地图服务暂不可用，请稍后再试');
         throw error;

@@ -1,20 +1,54 @@
 import { execFileSync } from 'node:child_process';
-import { existsSync, readFileSync } from 'node:fs';
+import { chmodSync, existsSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { buildApp } from '../../app.js';
+import { COVERS_PER_OBJECT, FAILURE_KEEP_MS } from '../../providers/storage/covers.js';
 import { createObjectStorage } from '../../providers/storage/index.js';
-import { LogCapture, createTestApp, createTestClock, openTestDb, tempDir, testConfig } from '../../testing/test-app.js';
+import { LogCapture, createTestApp, createTestClock, openTestDb, tempDir, testConfig, type TestApp } from '../../testing/test-app.js';
 import { upload } from '../../testing/upload-forms.js';
 
 const COVER = 'x-oss-process=video/snapshot,t_10,m_fast';
+const coverAt = (key: string, ms: number) => `/${key}?x-oss-process=video/snapshot,t_${ms}`;
 
-/** A one-second 64x64 test picture video. */
-function tinyVideo(): Buffer {
+/** A 64x64 test picture video, one second long unless asked otherwise. */
+function tinyVideo(seconds = 1): Buffer {
   const file = path.join(tempDir(), 'clip.mp4');
-  execFileSync('ffmpeg', ['-v', 'error', '-f', 'lavfi', '-i', 'testsrc=size=64x64:rate=10', '-t', '1', '-pix_fmt', 'yuv420p', '-y', file]);
+  execFileSync('ffmpeg', ['-v', 'error', '-f', 'lavfi', '-i', 'testsrc=size=64x64:rate=4', '-t', String(seconds), '-pix_fmt', 'yuv420p', '-y', file]);
   return readFileSync(file);
 }
+
+/** A sound with no picture, in a container a video could be in. */
+function soundOnly(): Buffer {
+  const file = path.join(tempDir(), 'sound.mp4');
+  execFileSync('ffmpeg', ['-v', 'error', '-f', 'lavfi', '-i', 'sine=duration=2', '-c:a', 'aac', '-y', file]);
+  return readFileSync(file);
+}
+
+/** ffmpeg behind a script that writes a line when each run starts and ends, as the FFMPEG_PATH setting. */
+function recordedFfmpeg(): { path: string; runs(): string[]; mostAtOnce(): number } {
+  const dir = tempDir();
+  const log = path.join(dir, 'runs.log');
+  const script = path.join(dir, 'ffmpeg');
+  writeFileSync(script, `#!/bin/sh\necho "start $$ $*" >> '${log}'\nffmpeg "$@"\ncode=$?\necho "end $$" >> '${log}'\nexit $code\n`);
+  chmodSync(script, 0o755);
+  const lines = () => (existsSync(log) ? readFileSync(log, 'utf8').split('\n').filter(Boolean) : []);
+  return {
+    path: script,
+    runs: () => lines().filter((line) => line.startsWith('start ')),
+    mostAtOnce() {
+      let running = 0;
+      let most = 0;
+      for (const line of lines()) {
+        running += line.startsWith('start ') ? 1 : -1;
+        most = Math.max(most, running);
+      }
+      return most;
+    },
+  };
+}
+
+const coverFiles = (t: TestApp, key: string) => readdirSync(path.join(t.config.dataDir, 'object-covers', key)).filter((name) => name.endsWith('.jpg')).sort();
 
 /** Width and height from the JPEG's start-of-frame segment. */
 function jpegSize(bytes: Buffer): [number, number] | undefined {
@@ -105,5 +139,74 @@ describe('video covers', () => {
     const response = await t.inject({ method: 'GET', url: `/u/1/202506/0123456789abcdef0123456789abcdef.mp4?${COVER}` });
     expect(response.statusCode).toBe(404);
     expect(response.body).toContain('<Code>NoSuchKey</Code>');
+  });
+});
+
+describe('video covers under load', () => {
+  it('never runs more ffmpeg at once than the setting allows, however many distinct moments are asked at once', async () => {
+    const ffmpeg = recordedFfmpeg();
+    const t = await createTestApp({ FFMPEG_PATH: ffmpeg.path, COVER_CONCURRENCY: '2' });
+    const token = await t.signUp('13800138000');
+    const key = await upload(t, token, 'mp4', tinyVideo(20));
+    const answers = await Promise.all(Array.from({ length: 30 }, (_, i) => t.inject({ method: 'GET', url: coverAt(key, i * 1000 + 7) })));
+    expect(ffmpeg.mostAtOnce()).toBeLessThanOrEqual(2);
+    expect(answers.map((answer) => answer.statusCode)).toEqual(Array(30).fill(200));
+    // The length is read once, for all of them.
+    expect(ffmpeg.runs().filter((run) => run.includes('-hide_banner'))).toHaveLength(1);
+  });
+
+  it('takes the frame at the moment rounded to a whole second, and at the last second for any moment past the end', async () => {
+    const ffmpeg = recordedFfmpeg();
+    const t = await createTestApp({ FFMPEG_PATH: ffmpeg.path });
+    const token = await t.signUp('13800138000');
+    const key = await upload(t, token, 'mp4', tinyVideo(3));
+    const bodies = new Map<number, Buffer>();
+    for (const ms of [0, 499, 1499, 1500, 2400, 3000, 999_999_999]) {
+      const answer = await t.inject({ method: 'GET', url: coverAt(key, ms) });
+      expect(answer.statusCode, String(ms)).toBe(200);
+      bodies.set(ms, answer.rawPayload);
+    }
+    expect(coverFiles(t, key)).toEqual(['s0.jpg', 's1.jpg', 's2.jpg']);
+    expect(bodies.get(499)!.equals(bodies.get(0)!)).toBe(true);
+    expect(bodies.get(999_999_999)!.equals(bodies.get(2400)!)).toBe(true);
+    expect(bodies.get(1500)!.equals(bodies.get(1499)!)).toBe(false);
+    // One read of the length, one render per second.
+    expect(ffmpeg.runs()).toHaveLength(4);
+  });
+
+  it.each([
+    ['a file that is no video', () => Buffer.from('not a video at all'), 1],
+    ['a sound without a picture', soundOnly, 2],
+  ])('keeps the failure of %s for a while, answering it again without ffmpeg', async (_label, content, runsPerTry) => {
+    const ffmpeg = recordedFfmpeg();
+    const t = await createTestApp({ FFMPEG_PATH: ffmpeg.path });
+    const token = await t.signUp('13800138000');
+    const key = await upload(t, token, 'mp4', content());
+    for (let i = 0; i < 3; i++) {
+      const answer = await t.inject({ method: 'GET', url: `/${key}?${COVER}` });
+      expect(answer.statusCode).toBe(400);
+      expect(answer.body).toContain('<Code>InvalidArgument</Code>');
+    }
+    expect(ffmpeg.runs()).toHaveLength(runsPerTry);
+    t.clock.advance(FAILURE_KEEP_MS);
+    expect((await t.inject({ method: 'GET', url: `/${key}?${COVER}` })).statusCode).toBe(400);
+    expect(ffmpeg.runs().length).toBeGreaterThan(runsPerTry);
+  });
+
+  it(`keeps at most ${COVERS_PER_OBJECT} covers of one video, dropping the oldest`, async () => {
+    const ffmpeg = recordedFfmpeg();
+    const t = await createTestApp({ FFMPEG_PATH: ffmpeg.path });
+    const token = await t.signUp('13800138000');
+    const key = await upload(t, token, 'mp4', tinyVideo(COVERS_PER_OBJECT + 3));
+    for (let second = 0; second < COVERS_PER_OBJECT + 2; second++) {
+      expect((await t.inject({ method: 'GET', url: coverAt(key, second * 1000) })).statusCode).toBe(200);
+    }
+    const kept = Array.from({ length: COVERS_PER_OBJECT }, (_, i) => `s${i + 2}.jpg`).sort();
+    expect(coverFiles(t, key)).toEqual(kept);
+    // A dropped one is rendered again when asked for.
+    const runs = ffmpeg.runs().length;
+    expect((await t.inject({ method: 'GET', url: coverAt(key, 0) })).statusCode).toBe(200);
+    expect(ffmpeg.runs()).toHaveLength(runs + 1);
+    expect(coverFiles(t, key)).toHaveLength(COVERS_PER_OBJECT);
   });
 });

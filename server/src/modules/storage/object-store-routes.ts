@@ -7,22 +7,23 @@ import type { Clock } from '../../clock.js';
 import type { Config } from '../../config.js';
 import { CoverError, type LocalObjectStore, type ObjectStorage } from '../../providers/storage/index.js';
 import { OssError, ossErrorHandler, sendOssError } from './oss-error.js';
-import { receivePostObject } from './post-object.js';
+import { receivePostObject, type ObjectOwners } from './post-object.js';
 
 export interface ObjectStoreOptions {
   storage: ObjectStorage;
   config: Config;
   clock: Clock;
+  owners: ObjectOwners;
 }
 
-// Keys are fresh for every upload, so an address keeps its bytes.
+// A key is stored once and never written again, so an address keeps its bytes and may be cached for long.
 const LONG_CACHE = 'public, max-age=31536000';
 
 /**
  * The backend's own object store, answering as the storage service does: PostObject forms at "/", objects
  * at "/u/...", video covers by `x-oss-process`. Nothing is registered when a real bucket is set.
  */
-export async function registerObjectStore(app: FastifyInstance, { storage, clock }: ObjectStoreOptions): Promise<void> {
+export async function registerObjectStore(app: FastifyInstance, { storage, clock, owners }: ObjectStoreOptions): Promise<void> {
   const store = storage.local;
   if (!store) return;
 
@@ -37,7 +38,7 @@ export async function registerObjectStore(app: FastifyInstance, { storage, clock
     upload.setErrorHandler(ossErrorHandler);
     upload.post('/', { schema: { hide: true } }, async (request, reply) => {
       if (!request.isMultipart()) throw new OssError(400, 'MalformedPOSTRequest', 'The body of your POST request is not well-formed multipart/form-data.');
-      const stored = await receivePostObject(request.parts(), store, clock);
+      const stored = await receivePostObject(request.parts(), store, clock, owners);
       request.log.info({ key: stored.key, size: stored.size }, 'object stored');
       return reply.status(stored.status).send();
     });

@@ -1,6 +1,7 @@
 import { existsSync, readdirSync, readFileSync, statSync } from 'node:fs';
 import path from 'node:path';
-import { describe, expect, it } from 'vitest';
+import { CODE_SUCCESS, PATHS } from '@zelvanto/contract';
+import { describe, expect, it, vi } from 'vitest';
 import { createObjectStorage } from '../../providers/storage/index.js';
 import { createTestApp, type TestApp } from '../../testing/test-app.js';
 import { askPolicy, generatedBytes, multipartForm, ownPolicy, postForm, signedFields, upload } from '../../testing/upload-forms.js';
@@ -239,6 +240,76 @@ describe('refused forms', () => {
     expect(response.statusCode).toBe(400);
     expect(response.headers['content-type']).toContain('application/xml');
     expect(errorCode(response.body)).toBeTruthy();
+  });
+});
+
+describe('a form stores its object once, and only for a user that exists', () => {
+  const files = (t: TestApp) => {
+    const objects = path.join(t.config.dataDir, 'object-store', 'objects');
+    return readdirSync(objects, { recursive: true }).map(String).filter((entry) => statSync(path.join(objects, entry)).isFile());
+  };
+
+  it('refuses the same form posted again with 409 FileAlreadyExists, keeping the bytes first stored', async () => {
+    const t = await createTestApp();
+    const token = await t.signUp('13800138000');
+    const answer = await askPolicy(t, token);
+    expect((await postForm(t, multipartForm(signedFields(answer), { content: Buffer.from('first') }))).statusCode).toBe(200);
+    for (const content of ['second', 'first']) {
+      const again = await postForm(t, multipartForm(signedFields(answer), { content: Buffer.from(content) }));
+      expect([again.statusCode, errorCode(again.body)]).toEqual([409, 'FileAlreadyExists']);
+      expect(again.headers['content-type']).toContain('application/xml');
+    }
+    expect((await t.inject({ method: 'GET', url: `/${answer.key}` })).body).toBe('first');
+    expect(incoming(t)).toEqual([]);
+  });
+
+  it('lets exactly one of parallel posts of one form store its file, whole', async () => {
+    const t = await createTestApp();
+    const token = await t.signUp('13800138000');
+    const answer = await askPolicy(t, token);
+    const contents = Array.from({ length: 6 }, (_, i) => Buffer.alloc(256 * 1024, 65 + i));
+    const responses = await Promise.all(contents.map((content) => postForm(t, multipartForm(signedFields(answer), { content }))));
+    const stored = responses.flatMap((response, i) => (response.statusCode === 200 ? [i] : []));
+    expect(stored).toHaveLength(1);
+    expect(responses.filter((response) => errorCode(response.body) === 'FileAlreadyExists')).toHaveLength(5);
+    expect(readFileSync(storedFile(t, answer.key)).equals(contents[stored[0]])).toBe(true);
+    expect(incoming(t)).toEqual([]);
+  });
+
+  it('refuses a form signed before its user deregistered, storing nothing', async () => {
+    const t = await createTestApp();
+    const token = await t.signUp('13800138000');
+    const answer = await askPolicy(t, token);
+    expect((await t.call('POST', PATHS.deregister, undefined, token)).code).toBe(CODE_SUCCESS);
+    const response = await postForm(t, multipartForm(signedFields(answer), { content: Buffer.from('after') }));
+    expect([response.statusCode, errorCode(response.body)]).toEqual([403, 'AccessDenied']);
+    expect(files(t)).toEqual([]);
+    expect(incoming(t)).toEqual([]);
+  });
+
+  it('takes away a file whose user deregistered while it came in, leaving the cleaned folder empty', async () => {
+    const t = await createTestApp();
+    const token = await t.signUp('13800138000');
+    const answer = await askPolicy(t, token);
+    let open!: () => void;
+    const gate = new Promise<void>((resolve) => {
+      open = resolve;
+    });
+    async function* slowly(): AsyncGenerator<Buffer> {
+      yield Buffer.alloc(64 * 1024, 1);
+      await gate;
+      yield Buffer.alloc(64 * 1024, 2);
+    }
+    const posting = postForm(t, multipartForm(signedFields(answer), { content: slowly() }));
+    // The store has taken the form and is writing the file.
+    await vi.waitFor(() => expect(incoming(t)).toHaveLength(1));
+    expect((await t.call('POST', PATHS.deregister, undefined, token)).code).toBe(CODE_SUCCESS);
+    open();
+    const response = await posting;
+    expect([response.statusCode, errorCode(response.body)]).toEqual([403, 'AccessDenied']);
+    expect(files(t)).toEqual([]);
+    expect(existsSync(path.join(t.config.dataDir, 'object-store', 'objects', 'u', '1'))).toBe(false);
+    expect((await t.inject({ method: 'GET', url: `/${answer.key}` })).statusCode).toBe(404);
   });
 });
 

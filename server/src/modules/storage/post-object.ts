@@ -1,5 +1,5 @@
 import { randomBytes, timingSafeEqual } from 'node:crypto';
-import { mkdir, open, rename, rm } from 'node:fs/promises';
+import { link, mkdir, open, rm, rmdir, stat } from 'node:fs/promises';
 import path from 'node:path';
 import type { Readable, Writable } from 'node:stream';
 import { finished } from 'node:stream/promises';
@@ -19,8 +19,15 @@ export interface StoredObject {
   status: 200 | 204;
 }
 
+/** Who may own objects: the store takes a file only for a user that exists, at its start and at its end. */
+export interface ObjectOwners {
+  exists(userId: number): Promise<boolean>;
+}
+
 interface CheckedForm {
   key: string;
+  /** The user whose folder the key is in. */
+  owner: number;
   target: string;
   minBytes: number;
   maxBytes: number;
@@ -29,13 +36,17 @@ interface CheckedForm {
 
 const MALFORMED = () => new OssError(400, 'MalformedPOSTRequest', 'The body of your POST request is not well-formed multipart/form-data.');
 const INVALID_POLICY = () => new OssError(400, 'InvalidPolicyDocument', 'The content of the form does not meet the conditions specified in the policy document.');
+// As the service answers a write it was told not to make over an existing object.
+const ALREADY_STORED = () => new OssError(409, 'FileAlreadyExists', 'The object you specified already exists and can not be overwritten.');
+const OWNER_GONE = () => new OssError(403, 'AccessDenied', 'The user this form was signed for no longer exists.');
 
 /**
- * Reads a PostObject form in order: the text fields, then the file, which is streamed to disk and renamed into
- * place only when every check holds. Fields after the file are ignored. The whole body is always read, so the
- * answer reaches a client that is still sending.
+ * Reads a PostObject form in order: the text fields, then the file, which is streamed to disk and moved into
+ * place only when every check holds. A form stores its object once: a key already stored is never written
+ * again, so an object's bytes never change. Fields after the file are ignored. The whole body is always read,
+ * so the answer reaches a client that is still sending.
  */
-export async function receivePostObject(parts: AsyncIterable<Multipart>, store: LocalObjectStore, clock: Clock): Promise<StoredObject> {
+export async function receivePostObject(parts: AsyncIterable<Multipart>, store: LocalObjectStore, clock: Clock, owners: ObjectOwners): Promise<StoredObject> {
   const fields = new Map<string, string>();
   let outcome: StoredObject | OssError | undefined;
   const iterator = parts[Symbol.asyncIterator]();
@@ -65,6 +76,8 @@ export async function receivePostObject(parts: AsyncIterable<Multipart>, store: 
     let form: CheckedForm;
     try {
       form = checkForm(fields, store, clock.now());
+      if (!(await owners.exists(form.owner))) throw OWNER_GONE();
+      if (await stat(form.target).catch(() => undefined)) throw ALREADY_STORED();
     } catch (error) {
       await discard(part.file);
       if (!(error instanceof OssError)) throw error;
@@ -72,7 +85,7 @@ export async function receivePostObject(parts: AsyncIterable<Multipart>, store: 
       continue;
     }
     try {
-      outcome = await storeFile(part.file, form, store);
+      outcome = await storeFile(part.file, form, store, owners);
     } catch (error) {
       if (!(error instanceof OssError)) throw error;
       outcome = error;
@@ -105,6 +118,9 @@ function checkForm(fields: Map<string, string>, store: LocalObjectStore, now: nu
   if (key === undefined) throw new OssError(400, 'InvalidArgument', 'The form has no key.');
   const target = store.pathOf(key);
   if (target === undefined) throw new OssError(400, 'InvalidObjectName', 'The specified object is not valid.');
+  // Objects are served from the users' folders only, and go with their user.
+  const owner = /^u\/([1-9]\d{0,15})\//.exec(key);
+  if (!owner) throw new OssError(403, 'AccessDenied', 'The object key names no user of this store.');
 
   let minBytes = 0;
   let maxBytes = SERVICE_MAX_BYTES;
@@ -117,7 +133,7 @@ function checkForm(fields: Map<string, string>, store: LocalObjectStore, now: nu
       throw new OssError(403, 'AccessDenied', `Invalid according to Policy: Policy Condition failed: ${JSON.stringify(condition)}`);
     }
   }
-  return { key, target, minBytes, maxBytes, status: fields.get('success_action_status') === '200' ? 200 : 204 };
+  return { key, owner: Number(owner[1]), target, minBytes, maxBytes, status: fields.get('success_action_status') === '200' ? 200 : 204 };
 }
 
 interface DecodedPolicy {
@@ -183,18 +199,50 @@ function sameText(given: string, expected: string): boolean {
   return a.length === b.length && timingSafeEqual(a, b);
 }
 
-/** Streams the file to a temporary file in the store and renames it into place; the temporary file never stays behind. */
-async function storeFile(file: Readable, form: CheckedForm, store: LocalObjectStore): Promise<StoredObject> {
+/**
+ * Streams the file to a temporary file in the store and links it into place, which fails rather than replace
+ * an object stored meanwhile; the temporary file never stays behind. The owner is looked up again once the
+ * object is in place: a deregistration that removed the folder while the file came in deleted the user first,
+ * so either it removed this object too or this lookup sees the user gone and takes the object away.
+ */
+async function storeFile(file: Readable, form: CheckedForm, store: LocalObjectStore, owners: ObjectOwners): Promise<StoredObject> {
   const temp = path.join(store.incomingDir, `${randomBytes(16).toString('hex')}.part`);
   try {
     const size = await writeCapped(file, temp, form.maxBytes);
     if (size > form.maxBytes) throw new OssError(400, 'EntityTooLarge', 'Your proposed upload exceeds the maximum allowed size.');
     if (size < form.minBytes) throw new OssError(400, 'EntityTooSmall', 'Your proposed upload is smaller than the minimum allowed size.');
-    await mkdir(path.dirname(form.target), { recursive: true });
-    await rename(temp, form.target);
+    await linkInPlace(temp, form.target);
+    if (!(await owners.exists(form.owner))) {
+      await rm(form.target, { force: true });
+      await removeEmptyFolders(path.dirname(form.target), store);
+      throw OWNER_GONE();
+    }
     return { key: form.key, size, status: form.status };
   } finally {
     await rm(temp, { force: true });
+  }
+}
+
+async function linkInPlace(temp: string, target: string): Promise<void> {
+  for (let attempt = 0; ; attempt++) {
+    await mkdir(path.dirname(target), { recursive: true });
+    try {
+      await link(temp, target);
+      return;
+    } catch (error) {
+      const code = (error as NodeJS.ErrnoException).code;
+      if (code === 'EEXIST') throw ALREADY_STORED();
+      // The folder went between the two steps (a deregistration cleaning it): make it again, once.
+      if (code !== 'ENOENT' || attempt > 0) throw error;
+    }
+  }
+}
+
+/** Removes the folder and its parents up to the users' root while they are empty. */
+async function removeEmptyFolders(folder: string, store: LocalObjectStore): Promise<void> {
+  const root = path.join(store.objectsDir, 'u');
+  for (let dir = folder; dir.startsWith(root + path.sep); dir = path.dirname(dir)) {
+    if (!(await rmdir(dir).then(() => true, () => false))) return;
   }
 }
 

@@ -1,6 +1,7 @@
 import { Type } from 'typebox';
 import { EnvelopeSchema } from '../../http/envelope.js';
 import { refusalMessages } from '../../http/errors.js';
+import { MultiLineText, SingleLineText } from '../../http/text.js';
 import { ADDRESS_MAX_LENGTH, HTTP_ADDRESS_PATTERN } from '../user/schemas.js';
 
 export const FEEDBACK_CONTENT_MAX_LENGTH = 1000;
@@ -12,9 +13,9 @@ const closed = { additionalProperties: false } as const;
 // limits live in the service.
 export const FeedbackBodySchema = Type.Object(
   {
-    content: Type.String({ title: '内容描述', description: `1-${FEEDBACK_CONTENT_MAX_LENGTH} characters after trimming` }),
-    mobile: Type.String({ title: '联系方式', maxLength: 40, default: '' }),
-    images: Type.Array(Type.String({ title: '图片地址', maxLength: ADDRESS_MAX_LENGTH, pattern: HTTP_ADDRESS_PATTERN }), {
+    content: MultiLineText({ title: '内容描述', description: `1-${FEEDBACK_CONTENT_MAX_LENGTH} characters after trimming` }),
+    mobile: SingleLineText({ title: '联系方式', maxLength: 40, default: '' }),
+    images: Type.Array(SingleLineText({ title: '图片地址', maxLength: ADDRESS_MAX_LENGTH, pattern: HTTP_ADDRESS_PATTERN }), {
       title: '图片',
       maxItems: FEEDBACK_MAX_IMAGES,
       ...refusalMessages({ maxItems: `最多上传${FEEDBACK_MAX_IMAGES}张图片` }),
@@ -27,8 +28,8 @@ export const FeedbackBodySchema = Type.Object(
 
 export const ReportBodySchema = Type.Object(
   {
-    report_type: Type.String({ title: '举报原因', description: 'one reason of the list of the channel' }),
-    content: Type.String({ title: '投诉原因', maxLength: 1000, default: '' }),
+    report_type: SingleLineText({ title: '举报原因', description: 'one reason of the list of the channel' }),
+    content: MultiLineText({ title: '投诉原因', maxLength: 1000, default: '' }),
     channel_type: Type.Enum(['report', 'feedback'], {
       title: '举报来源',
       description: '"report": the report page of a video; "feedback": the report form of the mine page',

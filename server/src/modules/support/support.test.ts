@@ -135,7 +135,10 @@ describe('support:list', () => {
     return { code, out: out.join('\n'), err: err.join('\n') };
   }
 
-  /** Two users' remarks, a minute apart, the newest a report with a terminal escape in its text. */
+  /**
+   * Two users' remarks, a minute apart, the newest a report with a terminal escape in its text: written straight
+   * into the table, as a row stored before the text rule refused such text.
+   */
   async function remarks(t: TestApp) {
     const first = await signedIn(t, MOBILE);
     const second = await signedIn(t, '13800138000');
@@ -146,7 +149,10 @@ describe('support:list', () => {
     t.clock.advance(60_000);
     await t.call('POST', '/api/v1/feedback', { content: '建议', mobile: '', images: [] }, second.token);
     t.clock.advance(60_000);
-    await t.call('POST', PATHS.report, { report_type: '其他', content: 'x\u001b[2Jy\rz', channel_type: 'report' }, first.token);
+    await t.db.db
+      .insertInto('reports')
+      .values({ user_id: first.userId, channel_type: 'report', report_type: '其他', content: 'x\u001b[2Jy\rz', created_at: t.clock.now() })
+      .execute();
   }
 
   it('shows the newest feedback and reports first, in Shanghai time, with number, kind, reason, text and pictures', async () => {

@@ -1,5 +1,6 @@
 import { Type } from 'typebox';
 import { EnvelopeSchema } from '../../http/envelope.js';
+import { SingleLineText } from '../../http/text.js';
 
 /** An http(s) address with a host; picture addresses the app shows and the backend never fetches. */
 export const HTTP_ADDRESS_PATTERN = '^[Hh][Tt][Tt][Pp][Ss]?://[^\\s/?#]+[^\\s]*$';
@@ -32,10 +33,10 @@ export const UserIdParamsSchema = Type.Object({ id: Type.String({ title: '用户
 // limits live in the service.
 export const ProfileUpdateBodySchema = Type.Object(
   {
-    avatar: Type.String({ title: '头像', maxLength: ADDRESS_MAX_LENGTH, pattern: `^$|${HTTP_ADDRESS_PATTERN}`, description: 'empty, or an http(s) address' }),
-    name: Type.String({ title: '昵称', description: '1-20 characters after trimming' }),
-    mobile: Type.String({ title: '手机号', description: 'the stored number; it cannot be changed' }),
-    wechat_number: Type.String({ title: '微信号', maxLength: 40 }),
+    avatar: SingleLineText({ title: '头像', maxLength: ADDRESS_MAX_LENGTH, pattern: `^$|${HTTP_ADDRESS_PATTERN}`, description: 'empty, or an http(s) address' }),
+    name: SingleLineText({ title: '昵称', description: '1-20 characters after trimming' }),
+    mobile: SingleLineText({ title: '手机号', description: 'the stored number; it cannot be changed' }),
+    wechat_number: SingleLineText({ title: '微信号', maxLength: 40 }),
   },
   { additionalProperties: false },
 );

@@ -87,6 +87,11 @@ export function createUserService({ db, config, clock, storage }: UserServiceDep
       });
     },
 
+    /** Whether the account is still there; the object store takes files for existing accounts only. */
+    async exists(userId: number): Promise<boolean> {
+      return (await db.selectFrom('users').select('id').where('id', '=', userId).executeTakeFirst()) !== undefined;
+    },
+
     /**
      * Deletes the caller's account and everything of theirs, then their stored files. Every table of a user's
      * data references users.id with on delete cascade, so deleting the user row takes the rest along.

@@ -1,6 +1,6 @@
 import { execFile } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
-import { mkdir, rename, rm, stat } from 'node:fs/promises';
+import { mkdir, readdir, readFile, rename, rm, stat, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import type { FastifyBaseLogger } from 'fastify';
 import { objectPath } from './object-key.js';
@@ -32,62 +32,172 @@ export interface CoverRendererDeps {
   ffmpegPath: string;
   coversDir: string;
   log: FastifyBaseLogger;
+  /** ffmpeg runs (renders and length reads) at once; the others wait their turn. */
+  concurrency: number;
+  now: () => number;
   timeoutMs?: number;
 }
 
 // Only container formats of videos: uploaded bytes choose ffmpeg's demuxer, and playlist or script formats would
 // let an upload make it read other files or fetch addresses.
 const VIDEO_DEMUXERS = 'mov,mp4,m4a,3gp,3g2,mj2,matroska,webm,avi,flv,mpegts,mpeg,asf,ogg';
+const INPUT_ARGS = ['-nostdin', '-threads', '2', '-protocol_whitelist', 'file', '-format_whitelist', VIDEO_DEMUXERS];
 
-export function createCoverRenderer({ ffmpegPath, coversDir, log, timeoutMs = 30_000 }: CoverRendererDeps): CoverRenderer {
+/** Covers kept per object; a new one beyond that replaces the oldest. */
+export const COVERS_PER_OBJECT = 10;
+/** How long a video that gave no cover is answered as such without running ffmpeg again. */
+export const FAILURE_KEEP_MS = 5 * 60_000;
+const DURATION_FILE = 'duration.json';
+const COVER_FILE = /^s\d+(\.fast)?\.jpg$/;
+
+/** Runs at most `limit` tasks at once, the others in the order they came. */
+function createLimiter(limit: number) {
+  let running = 0;
+  const waiting: Array<() => void> = [];
+  return async function run<T>(task: () => Promise<T>): Promise<T> {
+    if (running < limit) running++;
+    else await new Promise<void>((resolve) => waiting.push(resolve));
+    try {
+      return await task();
+    } finally {
+      // The slot goes straight to the next task waiting, if any.
+      const next = waiting.shift();
+      if (next) next();
+      else running--;
+    }
+  };
+}
+
+/** The whole second a cover is taken at: the moment rounded, and never past the video's last second. */
+export function coverSecond(atMs: number, durationMs: number | null): number {
+  const last = durationMs === null ? 0 : Math.max(0, Math.ceil(durationMs / 1000) - 1);
+  return Math.min(Math.max(0, Math.round(atMs / 1000)), last);
+}
+
+/** "Duration: 00:01:02.50" of ffmpeg's description of its input; null when it names none ("N/A"). */
+function durationOf(stderr: string): number | null | undefined {
+  const match = /Duration: (?:(\d+):(\d{2}):(\d{2}(?:\.\d+)?)|N\/A)/.exec(stderr);
+  if (!match) return undefined;
+  if (match[1] === undefined) return null;
+  return Math.round((Number(match[1]) * 3600 + Number(match[2]) * 60 + Number(match[3])) * 1000);
+}
+
+export function createCoverRenderer({ ffmpegPath, coversDir, log, concurrency, now, timeoutMs = 30_000 }: CoverRendererDeps): CoverRenderer {
+  const limit = createLimiter(concurrency);
   const pending = new Map<string, Promise<string>>();
+  const lengths = new Map<string, Promise<number | null>>();
+  const failures = new Map<string, { until: number; message: string }>();
 
-  const render = async ({ key, file, atMs, fast }: CoverRequest, target: string): Promise<string> => {
-    await mkdir(path.dirname(target), { recursive: true });
+  function ffmpeg(key: string, args: string[]): Promise<{ failed: boolean; stderr: string }> {
+    return limit(
+      () =>
+        new Promise((resolve, reject) => {
+          execFile(ffmpegPath, args, { timeout: timeoutMs, killSignal: 'SIGKILL', maxBuffer: 1024 * 1024 }, (error, _stdout, stderr) => {
+            if (error && typeof error.code === 'string') return reject(error); // ffmpeg could not be started at all
+            if (error?.killed) log.warn({ key, timeoutMs }, 'video cover took too long; ffmpeg stopped');
+            resolve({ failed: error !== null, stderr: String(stderr) });
+          });
+        }),
+    );
+  }
+
+  /** Runs `work` unless it failed lately; a CoverError is kept for a while, so the next requests get it at once. */
+  async function remembered<T>(name: string, work: () => Promise<T>): Promise<T> {
+    const failure = failures.get(name);
+    if (failure && failure.until > now()) throw new CoverError(failure.message);
+    try {
+      return await work();
+    } catch (error) {
+      if (error instanceof CoverError) {
+        for (const [other, { until }] of failures) if (until <= now()) failures.delete(other);
+        failures.set(name, { until: now() + FAILURE_KEEP_MS, message: error.message });
+      }
+      throw error;
+    }
+  }
+
+  /** The video's length in ms, read once and kept beside its covers; null when the video names none. */
+  async function videoLength(key: string, file: string, folder: string): Promise<number | null> {
+    const stored = path.join(folder, DURATION_FILE);
+    const known = await readFile(stored, 'utf8').catch(() => undefined);
+    if (known !== undefined) return (JSON.parse(known) as { durationMs: number | null }).durationMs;
+    const { stderr } = await ffmpeg(key, ['-hide_banner', ...INPUT_ARGS, '-i', `file:${file}`]);
+    const durationMs = durationOf(stderr);
+    if (durationMs === undefined) {
+      log.info({ key, ffmpeg: stderr.slice(-500) }, 'video cover failed');
+      throw new CoverError('not a readable video');
+    }
+    await mkdir(folder, { recursive: true });
+    await writeAtomically(stored, JSON.stringify({ durationMs }));
+    return durationMs;
+  }
+
+  async function render(key: string, file: string, second: number, fast: boolean, target: string): Promise<string> {
     const temp = `${target}.${randomBytes(6).toString('hex')}.tmp`;
     const args = [
-      '-nostdin', '-v', 'error', '-threads', '2',
-      '-protocol_whitelist', 'file', '-format_whitelist', VIDEO_DEMUXERS,
+      '-v', 'error', ...INPUT_ARGS,
       ...(fast ? ['-noaccurate_seek'] : []),
-      '-ss', (atMs / 1000).toFixed(3),
+      '-ss', String(second),
       '-i', `file:${file}`,
       '-frames:v', '1', '-an', '-sn', '-dn',
       '-f', 'image2', '-c:v', 'mjpeg', '-q:v', '3',
       '-y', `file:${temp}`,
     ];
     try {
-      await new Promise<void>((resolve, reject) => {
-        execFile(ffmpegPath, args, { timeout: timeoutMs, killSignal: 'SIGKILL', maxBuffer: 1024 * 1024 }, (error, _stdout, stderr) => {
-          if (!error) return resolve();
-          if (typeof error.code === 'string') return reject(error); // ffmpeg could not be started at all
-          if (error.killed) log.warn({ key, timeoutMs }, 'video cover took too long; ffmpeg stopped');
-          else log.info({ key, ffmpeg: String(stderr).slice(0, 500) }, 'video cover failed');
-          reject(new CoverError('not a readable video'));
-        });
-      });
+      const { failed, stderr } = await ffmpeg(key, args);
+      if (failed) {
+        log.info({ key, ffmpeg: stderr.slice(0, 500) }, 'video cover failed');
+        throw new CoverError('not a readable video');
+      }
       const size = (await stat(temp).catch(() => undefined))?.size ?? 0;
-      // A moment past the end gives no frame and no file.
       if (size === 0) throw new CoverError('no frame at that moment');
       await rename(temp, target);
-      return target;
     } finally {
       await rm(temp, { force: true });
     }
-  };
+    await dropOldCovers(path.dirname(target));
+    return target;
+  }
+
+  /** Keeps the newest COVERS_PER_OBJECT covers of the folder's object. */
+  async function dropOldCovers(folder: string): Promise<void> {
+    const names = (await readdir(folder)).filter((name) => COVER_FILE.test(name));
+    if (names.length <= COVERS_PER_OBJECT) return;
+    const dated = await Promise.all(names.map(async (name) => ({ name, at: (await stat(path.join(folder, name)).catch(() => undefined))?.mtimeMs ?? 0 })));
+    dated.sort((a, b) => a.at - b.at);
+    await Promise.all(dated.slice(0, dated.length - COVERS_PER_OBJECT).map(({ name }) => rm(path.join(folder, name), { force: true })));
+  }
+
+  /** Simultaneous callers of one name share one run. */
+  function shared<T>(jobs: Map<string, Promise<T>>, name: string, work: () => Promise<T>): Promise<T> {
+    let job = jobs.get(name);
+    if (!job) {
+      job = work().finally(() => jobs.delete(name));
+      jobs.set(name, job);
+    }
+    return job;
+  }
 
   return {
-    async cover(request) {
-      const target = objectPath(coversDir, `${request.key}.t${request.atMs}${request.fast ? '.fast' : ''}.jpg`);
-      if (target === undefined) throw new CoverError('not an object name');
-      const cached = await stat(target).catch(() => undefined);
-      if (cached?.isFile()) return target;
-      // Simultaneous first requests share one render.
-      let job = pending.get(target);
-      if (!job) {
-        job = render(request, target).finally(() => pending.delete(target));
-        pending.set(target, job);
-      }
-      return job;
+    async cover({ key, file, atMs, fast }) {
+      // Each object's covers and length in a folder of its own, named by the key.
+      const folder = objectPath(coversDir, key);
+      if (folder === undefined) throw new CoverError('not an object name');
+      const durationMs = await shared(lengths, key, () => remembered(`length:${key}`, () => videoLength(key, file, folder)));
+      const second = coverSecond(atMs, durationMs);
+      const target = path.join(folder, `s${second}${fast ? '.fast' : ''}.jpg`);
+      if ((await stat(target).catch(() => undefined))?.isFile()) return target;
+      return shared(pending, target, () => remembered(target, () => render(key, file, second, fast, target)));
     },
   };
+}
+
+async function writeAtomically(target: string, text: string): Promise<void> {
+  const temp = `${target}.${randomBytes(6).toString('hex')}.tmp`;
+  try {
+    await writeFile(temp, text);
+    await rename(temp, target);
+  } finally {
+    await rm(temp, { force: true });
+  }
 }

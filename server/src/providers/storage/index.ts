@@ -62,7 +62,7 @@ const STALE_UPLOAD_MS = 24 * 3600_000;
 
 export function createObjectStorage({ config, clock, log }: ObjectStorageDeps): ObjectStorage {
   const { ossHost, accessKeyId } = config.storage;
-  const local = ossHost === '' ? openLocalStore(config, log) : undefined;
+  const local = ossHost === '' ? openLocalStore(config, clock, log) : undefined;
   // The settings refuse a bucket without its secret.
   const secret = local?.secret ?? config.storage.accessKeySecret ?? '';
   const hostFor = (origin: string) => ossHost || config.publicUrl || origin;
@@ -120,7 +120,7 @@ function coversDir(config: Config): string {
   return path.join(config.dataDir, 'object-covers');
 }
 
-function openLocalStore(config: Config, log: FastifyBaseLogger): LocalObjectStore {
+function openLocalStore(config: Config, clock: Clock, log: FastifyBaseLogger): LocalObjectStore {
   const storeDir = path.join(config.dataDir, 'object-store');
   const objectsDir = path.join(storeDir, 'objects');
   const incomingDir = path.join(storeDir, 'incoming');
@@ -133,7 +133,7 @@ function openLocalStore(config: Config, log: FastifyBaseLogger): LocalObjectStor
     secret: config.storage.accessKeySecret ?? localStoreSecret(config.dataDir),
     objectsDir,
     incomingDir,
-    covers: createCoverRenderer({ ffmpegPath: config.ffmpegPath, coversDir: coversDir(config), log }),
+    covers: createCoverRenderer({ ffmpegPath: config.ffmpegPath, coversDir: coversDir(config), log, concurrency: config.coverConcurrency, now: () => clock.now() }),
     pathOf: (key) => objectPath(objectsDir, key),
   };
 }

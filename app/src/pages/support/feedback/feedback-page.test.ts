@@ -13,11 +13,13 @@ const h = usePageHarness((backend) => {
   backend.on('GET /api/v1/user', envelope({ id: 7, name: '小张', contact_support: { phone: '4008001234' } }));
   backend.on('GET /api/v1/user/count', envelope());
   backend.on('POST /api/v1/feedback', envelope());
-  backend.on('GET /api/v1/upload/policy', (request: ReceivedRequest) => {
-    keys += 1;
-    return envelope({ host: backend.baseURL, accessid: 'id', policy: 'p', signature: 's', key: `u/7/${keys}.${new URLSearchParams(request.query).get('ext')}`, expire: '' });
-  });
+  backend.on('GET /api/v1/upload/policy', policyFor);
 });
+
+function policyFor(request: ReceivedRequest) {
+  keys += 1;
+  return envelope({ host: h.backend.baseURL, accessid: 'id', policy: 'p', signature: 's', key: `u/7/${keys}.${new URLSearchParams(request.query).get('ext')}`, expire: '' });
+}
 
 /** The feedback page opened from the mine page; pictures come from the fake picker and uploads succeed. */
 async function mountFeedback({ huawei = false, ...options }: PageTestOptions & { huawei?: boolean } = {}): Promise<void> {
@@ -166,6 +168,18 @@ describe('feedback page: pictures', () => {
     await tap('save');
     await h.settle();
     expect((feedbacks()[0].body as { images: string[] }).images).toEqual([`${h.backend.baseURL}/u/7/${first}.png`, `${h.backend.baseURL}/u/7/${first + 2}.png`]);
+  });
+
+  it('a second "+" while a picture is on its way adds nothing and uploads nothing', async () => {
+    await mountFeedback();
+    h.backend.on('GET /api/v1/upload/policy', (request) => ({ ...policyFor(request), delayMs: 50 }));
+    await tap('add-picture');
+    await tap('add-picture');
+    await uploaded(1);
+    expect(policyRequests()).toBe(1);
+    expect(h.app.platform.callsOf('uploads.upload')).toHaveLength(1);
+    expect(h.all('picture')).toHaveLength(1);
+    expect(h.find('pictures-label')?.textContent).toBe('上传图片 1/3');
   });
 
   it('a failed upload adds nothing', async () => {
