@@ -13,6 +13,7 @@ import { loadConfig } from '../server/src/config.js';
 import type { SmsProvider } from '../server/src/providers/sms/sms-provider.js';
 import { companySearchVersusScan } from './company-search.js';
 import { initialJsSize } from './js-size.js';
+import { renderBenchmark } from './render.js';
 import { uploadVersusDiskCopy } from './upload.js';
 
 const root = fileURLToPath(new URL('..', import.meta.url));
@@ -94,8 +95,14 @@ if (process.argv.includes('company-search')) {
   await companySearchVersusScan();
   process.exit(0);
 }
+// `npm run bench -- render` runs the render benchmark alone.
+if (process.argv.includes('render')) {
+  await renderBenchmark();
+  process.exit(0);
+}
 
 await userEndpointVersusBareRoute();
 await uploadVersusDiskCopy();
 appInitialJs();
 await companySearchVersusScan();
+await renderBenchmark();

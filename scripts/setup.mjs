@@ -95,6 +95,21 @@ export const SYSTEM_PACKAGES = [
     found: hasCjkFont,
   },
   {
+    packages: ['espeak-ng'],
+    why: 'the voice-overs of the videos and the voice samples are spoken by it (ESPEAK_PATH names another)',
+    needs: { test: 'fatal', start: 'fatal' },
+    found: (run) => runnable((run === 'start' && serverSetting('ESPEAK_PATH')) || 'espeak-ng'),
+  },
+  {
+    packages: ['fonts-lxgw-wenkai'],
+    why: 'the handwritten-style font offered for video titles and subtitles',
+    needs: { test: 'fatal', start: 'warn' },
+    found: () => {
+      const listed = spawnSync('fc-list', [':family=LXGW WenKai', 'family'], { encoding: 'utf8' });
+      return listed.status === 0 && listed.stdout.trim() !== '';
+    },
+  },
+  {
     packages: ['postgresql'],
     why: 'the PostgreSQL pass of the server tests runs on a throwaway cluster of it (or set TEST_DATABASE_URL)',
     needs: { postgres: 'fatal' },

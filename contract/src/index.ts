@@ -1,6 +1,9 @@
 // Wire types shared by the app and the backend.
 
 export * from './contacts.js';
+export * from './effects.js';
+export * from './material.js';
+export * from './video.js';
 
 /** Success code of every envelope. */
 export const CODE_SUCCESS = 200001;

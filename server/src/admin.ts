@@ -6,6 +6,7 @@ import { ConfigError, loadConfig, type Config } from './config.js';
 import { openDatabase, type Db } from './db/database.js';
 import { migrateToLatest } from './db/migrate.js';
 import { IMPORT_USAGE, ImportUsageError, companyImportCommand } from './modules/company/import-command.js';
+import { MUSIC_IMPORT_USAGE, MusicImportError, musicImportCommand } from './modules/music/import-command.js';
 import { latestSupportEntries, type SupportEntry } from './modules/support/repository.js';
 import { allVersions } from './modules/version/repository.js';
 import { APP_TYPE_NAMES, PublishError, publishVersion } from './modules/version/publish.js';
@@ -23,7 +24,7 @@ Commands:
   support:list [--limit <n>] [--kind <feedback|report>]
       Show the newest feedback and reports, newest first (20 unless --limit says otherwise, at most
       1000): time (Asia/Shanghai), the user's number, kind, reason, text and pictures.
-${IMPORT_USAGE}`;
+${IMPORT_USAGE}${MUSIC_IMPORT_USAGE}`;
 
 export interface AdminIo {
   out: (line: string) => void;
@@ -146,10 +147,11 @@ export async function runAdmin(argv: string[], ctx: AdminContext): Promise<numbe
     else if (command === 'version:list') await list(args, ctx);
     else if (command === 'support:list') await supportList(args, ctx);
     else if (command === 'company:import') await companyImportCommand(args, { ...ctx, db: ctx.db.db, now: (ctx.clock ?? systemClock).now() });
+    else if (command === 'music:import') await musicImportCommand(args, { ...ctx, db: ctx.db.db, clock: ctx.clock ?? systemClock });
     else throw new UsageError(command === undefined ? 'no command given' : `unknown command ${command}`);
     return 0;
   } catch (error) {
-    if (error instanceof UsageError || error instanceof PublishError || error instanceof ImportUsageError) {
+    if (error instanceof UsageError || error instanceof PublishError || error instanceof ImportUsageError || error instanceof MusicImportError) {
       ctx.err(`Error: ${error.message}\n\n${USAGE}`);
       return 2;
     }

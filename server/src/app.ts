@@ -14,6 +14,10 @@ import { frameworkErrorAnswer, MESSAGES_KEYWORD, registerErrorHandling } from '.
 import { TEXT_KEYWORD_DEFINITION } from './http/text.js';
 import { authPublicRoutes, authSignedInRoutes } from './modules/auth/routes.js';
 import { createAuthService } from './modules/auth/service.js';
+import { catalogueRoutes } from './modules/clip/catalogue-routes.js';
+import { copywritingRoutes } from './modules/clip/copywriting-routes.js';
+import { createEffectCatalogue } from './modules/clip/effect-catalogue.js';
+import { effectRoutes } from './modules/clip/effect-routes.js';
 import { companyRoutes, companyV2Routes } from './modules/company/routes.js';
 import { createLeadSelector } from './modules/company/batch-selection.js';
 import { createCompanyService } from './modules/company/service.js';
@@ -24,7 +28,11 @@ import { createCustomerServices } from './modules/customer/service.js';
 import { govRoutes } from './modules/gov/routes.js';
 import { createGovService } from './modules/gov/service.js';
 import { mapRoutes } from './modules/map/routes.js';
+import { materialRoutes } from './modules/material/routes.js';
+import { createMaterialService } from './modules/material/service.js';
 import { createMapService } from './modules/map/service.js';
+import { musicRoutes } from './modules/music/routes.js';
+import { createMusicService } from './modules/music/service.js';
 import { regionRoutes } from './modules/region/routes.js';
 import { createRegionService } from './modules/region/service.js';
 import { registerObjectStore } from './modules/storage/object-store-routes.js';
@@ -34,11 +42,20 @@ import { supportRoutes } from './modules/support/routes.js';
 import { createSupportService } from './modules/support/service.js';
 import { userRoutes } from './modules/user/routes.js';
 import { createUserService } from './modules/user/service.js';
+import { generatedVideos } from './modules/video/counter.js';
+import { registerRenderJobs } from './modules/video/render-job.js';
+import { createRenderer } from './modules/video/render/renderer.js';
+import { videoRoutes } from './modules/video/routes.js';
+import { createVideoService } from './modules/video/service.js';
+import { registerSystemObjectFiles, systemObjects } from './modules/storage/system-objects.js';
+import { createJobQueue } from './jobs/queue.js';
 import { packagesDir } from './modules/version/publish.js';
 import { versionRoutes } from './modules/version/routes.js';
 import { createVersionService } from './modules/version/service.js';
+import { createCopywriter } from './providers/copywriting/index.js';
 import { createSmsProvider, type SmsProvider } from './providers/sms/index.js';
 import { createObjectStorage } from './providers/storage/index.js';
+import { createEspeakSpeech } from './providers/tts/index.js';
 
 export type App = FastifyInstance<RawServerDefault, IncomingMessage, ServerResponse, FastifyBaseLogger, TypeBoxTypeProvider>;
 
@@ -49,6 +66,8 @@ export interface AppDeps {
   sms?: SmsProvider;
   /** Where the JSON log goes; stdout by default. */
   logStream?: Writable;
+  /** false: this process runs no jobs (an API-only process, or a test that only reads what is queued). */
+  jobWorker?: boolean;
 }
 
 const BODY_LIMIT = 1024 * 1024;
@@ -97,6 +116,8 @@ export async function buildApp(config: Config, deps: AppDeps = {}): Promise<App>
   const sms = deps.sms ?? createSmsProvider(config, app.log, clock);
   const auth = createAuthService({ db, clock, config, sms, log: app.log });
   const storage = createObjectStorage({ config, clock, log: app.log });
+  const materials = createMaterialService({ db, clock, storage });
+  const copywriter = createCopywriter(config, app.log);
   const users = createUserService({ db, config, clock, storage });
   const support = createSupportService({ db, clock });
   // Search results show the contact flags of the user's own saved copy of a lead.
@@ -109,6 +130,22 @@ export async function buildApp(config: Config, deps: AppDeps = {}): Promise<App>
   const customers = createCustomerServices({ db, clock, leads, storage });
   const maps = createMapService({ db, clock, config });
   users.counters.register('comment', contactedLeads);
+
+  const queue = createJobQueue({ db, dialect: database.dialect, clock, log: app.log, concurrency: config.render.concurrency });
+  const systemFiles = systemObjects(storage, config);
+  const effects = createEffectCatalogue({ db, objects: systemFiles });
+  const music = createMusicService({ db, objects: systemFiles });
+  const renderer = createRenderer({
+    ffmpegPath: config.ffmpegPath,
+    ffprobePath: config.render.ffprobePath,
+    speech: createEspeakSpeech({ espeakPath: config.render.espeakPath }),
+    threads: config.render.threads,
+    timeoutMs: config.render.timeoutMs,
+  });
+  registerRenderJobs(queue, { db, clock, storage, renderer, systemFiles, log: app.log });
+  const videos = createVideoService({ db, clock, storage, queue, copywriter, systemFiles, log: app.log });
+  users.counters.register('video', generatedVideos);
+  app.addHook('onClose', async () => queue.stop());
 
   await app.register(
     async (api) => {
@@ -126,6 +163,12 @@ export async function buildApp(config: Config, deps: AppDeps = {}): Promise<App>
         await signedIn.register(govRoutes, { gov });
         await signedIn.register(mapRoutes, { map: maps });
         await signedIn.register(customerRoutes, { customer: customers });
+        await signedIn.register(materialRoutes, { materials });
+        await signedIn.register(catalogueRoutes);
+        await signedIn.register(copywritingRoutes, { copywriter });
+        await signedIn.register(effectRoutes, { effects });
+        await signedIn.register(musicRoutes, { music });
+        await signedIn.register(videoRoutes, { videos, publicUrl: config.publicUrl });
       });
     },
     { prefix: '/api/v1' },
@@ -142,9 +185,11 @@ export async function buildApp(config: Config, deps: AppDeps = {}): Promise<App>
 
   await registerPackageFiles(app, packagesDir(config.dataDir));
   await registerObjectStore(app, { storage, config, clock, owners: users });
+  await registerSystemObjectFiles(app, storage);
   await registerAgreementPages(app);
   await registerAppFiles(app, config.appDir);
 
   await app.ready();
+  if (deps.jobWorker !== false) queue.start();
   return app;
 }

@@ -57,6 +57,31 @@ export interface Config {
   /** Video covers this process renders at once; the others wait their turn. */
   coverConcurrency: number;
   map: MapConfig;
+  copywriting: CopywritingConfig;
+  render: RenderConfig;
+}
+
+export interface RenderConfig {
+  /** Videos this process renders at once. */
+  concurrency: number;
+  /** Threads of one render's ffmpeg run. */
+  threads: number;
+  /** Longest one ffmpeg run of a render may take. */
+  timeoutMs: number;
+  ffprobePath: string;
+  espeakPath: string;
+}
+
+export interface CopywritingConfig {
+  /** local: the built-in phrase bank; llm: an OpenAI-compatible chat-completions service. */
+  provider: 'local' | 'llm';
+  /** Address the service's `/chat/completions` sits under, such as https://api.example.com/v1. */
+  llmBaseUrl: string;
+  /** Bearer key of the service; a secret, never logged. Empty: none is sent. */
+  llmApiKey: string;
+  llmModel: string;
+  /** Longest wait for one answer of the service. */
+  llmTimeoutMs: number;
 }
 
 export interface MapConfig {
@@ -251,6 +276,28 @@ export function loadConfig(env: Env, options: LoadConfigOptions = {}): Config {
     merchantSeedCount: int('MERCHANT_SEED_COUNT', 20000, 0, 5_000_000),
   };
 
+  const copywriter = oneOf('COPYWRITER', 'local', ['local', 'llm'] as const);
+  const llmBaseUrl = httpUrl('LLM_BASE_URL', '');
+  const llmModel = raw('LLM_MODEL') ?? '';
+  if (copywriter === 'llm' && raw('LLM_BASE_URL') === undefined) problems.push('LLM_BASE_URL is required when COPYWRITER is llm');
+  if (copywriter === 'llm' && llmModel === '') problems.push('LLM_MODEL is required when COPYWRITER is llm');
+  const copywriting: CopywritingConfig = {
+    provider: copywriter,
+    llmBaseUrl,
+    llmApiKey: raw('LLM_API_KEY') ?? '',
+    llmModel,
+    llmTimeoutMs: int('LLM_TIMEOUT_MS', 20000, 1000, 300000),
+  };
+
+  const cores = availableParallelism();
+  const render: RenderConfig = {
+    concurrency: int('RENDER_CONCURRENCY', Math.max(1, Math.floor(cores / 2)), 1, 64),
+    threads: int('RENDER_THREADS', Math.min(4, Math.max(1, Math.floor(cores / 2))), 1, 64),
+    timeoutMs: int('RENDER_TIMEOUT_SECONDS', 300, 10, 3600) * 1000,
+    ffprobePath: text('FFPROBE_PATH', 'ffprobe'),
+    espeakPath: text('ESPEAK_PATH', 'espeak-ng'),
+  };
+
   const config: Config = {
     port,
     host,
@@ -282,6 +329,8 @@ export function loadConfig(env: Env, options: LoadConfigOptions = {}): Config {
     ffmpegPath: text('FFMPEG_PATH', 'ffmpeg'),
     coverConcurrency: int('COVER_CONCURRENCY', Math.max(1, Math.floor(availableParallelism() / 2)), 1, 64),
     map,
+    copywriting,
+    render,
   };
   if (problems.length > 0) throw new ConfigError(problems);
   return config;

@@ -4,6 +4,7 @@ import { systemClock } from './clock.js';
 import { ConfigError, loadConfig, type Config } from './config.js';
 import { openDatabase } from './db/database.js';
 import { migrateToLatest } from './db/migrate.js';
+import { prepareSystemMedia } from './modules/clip/system-media.js';
 import { runSeed } from './seed/index.js';
 
 function fail(message: string): never {
@@ -35,6 +36,13 @@ async function main(): Promise<void> {
   await runSeed(database.db, config, systemClock, (line) => notices.push(line));
 
   const app = await buildApp(config, { db: database });
+  // Effect samples and system music: made on the first start, checked on the next ones.
+  try {
+    const media = await prepareSystemMedia({ db: database.db, config, clock: systemClock, log: app.log });
+    if (media.made > 0) notices.push(`Rendered ${media.made} effect samples, previews and music tracks in ${media.ms} ms`);
+  } catch (error) {
+    app.log.error({ err: error }, 'effect samples or system music could not be made; the catalogue shows them without');
+  }
   const close = async () => {
     await app.close();
     await database.db.destroy();

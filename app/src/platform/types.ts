@@ -136,8 +136,52 @@ export interface PickedFile {
 export interface PickerFacility {
   /** One picture at full size; null when the user cancels. */
   chooseImage(options: { sources: PickSource[] }): Promise<PickedFile | null>;
-  /** One video; `maxDuration` (seconds) limits recording where the phone can. Null when the user cancels. */
+  /** Up to `count` pictures at full size, in the order chosen; empty when the user cancels. */
+  chooseImages(options: { sources: PickSource[]; count: number }): Promise<PickedFile[]>;
+  /** One video, uncompressed; `maxDuration` (seconds) limits recording where the phone can. Null when the user cancels. */
   chooseVideo(options: { sources: PickSource[]; maxDuration?: number }): Promise<PickedFile | null>;
+}
+
+export interface AudioFacility {
+  /**
+   * Plays one sample in the app's one audio player, stopping the one that plays first. `onEnd` runs
+   * once, when this sample ends, is paused or stopped, or cannot be played.
+   */
+  play(url: string, onEnd: () => void): void;
+  /** Stops the sample that plays, if any. */
+  stop(): void;
+}
+
+export interface VideoPlayerEvents {
+  /** The overlay closed: tapped, or closed by the page. */
+  onClose?: () => void;
+  /** The player left full-screen mode. */
+  onFullscreenExit?: () => void;
+}
+
+export interface VideoPlayerHandle {
+  /** Stops the video and takes the overlay down. */
+  close(): void;
+}
+
+export interface VideoPlayerFacility {
+  /** A dark overlay with a full-width player playing `url` with controls at once; a tap on the overlay closes it. */
+  open(url: string, events?: VideoPlayerEvents): VideoPlayerHandle;
+}
+
+export interface PreviewFacility {
+  /** The system's full-screen picture preview, starting at `index`; `onClose` runs once it has closed. */
+  previewImages(urls: string[], index?: number, onClose?: () => void): { close(): void };
+}
+
+export interface AlbumFacility {
+  /** Saves a downloaded video into the photo album as `name`; rejects when it could not. */
+  saveVideo(file: Blob, name: string): Promise<void>;
+}
+
+export interface OrientationFacility {
+  /** Locks the screen to portrait; resolves false where the phone cannot lock it. */
+  lockPortrait(): Promise<boolean>;
 }
 
 export interface UploadOptions {
@@ -211,6 +255,11 @@ export interface Platform {
   lifecycle: LifecycleFacility;
   share: ShareFacility;
   pickers: PickerFacility;
+  audio: AudioFacility;
+  videoPlayer: VideoPlayerFacility;
+  preview: PreviewFacility;
+  album: AlbumFacility;
+  orientation: OrientationFacility;
   uploads: UploadFacility;
   addressBook: AddressBookFacility;
   geolocation: GeolocationFacility;

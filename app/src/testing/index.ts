@@ -1,4 +1,5 @@
 // Helpers of the app's tests; only tests import them.
+export * from './content';
 export * from './fixtures';
 export * from './mount-app';
 export * from './page-harness';

@@ -4,7 +4,11 @@ import type { AccountTables } from './tables/accounts.js';
 import type { AppVersionTables } from './tables/app-versions.js';
 import type { CustomerTables } from './tables/customers.js';
 import type { LeadDataTables } from './tables/lead-data.js';
+import type { MaterialTables } from './tables/materials.js';
 import type { MerchantTables } from './tables/merchants.js';
+import type { MusicTables } from './tables/music.js';
+import type { JobTables } from './tables/jobs.js';
 import type { SupportTables } from './tables/support.js';
+import type { VideoTables } from './tables/videos.js';
 
-export interface Database extends AccountTables, AppVersionTables, SupportTables, LeadDataTables, CustomerTables, MerchantTables {}
+export interface Database extends AccountTables, AppVersionTables, SupportTables, LeadDataTables, CustomerTables, MerchantTables, VideoTables, JobTables, MusicTables, MaterialTables {}

@@ -11,6 +11,7 @@ import type {
   ShareCard,
   UploadAnswer,
   UploadOptions,
+  VideoPlayerEvents,
   ContactToAdd,
   GeoPosition,
   PhoneContact,
@@ -34,7 +35,10 @@ export interface FakeAnswers {
   shareSupported: boolean;
   share: (card: ShareCard) => Promise<void>;
   chooseImage: (options: { sources: PickSource[] }) => Promise<PickedFile | null>;
+  chooseImages: (options: { sources: PickSource[]; count: number }) => Promise<PickedFile[]>;
   chooseVideo: (options: { sources: PickSource[]; maxDuration?: number }) => Promise<PickedFile | null>;
+  saveVideo: (file: Blob, name: string) => Promise<void>;
+  lockPortrait: () => Promise<boolean>;
   upload: (options: UploadOptions) => Promise<UploadAnswer>;
   addContact: (contact: ContactToAdd) => Promise<void>;
   findContacts: () => Promise<PhoneContact[]>;
@@ -66,6 +70,16 @@ export interface FakePlatform extends Platform {
   setVisible(visible: boolean): void;
   /** Calls whose name is given, in order. */
   callsOf(name: string): FakeCall[];
+  /** The sample the audio player plays, or null. */
+  readonly audioPlaying: string | null;
+  /** The playing sample comes to its end. */
+  endAudio(): void;
+  /** The video the player overlay shows, or null. */
+  readonly videoShown: string | null;
+  /** The user taps the player overlay beside the video. */
+  tapVideoOverlay(): void;
+  /** The player leaves full-screen mode. */
+  leaveFullscreen(): void;
 }
 
 export const FAKE_DEVICE: DeviceInfo = {
@@ -93,6 +107,8 @@ export function createFakePlatform(options: FakeOptions = {}): FakePlatform {
   const backHandlers: Array<() => boolean> = [];
   const visibilityListeners = new Set<(visible: boolean) => void>();
   let launchScreenOpen = options.launchScreenOpen ?? true;
+  let audio: { url: string; onEnd: () => void } | null = null;
+  let video: { url: string; events: VideoPlayerEvents } | null = null;
 
   const answers: FakeAnswers = {
     device: FAKE_DEVICE,
@@ -106,7 +122,10 @@ export function createFakePlatform(options: FakeOptions = {}): FakePlatform {
     shareSupported: true,
     share: () => Promise.resolve(),
     chooseImage: unanswered('pickers.chooseImage'),
+    chooseImages: unanswered('pickers.chooseImages'),
     chooseVideo: unanswered('pickers.chooseVideo'),
+    saveVideo: () => Promise.resolve(),
+    lockPortrait: () => Promise.resolve(true),
     upload: unanswered('uploads.upload'),
     addContact: () => Promise.resolve(),
     findContacts: () => Promise.resolve([]),
@@ -121,6 +140,18 @@ export function createFakePlatform(options: FakeOptions = {}): FakePlatform {
 
   const record = (name: string, ...args: unknown[]): void => {
     calls.push({ name, args });
+  };
+
+  const endAudio = (): void => {
+    const playing = audio;
+    audio = null;
+    playing?.onEnd();
+  };
+
+  const closeVideo = (): void => {
+    const shown = video;
+    video = null;
+    shown?.events.onClose?.();
   };
 
   const storage: KeyValueStorage = {
@@ -238,9 +269,65 @@ export function createFakePlatform(options: FakeOptions = {}): FakePlatform {
         record('pickers.chooseImage', pickOptions);
         return answers.chooseImage(pickOptions);
       },
+      chooseImages(pickOptions) {
+        record('pickers.chooseImages', pickOptions);
+        return answers.chooseImages(pickOptions);
+      },
       chooseVideo(pickOptions) {
         record('pickers.chooseVideo', pickOptions);
         return answers.chooseVideo(pickOptions);
+      },
+    },
+    audio: {
+      play(url, onEnd) {
+        endAudio();
+        record('audio.play', url);
+        audio = { url, onEnd };
+      },
+      stop() {
+        record('audio.stop');
+        endAudio();
+      },
+    },
+    videoPlayer: {
+      open(url, events = {}) {
+        closeVideo();
+        record('videoPlayer.open', url);
+        const shown = { url, events };
+        video = shown;
+        return {
+          close: () => {
+            if (video !== shown) return;
+            record('videoPlayer.close', url);
+            closeVideo();
+          },
+        };
+      },
+    },
+    preview: {
+      previewImages(urls, index, onClose) {
+        record('preview.previewImages', [...urls], index);
+        let open = true;
+        return {
+          close: () => {
+            if (!open) return;
+            open = false;
+            record('preview.close');
+            onClose?.();
+          },
+        };
+      },
+    },
+    album: {
+      saveVideo(file, name) {
+        record('album.saveVideo', file, name);
+        return answers.saveVideo(file, name);
+      },
+    },
+    orientation: {
+      lockPortrait() {
+        record('orientation.lockPortrait');
+        return answers.lockPortrait();
       },
     },
     uploads: {
@@ -283,6 +370,20 @@ export function createFakePlatform(options: FakeOptions = {}): FakePlatform {
     },
     callsOf(name) {
       return calls.filter((call) => call.name === name);
+    },
+    get audioPlaying() {
+      return audio?.url ?? null;
+    },
+    endAudio,
+    get videoShown() {
+      return video?.url ?? null;
+    },
+    tapVideoOverlay() {
+      record('videoPlayer.tap');
+      closeVideo();
+    },
+    leaveFullscreen() {
+      video?.events.onFullscreenExit?.();
     },
   };
 }

@@ -8,6 +8,7 @@ import { createWebDownloads } from './downloads';
 import { createWebGeolocation } from './geolocation';
 import { createWebLaunchScreen } from './launch-screen';
 import { createWebLifecycle } from './lifecycle';
+import { createWebAlbum, createWebAudio, createWebOrientation, createWebPreview, createWebVideoPlayer } from './media';
 import { createWebNavigation } from './navigation';
 import { createWebOpener } from './opener';
 import { createWebPhone } from './phone';
@@ -40,6 +41,11 @@ export function createWebPlatform(win: Window = window): Platform {
     lifecycle: createWebLifecycle(win.document),
     share: createWebShare(win),
     pickers: createWebPickers(win.document, pickedFiles),
+    audio: createWebAudio(win),
+    videoPlayer: createWebVideoPlayer(win.document),
+    preview: createWebPreview(),
+    album: createWebAlbum(win),
+    orientation: createWebOrientation(),
     uploads: createWebUploads(browser, pickedFiles),
     addressBook: createWebAddressBook(win),
     geolocation: createWebGeolocation(win),

@@ -5,23 +5,28 @@ import type { PickedFiles } from './picked-files';
 /** How long a video's metadata may take to read before its duration counts as unknown. */
 export const VIDEO_METADATA_TIMEOUT_MS = 10000;
 
-function pickFile(doc: Document, accept: string, sources: PickSource[]): Promise<File | null> {
+function pickFiles(doc: Document, accept: string, sources: PickSource[], multiple = false): Promise<File[]> {
   const input = doc.createElement('input');
   input.type = 'file';
   input.accept = accept;
+  input.multiple = multiple;
   if (sources.includes('camera') && !sources.includes('album')) input.setAttribute('capture', 'environment');
   input.style.display = 'none';
   doc.body.appendChild(input);
   return new Promise((resolve) => {
-    const finish = (file: File | null): void => {
+    const finish = (files: File[]): void => {
       input.remove();
-      resolve(file);
+      resolve(files);
     };
-    input.addEventListener('change', () => finish(input.files?.[0] ?? null), { once: true });
+    input.addEventListener('change', () => finish(Array.from(input.files ?? [])), { once: true });
     // Browsers without the cancel event never tell; the pick then simply stays open.
-    input.addEventListener('cancel', () => finish(null), { once: true });
+    input.addEventListener('cancel', () => finish([]), { once: true });
     input.click();
   });
+}
+
+async function pickFile(doc: Document, accept: string, sources: PickSource[]): Promise<File | null> {
+  return (await pickFiles(doc, accept, sources))[0] ?? null;
 }
 
 interface VideoMetadata {
@@ -66,6 +71,11 @@ export function createWebPickers(doc: Document, files: PickedFiles, metadataTime
     async chooseImage({ sources }) {
       const file = await pickFile(doc, 'image/*', sources);
       return file ? describe(file, files.add(file)) : null;
+    },
+    // A browser cannot cap the choice: the first `count` are kept, in the order the browser lists them.
+    async chooseImages({ sources, count }) {
+      const chosen = await pickFiles(doc, 'image/*', sources, count > 1);
+      return chosen.slice(0, Math.max(0, count)).map((file) => describe(file, files.add(file)));
     },
     // maxDuration cannot be given to a browser's camera; callers check the duration they get.
     async chooseVideo({ sources }) {

@@ -136,6 +136,21 @@ describe('pickers', () => {
     expect(document.querySelector('input[type=file]')).toBeNull();
   });
 
+  it('several pictures: a multiple input, the first `count` kept in the order given', async () => {
+    const picking = createWebPickers(document, createPickedFiles(urls)).chooseImages({ sources: ['album'], count: 2 });
+    const input = openedInput();
+    expect([input.multiple, input.accept]).toEqual([true, 'image/*']);
+    Object.defineProperty(input, 'files', { value: ['a.jpg', 'b.png', 'c.gif'].map((name) => new File(['x'], name)), configurable: true });
+    input.dispatchEvent(new Event('change'));
+    expect((await picking).map((file) => file.path)).toEqual(['picked/1/a.jpg', 'picked/2/b.png']);
+  });
+
+  it('a cancelled pick of several pictures gives none', async () => {
+    const picking = createWebPickers(document, createPickedFiles(urls)).chooseImages({ sources: ['camera'], count: 9 });
+    openedInput().dispatchEvent(new Event('cancel'));
+    await expect(picking).resolves.toEqual([]);
+  });
+
   it('a cancelled pick gives null and leaves no input behind', async () => {
     const picking = createWebPickers(document, createPickedFiles(urls)).chooseImage({ sources: ['album'] });
     openedInput().dispatchEvent(new Event('cancel'));

@@ -9,6 +9,9 @@ import { customers } from './0006-customers.js';
 import { merchants } from './0007-merchants.js';
 import { currentRegions } from './0008-current-regions.js';
 import { keywordSearches } from './0009-keyword-searches.js';
+import { materials } from './0010-materials.js';
+import { effectsMusic } from './0011-effects-music.js';
+import { videosJobs } from './0012-videos-jobs.js';
 
 /** Every migration, in order; names never change once released. */
 export function listMigrations(dialect: Dialect): Record<string, Migration> {
@@ -22,5 +25,8 @@ export function listMigrations(dialect: Dialect): Record<string, Migration> {
     '0007-merchants': merchants(dialect),
     '0008-current-regions': currentRegions(),
     '0009-keyword-searches': keywordSearches(dialect),
+    '0010-materials': materials(dialect),
+    '0011-effects-music': effectsMusic(dialect),
+    '0012-videos-jobs': videosJobs(dialect),
   };
 }

@@ -1,11 +1,12 @@
 import { mkdirSync, readdirSync, rmSync, statSync } from 'node:fs';
-import { rm } from 'node:fs/promises';
+import { rm, stat } from 'node:fs/promises';
 import path from 'node:path';
 import type { UploadPolicyAnswer } from '@zelvanto/contract';
 import type { FastifyBaseLogger } from 'fastify';
 import type { Clock } from '../../clock.js';
 import type { Config } from '../../config.js';
 import { createCoverRenderer, type CoverRenderer } from './covers.js';
+import { ossObjectExists } from './head-object.js';
 import { localStoreSecret } from './local-secret.js';
 import { newObjectKey, objectPath, userFolder } from './object-key.js';
 import { encodePolicy, signPolicy, uploadPolicy } from './policy.js';
@@ -13,6 +14,7 @@ import { ObjectWriteError, putOssObject, writeLocalObject } from './put-object.j
 
 export { CoverError } from './covers.js';
 export { ObjectWriteError } from './put-object.js';
+export { ObjectReadError } from './head-object.js';
 export { EXT_PATTERN } from './object-key.js';
 export { MAX_UPLOAD_BYTES } from './policy.js';
 
@@ -43,6 +45,13 @@ export interface ObjectStorage {
   putObject(userId: number, ext: string, bytes: Uint8Array, contentType: string, origin: string): Promise<StoredObject>;
   /** Deletes every object stored under the user's folder (deregistration). */
   removeUserObjects(userId: number): Promise<void>;
+  /**
+   * What every object address starts with, before "/" and the key: the bucket, or the public address of the
+   * local store; undefined when the local store answers at whatever address the backend is reached by.
+   */
+  readonly objectBase?: string;
+  /** Whether an object is stored under the key; an ObjectReadError when the bucket gives no usable answer. */
+  hasObject(key: string): Promise<boolean>;
   /** Present only when the backend itself stores the objects. */
   readonly local?: LocalObjectStore;
 }
@@ -69,6 +78,7 @@ export function createObjectStorage({ config, clock, log }: ObjectStorageDeps): 
 
   return {
     local,
+    objectBase: ossHost || config.publicUrl || undefined,
 
     signUpload(userId, ext, origin) {
       const now = clock.now();
@@ -102,6 +112,12 @@ export function createObjectStorage({ config, clock, log }: ObjectStorageDeps): 
         throw error;
       }
       return { key, url: `${hostFor(origin)}/${key}` };
+    },
+
+    async hasObject(key) {
+      if (!local) return ossObjectExists({ ossHost, accessKeyId, secret, key, nowMs: clock.now() });
+      const file = local.pathOf(key);
+      return file !== undefined && (await stat(file).catch(() => undefined))?.isFile() === true;
     },
 
     async removeUserObjects(userId) {

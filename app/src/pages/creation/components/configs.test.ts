@@ -1,0 +1,265 @@
+import type { EffectCatalogue, MusicRecord } from '@zelvanto/contract';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { useCameraStore } from '@/stores/camera';
+import { byText, envelope, openCopyStep, routes, scriptUploadPolicy, usePageHarness } from '@/testing';
+
+const CATALOGUE: EffectCatalogue = {
+  voice: [
+    { name: '女声', data: [{ key: 'cmn+f3', name: '温柔女声', url: 'https://oss.test/voice/f3.mp3' }, { key: 'cmn+f4', name: '活力女声', url: 'https://oss.test/voice/f4.mp3' }] },
+    { name: '男声', data: [{ key: 'cmn+m2', name: '沉稳男声', url: 'https://oss.test/voice/m2.mp3' }] },
+  ],
+  transition: [
+    { key: 'fade', name: '淡入淡出', url: 'https://oss.test/t/fade.jpg' },
+    { key: 'wipeleft', name: '左擦除', url: 'https://oss.test/t/wipe.jpg' },
+  ],
+  filter: [{ name: '色调', data: [{ key: 'warm', name: '暖色', url: 'https://oss.test/f/warm.jpg' }, { key: 'cool', name: '冷色', url: 'https://oss.test/f/cool.jpg' }] }],
+  font: [
+    { id: 1, name: 'Noto Sans CJK SC' },
+    { id: 2, name: 'LXGW WenKai' },
+  ],
+};
+const MUSIC: MusicRecord[] = [
+  { id: 31, file_name: '轻快午后', media_url: 'https://oss.test/m/31.mp3', category_id: 1, duration: 32 },
+  { id: 32, file_name: '温暖时光', media_url: 'https://oss.test/m/32.mp3', category_id: 2, duration: 35 },
+];
+
+let keys: string[] = [];
+const h = usePageHarness((backend) => {
+  keys = scriptUploadPolicy(backend);
+  backend.on('GET /api/v1/clip/industry', envelope([]));
+  backend.on('GET /api/v1/clip/user', envelope([]));
+  backend.on('POST /api/v1/clip/title', envelope(['标题一', '标题二']));
+  backend.on('POST /api/v1/clip/subtitle', envelope(['第一句', '第二句']));
+  backend.on('POST /api/v1/clip/generate', envelope({ ids: [1, 2] }));
+  backend.on('GET /api/v1/clip/effect', envelope(CATALOGUE));
+  backend.on('GET /api/v1/material/system/category', envelope([{ id: 1, name: '轻快' }, { id: 2, name: '温馨' }]));
+  backend.on('GET /api/v1/material/system', envelope(MUSIC));
+});
+
+afterEach(() => {
+  vi.useRealTimers();
+});
+
+async function tap(element: HTMLElement | null | undefined): Promise<void> {
+  await h.tap(element);
+  vi.setSystemTime(Date.now() + 2500);
+}
+
+/** Two titles and two lines chosen, on to the configuration. */
+async function chooseCopy(): Promise<void> {
+  await h.type(h.find('keywords'), '火锅');
+  await tap(h.find('make-titles'));
+  await tap(h.find('custom'));
+  await h.settle();
+  await tap(h.find('to-lines'));
+  await h.settle();
+  await tap(h.find('next'));
+  await h.settle();
+}
+
+/** Shots and the copy chosen; the configuration on screen. */
+async function openConfiguration(): Promise<void> {
+  vi.useFakeTimers({ toFake: ['Date'] });
+  await openCopyStep(h);
+  await chooseCopy();
+}
+
+/** The generate request is refused, so that the page stays for another one. */
+const refuseGenerate = () => h.backend.on('POST /api/v1/clip/generate', envelope(undefined, 500000, '渲染队列已满'));
+
+const rowValues = () => h.all('config-row').map((row) => [row.querySelector('.van-cell__title')?.textContent?.trim(), row.querySelector('.van-cell__value')?.textContent?.trim() ?? '']);
+const popup = () => h.find('effect-choice');
+const inPopup = (test: string) => Array.from(popup()?.querySelectorAll<HTMLElement>(`[data-test="${test}"]`) ?? []);
+const generated = () => h.received('POST', '/api/v1/clip/generate').map((r) => r.body as Record<string, unknown>);
+
+async function openChooser(title: string): Promise<void> {
+  await h.tap(h.all('config-row').find((row) => row.querySelector('.van-cell__title')?.textContent?.trim() === title));
+  await h.settle();
+}
+
+async function generate(): Promise<Record<string, unknown>> {
+  await h.tap(h.find('generate'));
+  await h.settle();
+  return generated().at(-1)!;
+}
+
+describe('configuration: rows and the generate request', () => {
+  it('without any choice: "智能匹配" rows, and the body of no choices', async () => {
+    await openConfiguration();
+    expect(rowValues()).toEqual([
+      ['配音', '智能匹配'],
+      ['背景音乐', '智能匹配'],
+      ['转场', '智能匹配'],
+      ['滤镜', '智能匹配'],
+      ['字幕', ''],
+      ['标题', ''],
+    ]);
+    const body = await generate();
+    expect(body).toEqual({
+      configure_id: 101,
+      is_subtitle: 1,
+      bgm_type: 4,
+      transition_type: 1,
+      filter_type: 1,
+      filter_key: [null],
+      rule_title: { title: ['标题一', '标题二'], font: '', size: 0, border_size: '' },
+      rule_shot: [{ media_url: [`${h.backend.baseURL}/${keys[0]}`] }, { media_url: [`${h.backend.baseURL}/${keys[1]}`] }, { media_url: [] }],
+      rule_subtitle: { content: ['第一句', '第二句'], font: '', size: 0, border_size: '' },
+      is_custom: 1,
+    });
+    expect(h.app.toastText()).toBe('剪辑成功');
+    expect(routes()).toEqual(['pages/creation/index', 'pages/creation/index']);
+  });
+
+  it('a failed generate request shows "剪辑失败" and keeps the choices', async () => {
+    h.backend.on('POST /api/v1/clip/generate', envelope(undefined, 400001, '模板不存在'));
+    await openConfiguration();
+    await openChooser('滤镜');
+    await h.tap(inPopup('choose')[1]);
+    await generate();
+    expect(h.app.toastText()).toBe('剪辑失败');
+    expect(routes()).toEqual(['pages/creation/index', 'pages/creation/augment']);
+    expect(rowValues()[3]).toEqual(['滤镜', '冷色']);
+  });
+
+  it('a voice, two transitions, one music and a filter go into the body as chosen', async () => {
+    await openConfiguration();
+    await openChooser('配音');
+    expect(popup()?.querySelector('[data-test="effect-heading"]')?.textContent).toBe('配音');
+    await h.tap(byText('.van-tab', '男声', popup()!));
+    expect(inPopup('voice-row').map((row) => row.textContent?.trim())).toEqual(['沉稳男声选择']);
+    await h.tap(inPopup('choose')[0]);
+    await openChooser('转场');
+    for (const tick of inPopup('tick')) await h.tap(tick.querySelector<HTMLElement>('.van-checkbox__icon'));
+    await h.tap(inPopup('choice-confirm')[0]);
+    await openChooser('背景音乐');
+    await h.backend.answered('GET /api/v1/material/system');
+    await h.settle();
+    await h.tap(inPopup('tick')[1].querySelector<HTMLElement>('.van-checkbox__icon'));
+    await h.tap(inPopup('choice-confirm')[0]);
+    await openChooser('滤镜');
+    await h.tap(inPopup('choose')[0]);
+    expect(rowValues().slice(0, 4)).toEqual([
+      ['配音', '沉稳男声'],
+      ['背景音乐', '已选择'],
+      ['转场', '已选择'],
+      ['滤镜', '暖色'],
+    ]);
+    const body = await generate();
+    expect([body.voice_key, body.bgm_type, body.bgm_id, body.transition_type, body.transition_key, body.filter_type, body.filter_key]).toEqual([
+      'cmn+m2',
+      5,
+      [32],
+      2,
+      ['fade', 'wipeleft'],
+      2,
+      ['warm'],
+    ]);
+  });
+
+  it('confirming the music without a tick leaves no choice; ticking and unticking one sends an empty list', async () => {
+    refuseGenerate();
+    await openConfiguration();
+    await openChooser('背景音乐');
+    await h.backend.answered('GET /api/v1/material/system');
+    await h.settle();
+    await h.tap(inPopup('choice-confirm')[0]);
+    expect(rowValues()[1]).toEqual(['背景音乐', '智能匹配']);
+    let body = await generate();
+    expect([body.bgm_type, 'bgm_id' in body]).toEqual([4, false]);
+
+    await openChooser('背景音乐');
+    await h.backend.answered('GET /api/v1/material/system', 2);
+    await h.settle();
+    const icon = () => inPopup('tick')[0].querySelector<HTMLElement>('.van-checkbox__icon');
+    await h.tap(icon());
+    await h.tap(icon());
+    await h.tap(inPopup('choice-confirm')[0]);
+    body = await generate();
+    expect([body.bgm_type, body.bgm_id]).toEqual([4, []]);
+  });
+
+  it('the music ticks start as the stored choice; "取消" changes nothing', async () => {
+    await openConfiguration();
+    await openChooser('背景音乐');
+    await h.backend.answered('GET /api/v1/material/system');
+    await h.settle();
+    await h.tap(inPopup('tick')[0].querySelector<HTMLElement>('.van-checkbox__icon'));
+    await h.tap(inPopup('choice-confirm')[0]);
+    await openChooser('背景音乐');
+    await h.backend.answered('GET /api/v1/material/system', 2);
+    await h.settle();
+    expect(inPopup('tick').map((tick) => tick.getAttribute('aria-checked'))).toEqual(['true', 'false']);
+    await h.tap(inPopup('tick')[1].querySelector<HTMLElement>('.van-checkbox__icon'));
+    await h.tap(inPopup('choice-cancel')[0]);
+    expect((await generate()).bgm_id).toEqual([31]);
+  });
+
+  it('the subtitle switch off sends is_subtitle 0; the title switch changes nothing; fonts are sent by name', async () => {
+    refuseGenerate();
+    await openConfiguration();
+    await openChooser('字幕');
+    await h.tap(inPopup('style-switch')[0]);
+    await h.tap(inPopup('style-font')[0]);
+    const picker = document.querySelector<HTMLElement>('[data-test="font-picker"]');
+    await h.tap(picker?.querySelector<HTMLElement>('.van-picker__confirm'));
+    expect(inPopup('style-font')[0].querySelector('.van-cell__value')?.textContent?.trim()).toBe('Noto Sans CJK SC');
+    await h.tap(popup()?.querySelector<HTMLElement>('.van-popup__close-icon'));
+    await openChooser('标题');
+    const before = { ...(await generate()) };
+    await openChooser('标题');
+    await h.tap(inPopup('style-switch')[0]);
+    const after = await generate();
+    expect(before.is_subtitle).toBe(0);
+    expect(before.rule_subtitle).toEqual({ content: ['第一句', '第二句'], font: 'Noto Sans CJK SC', size: 0, border_size: '' });
+    expect(after).toEqual(before);
+  });
+
+  it('a voice survives going back a step; a filter chosen afterwards replaces the record, so the voice row reads "智能匹配"', async () => {
+    await openConfiguration();
+    await openChooser('配音');
+    await h.tap(inPopup('choose')[0]);
+    await h.tap(h.find('navbar-back'));
+    expect(h.find('navbar-title')?.textContent).toBe('文案配置');
+    await chooseCopy();
+    expect(rowValues()[0]).toEqual(['配音', '温柔女声']);
+    await openChooser('滤镜');
+    await h.tap(inPopup('choose')[0]);
+    expect(rowValues()[0]).toEqual(['配音', '智能匹配']);
+    expect(useCameraStore(h.app.started.pinia).getCameraEffect).toEqual({ filter: CATALOGUE.filter[0].data[0] });
+  });
+});
+
+describe('configuration: samples', () => {
+  const playIcons = () => inPopup('play').map((icon) => (icon.classList.contains('van-icon-pause-circle-o') ? 'pause' : 'play'));
+
+  it('one sample at a time; tapping the playing row stops it; an ended sample shows play again; closing stops it', async () => {
+    await openConfiguration();
+    await openChooser('配音');
+    await h.tap(inPopup('play')[0]);
+    expect([h.app.platform.audioPlaying, playIcons()]).toEqual(['https://oss.test/voice/f3.mp3', ['pause', 'play']]);
+    await h.tap(inPopup('play')[1]);
+    expect([h.app.platform.audioPlaying, playIcons()]).toEqual(['https://oss.test/voice/f4.mp3', ['play', 'pause']]);
+    await h.tap(inPopup('play')[1]);
+    expect([h.app.platform.audioPlaying, playIcons()]).toEqual([null, ['play', 'play']]);
+
+    await h.tap(inPopup('play')[0]);
+    h.app.platform.endAudio();
+    await h.settle();
+    expect(playIcons()).toEqual(['play', 'play']);
+
+    await h.tap(inPopup('play')[0]);
+    await h.tap(popup()?.querySelector<HTMLElement>('.van-popup__close-icon'));
+    expect(h.app.platform.audioPlaying).toBeNull();
+  });
+
+  it('music rows play from their address', async () => {
+    await openConfiguration();
+    await openChooser('背景音乐');
+    await h.backend.answered('GET /api/v1/material/system');
+    await h.settle();
+    expect(inPopup('music-row').map((row) => row.textContent?.trim())).toEqual(['轻快午后', '温暖时光']);
+    await h.tap(inPopup('play')[1]);
+    expect(h.app.platform.audioPlaying).toBe('https://oss.test/m/32.mp3');
+  });
+});

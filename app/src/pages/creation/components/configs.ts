@@ -1,0 +1,172 @@
+// View model of the configuration step and its effect chooser: catalogues, the chooser's own effect
+// record handed to the creation store, the text styles, sample playback and the generate request.
+import type { EffectCatalogue, FilterRecord, MusicCategoryRecord, MusicRecord, VoiceRecord } from '@zelvanto/contract';
+import { computed, onBeforeUnmount, reactive, ref, shallowRef } from 'vue';
+import { getEffects } from '@/api/clip';
+import { getMusicCategories, getSystemMusic } from '@/api/material';
+import { platform } from '@/platform';
+import { useCameraStore, type EffectRecord } from '@/stores/camera';
+import { customBody, generate, textStyle } from '../generate';
+
+/** 1 voice, 2 music, 3 transitions, 4 filter, 5 subtitles, 6 title. */
+export type ChooserKind = 1 | 2 | 3 | 4 | 5 | 6;
+
+export const SMART_MATCH = '智能匹配';
+export const CHOSEN = '已选择';
+export const HEADINGS: Record<ChooserKind, string> = { 1: '配音', 2: '背景音乐', 3: '转场', 4: '滤镜', 5: '字幕', 6: '标题' };
+
+const ROW_ICONS = ['volume-o', 'music-o', 'exchange', 'photo-o', 'description', 'label-o'] as const;
+
+export interface ConfigRow {
+  kind: ChooserKind;
+  title: string;
+  icon: string;
+  value: string;
+}
+
+const EMPTY_CATALOGUE: EffectCatalogue = { voice: [], transition: [], filter: [], font: [] };
+
+export function useEffectChooser() {
+  const camera = useCameraStore();
+  const catalogue = shallowRef<EffectCatalogue>(EMPTY_CATALOGUE);
+  const categories = ref<MusicCategoryRecord[]>([]);
+  const music = ref<MusicRecord[]>([]);
+  // The chooser's own record, empty at first: the store holds this very record once anything is chosen.
+  const own = reactive<EffectRecord>({});
+  const cc = reactive(textStyle());
+  const headline = reactive(textStyle());
+  const kind = ref<ChooserKind | null>(null);
+  const tabIndex = ref(0);
+  // Undefined while the stored record holds no choice of that kind and nothing was ticked since.
+  const musicChoice = ref<Array<number | string>>();
+  const transitionChoice = ref<string[]>();
+  const musicTicks = computed({ get: () => musicChoice.value ?? [], set: (ticks) => (musicChoice.value = ticks) });
+  const transitionTicks = computed({ get: () => transitionChoice.value ?? [], set: (ticks) => (transitionChoice.value = ticks) });
+  /** The address of the sample that plays, "" when none. */
+  const playing = ref('');
+
+  // Refusals were shown by the request layer; the popups then show no rows.
+  void getEffects().then((answer) => {
+    catalogue.value = { ...EMPTY_CATALOGUE, ...answer.data };
+  }, () => undefined);
+  void getMusicCategories().then((answer) => {
+    categories.value = Array.isArray(answer.data) ? answer.data : [];
+  }, () => undefined);
+
+  const stored = computed(() => camera.getCameraEffect);
+  const rows = computed<ConfigRow[]>(() => {
+    const effect = stored.value;
+    const values: Record<ChooserKind, string> = {
+      1: effect.voice?.name || SMART_MATCH,
+      2: (effect.music?.length ?? 0) > 0 ? CHOSEN : SMART_MATCH,
+      3: (effect.transition?.length ?? 0) > 0 ? CHOSEN : SMART_MATCH,
+      4: effect.filter?.name || SMART_MATCH,
+      5: '',
+      6: '',
+    };
+    return ROW_ICONS.map((icon, index) => {
+      const kind = (index + 1) as ChooserKind;
+      return { kind, title: HEADINGS[kind], icon, value: values[kind] };
+    });
+  });
+
+  function stopSample(): void {
+    if (playing.value !== '') platform.audio.stop();
+    playing.value = '';
+  }
+
+  /** The row's play control: stops what plays; plays this row unless it was the one playing. */
+  function toggleSample(url: string): void {
+    const wasPlaying = playing.value === url;
+    stopSample();
+    if (wasPlaying || !url) return;
+    playing.value = url;
+    platform.audio.play(url, () => {
+      if (playing.value === url) playing.value = '';
+    });
+  }
+
+  function open(next: ChooserKind): void {
+    stopSample();
+    tabIndex.value = 0;
+    kind.value = next;
+    if (next === 2) {
+      music.value = [];
+      musicChoice.value = undefined;
+      void getSystemMusic().then((answer) => {
+        music.value = Array.isArray(answer.data) ? answer.data : [];
+        musicChoice.value = stored.value.music && [...stored.value.music];
+      }, () => undefined);
+    }
+    if (next === 3) transitionChoice.value = stored.value.transition && [...stored.value.transition];
+  }
+
+  function close(): void {
+    stopSample();
+    kind.value = null;
+  }
+
+  /** Writes one kind into the chooser's record (undefined: no choice) and hands the record over. */
+  function store<K extends keyof EffectRecord>(field: K, value: EffectRecord[K]): void {
+    if (value === undefined) delete own[field];
+    else own[field] = value;
+    camera.setEffect(own);
+    close();
+  }
+
+  function chooseVoice(voice: VoiceRecord): void {
+    store('voice', voice);
+  }
+
+  function chooseFilter(filter: FilterRecord): void {
+    store('filter', filter);
+  }
+
+  function confirmMusic(): void {
+    store('music', musicChoice.value && [...musicChoice.value]);
+  }
+
+  function confirmTransitions(): void {
+    store('transition', transitionChoice.value && [...transitionChoice.value]);
+  }
+
+  function generateVideo(): Promise<void> {
+    return generate(
+      customBody({
+        configureId: camera.getCameraChild.industry_id ?? '',
+        effect: camera.getCameraEffect,
+        lens: camera.getCameraLens,
+        titles: camera.getCameratitles,
+        cc: camera.getCameraCC,
+        subtitle: cc,
+        headline,
+      }),
+    );
+  }
+
+  onBeforeUnmount(stopSample);
+
+  return {
+    catalogue,
+    categories,
+    music,
+    cc,
+    headline,
+    kind,
+    tabIndex,
+    musicTicks,
+    transitionTicks,
+    playing,
+    rows,
+    open,
+    close,
+    toggleSample,
+    chooseVoice,
+    chooseFilter,
+    confirmMusic,
+    confirmTransitions,
+    generateVideo,
+  };
+}
+
+export type EffectChooser = ReturnType<typeof useEffectChooser>;

@@ -1,0 +1,95 @@
+// Wire types of video generation and the media library.
+import type { Paged } from './index.js';
+
+/** `status` of a generated video: 1 queued, 2 rendering, 3 done, 4 failed. The app also takes 5 and 6 as done. */
+export const VIDEO_QUEUED = 1;
+export const VIDEO_RENDERING = 2;
+export const VIDEO_DONE = 3;
+export const VIDEO_FAILED = 4;
+
+/** One shot group of the creation page: the addresses of its uploaded shots, in order. */
+export interface ShotGroup {
+  media_url: string[];
+}
+
+/** Title or subtitle style; `size` 0 means the default size, `font` "" the default font. */
+export interface TextRule {
+  font: string;
+  size: number;
+  border_size: string;
+}
+
+export interface TitleRule extends TextRule {
+  /** The chosen titles; "" when none were ever set. */
+  title: string[] | string;
+}
+
+export interface SubtitleRule extends TextRule {
+  content: string[];
+}
+
+/** Body of the generate request from the configuration step. */
+export interface CustomGenerateBody {
+  configure_id: number | string;
+  is_custom: 1;
+  is_subtitle: number;
+  bgm_type: number;
+  bgm_id?: (number | string)[];
+  voice_key?: string;
+  transition_type: number;
+  transition_key?: string[];
+  filter_type: number;
+  filter_key: (string | null)[];
+  rule_title: TitleRule;
+  rule_shot: ShotGroup[];
+  rule_subtitle: SubtitleRule;
+}
+
+/** Body of the one-click generate request: the backend chooses everything else. */
+export interface OneClickGenerateBody {
+  configure_id: number | string;
+  rule_shot: ShotGroup[];
+  is_custom: 0;
+}
+
+export type GenerateBody = CustomGenerateBody | OneClickGenerateBody;
+
+/** `data` of the generate request: the new videos' ids, one per title. */
+export interface GenerateAnswer {
+  ids: number[];
+}
+
+/** A video of the media library. */
+export interface VideoRecord {
+  id: number;
+  name: string;
+  status: number;
+  /** The file's address; "" until the video is done. */
+  url: string;
+  /** "YYYY-MM-DD HH:mm:ss", Asia/Shanghai. */
+  created_at: string;
+  /** Why the render failed; "" otherwise. */
+  reason: string;
+}
+
+export interface VideoListQuery {
+  page?: number | string;
+  page_size?: number | string;
+}
+
+export type VideoListAnswer = Paged<VideoRecord>;
+
+/** One line of the creation statistics: another user's name is masked. */
+export interface CreationStatRecord {
+  name: string;
+  total: number;
+}
+
+export const VIDEO_PATHS = {
+  /** POST: both generate bodies. */
+  generate: '/api/v1/clip/generate',
+  /** GET with `page`, `page_size`: the user's videos, newest first. */
+  videos: '/api/v1/video',
+  /** GET: videos generated per user. */
+  creationStats: '/api/v1/clip/user',
+} as const;

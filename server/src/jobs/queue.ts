@@ -1,0 +1,264 @@
+import type { FastifyBaseLogger } from 'fastify';
+import { sql, type Kysely, type Transaction } from 'kysely';
+import type { Clock } from '../clock.js';
+import type { Dialect } from '../db/database.js';
+import type { Job } from '../db/tables/jobs.js';
+import type { Database } from '../db/types.js';
+
+/** A job as its handler sees it. */
+export interface JobRecord {
+  id: number;
+  kind: string;
+  payload: unknown;
+  /** This attempt's number, from 1. */
+  attempt: number;
+  maxAttempts: number;
+}
+
+export type JobHandler = (job: JobRecord, signal: AbortSignal) => Promise<void>;
+
+export interface JobKindOptions {
+  /** Called once when the job is given up: a permanent failure or the last attempt failed. */
+  giveUp?(job: JobRecord, reason: string): Promise<void>;
+}
+
+/** A failure that another attempt cannot mend (bad input): the job is given up at once. */
+export class PermanentJobError extends Error {
+  constructor(message: string) {
+    super(message);
+    this.name = 'PermanentJobError';
+  }
+}
+
+export interface EnqueueOptions {
+  runAt?: Date;
+  maxAttempts?: number;
+}
+
+export interface JobQueue {
+  /** Adds a job inside the caller's transaction: it exists exactly when the caller's rows commit. */
+  enqueue(trx: Kysely<Database> | Transaction<Database>, kind: string, payload: unknown, options?: EnqueueOptions): Promise<number>;
+  register(kind: string, handler: JobHandler, options?: JobKindOptions): void;
+  /** Starts the worker of this process. */
+  start(): void;
+  /** Looks for due jobs now instead of at the next poll; call it after the enqueueing transaction commits. */
+  wake(): void;
+  /** Takes no new jobs, lets the running ones finish for a grace period, then aborts them (they run again later). */
+  stop(): Promise<void>;
+}
+
+export interface JobQueueDeps {
+  db: Kysely<Database>;
+  dialect: Dialect;
+  clock: Clock;
+  log: FastifyBaseLogger;
+  /** Jobs this process runs at once. */
+  concurrency: number;
+  pollMs?: number;
+  /** How long a running job's claim holds without a heartbeat. */
+  leaseMs?: number;
+  /** Wait before the second attempt; doubled for each later one. */
+  retryDelayMs?: number;
+  /** How long `stop` lets running jobs finish. */
+  stopGraceMs?: number;
+}
+
+const DEFAULT_MAX_ATTEMPTS = 3;
+const MAX_ERROR_LENGTH = 1000;
+
+interface Registered {
+  handler: JobHandler;
+  options: JobKindOptions;
+}
+
+export function createJobQueue(deps: JobQueueDeps): JobQueue {
+  const { db, dialect, clock, log, concurrency } = deps;
+  const pollMs = deps.pollMs ?? 1000;
+  const leaseMs = deps.leaseMs ?? 60_000;
+  const retryDelayMs = deps.retryDelayMs ?? 10_000;
+  const stopGraceMs = deps.stopGraceMs ?? 5000;
+  const kinds = new Map<string, Registered>();
+  const running = new Map<number, { controller: AbortController; done: Promise<void> }>();
+  let started = false;
+  let stopping = false;
+  let pollTimer: NodeJS.Timeout | undefined;
+  let heartbeatTimer: NodeJS.Timeout | undefined;
+  let filling: Promise<void> | undefined;
+  let fillAgain = false;
+
+  const toRecord = (row: Job): JobRecord => ({
+    id: row.id,
+    kind: row.kind,
+    payload: JSON.parse(row.payload) as unknown,
+    attempt: row.attempts,
+    maxAttempts: row.max_attempts,
+  });
+
+  /** Claims one due job: a queued one whose time has come, or a running one whose worker lost its lease. */
+  async function claim(): Promise<Job | undefined> {
+    const now = clock.now();
+    const names = [...kinds.keys()];
+    if (names.length === 0) return undefined;
+    const due = sql`(state = 'queued' and run_at <= ${now}) or (state = 'running' and locked_until < ${now})`;
+    const lock = dialect === 'postgres' ? sql`for update skip locked` : sql``;
+    const { rows } = await sql<Job>`
+      update jobs set state = 'running', attempts = attempts + 1, locked_until = ${now + leaseMs}, updated_at = ${now}
+      where id = (select id from jobs where kind in (${sql.join(names)}) and (${due}) order by run_at, id limit 1 ${lock})
+        and (${due})
+      returning *`.execute(db);
+    return rows[0];
+  }
+
+  async function finish(id: number, state: 'done' | 'failed', lastError = ''): Promise<void> {
+    await db.updateTable('jobs').set({ state, locked_until: null, last_error: lastError, updated_at: clock.now() }).where('id', '=', id).execute();
+  }
+
+  async function giveUp(job: JobRecord, reason: string): Promise<void> {
+    await finish(job.id, 'failed', reason);
+    log.warn({ jobId: job.id, kind: job.kind, attempt: job.attempt, reason }, 'job given up');
+    try {
+      await kinds.get(job.kind)?.options.giveUp?.(job, reason);
+    } catch (error) {
+      log.error({ err: error, jobId: job.id }, 'job give-up handler failed');
+    }
+  }
+
+  async function runOne(row: Job): Promise<void> {
+    const job = toRecord(row);
+    const registered = kinds.get(row.kind);
+    if (!registered) return;
+    // A job claimed back from a lost worker may already have used its last attempt there.
+    if (job.attempt > job.maxAttempts) {
+      await giveUp(job, 'interrupted too often');
+      return;
+    }
+    const controller = new AbortController();
+    const done = (async () => {
+      try {
+        await registered.handler(job, controller.signal);
+        await finish(job.id, 'done');
+      } catch (error) {
+        const reason = (error instanceof Error ? error.message : String(error)).slice(0, MAX_ERROR_LENGTH);
+        if (controller.signal.aborted && stopping) {
+          // Cut off by our own shutdown: not the job's fault, so the attempt does not count.
+          await db
+            .updateTable('jobs')
+            .set((eb) => ({ state: 'queued', attempts: eb('attempts', '-', 1), locked_until: null, updated_at: clock.now() }))
+            .where('id', '=', job.id)
+            .execute();
+          log.info({ jobId: job.id }, 'job put back at shutdown');
+        } else if (error instanceof PermanentJobError || job.attempt >= job.maxAttempts) {
+          await giveUp(job, reason);
+        } else {
+          const runAt = clock.now() + retryDelayMs * 2 ** (job.attempt - 1);
+          await db
+            .updateTable('jobs')
+            .set({ state: 'queued', run_at: runAt, locked_until: null, last_error: reason, updated_at: clock.now() })
+            .where('id', '=', job.id)
+            .execute();
+          log.warn({ jobId: job.id, kind: job.kind, attempt: job.attempt, reason }, 'job failed; it runs again later');
+        }
+      }
+    })();
+    running.set(job.id, { controller, done });
+    void done
+      .catch((error: unknown) => log.error({ err: error, jobId: job.id }, 'job bookkeeping failed'))
+      .finally(() => {
+        running.delete(job.id);
+        wake();
+      });
+  }
+
+  async function fill(): Promise<void> {
+    while (started && !stopping && running.size < concurrency) {
+      const row = await claim();
+      if (!row) return;
+      await runOne(row);
+    }
+  }
+
+  function wake(): void {
+    if (!started || stopping) return;
+    if (filling) {
+      fillAgain = true;
+      return;
+    }
+    filling = fill()
+      .catch((error: unknown) => log.error({ err: error }, 'job queue poll failed'))
+      .finally(() => {
+        filling = undefined;
+        if (fillAgain) {
+          fillAgain = false;
+          wake();
+        }
+      });
+  }
+
+  async function heartbeat(): Promise<void> {
+    const ids = [...running.keys()];
+    if (ids.length === 0) return;
+    const now = clock.now();
+    await db.updateTable('jobs').set({ locked_until: now + leaseMs }).where('id', 'in', ids).where('state', '=', 'running').execute();
+  }
+
+  return {
+    async enqueue(trx, kind, payload, options = {}) {
+      const now = clock.now();
+      const row = await trx
+        .insertInto('jobs')
+        .values({
+          kind,
+          payload: JSON.stringify(payload),
+          state: 'queued',
+          attempts: 0,
+          max_attempts: options.maxAttempts ?? DEFAULT_MAX_ATTEMPTS,
+          run_at: options.runAt?.getTime() ?? now,
+          locked_until: null,
+          last_error: '',
+          created_at: now,
+          updated_at: now,
+        })
+        .returning('id')
+        .executeTakeFirstOrThrow();
+      return row.id;
+    },
+
+    register(kind, handler, options = {}) {
+      if (kinds.has(kind)) throw new Error(`job kind ${kind} already has a handler`);
+      kinds.set(kind, { handler, options });
+    },
+
+    start() {
+      if (started) return;
+      started = true;
+      // One SQLite file has one server process: whatever it left running died with it and may run again at once.
+      const recovered =
+        dialect === 'sqlite'
+          ? db.updateTable('jobs').set({ locked_until: 0 }).where('state', '=', 'running').execute()
+          : Promise.resolve();
+      void recovered.then(wake, (error: unknown) => log.error({ err: error }, 'job recovery failed'));
+      pollTimer = setInterval(wake, pollMs);
+      pollTimer.unref();
+      heartbeatTimer = setInterval(() => {
+        heartbeat().catch((error: unknown) => log.error({ err: error }, 'job heartbeat failed'));
+      }, Math.max(1000, Math.floor(leaseMs / 3)));
+      heartbeatTimer.unref();
+    },
+
+    wake,
+
+    async stop() {
+      if (!started) return;
+      stopping = true;
+      clearInterval(pollTimer);
+      await filling;
+      const all = [...running.values()];
+      const grace = new Promise<void>((resolve) => setTimeout(resolve, stopGraceMs).unref());
+      await Promise.race([Promise.all(all.map((r) => r.done)), grace]);
+      for (const r of running.values()) r.controller.abort();
+      await Promise.all([...running.values()].map((r) => r.done));
+      clearInterval(heartbeatTimer);
+      started = false;
+    },
+  };
+}

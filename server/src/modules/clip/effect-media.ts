@@ -1,0 +1,171 @@
+// Samples of the voices and previews of the transitions and filters: rendered once with the very tools and
+// settings the renderer uses, stored as system objects, and made again only when what they are made from changes.
+import { createHash } from 'node:crypto';
+import { mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
+import { availableParallelism, tmpdir } from 'node:os';
+import path from 'node:path';
+import type { FastifyBaseLogger } from 'fastify';
+import type { Kysely } from 'kysely';
+import type { Database } from '../../db/types.js';
+import type { SystemObjects } from '../storage/system-objects.js';
+import { FILTERS, TRANSITIONS, VOICES, espeakArgs, listFonts, type FilterEffect, type TransitionEffect, type VoiceEffect } from './effects.js';
+import { inBatches, runTool } from './run-tool.js';
+
+export const SAMPLE_SENTENCE = '您好，欢迎光临本店，新品上市，全场八折优惠。';
+
+export interface EffectMediaTools {
+  ffmpegPath: string;
+  espeakPath: string;
+}
+
+/** Each sample's name in `system_media`. */
+export const voiceMediaName = (key: string) => `voice/${key}`;
+export const transitionMediaName = (key: string) => `transition/${key}`;
+export const filterMediaName = (key: string) => `filter/${key}`;
+
+// Change when the way samples are made changes, so they are made again.
+const RENDER_VERSION = 1;
+const PREVIEW_SIZE = { w: 360, h: 640 };
+
+interface Piece {
+  name: string;
+  recipe: string;
+  ext: string;
+  contentType: string;
+  /** Writes the file into `dir` and answers its path. */
+  render(dir: string, frames: SampleFrames): Promise<string>;
+}
+
+interface SampleFrames {
+  first: string;
+  second: string;
+  scene: string;
+}
+
+const recipeOf = (value: unknown) => createHash('sha256').update(JSON.stringify({ v: RENDER_VERSION, value })).digest('hex').slice(0, 16);
+
+const quiet = ['-nostdin', '-v', 'error', '-y'];
+
+function voicePiece(voice: VoiceEffect, tools: EffectMediaTools): Piece {
+  return {
+    name: voiceMediaName(voice.key),
+    recipe: recipeOf({ args: espeakArgs(voice, 'in', 'out'), text: SAMPLE_SENTENCE }),
+    ext: 'm4a',
+    contentType: 'audio/mp4',
+    async render(dir) {
+      const text = path.join(dir, `${voice.key}.txt`);
+      const wav = path.join(dir, `${voice.key}.wav`);
+      const out = path.join(dir, `${voice.key}.m4a`);
+      await writeFile(text, SAMPLE_SENTENCE, 'utf8');
+      await runTool(tools.espeakPath, espeakArgs(voice, text, wav), 30_000);
+      await runTool(tools.ffmpegPath, [...quiet, '-i', `file:${wav}`, '-ac', '1', '-c:a', 'aac', '-b:a', '64k', '-movflags', '+faststart', `file:${out}`]);
+      return out;
+    },
+  };
+}
+
+/** The frame 40% into the transition: both pictures still show, and the fades through black or white are not blank. */
+export function transitionPreviewArgs(t: TransitionEffect, frames: Pick<SampleFrames, 'first' | 'second'>, out: string): string[] {
+  const graph = `[0:v]fps=10,format=yuv420p[a];[1:v]fps=10,format=yuv420p[b];[a][b]xfade=transition=${t.xfade}:duration=1:offset=0.5`;
+  return [...quiet, '-loop', '1', '-t', '2', '-i', `file:${frames.first}`, '-loop', '1', '-t', '2', '-i', `file:${frames.second}`,
+    '-filter_complex', graph, '-ss', '0.9', '-frames:v', '1', '-q:v', '4', `file:${out}`];
+}
+
+export function filterPreviewArgs(f: FilterEffect, scene: string, out: string): string[] {
+  return [...quiet, '-i', `file:${scene}`, '-vf', `format=yuv420p,${f.vf},scale=${PREVIEW_SIZE.w}:${PREVIEW_SIZE.h}`, '-frames:v', '1', '-q:v', '4', `file:${out}`];
+}
+
+/** A preview picture made by one ffmpeg run over the sample frames. */
+function picturePiece(name: string, args: (frames: SampleFrames, out: string) => string[], tools: EffectMediaTools): Piece {
+  return {
+    name,
+    recipe: recipeOf({ args: args({ first: 'first', second: 'second', scene: 'scene' }, 'out'), frames: FRAME_RECIPE }),
+    ext: 'jpg',
+    contentType: 'image/jpeg',
+    async render(dir, frames) {
+      const out = path.join(dir, `${name.replace('/', '-')}.jpg`);
+      await runTool(tools.ffmpegPath, args(frames, out));
+      return out;
+    },
+  };
+}
+
+// The sample frames, drawn with ffmpeg's own sources: two cards for the transitions, a portrait scene with sky,
+// greenery, saturated colours and a skin tone for the filters.
+const label = (font: string, text: string, size: number, y: string) =>
+  `drawtext=fontfile='${font}':text='${text}':fontsize=${size}:fontcolor=white:borderw=4:bordercolor=black@0.3:x=(w-tw)/2:y=${y}`;
+const card = (c0: string, c1: string) =>
+  `gradients=s=${PREVIEW_SIZE.w}x${PREVIEW_SIZE.h}:c0=${c0}:c1=${c1}:x0=0:y0=0:x1=${PREVIEW_SIZE.w}:y1=${PREVIEW_SIZE.h}:nb_colors=2:speed=0.00001:d=1`;
+const FRAME_RECIPE = {
+  first: card('0xff7e5f', '0xfeb47b'),
+  second: card('0x2b5876', '0x4e9af1'),
+  scene: [
+    'gradients=s=720x1280:c0=0x87ceeb:c1=0xfff3d6:x0=0:y0=0:x1=0:y1=800:nb_colors=2:speed=0.00001:d=1',
+    'drawbox=x=0:y=800:w=720:h=480:c=0x6b8e23:t=fill',
+    'drawbox=x=60:y=880:w=180:h=180:c=0xe53935:t=fill',
+    'drawbox=x=270:y=880:w=180:h=180:c=0xfdd835:t=fill',
+    'drawbox=x=480:y=880:w=180:h=180:c=0x1e88e5:t=fill',
+    'drawbox=x=160:y=1090:w=400:h=120:c=0xf1c27d:t=fill',
+  ].join(','),
+};
+
+async function drawFrames(dir: string, tools: EffectMediaTools): Promise<SampleFrames> {
+  const fonts = await listFonts();
+  const font = (fonts.find((f) => f.name === 'Noto Sans CJK SC') ?? fonts[0])?.file;
+  if (font === undefined) throw new Error('no Chinese font is installed: the previews cannot be drawn');
+  const frames = { first: path.join(dir, 'first.png'), second: path.join(dir, 'second.png'), scene: path.join(dir, 'scene.png') };
+  const draw = (source: string, out: string) => runTool(tools.ffmpegPath, [...quiet, '-f', 'lavfi', '-i', source, '-frames:v', '1', `file:${out}`]);
+  await Promise.all([
+    draw(`${FRAME_RECIPE.first},${label(font, 'A', 220, '(h-th)/2')}`, frames.first),
+    draw(`${FRAME_RECIPE.second},${label(font, 'B', 220, '(h-th)/2')}`, frames.second),
+    draw(`${FRAME_RECIPE.scene},${label(font, '样片', 140, '320')}`, frames.scene),
+  ]);
+  return frames;
+}
+
+export interface PrepareDeps {
+  db: Kysely<Database>;
+  objects: SystemObjects;
+  tools: EffectMediaTools;
+  log: FastifyBaseLogger;
+  now: () => number;
+}
+
+/** Renders every sample and preview that is missing or out of date; answers how many were made. */
+export async function prepareEffectMedia({ db, objects, tools, log, now }: PrepareDeps): Promise<number> {
+  const pieces = [
+    ...VOICES.map((v) => voicePiece(v, tools)),
+    ...TRANSITIONS.map((t) => picturePiece(transitionMediaName(t.key), (frames, out) => transitionPreviewArgs(t, frames, out), tools)),
+    ...FILTERS.map((f) => picturePiece(filterMediaName(f.key), (frames, out) => filterPreviewArgs(f, frames.scene, out), tools)),
+  ];
+  const stored = new Map((await db.selectFrom('system_media').selectAll().execute()).map((row) => [row.name, row]));
+  const missing: Piece[] = [];
+  for (const piece of pieces) {
+    const row = stored.get(piece.name);
+    if (row?.recipe !== piece.recipe || !(await objects.exists(row.object_key))) missing.push(piece);
+  }
+  if (missing.length === 0) return 0;
+
+  const dir = await mkdtemp(path.join(tmpdir(), 'zelvanto-effects-'));
+  try {
+    const frames = await drawFrames(dir, tools);
+    const limit = Math.max(1, Math.floor(availableParallelism() / 2));
+    await inBatches(
+      missing.map((piece) => async () => {
+        const file = await piece.render(dir, frames);
+        const key = await objects.put(`effects/${piece.name}-${piece.recipe}.${piece.ext}`, await readFile(file), piece.contentType);
+        const row = { name: piece.name, recipe: piece.recipe, object_key: key, created_at: now() };
+        await db
+          .insertInto('system_media')
+          .values(row)
+          .onConflict((oc) => oc.column('name').doUpdateSet({ recipe: row.recipe, object_key: row.object_key, created_at: row.created_at }))
+          .execute();
+      }),
+      limit,
+    );
+  } finally {
+    await rm(dir, { recursive: true, force: true });
+  }
+  log.info({ made: missing.length }, 'effect samples and previews rendered');
+  return missing.length;
+}

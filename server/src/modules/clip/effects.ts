@@ -1,0 +1,191 @@
+// The effects a video can be made with: every entry is something the renderer does with ffmpeg or espeak-ng.
+import { execFile } from 'node:child_process';
+import { crc32 } from 'node:zlib';
+
+export interface VoiceEffect {
+  key: string;
+  name: string;
+  tab: string;
+  /** espeak-ng voice with its variant, such as "cmn+f3". */
+  espeakVoice: string;
+  /** Words per minute, espeak-ng's `-s`. */
+  speed: number;
+  /** 0-99, espeak-ng's `-p`. */
+  pitch: number;
+}
+
+export interface TransitionEffect {
+  key: string;
+  name: string;
+  /** An ffmpeg `xfade` transition. */
+  xfade: string;
+}
+
+export interface FilterEffect {
+  key: string;
+  name: string;
+  tab: string;
+  /** An ffmpeg filter chain for 720x1280 frames; "null" passes them unchanged. */
+  vf: string;
+}
+
+export interface FontEffect {
+  /** Stable across restarts and machines: derived from the family name. */
+  id: number;
+  /** The family name: what the user picks and what selects the font in the render. */
+  name: string;
+  file: string;
+}
+
+const voice = (key: string, name: string, tab: string, espeakVoice: string, speed: number, pitch: number): VoiceEffect => ({
+  key,
+  name,
+  tab,
+  espeakVoice,
+  speed,
+  pitch,
+});
+
+// espeak-ng has one Mandarin voice; its variants change the timbre, speed and pitch the delivery.
+export const VOICES: readonly VoiceEffect[] = [
+  voice('female-gentle', '温柔女声', '女声', 'cmn+f2', 160, 55),
+  voice('female-warm', '亲切女声', '女声', 'cmn+f3', 165, 50),
+  voice('female-sweet', '甜美女声', '女声', 'cmn+f4', 165, 68),
+  voice('female-clear', '知性女声', '女声', 'cmn+f1', 160, 45),
+  voice('female-lively', '活力女声', '女声', 'cmn+f5', 190, 60),
+  voice('female-slow', '舒缓女声', '女声', 'cmn+f2', 135, 48),
+  voice('male-steady', '沉稳男声', '男声', 'cmn+m1', 155, 40),
+  voice('male-bright', '阳光男声', '男声', 'cmn+m2', 170, 52),
+  voice('male-deep', '磁性男声', '男声', 'cmn+m3', 150, 30),
+  voice('male-news', '播报男声', '男声', 'cmn+m4', 175, 45),
+  voice('male-young', '青年男声', '男声', 'cmn+m7', 180, 55),
+  voice('male-strong', '浑厚男声', '男声', 'cmn+m6', 145, 25),
+  voice('special-child', '童声', '特色', 'cmn+f4', 175, 90),
+  voice('special-whisper', '耳语', '特色', 'cmn+whisperf', 150, 50),
+  voice('special-grandma', '奶奶', '特色', 'cmn+grandma', 140, 50),
+  voice('special-grandpa', '爷爷', '特色', 'cmn+grandpa', 140, 40),
+  voice('special-robot', '机器人', '特色', 'cmn+robosoft', 165, 50),
+  voice('special-fast', '快嘴促销', '特色', 'cmn+m2', 220, 60),
+];
+
+const transition = (key: string, name: string, xfade = key): TransitionEffect => ({ key, name, xfade });
+
+export const TRANSITIONS: readonly TransitionEffect[] = [
+  transition('fade', '淡入淡出'),
+  transition('dissolve', '溶解'),
+  transition('fadeblack', '闪黑'),
+  transition('fadewhite', '闪白'),
+  transition('wipeleft', '向左擦除'),
+  transition('wiperight', '向右擦除'),
+  transition('slideleft', '向左推移'),
+  transition('slideright', '向右推移'),
+  transition('slideup', '向上推移'),
+  transition('slidedown', '向下推移'),
+  transition('smoothleft', '平滑左移'),
+  transition('circleopen', '圆形展开'),
+  transition('circleclose', '圆形收拢'),
+  transition('radial', '时钟转场'),
+  transition('vertopen', '开门'),
+  transition('horzclose', '关幕'),
+  transition('diagtl', '对角擦除'),
+  transition('pixelize', '像素化'),
+  transition('hblur', '模糊过渡'),
+  transition('zoomin', '放大进入'),
+  transition('squeezeh', '挤压'),
+  transition('hlslice', '百叶窗'),
+];
+
+const filter = (key: string, name: string, tab: string, vf: string): FilterEffect => ({ key, name, tab, vf });
+
+export const FILTERS: readonly FilterEffect[] = [
+  filter('original', '原图', '基础', 'null'),
+  filter('warm', '暖色', '基础', 'colorbalance=rs=0.08:gs=0.02:bs=-0.08:rm=0.06:bm=-0.06,eq=saturation=1.1'),
+  filter('cool', '冷色', '基础', 'colorbalance=rs=-0.08:bs=0.1:rm=-0.05:bm=0.08,eq=saturation=1.05'),
+  filter('vivid', '鲜艳', '基础', 'eq=saturation=1.45:contrast=1.08'),
+  filter('fresh', '清新', '基础', 'eq=brightness=0.04:saturation=1.15:gamma=1.05,colorbalance=gs=0.03:bs=0.05:gm=0.02'),
+  filter('bright', '明亮', '基础', 'eq=brightness=0.07:contrast=1.04:gamma=1.08'),
+  filter('film', '胶片', '风格', 'curves=preset=vintage,vignette=angle=PI/5'),
+  filter('mono', '黑白', '风格', 'hue=s=0,eq=contrast=1.12'),
+  filter('sepia', '怀旧', '风格', 'colorchannelmixer=.393:.769:.189:0:.349:.686:.168:0:.272:.534:.131'),
+  filter('cinema', '电影', '风格', 'colorbalance=rs=-0.05:bs=0.08:rh=0.08:bh=-0.06,eq=contrast=1.1:saturation=1.05'),
+  filter('japan', '日系', '风格', 'eq=brightness=0.06:contrast=0.92:saturation=0.85,colorbalance=bs=0.04:bm=0.03'),
+  filter('moody', '暗调', '风格', 'eq=brightness=-0.05:contrast=1.15:saturation=0.9,vignette'),
+  filter('lomo', 'LOMO', '风格', 'eq=saturation=1.3:contrast=1.15,vignette=angle=PI/4'),
+];
+
+export const findVoice = (key: string): VoiceEffect | undefined => VOICES.find((v) => v.key === key);
+export const findTransition = (key: string): TransitionEffect | undefined => TRANSITIONS.find((t) => t.key === key);
+export const findFilter = (key: string): FilterEffect | undefined => FILTERS.find((f) => f.key === key);
+
+/**
+ * espeak-ng arguments that speak a UTF-8 text file into a WAV file with the voice. Samples and voice-overs are
+ * both made with these, so a sample sounds as the render will. No markup is read (`-m` is not given).
+ */
+export function espeakArgs(voice: VoiceEffect, textFile: string, wavFile: string): string[] {
+  return ['-v', voice.espeakVoice, '-s', String(voice.speed), '-p', String(voice.pitch), '-b', '1', '-f', textFile, '-w', wavFile];
+}
+
+/** One face as fontconfig lists it. */
+export interface FontFace {
+  families: string[];
+  styles: string[];
+  file: string;
+}
+
+/** Parses `fc-list -f '%{family}|%{style}|%{file}\n'`. */
+export function parseFontList(text: string): FontFace[] {
+  const faces: FontFace[] = [];
+  for (const line of text.split('\n')) {
+    const parts = line.split('|');
+    if (parts.length !== 3 || parts[2] === '') continue;
+    const split = (field: string) => field.split(',').map((s) => s.trim()).filter(Boolean);
+    faces.push({ families: split(parts[0]), styles: split(parts[1]), file: parts[2] });
+  }
+  return faces;
+}
+
+const REGIONAL = /^(.*) (?:HK|JP|KR|TC)$/;
+
+/**
+ * One entry per family, its regular face preferred; the Japanese, Korean and traditional cuts of a family that is
+ * also installed in simplified Chinese ("Noto Sans CJK JP" beside "Noto Sans CJK SC") are left out.
+ */
+export function fontsOf(faces: FontFace[]): FontEffect[] {
+  // A light face may also call itself "Regular", after its own style.
+  const regularity = (face: FontFace) => (face.styles[0] === 'Regular' ? 2 : face.styles.includes('Regular') ? 1 : 0);
+  const byFamily = new Map<string, FontFace>();
+  for (const face of faces) {
+    const family = face.families[0];
+    if (family === undefined) continue;
+    const known = byFamily.get(family);
+    if (!known || regularity(face) > regularity(known)) byFamily.set(family, face);
+  }
+  const names = [...byFamily.keys()];
+  const kept = names.filter((name) => {
+    const regional = REGIONAL.exec(name);
+    return !regional || !names.includes(`${regional[1]} SC`);
+  });
+  return kept
+    .sort((a, b) => a.localeCompare(b, 'en'))
+    .map((name) => ({ id: crc32(name) & 0x7fffffff, name, file: byFamily.get(name)!.file }));
+}
+
+let fonts: Promise<FontEffect[]> | undefined;
+
+/** The Chinese fonts fontconfig knows, read once per process. */
+export function listFonts(): Promise<FontEffect[]> {
+  fonts ??= new Promise<FontEffect[]>((resolve, reject) => {
+    execFile('fc-list', ['-f', '%{family}|%{style}|%{file}\n', ':lang=zh'], { timeout: 10_000, maxBuffer: 4 * 1024 * 1024 }, (error, stdout) => {
+      if (error) reject(new Error(`fontconfig could not list the fonts: ${error.message}`));
+      else resolve(fontsOf(parseFontList(stdout)));
+    });
+  }).catch((error: unknown) => {
+    fonts = undefined;
+    throw error;
+  });
+  return fonts;
+}
+
+export async function findFont(name: string): Promise<FontEffect | undefined> {
+  return (await listFonts()).find((font) => font.name === name);
+}

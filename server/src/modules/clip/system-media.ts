@@ -1,0 +1,31 @@
+import type { FastifyBaseLogger } from 'fastify';
+import type { Kysely } from 'kysely';
+import type { Clock } from '../../clock.js';
+import type { Config } from '../../config.js';
+import type { Database } from '../../db/types.js';
+import { createObjectStorage } from '../../providers/storage/index.js';
+import { prepareSystemMusic } from '../music/system-music.js';
+import { systemObjects } from '../storage/system-objects.js';
+import { prepareEffectMedia } from './effect-media.js';
+
+export interface SystemMediaDeps {
+  db: Kysely<Database>;
+  config: Config;
+  clock: Clock;
+  log: FastifyBaseLogger;
+}
+
+/**
+ * Makes the effect samples and previews and the system music that are missing or out of date and stores them;
+ * a start with everything in place only checks. Answers how many files were made and how long it took.
+ */
+export async function prepareSystemMedia({ db, config, clock, log }: SystemMediaDeps): Promise<{ made: number; ms: number }> {
+  const started = performance.now();
+  const objects = systemObjects(createObjectStorage({ config, clock, log }), config);
+  const now = () => clock.now();
+  const [effects, music] = await Promise.all([
+    prepareEffectMedia({ db, objects, tools: { ffmpegPath: config.ffmpegPath, espeakPath: config.render.espeakPath }, log, now }),
+    prepareSystemMusic({ db, objects, ffmpegPath: config.ffmpegPath, log, now }),
+  ]);
+  return { made: effects + music, ms: Math.round(performance.now() - started) };
+}

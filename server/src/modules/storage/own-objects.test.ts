@@ -1,0 +1,116 @@
+import { createHmac } from 'node:crypto';
+import { createServer } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { CODE_UNAVAILABLE } from '@zelvanto/contract';
+import { describe, expect, it, onTestFinished } from 'vitest';
+import { AppError } from '../../http/envelope.js';
+import { createObjectStorage } from '../../providers/storage/index.js';
+import { createTestApp, type TestApp } from '../../testing/test-app.js';
+import { uploadedObject } from '../../testing/uploaded-objects.js';
+import { ownObjectKey } from './own-objects.js';
+
+const MOBILE = '13912345678';
+const KEY_ID = 'TestAccessKey0001';
+const SECRET = 'test-secret-of-the-bucket-0001';
+
+async function userIdOf(t: TestApp, mobile: string): Promise<number> {
+  return (await t.db.db.selectFrom('users').select('id').where('mobile', '=', mobile).executeTakeFirstOrThrow()).id;
+}
+
+describe('objects of a user in the local store', () => {
+  it('answers the key of an existing object of the user at whatever address the backend is reached by', async () => {
+    const t = await createTestApp();
+    const token = await t.signUp(MOBILE);
+    const userId = await userIdOf(t, MOBILE);
+    const { key } = await uploadedObject(t, token);
+    const storage = createObjectStorage({ config: t.config, clock: t.clock, log: t.app.log });
+    for (const host of ['http://localhost:80', 'http://192.168.1.5:8080', 'https://shop.example.cn']) {
+      expect(await ownObjectKey(storage, userId, `${host}/${key}`)).toBe(key);
+    }
+    expect(await ownObjectKey(storage, userId, `http://user:pw@localhost:80/${key}`)).toBeUndefined();
+    expect(await ownObjectKey(storage, userId, `ftp://localhost/${key}`)).toBeUndefined();
+  });
+
+  it.each([
+    ['another user\'s folder', (key: string) => key.replace(/^u\/\d+\//, 'u/999/')],
+    ['a key that is not stored', (key: string) => key.replace(/[0-9a-f]{32}/, 'f'.repeat(32))],
+    ['the user\'s folder itself', () => 'u/1/'],
+    ['a climb out of the folder', (key: string) => key.replace(/^u\/\d+\//, 'u/1/../1/')],
+    ['an escaped climb', (key: string) => key.replace(/^u\/\d+\//, 'u/1/%2e%2e/1/')],
+    ['backslashes', (key: string) => key.replaceAll('/', '\\')],
+    ['a doubled slash', (key: string) => key.replace(/^u\/\d+\//, 'u/1//')],
+    ['a query', (key: string) => `${key}?x-oss-process=video/snapshot,t_10`],
+    ['a fragment', (key: string) => `${key}#t=1`],
+  ])('answers nothing for %s', async (_label, change) => {
+    const t = await createTestApp();
+    const token = await t.signUp(MOBILE);
+    const userId = await userIdOf(t, MOBILE);
+    expect(userId).toBe(1);
+    const { host, key } = await uploadedObject(t, token);
+    const storage = createObjectStorage({ config: t.config, clock: t.clock, log: t.app.log });
+    expect(await ownObjectKey(storage, userId, `${host}/${change(key)}`)).toBeUndefined();
+  });
+
+  it.each([
+    ['no address at all', (_host: string, key: string) => key],
+    ['a host other than the public address', (_host: string, key: string) => `http://localhost:80/${key}`],
+  ])('answers nothing for %s', async (_label, address) => {
+    const t = await createTestApp({ PUBLIC_URL: 'https://api.example.com' });
+    const token = await t.signUp(MOBILE);
+    const { host, key } = await uploadedObject(t, token);
+    const storage = createObjectStorage({ config: t.config, clock: t.clock, log: t.app.log });
+    expect(await ownObjectKey(storage, 1, `${host}/${key}`)).toBe(key);
+    expect(await ownObjectKey(storage, 1, address(host, key))).toBeUndefined();
+  });
+});
+
+interface FakeBucket {
+  host: string;
+  keys: Set<string>;
+  /** Answer every request with this status instead. */
+  failWith?: number;
+}
+
+/** HeadObject of a bucket: checks the signature as the service does and answers 200 or 404. */
+async function startFakeBucket(): Promise<FakeBucket> {
+  const fake: FakeBucket = { host: '', keys: new Set() };
+  const server = createServer((req, res) => {
+    const key = (req.url ?? '/').slice(1);
+    const date = req.headers.date ?? '';
+    const expected = createHmac('sha1', SECRET).update(`HEAD\n\n\n${date}\n/127/${key}`).digest('base64');
+    if (fake.failWith) res.writeHead(fake.failWith);
+    else if (req.method !== 'HEAD') res.writeHead(405);
+    else if (req.headers.authorization !== `OSS ${KEY_ID}:${expected}`) res.writeHead(403);
+    else res.writeHead(fake.keys.has(key) ? 200 : 404);
+    res.end();
+  });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  onTestFinished(() => new Promise<void>((resolve) => server.close(() => resolve())));
+  fake.host = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+  return fake;
+}
+
+describe('objects of a user in a real bucket', () => {
+  it('asks the bucket with a signed request, and takes only addresses of the bucket', async () => {
+    const bucket = await startFakeBucket();
+    const t = await createTestApp({ OSS_HOST: bucket.host, OSS_ACCESS_KEY_ID: KEY_ID, OSS_ACCESS_KEY_SECRET: SECRET });
+    const storage = createObjectStorage({ config: t.config, clock: t.clock, log: t.app.log });
+    const key = 'u/7/202506/0123456789abcdef0123456789abcdef.mp4';
+    bucket.keys.add(key);
+
+    expect(await ownObjectKey(storage, 7, `${bucket.host}/${key}`)).toBe(key);
+    expect(await ownObjectKey(storage, 8, `${bucket.host}/${key}`)).toBeUndefined();
+    expect(await ownObjectKey(storage, 7, `${bucket.host}/${key.replace('0123', '9999')}`)).toBeUndefined();
+    expect(await ownObjectKey(storage, 7, `http://localhost:80/${key}`)).toBeUndefined();
+  });
+
+  it('says the store cannot be reached when the bucket refuses to answer', async () => {
+    const bucket = await startFakeBucket();
+    bucket.failWith = 503;
+    const t = await createTestApp({ OSS_HOST: bucket.host, OSS_ACCESS_KEY_ID: KEY_ID, OSS_ACCESS_KEY_SECRET: SECRET });
+    const storage = createObjectStorage({ config: t.config, clock: t.clock, log: t.app.log });
+    const failure = await ownObjectKey(storage, 7, `${bucket.host}/u/7/202506/a.mp4`).catch((error: unknown) => error);
+    expect(failure).toBeInstanceOf(AppError);
+    expect(failure).toMatchObject({ code: CODE_UNAVAILABLE, message: '文件存储暂时无法访问，请稍后再试' });
+  });
+});

@@ -1,0 +1,147 @@
+import { execFileSync } from 'node:child_process';
+import { mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { GAP_SECONDS, TAIL_SECONDS, createEspeakSpeech } from '../../../providers/tts/index.js';
+import { lowBandLevels, lumaAt, lumaDifference, makeClip, probeMedia, soundIntervals } from '../../../testing/clips.js';
+import { tempDir } from '../../../testing/test-app.js';
+import { VOICES } from '../../clip/effects.js';
+import { DEFAULT_FONT_FAMILY, HEIGHT, WIDTH } from './ass.js';
+import { ShotError } from './probe.js';
+import { createRenderer, type RenderRequest } from './renderer.js';
+
+const renderer = createRenderer({
+  ffmpegPath: 'ffmpeg',
+  ffprobePath: 'ffprobe',
+  speech: createEspeakSpeech({ espeakPath: 'espeak-ng' }),
+  threads: 2,
+  timeoutMs: 120_000,
+});
+
+const LINES = ['欢迎光临本店', '新鲜食材每天直送', '快来打卡吧'];
+const style = { family: DEFAULT_FONT_FAMILY, size: 0 };
+
+let clips: { landscape: string; portrait: string; framed: string; black: string; music: string; hum: string };
+let workRoot: string;
+
+beforeAll(async () => {
+  // Clips shared by the tests of this file; each render gets its own work directory below.
+  workRoot = await mkdtemp(path.join(tmpdir(), 'zelvanto-clips-'));
+  clips = {
+    landscape: await makeClip(workRoot, 'landscape.mp4', { width: 320, height: 180, seconds: 3 }),
+    portrait: await makeClip(workRoot, 'portrait.mp4', { width: 180, height: 320, seconds: 2 }),
+    // A white outline around a grey landscape picture: where its edges land shows how it was fitted.
+    framed: await makeClip(workRoot, 'framed.mp4', { width: 320, height: 180, seconds: 3, source: 'color=c=0x808080', draw: 'drawbox=x=0:y=0:w=320:h=180:color=white:t=4' }),
+    black: await makeClip(workRoot, 'black.mp4', { width: 180, height: 320, seconds: 3, source: 'color=c=black' }),
+    music: path.join(workRoot, 'music.wav'),
+    hum: path.join(workRoot, 'hum.wav'),
+  };
+  execFileSync('ffmpeg', ['-v', 'error', '-y', '-f', 'lavfi', '-i', 'sine=frequency=440:duration=6', clips.music]);
+  // Music below the voice's range, so that it can be heard apart from the voice in the mix.
+  execFileSync('ffmpeg', ['-v', 'error', '-y', '-f', 'lavfi', '-i', 'sine=frequency=60:duration=30', clips.hum]);
+});
+
+afterAll(() => rm(workRoot, { recursive: true, force: true }));
+
+async function render(overrides: Partial<RenderRequest>) {
+  const workDir = tempDir();
+  return renderer.render({
+    shots: [[clips.landscape], [clips.portrait], [clips.landscape]],
+    title: '招牌菜限时优惠',
+    lines: LINES,
+    subtitles: true,
+    voice: VOICES[0],
+    transitions: ['fade', 'slideleft'],
+    look: 'eq=saturation=1.3',
+    titleStyle: style,
+    subtitleStyle: style,
+    seed: 1,
+    workDir,
+    ...overrides,
+  });
+}
+
+describe('renderer', () => {
+  it('makes a 720x1280 30 fps H.264 + AAC MP4, index first, as long as its voice-over', async () => {
+    const result = await render({ musicFile: clips.music });
+    const media = await probeMedia(result.file);
+    expect(media.video).toEqual({ codec: 'h264', width: WIDTH, height: HEIGHT, fps: '30/1' });
+    expect(media.audio).toEqual({ codec: 'aac', sampleRate: 44100 });
+    expect(result.lines.map((l) => l.text)).toEqual(LINES);
+    const lastEnd = result.lines[result.lines.length - 1].end;
+    expect(result.duration).toBeCloseTo(lastEnd + TAIL_SECONDS, 2);
+    expect(Math.abs(media.duration - result.duration)).toBeLessThan(0.1);
+    // faststart: the index comes before the media data, so players start before the download ends.
+    const bytes = await readFile(result.file);
+    expect(bytes.indexOf('moov')).toBeGreaterThan(0);
+    expect(bytes.indexOf('moov')).toBeLessThan(bytes.indexOf('mdat'));
+  });
+
+  it('shows each subtitle exactly while its line is heard', async () => {
+    const request = { shots: [[clips.black]], title: '', transitions: [], look: 'null' };
+    const [withSubtitles, without] = await Promise.all([render(request), render({ ...request, subtitles: false })]);
+    const { lines } = withSubtitles;
+    expect(lines.map((l) => l.text)).toEqual(LINES);
+
+    // The speech heard in the file lines up with the timings the captions were made from.
+    const sounds = await soundIntervals(withSubtitles.file);
+    expect(sounds).toHaveLength(LINES.length);
+    sounds.forEach((sound, i) => {
+      expect(Math.abs(sound.start - lines[i].start)).toBeLessThan(0.12);
+      expect(Math.abs(sound.end - lines[i].end)).toBeLessThan(0.12);
+    });
+
+    // The lower part of the picture carries text while a line is spoken and none in the pauses.
+    const band = { x: 0, y: 980, width: WIDTH, height: 100 };
+    const differs = async (t: number) => lumaDifference(await lumaAt(withSubtitles.file, t, band), await lumaAt(without.file, t, band));
+    for (const [i, line] of lines.entries()) {
+      expect(await differs((line.start + line.end) / 2)).toBeGreaterThan(5);
+      const pause = i === 0 ? line.start / 2 : line.start - GAP_SECONDS / 2;
+      expect(await differs(pause)).toBeLessThan(0.5);
+    }
+  });
+
+  it('lowers the music while the voice speaks', async () => {
+    const result = await render({ shots: [[clips.black]], title: '', subtitles: false, look: 'null', transitions: [], musicFile: clips.hum, lines: ['欢迎光临本店，新鲜食材每天直送'] });
+    const window = 0.1;
+    const levels = await lowBandLevels(result.file, window);
+    const [line] = result.lines;
+    const level = (from: number, to: number) => {
+      const part = levels.slice(Math.floor(from / window), Math.floor(to / window));
+      return part.reduce((sum, v) => sum + v, 0) / part.length;
+    };
+    const speaking = level(line.start + 0.5, line.end - 0.2);
+    // The tail after the last line: the music back up once the compressor has let go.
+    const after = level(line.end + 0.45, result.duration - 0.05);
+    expect(after).toBeGreaterThan(0.01);
+    expect(speaking).toBeLessThan(after / 2);
+  });
+
+  it('fits a landscape shot across the frame over a blurred fill instead of stretching it', async () => {
+    const result = await render({ shots: [[clips.framed]], title: '', subtitles: false, look: 'null', transitions: [] });
+    const column = await lumaAt(result.file, 1, { x: WIDTH / 2, y: 0, width: 1, height: HEIGHT });
+    // The top and bottom rows of the fill hold the blurred outline of the enlarged copy: leave them out.
+    const bright = [...column.keys()].filter((y) => y > 80 && y < HEIGHT - 80 && column[y] > 200);
+    // 320x180 scaled to 720 wide is 405 high, centred: its outline at rows 437 and 842.
+    const fitTop = (HEIGHT - 405) / 2;
+    expect(Math.min(...bright)).toBeGreaterThanOrEqual(fitTop - 4);
+    expect(Math.max(...bright)).toBeLessThanOrEqual(fitTop + 405 + 4);
+    expect(bright.some((y) => Math.abs(y - fitTop) < 8)).toBe(true);
+    expect(bright.some((y) => Math.abs(y - (fitTop + 405)) < 8)).toBe(true);
+    // Above the picture: its enlarged, blurred grey, not black bars (luma 16).
+    const fill = await lumaAt(result.file, 1, { x: 0, y: 100, width: WIDTH, height: 200 });
+    const mean = fill.reduce((sum, v) => sum + v, 0) / fill.length;
+    expect(mean).toBeGreaterThan(100);
+    expect(mean).toBeLessThan(160);
+  });
+
+  it('refuses a shot that is not a video, naming it', async () => {
+    const dir = tempDir();
+    const notVideo = path.join(dir, 'notes.mp4');
+    await writeFile(notVideo, '这不是视频');
+    const failure = render({ shots: [[clips.portrait], [clips.portrait, notVideo]] });
+    await expect(failure).rejects.toBeInstanceOf(ShotError);
+    await expect(failure).rejects.toThrow('镜头2的第2段视频不是可以剪辑的视频');
+  });
+});

@@ -1,0 +1,40 @@
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import { requestOrigin } from '../../http/client-address.js';
+import { ok } from '../../http/envelope.js';
+import { CreationStatsAnswerSchema, GenerateAnswerSchema, GenerateBodySchema, VideoListAnswerSchema, VideoListQuerySchema } from './schemas.js';
+import type { VideoService } from './service.js';
+
+export interface VideoRoutesOptions {
+  videos: VideoService;
+  /** Object addresses of rendered videos are made on it when no public address is set. */
+  publicUrl: string;
+}
+
+export const videoRoutes: FastifyPluginAsyncTypebox<VideoRoutesOptions> = async (app, { videos, publicUrl }) => {
+  const tags = ['video'];
+
+  app.post(
+    '/clip/generate',
+    {
+      schema: {
+        tags,
+        summary: 'Queue one video per chosen title (is_custom 1) or one video the backend composes (is_custom 0)',
+        body: GenerateBodySchema,
+        response: { 200: GenerateAnswerSchema },
+      },
+    },
+    async (request) => ok(await videos.generate(request.auth, request.body, publicUrl || requestOrigin(request))),
+  );
+
+  app.get(
+    '/video',
+    { schema: { tags, summary: "The user's generated videos, newest first", querystring: VideoListQuerySchema, response: { 200: VideoListAnswerSchema } } },
+    async (request) => ok(await videos.list(request.auth, request.query)),
+  );
+
+  app.get(
+    '/clip/user',
+    { schema: { tags, summary: "Finished videos per user, most first; other users' names masked", response: { 200: CreationStatsAnswerSchema } } },
+    async (request) => ok(await videos.creationStats(request.auth)),
+  );
+};

@@ -1,0 +1,62 @@
+// A local stand-in for an OpenAI-compatible chat-completions service, for tests: it records each request and
+// answers as the test sets it.
+import { createServer } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { onTestFinished } from 'vitest';
+
+export interface ChatRequest {
+  path: string;
+  authorization: string | undefined;
+  body: { model?: string; messages?: { role: string; content: string }[] };
+}
+
+export interface ChatAnswer {
+  status?: number;
+  /** The assistant message's content. */
+  content?: string;
+  /** Sent as it is instead of a completion. */
+  raw?: string;
+  /** Wait this long before answering. */
+  delayMs?: number;
+}
+
+export interface FakeChatCompletions {
+  /** Base address, as LLM_BASE_URL takes it ("http://127.0.0.1:<port>/v1"). */
+  baseUrl: string;
+  requests: ChatRequest[];
+  answer: ChatAnswer;
+}
+
+/** Listens until the test ends. */
+export async function startFakeChatCompletions(answer: ChatAnswer = {}): Promise<FakeChatCompletions> {
+  const fake: FakeChatCompletions = { baseUrl: '', requests: [], answer };
+  const server = createServer((req, res) => {
+    const chunks: Buffer[] = [];
+    req.on('data', (chunk: Buffer) => chunks.push(chunk));
+    req.on('end', () => {
+      let body: ChatRequest['body'] = {};
+      try {
+        body = JSON.parse(Buffer.concat(chunks).toString('utf8')) as ChatRequest['body'];
+      } catch {
+        body = {};
+      }
+      fake.requests.push({ path: req.url ?? '', authorization: req.headers.authorization, body });
+      const { status = 200, content = '[]', raw, delayMs = 0 } = fake.answer;
+      setTimeout(() => {
+        if (res.destroyed) return;
+        res.writeHead(status, { 'content-type': 'application/json' });
+        res.end(raw ?? JSON.stringify({ id: 'chatcmpl-test', object: 'chat.completion', choices: [{ index: 0, message: { role: 'assistant', content }, finish_reason: 'stop' }] }));
+      }, delayMs);
+    });
+  });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  onTestFinished(
+    () =>
+      new Promise<void>((resolve) => {
+        server.closeAllConnections();
+        server.close(() => resolve());
+      }),
+  );
+  fake.baseUrl = `http://127.0.0.1:${(server.address() as AddressInfo).port}/v1`;
+  return fake;
+}
