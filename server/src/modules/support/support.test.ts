@@ -118,7 +118,7 @@ describe('agreement pages', () => {
     const html = response.body;
     expect(html).toContain('<meta charset="utf-8">');
     expect(html).toContain('<meta name="viewport" content="width=device-width');
-    expect(html).toMatch(/更新日期：\d{4}-\d{2}-\d{2}　生效日期：\d{4}-\d{2}-\d{2}/);
+    expect(html).toMatch(/更新日期：\d{4}-\d{2}-\d{2}\u3000生效日期：\d{4}-\d{2}-\d{2}/);
     expect(html).toContain('“意见反馈”');
     expect(html).toContain('“联系客服”');
     for (const section of sections) expect(html).toContain(section);
