@@ -14,6 +14,8 @@ interface ImportMetaEnv {
   readonly VITE_MAP_TILE_URL?: string;
   readonly VITE_AMAP_REGEO_URL?: string;
   readonly VITE_AMAP_KEY?: string;
+  /** Android package of the companion app (default com.new_zvt.autody). */
+  readonly VITE_COMPANION_PACKAGE?: string;
 }
 
 interface ImportMeta {

@@ -1,7 +1,9 @@
 import { createReadStream, existsSync } from 'node:fs';
-import { readdir, readFile, stat } from 'node:fs/promises';
+import { readdir, readFile, stat, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { promisify } from 'node:util';
+import { brotliCompress, constants, gzip } from 'node:zlib';
 import { VantResolver } from '@vant/auto-import-resolver';
 import vue from '@vitejs/plugin-vue';
 import Components from 'unplugin-vue-components/vite';
@@ -83,11 +85,72 @@ export function staticPictures(): Plugin {
   };
 }
 
+const INLINE_FONT = /url\(data:font\/(woff2?);(?:charset=[\w-]+;)?base64,([A-Za-z0-9+/=]+)\)/g;
+
+/**
+ * Moves fonts inlined as data addresses (Vant's icon font, 34 KB) out of the style sheets into hashed files
+ * of their own: a style sheet blocks the first paint, while a font is fetched only when a glyph of it shows.
+ */
+function fontsOutOfStyles(): Plugin {
+  return {
+    name: 'zvt-fonts-out-of-styles',
+    apply: 'build',
+    generateBundle(_options, bundle) {
+      for (const asset of Object.values(bundle)) {
+        if (asset.type !== 'asset' || !asset.fileName.endsWith('.css') || typeof asset.source !== 'string') continue;
+        asset.source = asset.source.replace(INLINE_FONT, (_match, format: string, data: string) => {
+          const reference = this.emitFile({ type: 'asset', name: `font.${format}`, source: Buffer.from(data, 'base64') });
+          return `url(/${this.getFileName(reference)})`;
+        });
+      }
+    },
+  };
+}
+
+const brotli = promisify(brotliCompress);
+const gzipAsync = promisify(gzip);
+const TEXT_FILE = /\.(html|js|mjs|css|svg|json|txt|xml|webmanifest)$/i;
+
+/**
+ * Writes `x.br` and `x.gz` beside every built text file, at the strongest settings, once per build: the server
+ * sends them as they are instead of compressing on every request. A copy that saves nothing is not written.
+ */
+function precompress(): Plugin {
+  let outDir = '';
+  return {
+    name: 'zvt-precompress',
+    apply: 'build',
+    configResolved(config) {
+      outDir = path.resolve(config.root, config.build.outDir);
+    },
+    async closeBundle() {
+      const files = (await listFiles(outDir)).filter((file) => TEXT_FILE.test(file));
+      await Promise.all(
+        files.map(async (file) => {
+          const source = await readFile(file);
+          const [br, gz] = await Promise.all([
+            brotli(source, {
+              params: {
+                [constants.BROTLI_PARAM_MODE]: constants.BROTLI_MODE_TEXT,
+                [constants.BROTLI_PARAM_QUALITY]: constants.BROTLI_MAX_QUALITY,
+                [constants.BROTLI_PARAM_SIZE_HINT]: source.length,
+              },
+            }),
+            gzipAsync(source, { level: 9 }),
+          ]);
+          if (br.length < source.length) await writeFile(`${file}.br`, br);
+          if (gz.length < source.length) await writeFile(`${file}.gz`, gz);
+        }),
+      );
+    },
+  };
+}
+
 // The backend serves the built app; in dev its routes are passed on to it.
 const devBackend = process.env.ZVT_DEV_BACKEND ?? 'http://localhost:8080';
 
 export default defineConfig({
-  plugins: [vue(), Components({ resolvers: [VantResolver()], dts: false }), staticPictures()],
+  plugins: [vue(), Components({ resolvers: [VantResolver()], dts: false }), staticPictures(), fontsOutOfStyles(), precompress()],
   resolve: { alias: { '@': srcDir } },
   publicDir: false,
   server: {

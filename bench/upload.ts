@@ -4,10 +4,9 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { Writable } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
-import type { UploadPolicyAnswer } from '@zelvanto/contract';
 import { buildApp } from '../server/src/app.js';
 import { loadConfig } from '../server/src/config.js';
-import type { SmsProvider } from '../server/src/providers/sms/sms-provider.js';
+import { keptCodes, signUp, uploadForm } from './signed-in.js';
 
 const FILE_MIB = 50;
 const ROUNDS = 3;
@@ -23,26 +22,12 @@ async function timed(run: () => Promise<void>): Promise<number> {
 /** A 50 MiB upload to the local object store over HTTP, against a stream copy of the same file on the same disk. */
 export async function uploadVersusDiskCopy(): Promise<void> {
   const dataDir = mkdtempSync(join(tmpdir(), 'zelvanto-bench-'));
-  const codes = new Map<string, string>();
-  const sms: SmsProvider = { name: 'bench', sendCode: async (mobile, code) => void codes.set(mobile, code) };
+  const { sms, codes } = keptCodes();
   const config = loadConfig({ DATA_DIR: dataDir, APP_DIR: join(dataDir, 'no-app'), COMPANY_SEED_COUNT: '0' }, { envFile: false });
   const app = await buildApp(config, { sms, logStream: new Writable({ write: (_chunk, _encoding, done) => done() }) });
   try {
     const base = await app.listen({ port: 0, host: '127.0.0.1' });
-    const call = async <T>(method: string, path: string, body?: object, token?: string) =>
-      (await (
-        await fetch(base + path, {
-          method,
-          headers: { 'content-type': 'application/json', ...(token ? { authorization: `Bearer ${token}` } : {}) },
-          body: body && JSON.stringify(body),
-        })
-      ).json()) as { code: number; data?: T };
-    const mobile = '13900000002';
-    const password = 'bench2026pw';
-    await call('POST', '/api/v1/sms', { mobile });
-    await call('POST', '/api/v1/register/app', { mobile, password, password_confirmation: password, code: codes.get(mobile) });
-    const token = (await call<{ authorization: string }>('POST', '/api/v1/login/pwd', { mobile, password })).data?.authorization;
-    if (!token) throw new Error('sign-in failed');
+    const { call, token } = await signUp(base, codes, '13900000002');
 
     const source = join(dataDir, 'source.bin');
     writeFileSync(source, randomBytes(FILE_MIB * 1024 * 1024));
@@ -50,17 +35,7 @@ export async function uploadVersusDiskCopy(): Promise<void> {
 
     const copy = () => pipeline(createReadStream(source), createWriteStream(join(dataDir, 'copy.bin')));
     const post = async () => {
-      const policy = (await call<UploadPolicyAnswer>('GET', '/api/v1/upload/policy?ext=mp4', undefined, token)).data;
-      if (!policy) throw new Error('no upload policy');
-      const form = new FormData();
-      form.append('key', policy.key);
-      form.append('policy', policy.policy);
-      form.append('OSSAccessKeyId', policy.accessid);
-      form.append('signature', policy.signature);
-      form.append('success_action_status', '200');
-      form.append('file', await openAsBlob(source), 'clip.mp4');
-      const response = await fetch(policy.host, { method: 'POST', body: form });
-      if (response.status !== 200) throw new Error(`upload refused: ${response.status} ${await response.text()}`);
+      const policy = await uploadForm(call, token, await openAsBlob(source));
       if (statSync(join(dataDir, 'object-store', 'objects', policy.key)).size !== bytes) throw new Error('stored object has the wrong size');
     };
 

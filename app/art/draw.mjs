@@ -1,6 +1,7 @@
-// Draws the app's pictures from the SVG sources below into app/src/static/ as PNG (2x).
-// Needs rsvg-convert (Debian: librsvg2-bin) and a CJK font (fonts-noto-cjk); the PNGs are committed,
-// so only whoever changes a picture runs this: `node app/art/draw.mjs`.
+// Draws the app's pictures from the SVG sources below into app/src/static/ as PNG (2x). The first screens'
+// pictures are at most a phone screen wide and have a WebP copy beside them, which the pages offer first.
+// Needs rsvg-convert (Debian: librsvg2-bin), ffmpeg with libwebp and a CJK font (fonts-noto-cjk); the
+// pictures are committed, so only whoever changes one runs this: `node app/art/draw.mjs`.
 import { execFileSync } from 'node:child_process';
 import { mkdirSync, writeFileSync, rmSync } from 'node:fs';
 import { dirname, join } from 'node:path';
@@ -64,6 +65,8 @@ const card = (w, h, a, b, title, sub, g) =>
 
 const pictures = {
   'login/logo.png': svg(160, 160, grad('l', '#6D1EFF', BRAND) + `<rect width='160' height='160' rx='40' fill='url(#l)'/>` + text(38, 114, 92, '#fff', 'Z', "font-family='sans-serif'")),
+  // The browser tab's icon: small, since every first visit fetches it.
+  'icon.png': svg(32, 32, grad('l', '#6D1EFF', BRAND) + `<rect width='32' height='32' rx='8' fill='url(#l)'/>` + text(7.6, 22.8, 18.4, '#fff', 'Z', "font-family='sans-serif'")),
   'logo.png': svg(160, 160, grad('l', '#6D1EFF', BRAND) + `<rect width='160' height='160' rx='40' fill='url(#l)'/>` + text(38, 114, 92, '#fff', 'Z', "font-family='sans-serif'")),
   'home/logo.png': svg(300, 72, grad('l', '#6D1EFF', BRAND) + `<rect x='4' y='4' width='64' height='64' rx='16' fill='url(#l)'/>` + text(20, 52, 40, '#fff', 'Z', "font-family='sans-serif'") + text(82, 50, 36, '#1a1a2e', 'Zelvanto', "font-family='sans-serif'")),
   'home/banner.png': svg(690, 240, grad('b', '#6D1EFF', '#2366FF') + `<rect width='690' height='240' rx='24' fill='url(#b)'/><circle cx='600' cy='40' r='120' fill='#fff' opacity='.08'/><circle cx='560' cy='200' r='70' fill='#fff' opacity='.1'/>` +
@@ -123,6 +126,11 @@ const pictures = {
   'update/illustration.png': svg(240, 200, grad('u', '#FF8A8A', '#FF3B3B') + `<circle cx='150' cy='90' r='80' fill='url(#u)' opacity='.18'/><path d='M120 30l50 0 -10 90 -30 0z' fill='url(#u)'/><path d='M100 120h90l-45 50z' fill='url(#u)'/><circle cx='145' cy='70' r='12' fill='#fff'/>` + placed(glyph.spark, '#FFD43B', 30, 20, 50)),
 };
 
+// Shown before anything else: the launch screen, the login page and the home page.
+const FIRST_SCREEN = /^(logo\.png|login\/|home\/)/;
+// A phone's screen is at most this many device pixels wide; a wider picture only costs download time.
+const PHONE_WIDTH = 750;
+
 const tmp = join(here, '.tmp');
 mkdirSync(tmp, { recursive: true });
 for (const [path, source] of Object.entries(pictures)) {
@@ -130,7 +138,14 @@ for (const [path, source] of Object.entries(pictures)) {
   mkdirSync(dirname(file), { recursive: true });
   const src = join(tmp, path.replaceAll('/', '_') + '.svg');
   writeFileSync(src, source);
-  execFileSync('rsvg-convert', ['--zoom', '2', '-o', file, src]);
+  if (!FIRST_SCREEN.test(path)) {
+    execFileSync('rsvg-convert', ['--zoom', '2', '-o', file, src]);
+    continue;
+  }
+  const width = Number(/width='(\d+)'/.exec(source)[1]);
+  execFileSync('rsvg-convert', ['--width', String(Math.min(2 * width, PHONE_WIDTH)), '--keep-aspect-ratio', '-o', file, src]);
+  // Flat colours and text: lossy at a high quality is sharp and a fraction of the PNG.
+  execFileSync('ffmpeg', ['-y', '-loglevel', 'error', '-i', file, '-c:v', 'libwebp', '-quality', '88', '-compression_level', '6', file.replace(/\.png$/, '.webp')]);
 }
 rmSync(tmp, { recursive: true, force: true });
 console.log(`${Object.keys(pictures).length} pictures drawn into ${out}`);

@@ -1,8 +1,11 @@
 // Wire types shared by the app and the backend.
 
+export * from './account.js';
 export * from './contacts.js';
 export * from './effects.js';
 export * from './material.js';
+export * from './publish.js';
+export * from './tools.js';
 export * from './video.js';
 
 /** Success code of every envelope. */

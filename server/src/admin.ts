@@ -5,6 +5,7 @@ import { formatShanghai, systemClock, type Clock } from './clock.js';
 import { ConfigError, loadConfig, type Config } from './config.js';
 import { openDatabase, type Db } from './db/database.js';
 import { migrateToLatest } from './db/migrate.js';
+import { ACCOUNT_USAGE, AccountUsageError, accountCommand } from './modules/account/admin-command.js';
 import { IMPORT_USAGE, ImportUsageError, companyImportCommand } from './modules/company/import-command.js';
 import { MUSIC_IMPORT_USAGE, MusicImportError, musicImportCommand } from './modules/music/import-command.js';
 import { latestSupportEntries, type SupportEntry } from './modules/support/repository.js';
@@ -24,7 +25,7 @@ Commands:
   support:list [--limit <n>] [--kind <feedback|report>]
       Show the newest feedback and reports, newest first (20 unless --limit says otherwise, at most
       1000): time (Asia/Shanghai), the user's number, kind, reason, text and pictures.
-${IMPORT_USAGE}${MUSIC_IMPORT_USAGE}`;
+${IMPORT_USAGE}${MUSIC_IMPORT_USAGE}${ACCOUNT_USAGE}`;
 
 export interface AdminIo {
   out: (line: string) => void;
@@ -147,11 +148,12 @@ export async function runAdmin(argv: string[], ctx: AdminContext): Promise<numbe
     else if (command === 'version:list') await list(args, ctx);
     else if (command === 'support:list') await supportList(args, ctx);
     else if (command === 'company:import') await companyImportCommand(args, { ...ctx, db: ctx.db.db, now: (ctx.clock ?? systemClock).now() });
+    else if (command?.startsWith('account:')) await accountCommand(command.slice('account:'.length), args, { db: ctx.db.db, config: ctx.config, now: (ctx.clock ?? systemClock).now(), out: ctx.out });
     else if (command === 'music:import') await musicImportCommand(args, { ...ctx, db: ctx.db.db, clock: ctx.clock ?? systemClock });
     else throw new UsageError(command === undefined ? 'no command given' : `unknown command ${command}`);
     return 0;
   } catch (error) {
-    if (error instanceof UsageError || error instanceof PublishError || error instanceof ImportUsageError || error instanceof MusicImportError) {
+    if (error instanceof UsageError || error instanceof PublishError || error instanceof ImportUsageError || error instanceof MusicImportError || error instanceof AccountUsageError) {
       ctx.err(`Error: ${error.message}\n\n${USAGE}`);
       return 2;
     }

@@ -9,9 +9,15 @@ import type { Config } from './config.js';
 import { openDatabase, type Db } from './db/database.js';
 import { migrateToLatest } from './db/migrate.js';
 import { registerAppFiles, registerPackageFiles } from './http/app-files.js';
+import { registerCompression } from './http/compression.js';
 import { decorateAuth, signedInOnly } from './http/auth.js';
 import { frameworkErrorAnswer, MESSAGES_KEYWORD, registerErrorHandling } from './http/errors.js';
 import { TEXT_KEYWORD_DEFINITION } from './http/text.js';
+import { boundAccounts } from './modules/account/counter.js';
+import { registerOAuthCallback } from './modules/account/oauth.js';
+import { accountRoutes } from './modules/account/routes.js';
+import { createAccountService } from './modules/account/service.js';
+import { startDailySnapshots } from './modules/account/snapshot-job.js';
 import { authPublicRoutes, authSignedInRoutes } from './modules/auth/routes.js';
 import { createAuthService } from './modules/auth/service.js';
 import { catalogueRoutes } from './modules/clip/catalogue-routes.js';
@@ -32,8 +38,15 @@ import { materialRoutes } from './modules/material/routes.js';
 import { createMaterialService } from './modules/material/service.js';
 import { createMapService } from './modules/map/service.js';
 import { musicRoutes } from './modules/music/routes.js';
+import { productCount } from './modules/product/counter.js';
+import { productRoutes } from './modules/product/routes.js';
+import { createProductService } from './modules/product/service.js';
+import { publishRoutes } from './modules/publish/routes.js';
+import { registerPublishJobs } from './modules/publish/scheduler.js';
+import { createPublishService } from './modules/publish/service.js';
 import { createMusicService } from './modules/music/service.js';
 import { regionRoutes } from './modules/region/routes.js';
+import { registerSandbox } from './modules/sandbox/routes.js';
 import { createRegionService } from './modules/region/service.js';
 import { registerObjectStore } from './modules/storage/object-store-routes.js';
 import { storageRoutes } from './modules/storage/routes.js';
@@ -52,7 +65,15 @@ import { createJobQueue } from './jobs/queue.js';
 import { packagesDir } from './modules/version/publish.js';
 import { versionRoutes } from './modules/version/routes.js';
 import { createVersionService } from './modules/version/service.js';
+import { companionRoutes } from './modules/companion/routes.js';
+import { keywordRoutes } from './modules/keyword/routes.js';
+import { rankRoutes } from './modules/rank/routes.js';
+import { createRankService, registerRankJobs } from './modules/rank/service.js';
+import { watermarkRoutes } from './modules/watermark/routes.js';
+import { createWatermarkService } from './modules/watermark/service.js';
 import { createCopywriter } from './providers/copywriting/index.js';
+import { createWatermarkResolvers, type WatermarkNetwork } from './providers/watermark/index.js';
+import { createPublishingPlatforms } from './providers/publishing/index.js';
 import { createSmsProvider, type SmsProvider } from './providers/sms/index.js';
 import { createObjectStorage } from './providers/storage/index.js';
 import { createEspeakSpeech } from './providers/tts/index.js';
@@ -68,6 +89,8 @@ export interface AppDeps {
   logStream?: Writable;
   /** false: this process runs no jobs (an API-only process, or a test that only reads what is queued). */
   jobWorker?: boolean;
+  /** How the watermark tool reaches the short-video hosts; the system's DNS and public addresses only by default. */
+  watermarkNetwork?: WatermarkNetwork;
 }
 
 const BODY_LIMIT = 1024 * 1024;
@@ -94,6 +117,7 @@ export async function buildApp(config: Config, deps: AppDeps = {}): Promise<App>
 
   decorateAuth(app);
   registerErrorHandling(app);
+  registerCompression(app);
 
   // JSON only; an empty body counts as an empty record, which the app's request layer sends anyway.
   const parseJson = app.getDefaultJsonParser('error', 'error');
@@ -145,6 +169,28 @@ export async function buildApp(config: Config, deps: AppDeps = {}): Promise<App>
   registerRenderJobs(queue, { db, clock, storage, renderer, systemFiles, log: app.log });
   const videos = createVideoService({ db, clock, storage, queue, copywriter, systemFiles, log: app.log });
   users.counters.register('video', generatedVideos);
+  const platforms = createPublishingPlatforms({ config, db, clock, log: app.log, storage });
+  const accounts = createAccountService({ db, clock, platforms, log: app.log });
+  users.counters.register('account', boundAccounts);
+  const products = createProductService({ db, clock });
+  users.counters.register('keyword', productCount);
+  registerPublishJobs(queue, { db, clock, storage, platforms, log: app.log });
+  const publishing = createPublishService({ db, clock, storage, queue, platforms, log: app.log });
+  const ranks = createRankService({ db, clock, queue, platforms, intervalHours: config.tools.rankIntervalHours, log: app.log });
+  registerRankJobs(queue, ranks);
+  const watermark = createWatermarkService({
+    resolvers: createWatermarkResolvers({
+      db,
+      fetch: { hosts: config.tools.watermarkHosts, maxBytes: config.tools.watermarkMaxBytes, timeoutMs: config.tools.watermarkTimeoutMs, ...deps.watermarkNetwork },
+      douyinDataBase: deps.watermarkNetwork?.douyinDataBase,
+    }),
+    storage,
+    ffmpegPath: config.ffmpegPath,
+    ffprobePath: config.render.ffprobePath,
+    timeoutMs: config.render.timeoutMs,
+    maxBytes: config.tools.watermarkMaxBytes,
+    log: app.log,
+  });
   app.addHook('onClose', async () => queue.stop());
 
   await app.register(
@@ -169,6 +215,13 @@ export async function buildApp(config: Config, deps: AppDeps = {}): Promise<App>
         await signedIn.register(effectRoutes, { effects });
         await signedIn.register(musicRoutes, { music });
         await signedIn.register(videoRoutes, { videos, publicUrl: config.publicUrl });
+        await signedIn.register(accountRoutes, { accounts });
+        await signedIn.register(productRoutes, { products });
+        await signedIn.register(publishRoutes, { publishing });
+        await signedIn.register(watermarkRoutes, { watermark, publicUrl: config.publicUrl });
+        await signedIn.register(rankRoutes, { ranks });
+        await signedIn.register(keywordRoutes, { db, clock });
+        await signedIn.register(companionRoutes, { tools: config.tools });
       });
     },
     { prefix: '/api/v1' },
@@ -187,9 +240,17 @@ export async function buildApp(config: Config, deps: AppDeps = {}): Promise<App>
   await registerObjectStore(app, { storage, config, clock, owners: users });
   await registerSystemObjectFiles(app, storage);
   await registerAgreementPages(app);
+  await registerSandbox(app, { db, clock, dataDir: config.dataDir });
+  await registerOAuthCallback(app, { db, clock, config, log: app.log });
   await registerAppFiles(app, config.appDir);
 
+  let stopSnapshots: (() => Promise<void>) | undefined;
+  app.addHook('onClose', async () => stopSnapshots?.());
+
   await app.ready();
-  if (deps.jobWorker !== false) queue.start();
+  if (deps.jobWorker !== false) {
+    queue.start();
+    stopSnapshots = startDailySnapshots({ clock, accounts, log: app.log });
+  }
   return app;
 }

@@ -66,6 +66,8 @@ describe('loadConfig', () => {
     [{ TRUST_PROXY: 'yes please' }, 'TRUST_PROXY'],
     [{ SMS_DAILY_LIMIT_PER_MOBILE: '-1' }, 'SMS_DAILY_LIMIT_PER_MOBILE'],
     [{ COMPANY_SEED_COUNT: 'many' }, 'COMPANY_SEED_COUNT'],
+    [{ ACCOUNT_TOKEN_KEY: 'c2hvcnQ=' }, 'ACCOUNT_TOKEN_KEY'],
+    [{ DOUYIN_CLIENT_KEY: 'aw123' }, 'DOUYIN_CLIENT_SECRET'],
   ])('refuses %o, naming %s', (env, name) => {
     const problems = problemsOf(env);
     expect(problems).toHaveLength(1);

@@ -59,6 +59,35 @@ export interface Config {
   map: MapConfig;
   copywriting: CopywritingConfig;
   render: RenderConfig;
+  tools: ToolsConfig;
+  publishing: PublishingConfig;
+}
+
+export interface PublishingConfig {
+  /** Key (32 bytes, Base64) that encrypts the platforms' account tokens; empty: one generated into the data directory. */
+  tokenKey: string;
+  /** Douyin Open Platform app; empty key: the platform is not offered. */
+  douyinClientKey: string;
+  /** A secret, never logged. */
+  douyinClientSecret: string;
+  douyinApiBase: string;
+  /** How long an operator's binding link stays usable. */
+  bindLinkMinutes: number;
+}
+
+export interface ToolsConfig {
+  /** Hours between two rank searches of a tracked keyword. */
+  rankIntervalHours: number;
+  /** Hosts a short-video link may lead to (exact names or their subdomains); nothing else is ever fetched. */
+  watermarkHosts: string[];
+  /** Largest video the watermark tool copies. */
+  watermarkMaxBytes: number;
+  /** Longest one fetch of the watermark tool may take, the whole download included. */
+  watermarkTimeoutMs: number;
+  /** The companion app: its Android package name, where its package is downloaded, the package's SHA-256 (hex). */
+  companionPackage: string;
+  companionDownloadUrl: string;
+  companionSha256: string;
 }
 
 export interface RenderConfig {
@@ -298,6 +327,42 @@ export function loadConfig(env: Env, options: LoadConfigOptions = {}): Config {
     espeakPath: text('ESPEAK_PATH', 'espeak-ng'),
   };
 
+  const watermarkHosts = (raw('WATERMARK_HOSTS') ?? 'douyin.com,iesdouyin.com,douyinvod.com,douyinpic.com,amemv.com,snssdk.com')
+    .split(',')
+    .map((h) => h.trim().toLowerCase())
+    .filter(Boolean);
+  if (!watermarkHosts.every((h) => /^[a-z0-9-]+(\.[a-z0-9-]+)+$/.test(h))) {
+    problems.push(`WATERMARK_HOSTS must be a comma-separated list of host names such as douyin.com, got "${raw('WATERMARK_HOSTS')}"`);
+  }
+  const companionSha256 = (raw('COMPANION_SHA256') ?? '').toLowerCase();
+  if (companionSha256 !== '' && !/^[0-9a-f]{64}$/.test(companionSha256)) {
+    problems.push('COMPANION_SHA256 must be 64 hexadecimal digits');
+  }
+  const companionPackage = text('COMPANION_PACKAGE', 'com.new_zvt.autody');
+  if (!/^[A-Za-z][A-Za-z0-9_]*(\.[A-Za-z][A-Za-z0-9_]*)+$/.test(companionPackage)) {
+    problems.push(`COMPANION_PACKAGE must be an Android package name such as com.new_zvt.autody, got "${companionPackage}"`);
+  }
+  const tools: ToolsConfig = {
+    rankIntervalHours: int('RANK_INTERVAL_HOURS', 24, 1, 24 * 30),
+    watermarkHosts,
+    watermarkMaxBytes: int('WATERMARK_MAX_MB', 200, 1, 2048) * 1024 * 1024,
+    watermarkTimeoutMs: int('WATERMARK_TIMEOUT_SECONDS', 60, 1, 600) * 1000,
+    companionPackage,
+    companionDownloadUrl: httpUrl('COMPANION_DOWNLOAD_URL', ''),
+    companionSha256,
+  };
+
+  const tokenKey = raw('ACCOUNT_TOKEN_KEY') ?? '';
+  if (tokenKey !== '' && Buffer.from(tokenKey, 'base64').length !== 32) problems.push('ACCOUNT_TOKEN_KEY must be 32 bytes in Base64');
+  const publishing: PublishingConfig = {
+    tokenKey,
+    douyinClientKey: raw('DOUYIN_CLIENT_KEY') ?? '',
+    douyinClientSecret: raw('DOUYIN_CLIENT_SECRET') ?? '',
+    douyinApiBase: httpUrl('DOUYIN_API_BASE', 'https://open.douyin.com'),
+    bindLinkMinutes: int('ACCOUNT_BIND_LINK_MINUTES', 30, 1, 1440),
+  };
+  if (publishing.douyinClientKey !== '' && publishing.douyinClientSecret === '') problems.push('DOUYIN_CLIENT_SECRET is required when DOUYIN_CLIENT_KEY is set');
+
   const config: Config = {
     port,
     host,
@@ -331,6 +396,8 @@ export function loadConfig(env: Env, options: LoadConfigOptions = {}): Config {
     map,
     copywriting,
     render,
+    tools,
+    publishing,
   };
   if (problems.length > 0) throw new ConfigError(problems);
   return config;

@@ -65,7 +65,8 @@ const NOT_FUZZED = new Set(['POST /api/v1/user/deregister']);
 
 describe('every route that takes a body, under random bodies', () => {
   it('never answers a server error and never writes on a refusal', async () => {
-    const t = await createTestApp();
+    // No job runs meanwhile: a job queued by an accepted body would otherwise change rows between the snapshots.
+    const t = await createTestApp({}, { jobWorker: false });
     const doc = (await t.inject({ method: 'GET', url: '/api/docs/json' })).json() as {
       paths: Record<string, Record<string, { requestBody?: { content: Record<string, { schema: BodySchema }> } }>>;
     };

@@ -3,6 +3,7 @@ import { defineComponent, h } from 'vue';
 import { HOME_ROUTE, LOGIN_ROUTE } from '@/config/routes';
 import { platform } from '@/platform';
 import { currentPages, onPageLoad, relaunch } from '@/platform/runtime';
+import PendingPage from '@/pages/pending/index.vue';
 import { useSystemStore } from '@/stores/system';
 import { mountTestApp, pageTableWith, type TestApp } from '@/testing';
 import { PAGE_TABLE } from './page-table';
@@ -102,7 +103,7 @@ describe('page table', () => {
   });
 
   it('shows a page still to come as the placeholder with a back arrow', async () => {
-    app = mountTestApp({ launch: false });
+    app = mountTestApp({ launch: false, pages: pageTableWith({ 'pages/moreTools/index': PendingPage }) });
     await relaunch('/pages/moreTools/index');
     await app.flush();
     expect(app.pageText()).toBe('功能建设中');

@@ -33,6 +33,8 @@ export interface AppSettings {
   readonly regeoUrl: string;
   /** AMap web-service key; empty: no reverse geocoding, the user picks the region. */
   readonly amapKey: string;
+  /** Android package of the companion app the task pages bring to the front; its download comes from the backend. */
+  readonly companionPackageName: string;
 }
 
 export const settings: AppSettings = {
@@ -70,5 +72,8 @@ export const settings: AppSettings = {
   },
   get amapKey() {
     return env.VITE_AMAP_KEY || '';
+  },
+  get companionPackageName() {
+    return env.VITE_COMPANION_PACKAGE || 'com.new_zvt.autody';
   },
 };

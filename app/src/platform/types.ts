@@ -43,6 +43,11 @@ export interface OpenerFacility {
   isAppInstalled(packageName: string): Promise<boolean>;
 }
 
+export interface AppLauncherFacility {
+  /** Brings another app to the front by its package name, handing it `extras`; rejects when it cannot be launched. */
+  launch(packageName: string, extras: Record<string, string>): Promise<void>;
+}
+
 export interface DownloadResult {
   status: number;
   /** The downloaded bytes, kept as a temporary file by the native shell. */
@@ -179,6 +184,11 @@ export interface AlbumFacility {
   saveVideo(file: Blob, name: string): Promise<void>;
 }
 
+export interface AppFilesFacility {
+  /** Saves a downloaded file into the app's own persistent file storage as `name`; rejects when it could not. */
+  save(file: Blob, name: string): Promise<void>;
+}
+
 export interface OrientationFacility {
   /** Locks the screen to portrait; resolves false where the phone cannot lock it. */
   lockPortrait(): Promise<boolean>;
@@ -247,6 +257,7 @@ export interface Platform {
   phone: PhoneFacility;
   clipboard: ClipboardFacility;
   opener: OpenerFacility;
+  launcher: AppLauncherFacility;
   downloads: DownloadFacility;
   app: AppControlFacility;
   permissions: PermissionFacility;
@@ -259,6 +270,7 @@ export interface Platform {
   videoPlayer: VideoPlayerFacility;
   preview: PreviewFacility;
   album: AlbumFacility;
+  files: AppFilesFacility;
   orientation: OrientationFacility;
   uploads: UploadFacility;
   addressBook: AddressBookFacility;

@@ -4,6 +4,7 @@ import SqliteDatabase from 'better-sqlite3';
 import { Kysely, PostgresDialect, SqliteDialect, type SqliteDatabase as KyselySqliteDatabase } from 'kysely';
 import pg from 'pg';
 import type { Config } from '../config.js';
+import { attachReadPool, createReadPool, type ReadPool } from './read-pool.js';
 import type { Database } from './types.js';
 
 export type Dialect = 'sqlite' | 'postgres';
@@ -29,19 +30,39 @@ export function openDatabase(settings: DbSettings): Db {
   sqlite.pragma('busy_timeout = 5000');
   sqlite.pragma('foreign_keys = ON');
   sqlite.pragma('synchronous = NORMAL');
-  return { db: new Kysely<Database>({ dialect: new SqliteDialect({ database: withStatementCache(sqlite) }) }), dialect: 'sqlite' };
+  const reads = createReadPool(settings.sqliteFile, READ_THREADS);
+  const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: withStatementCache(sqlite, reads) }) });
+  attachReadPool(db, reads);
+  const version = sqlite.prepare('pragma data_version').pluck();
+  writesElsewhere.set(db, () => version.get() as number);
+  return { db, dialect: 'sqlite' };
+}
+
+const writesElsewhere = new WeakMap<Kysely<Database>, () => number>();
+
+/**
+ * SQLite: a number that moves whenever another connection (another process) commits to the file, read without a
+ * query through Kysely; what this process keeps from the file is stale once it moved. Nothing for PostgreSQL.
+ */
+export function outsideWriteCounter(db: Kysely<Database>): (() => number) | undefined {
+  return writesElsewhere.get(db);
 }
 
 const STATEMENT_CACHE_LIMIT = 256;
+/** Read threads for the heavy searches; writes stay on the one connection. */
+const READ_THREADS = 3;
 
 /**
  * better-sqlite3 compiles the SQL on every prepare, and Kysely prepares for every query; the app
  * sends the same few hundred texts over and over, so keep their compiled statements.
  */
-function withStatementCache(sqlite: SqliteDatabase.Database): KyselySqliteDatabase {
+function withStatementCache(sqlite: SqliteDatabase.Database, reads: ReadPool): KyselySqliteDatabase {
   const cache = new Map<string, SqliteDatabase.Statement>();
   return {
-    close: () => sqlite.close(),
+    close: () => {
+      void reads.close();
+      sqlite.close();
+    },
     prepare(sql) {
       let statement = cache.get(sql);
       if (!statement) {

@@ -1,4 +1,5 @@
 import { CODE_SUCCESS, CODE_UNAUTHORIZED } from '@zelvanto/contract';
+import SqliteDatabase from 'better-sqlite3';
 import Fastify, { type FastifyInstance } from 'fastify';
 import { describe, expect, it, onTestFinished } from 'vitest';
 import { createTestApp } from '../testing/test-app.js';
@@ -69,6 +70,20 @@ describe('auth hook', () => {
     expect((await t.call('GET', '/api/v1/user', undefined, token)).code).toBe(CODE_SUCCESS);
     t.clock.advance(1 * DAY);
     expect(await t.call('GET', '/api/v1/user', undefined, token)).toEqual({ code: CODE_UNAUTHORIZED, message: '登录已失效，请重新登录' });
+  });
+
+  // PostgreSQL has no such signal: there a token just used may pass for a few seconds after a change by another process.
+  it.skipIf(process.env.TEST_DATABASE_URL !== undefined)('refuses a token just used once another process expired it in the SQLite file', async () => {
+    const t = await createTestApp();
+    const token = await t.signUp('13800138000');
+    expect((await t.call('GET', '/api/v1/user', undefined, token)).code).toBe(CODE_SUCCESS);
+    const other = new SqliteDatabase(t.config.sqliteFile);
+    try {
+      other.prepare('update tokens set expires_at = 0').run();
+    } finally {
+      other.close();
+    }
+    expect((await t.call('GET', '/api/v1/user', undefined, token)).code).toBe(CODE_UNAUTHORIZED);
   });
 
   it('refuses a revoked token: sign-out ends only that sign-in', async () => {

@@ -1,8 +1,7 @@
 // A local stand-in for an OpenAI-compatible chat-completions service, for tests: it records each request and
 // answers as the test sets it.
 import { createServer } from 'node:http';
-import type { AddressInfo } from 'node:net';
-import { onTestFinished } from 'vitest';
+import { listenForTest } from './loopback-server.js';
 
 export interface ChatRequest {
   path: string;
@@ -49,14 +48,6 @@ export async function startFakeChatCompletions(answer: ChatAnswer = {}): Promise
       }, delayMs);
     });
   });
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  onTestFinished(
-    () =>
-      new Promise<void>((resolve) => {
-        server.closeAllConnections();
-        server.close(() => resolve());
-      }),
-  );
-  fake.baseUrl = `http://127.0.0.1:${(server.address() as AddressInfo).port}/v1`;
+  fake.baseUrl = `${await listenForTest(server)}/v1`;
   return fake;
 }

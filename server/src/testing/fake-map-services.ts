@@ -1,8 +1,7 @@
 // Local stand-ins for the AMap and Baidu place-search APIs, for tests: each checks its key the way the service
 // does and answers in the service's format. Both close when the calling test finishes.
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
-import type { AddressInfo } from 'node:net';
-import { onTestFinished } from 'vitest';
+import { listenForTest } from './loopback-server.js';
 
 /** How the fake answers a request with the right key. */
 export type FakeMode = 'ok' | 'over-quota' | 'http-error' | 'not-json' | 'hang';
@@ -40,15 +39,7 @@ async function startFake(key: string, rules: ServiceRules): Promise<FakeMapServi
     if (fake.mode === 'over-quota') return send(res, 200, JSON.stringify(rules.answer('over-quota', [])));
     return send(res, 200, JSON.stringify(rules.answer('ok', fake.records)));
   });
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  fake.endpoint = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
-  onTestFinished(
-    () =>
-      new Promise<void>((resolve) => {
-        server.closeAllConnections();
-        server.close(() => resolve());
-      }),
-  );
+  fake.endpoint = await listenForTest(server);
   return fake;
 }
 

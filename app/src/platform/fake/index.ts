@@ -29,6 +29,7 @@ export interface FakeAnswers {
   clipboard: (text: string) => Promise<void>;
   openUrl: (url: string) => Promise<void>;
   isAppInstalled: (packageName: string) => Promise<boolean>;
+  launchApp: (packageName: string, extras: Record<string, string>) => Promise<void>;
   download: (url: string, options: DownloadOptions) => Promise<DownloadResult>;
   installPackage: (file: Blob, sha256: string) => Promise<void>;
   permission: (permission: string) => Promise<boolean>;
@@ -38,6 +39,7 @@ export interface FakeAnswers {
   chooseImages: (options: { sources: PickSource[]; count: number }) => Promise<PickedFile[]>;
   chooseVideo: (options: { sources: PickSource[]; maxDuration?: number }) => Promise<PickedFile | null>;
   saveVideo: (file: Blob, name: string) => Promise<void>;
+  saveFile: (file: Blob, name: string) => Promise<void>;
   lockPortrait: () => Promise<boolean>;
   upload: (options: UploadOptions) => Promise<UploadAnswer>;
   addContact: (contact: ContactToAdd) => Promise<void>;
@@ -116,6 +118,8 @@ export function createFakePlatform(options: FakeOptions = {}): FakePlatform {
     clipboard: () => Promise.resolve(),
     openUrl: () => Promise.resolve(),
     isAppInstalled: () => Promise.resolve(false),
+    // Another app comes up only where a test installs it.
+    launchApp: () => Promise.reject(new Error('fake platform: no such app installed')),
     download: unanswered('downloads.download'),
     installPackage: () => Promise.resolve(),
     permission: () => Promise.resolve(true),
@@ -125,6 +129,7 @@ export function createFakePlatform(options: FakeOptions = {}): FakePlatform {
     chooseImages: unanswered('pickers.chooseImages'),
     chooseVideo: unanswered('pickers.chooseVideo'),
     saveVideo: () => Promise.resolve(),
+    saveFile: () => Promise.resolve(),
     lockPortrait: () => Promise.resolve(true),
     upload: unanswered('uploads.upload'),
     addContact: () => Promise.resolve(),
@@ -202,6 +207,12 @@ export function createFakePlatform(options: FakeOptions = {}): FakePlatform {
       isAppInstalled(packageName) {
         record('opener.isAppInstalled', packageName);
         return answers.isAppInstalled(packageName);
+      },
+    },
+    launcher: {
+      launch(packageName, extras) {
+        record('launcher.launch', packageName, { ...extras });
+        return answers.launchApp(packageName, extras);
       },
     },
     downloads: {
@@ -322,6 +333,12 @@ export function createFakePlatform(options: FakeOptions = {}): FakePlatform {
       saveVideo(file, name) {
         record('album.saveVideo', file, name);
         return answers.saveVideo(file, name);
+      },
+    },
+    files: {
+      save(file, name) {
+        record('files.save', file, name);
+        return answers.saveFile(file, name);
       },
     },
     orientation: {

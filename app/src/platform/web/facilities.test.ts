@@ -6,6 +6,8 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createWebAppControl } from './app-control';
 import { createWebClipboard } from './clipboard';
 import { createWebDownloads } from './downloads';
+import { createWebLauncher } from './launcher';
+import { createWebFiles } from './media';
 import { createWebOpener } from './opener';
 import { createWebPhone, smsUrl, telUrl } from './phone';
 
@@ -163,5 +165,49 @@ describe('downloads over HTTP', () => {
     const downloads = createWebDownloads((input, init) => win.fetch(input, init));
     await expect(downloads.download(`${origin}/nothing`, { timeout: 5000 })).resolves.toMatchObject({ status: 404 });
     await expect(downloads.download(`${origin}/stall`, { timeout: 150 })).rejects.toThrow(/timed out/);
+  });
+});
+
+describe('launching an app by its package name', () => {
+  it.each([
+    ['ios' as const, /only Android/],
+    ['web' as const, /only Android/],
+  ])('on %s it fails at once, without handing anything over', async (platformName, reason) => {
+    const win = browser();
+    const clicks = clickedLinks(win);
+    await expect(createWebLauncher(win, () => platformName, 10).launch('com.new_zvt.autody', {})).rejects.toThrow(reason);
+    expect(clicks).toEqual([]);
+  });
+
+  it('on Android it hands over an intent: address and tells whether the app came to the front', async () => {
+    const win = browser();
+    const clicks = clickedLinks(win);
+    const launcher = createWebLauncher(win, () => 'android', 30);
+    await expect(launcher.launch('com.new_zvt.autody', {})).rejects.toThrow(/did not come to the front/);
+    const taken = launcher.launch('com.new_zvt.autody', { task: 'a b' });
+    win.dispatchEvent(new (win as unknown as { Event: typeof Event }).Event('blur'));
+    await expect(taken).resolves.toBeUndefined();
+    expect(clicks.map((click) => click.href)).toEqual([
+      'intent:#Intent;action=android.intent.action.MAIN;category=android.intent.category.LAUNCHER;package=com.new_zvt.autody;end',
+      'intent:#Intent;action=android.intent.action.MAIN;category=android.intent.category.LAUNCHER;package=com.new_zvt.autody;S.task=a%20b;end',
+    ]);
+  });
+
+  it('refuses what is not a package name, so nothing can be smuggled into the address', async () => {
+    const win = browser();
+    const clicks = clickedLinks(win);
+    await expect(createWebLauncher(win, () => 'android', 10).launch('com.x;end;S.y=1', {})).rejects.toThrow(/not a package name/);
+    expect(clicks).toEqual([]);
+  });
+});
+
+describe('saving into the app\'s files', () => {
+  it('offers the file as a download under a name a file system takes', async () => {
+    const win = browser();
+    const clicks = clickedLinks(win);
+    await createWebFiles(win).save(new Blob(['m4a']), '门店/开业.m4a');
+    expect(clicks).toHaveLength(1);
+    expect(clicks[0].href).toMatch(/^blob:/);
+    expect(clicks[0].download).toBe('门店 开业.m4a');
   });
 });

@@ -7,8 +7,9 @@ import { createWebDevice } from './device';
 import { createWebDownloads } from './downloads';
 import { createWebGeolocation } from './geolocation';
 import { createWebLaunchScreen } from './launch-screen';
+import { createWebLauncher } from './launcher';
 import { createWebLifecycle } from './lifecycle';
-import { createWebAlbum, createWebAudio, createWebOrientation, createWebPreview, createWebVideoPlayer } from './media';
+import { createWebAlbum, createWebAudio, createWebFiles, createWebOrientation, createWebPreview, createWebVideoPlayer } from './media';
 import { createWebNavigation } from './navigation';
 import { createWebOpener } from './opener';
 import { createWebPhone } from './phone';
@@ -32,6 +33,7 @@ export function createWebPlatform(win: Window = window): Platform {
     phone: createWebPhone(win.document, () => device.info().platform),
     clipboard: createWebClipboard(win),
     opener: createWebOpener(win),
+    launcher: createWebLauncher(win, () => device.info().platform),
     downloads: createWebDownloads(fetchImpl),
     app: createWebAppControl(win, () => navigation.leave()),
     // The browser asks for its own permissions when a facility is first used.
@@ -45,6 +47,7 @@ export function createWebPlatform(win: Window = window): Platform {
     videoPlayer: createWebVideoPlayer(win.document),
     preview: createWebPreview(),
     album: createWebAlbum(win),
+    files: createWebFiles(win),
     orientation: createWebOrientation(),
     uploads: createWebUploads(browser, pickedFiles),
     addressBook: createWebAddressBook(win),

@@ -1,7 +1,7 @@
 // Audio samples, the video player overlay, the picture preview, album saves and the orientation lock
 // in a browser.
 import { showImagePreview } from 'vant';
-import type { AlbumFacility, AudioFacility, OrientationFacility, PreviewFacility, VideoPlayerFacility } from '../types';
+import type { AlbumFacility, AppFilesFacility, AudioFacility, OrientationFacility, PreviewFacility, VideoPlayerFacility } from '../types';
 import { clickLink } from './links';
 
 /** How long a saved video's object address stays valid for the browser's download. */
@@ -120,14 +120,24 @@ export function safeFileName(name: string, fallback: string): string {
   return cleaned === '' ? fallback : cleaned;
 }
 
+/** Offers a file as the browser's download under `name`. */
+function offerDownload(win: Window, file: Blob, name: string): void {
+  const address = URL.createObjectURL(file);
+  clickLink(win.document, address, { download: name });
+  win.setTimeout(() => URL.revokeObjectURL(address), SAVED_URL_LIFETIME_MS);
+}
+
 export function createWebAlbum(win: Window): AlbumFacility {
   return {
     // A browser has no album: the video is offered as a download under its name.
-    async saveVideo(file, name) {
-      const address = URL.createObjectURL(file);
-      clickLink(win.document, address, { download: safeFileName(name, 'video.mp4') });
-      win.setTimeout(() => URL.revokeObjectURL(address), SAVED_URL_LIFETIME_MS);
-    },
+    saveVideo: async (file, name) => offerDownload(win, file, safeFileName(name, 'video.mp4')),
+  };
+}
+
+export function createWebFiles(win: Window): AppFilesFacility {
+  return {
+    // A browser keeps no files of its own: the file is offered as a download under its name.
+    save: async (file, name) => offerDownload(win, file, safeFileName(name, 'download')),
   };
 }
 

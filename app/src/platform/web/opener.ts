@@ -7,7 +7,8 @@ const REFUSED_SCHEMES = new Set(['javascript:', 'data:', 'vbscript:', 'file:', '
 /** How long an app has to take a URL scheme before we call it not handled. */
 export const HANDOVER_WAIT_MS = 2500;
 
-function waitForHandover(win: Window, ms: number): Promise<boolean> {
+/** Resolves true once the page loses the screen to another app, false when `ms` pass first. */
+export function waitForHandover(win: Window, ms: number): Promise<boolean> {
   return new Promise((resolve) => {
     const done = (handled: boolean): void => {
       win.clearTimeout(timer);

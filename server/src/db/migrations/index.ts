@@ -12,6 +12,10 @@ import { keywordSearches } from './0009-keyword-searches.js';
 import { materials } from './0010-materials.js';
 import { effectsMusic } from './0011-effects-music.js';
 import { videosJobs } from './0012-videos-jobs.js';
+import { accountsSandbox } from './0013-accounts-sandbox.js';
+import { productsPublish } from './0014-products-publish.js';
+import { tools } from './0015-tools.js';
+import { keywordDayUsers } from './0017-keyword-day-users.js';
 
 /** Every migration, in order; names never change once released. */
 export function listMigrations(dialect: Dialect): Record<string, Migration> {
@@ -28,5 +32,9 @@ export function listMigrations(dialect: Dialect): Record<string, Migration> {
     '0010-materials': materials(dialect),
     '0011-effects-music': effectsMusic(dialect),
     '0012-videos-jobs': videosJobs(dialect),
+    '0013-accounts-sandbox': accountsSandbox(dialect),
+    '0014-products-publish': productsPublish(dialect),
+    '0015-tools': tools(dialect),
+    '0017-keyword-day-users': keywordDayUsers(),
   };
 }

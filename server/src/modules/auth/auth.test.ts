@@ -223,6 +223,8 @@ describe('password reset', () => {
     const t = await createTestApp();
     const first = await t.signUp(MOBILE);
     const second = (await loginPwd(t)).data!.authorization;
+    // Both in use just before: a token looked up lately must end all the same.
+    for (const token of [first, second]) expect((await t.call('GET', '/api/v1/user', undefined, token)).code).toBe(CODE_SUCCESS);
     const code = await sendCode(t);
     const answer = await t.call('POST', '/api/v1/password/reset', { mobile: MOBILE, password: 'new-pass-9', password_confirmation: 'new-pass-9', code });
     expect(answer).toEqual({ code: CODE_SUCCESS, message: '成功' });

@@ -1,6 +1,7 @@
 import { createHash, randomBytes } from 'node:crypto';
 import type { DeviceDescription } from '@zelvanto/contract';
 import type { Kysely } from 'kysely';
+import { outsideWriteCounter } from '../../db/database.js';
 import type { Database } from '../../db/types.js';
 import type { AuthContext } from '../../http/auth.js';
 
@@ -31,20 +32,54 @@ export async function issueToken(
   return token;
 }
 
+/**
+ * Signed-in requests look their token up on every call; a live token is kept for a few seconds so that a burst of
+ * requests reads it once. The revoke functions below drop what they end from the kept tokens at once (tokens are
+ * random, so one map serves every database of the process). On SQLite a commit by another process makes every kept
+ * token stale; on PostgreSQL the short life bounds what a change made by another server process can miss.
+ */
+export const TOKEN_CACHE_MS = 5_000;
+const TOKEN_CACHE_LIMIT = 10_000;
+
+const kept = new Map<string, { auth: AuthContext; expiresAt: number; keptUntil: number; outsideWrites?: number }>();
+
 export async function findLiveToken(db: Kysely<Database>, token: string, now: number): Promise<AuthContext | undefined> {
+  const hash = sha256Hex(token);
+  const hit = kept.get(hash);
+  const outsideWrites = outsideWriteCounter(db)?.();
+  if (hit && hit.keptUntil > now && hit.expiresAt > now && hit.outsideWrites === outsideWrites) return hit.auth;
+  kept.delete(hash);
   const row = await db
     .selectFrom('tokens')
     .select(['id', 'user_id', 'platform', 'app_version', 'expires_at', 'revoked_at'])
-    .where('token_hash', '=', sha256Hex(token))
+    .where('token_hash', '=', hash)
     .executeTakeFirst();
   if (!row || row.revoked_at !== null || row.expires_at <= now) return undefined;
-  return { userId: row.user_id, tokenId: row.id, platform: row.platform, appVersion: row.app_version };
+  const auth = { userId: row.user_id, tokenId: row.id, platform: row.platform, appVersion: row.app_version };
+  if (kept.size >= TOKEN_CACHE_LIMIT) kept.delete(kept.keys().next().value as string);
+  kept.set(hash, { auth, expiresAt: row.expires_at, keptUntil: now + TOKEN_CACHE_MS, outsideWrites });
+  return auth;
+}
+
+/** Drops the kept tokens that match; revoking calls it before and after the write, so a lookup racing the write keeps nothing. */
+function forgetKept(matches: (auth: AuthContext) => boolean): void {
+  for (const [hash, entry] of kept) if (matches(entry.auth)) kept.delete(hash);
+}
+
+/** Forgets the user's kept tokens: call it wherever a user's sessions end without the revoke functions (deleting the user). */
+export function forgetUserTokens(userId: number): void {
+  forgetKept((auth) => auth.userId === userId);
 }
 
 export async function revokeToken(db: Kysely<Database>, tokenId: number, now: number): Promise<void> {
+  const ended = (auth: AuthContext) => auth.tokenId === tokenId;
+  forgetKept(ended);
   await db.updateTable('tokens').set({ revoked_at: now }).where('id', '=', tokenId).where('revoked_at', 'is', null).execute();
+  forgetKept(ended);
 }
 
 export async function revokeUserTokens(db: Kysely<Database>, userId: number, now: number): Promise<void> {
+  forgetUserTokens(userId);
   await db.updateTable('tokens').set({ revoked_at: now }).where('user_id', '=', userId).where('revoked_at', 'is', null).execute();
+  forgetUserTokens(userId);
 }

@@ -23,7 +23,8 @@ async function catalogue(t: TestApp, token: string): Promise<EffectCatalogue> {
 
 const sha = (file: string) => createHash('sha256').update(readFileSync(file)).digest('hex');
 
-describe('effect catalogue', () => {
+// Real ffmpeg renders: on a machine busy with the rest of the suite they take several times longer.
+describe('effect catalogue', { timeout: 120_000 }, () => {
   it(
     'lists every effect with a sample or preview that the app can load, made with the effect itself',
     async () => {

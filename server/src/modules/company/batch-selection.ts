@@ -8,7 +8,7 @@ import type { EnterpriseBatchBodySchema } from '../gov/schemas.js';
 import { enterpriseFilter, registerKey } from '../gov/service.js';
 import { markDelivered } from './deliveries.js';
 import { companyLeadRecord, contactFlags, enterpriseLeadRecord, type ContactFlagSource } from './lead-records.js';
-import { searchCompanies, searchRegister } from './lead-search.js';
+import { forgetDeliveredCounts, searchCompanies, searchRegister } from './lead-search.js';
 import { BATCH_SIZES, type CompanyBatchBodySchema } from './schemas.js';
 import { companyFilter } from './service.js';
 
@@ -68,6 +68,9 @@ export function createLeadSelector({ db, clock, contactFlags: flagSource }: Lead
       return rows.map((row) => enterpriseLeadRecord(row, flags.get(row.id)));
     },
 
-    markDelivered,
+    async markDelivered(trx, userId, companyIds, now) {
+      await markDelivered(trx, userId, companyIds, now);
+      forgetDeliveredCounts(db, userId);
+    },
   };
 }

@@ -1,10 +1,12 @@
 // The searches over the company table: the nationwide search and the register of newest enterprises. Both list
 // the newest registration first and drop, on request, what was delivered to the user today.
 import { expressionBuilder, type Expression, type Kysely, type SqlBool } from 'kysely';
+import { readRows } from '../../db/read-pool.js';
 import type { Database } from '../../db/types.js';
 import type { RegionLevel } from '../../seed/regions.js';
 import { LEAD_COLUMNS, type LeadRow } from './lead-records.js';
 import { companiesByIndex, containsText, countByIndex, foldCase, keywordTerms, tag, type IndexScan } from './search-index.js';
+import { newestCompanyId, searchKey, searchMemo, type SearchMemo } from './search-memo.js';
 
 /** Totals stop counting here: the app shows "999+" from 1000 on. */
 export const TOTAL_CAP = 1000;
@@ -79,17 +81,68 @@ function registerScanOf(db: Kysely<Database>, filter: RegisterFilter, before?: L
   return { scan: { ...scan, from: filter.from, to: filter.to, before }, where };
 }
 
+/** The memo of one search: its key, and how far its newest matches are known to be all delivered. */
+interface Remembered {
+  memo: SearchMemo;
+  key: string;
+  topId: number;
+  now: number;
+  deliveredBefore?: LeadKey;
+}
+
+async function remembered(db: Kysely<Database>, kind: string, filter: LeadFilter): Promise<Remembered> {
+  const { notDeliveredTo, ...conditions } = filter;
+  const memo = searchMemo(db);
+  const key = searchKey(kind, { ...conditions, keyword: foldCase(filter.keyword) }, notDeliveredTo);
+  const topId = await newestCompanyId(db);
+  const now = Date.now();
+  return { memo, key, topId, now, deliveredBefore: notDeliveredTo ? memo.deliveredBefore(key, topId, now) : undefined };
+}
+
+/** The first result of a search that leaves out today's deliveries: everything newer was delivered. */
+function learnDelivered(search: Remembered, filter: LeadFilter, first: LeadRow | undefined): void {
+  if (filter.notDeliveredTo && first) search.memo.keepDeliveredBefore(search.key, { regDate: first.reg_date, id: first.id + 1 }, search.topId, search.now);
+}
+
+function older(a: LeadKey | undefined, b: LeadKey | undefined): LeadKey | undefined {
+  if (!a || !b) return a ?? b;
+  return a.regDate < b.regDate || (a.regDate === b.regDate && a.id < b.id) ? a : b;
+}
+
+/** A total counted lately for the pages of this search, or counted now and kept. */
+async function keptCount(search: Remembered, reuse: boolean, count: () => Promise<number>): Promise<number> {
+  const kept = reuse ? search.memo.count(search.key, search.topId, search.now) : undefined;
+  if (kept !== undefined) return kept;
+  const total = await count();
+  search.memo.keepCount(search.key, total, search.topId, search.now);
+  return total;
+}
+
+/** Count options: `reuse` takes the total a page of the same search counted lately (the next pages of a search). */
+export interface CountOptions {
+  cap?: number;
+  reuse?: boolean;
+}
+
 /** The matches of the nationwide search from `offset` on, newest registration first. */
 export async function searchCompanies(db: Kysely<Database>, filter: LeadFilter, limit: number, offset = 0): Promise<LeadRow[]> {
   if (limit <= 0) return [];
+  const search = await remembered(db, 'company', filter);
   const { scan, where } = scanOf(db, filter);
-  return companiesByIndex(db, scan, where).select(LEAD_COLUMNS).limit(limit).offset(offset).execute();
+  scan.before = search.deliveredBefore;
+  const rows = await readRows<LeadRow>(db, companiesByIndex(db, scan, where).select(LEAD_COLUMNS).limit(limit).offset(offset));
+  if (offset === 0) learnDelivered(search, filter, rows[0]);
+  return rows;
 }
 
-/** How many companies the nationwide search finds, counting no further than `cap`. */
-export async function countCompanies(db: Kysely<Database>, filter: LeadFilter, cap = TOTAL_CAP): Promise<number> {
-  const { scan, where } = scanOf(db, filter);
-  return countByIndex(db, scan, where, cap);
+/** How many companies the nationwide search finds, counting no further than the cap (1000). */
+export async function countCompanies(db: Kysely<Database>, filter: LeadFilter, { cap = TOTAL_CAP, reuse = false }: CountOptions = {}): Promise<number> {
+  const search = await remembered(db, 'company', filter);
+  return keptCount(search, reuse, () => {
+    const { scan, where } = scanOf(db, filter);
+    scan.before = search.deliveredBefore;
+    return countByIndex(db, scan, where, cap);
+  });
 }
 
 /** A page of the register after `after` (or from `offset` when there is no key), newest registration first. */
@@ -99,14 +152,25 @@ export async function searchRegister(
   page: { limit: number; after?: LeadKey; offset?: number },
 ): Promise<LeadRow[]> {
   if (page.limit <= 0) return [];
-  const { scan, where } = registerScanOf(db, filter, page.after);
+  const search = await remembered(db, 'register', filter);
+  const { scan, where } = registerScanOf(db, filter, older(page.after, search.deliveredBefore));
   let query = companiesByIndex(db, scan, where).select(LEAD_COLUMNS).limit(page.limit);
   if (!page.after && page.offset) query = query.offset(page.offset);
-  return query.execute();
+  const rows = await readRows<LeadRow>(db, query);
+  if (!page.after && !page.offset) learnDelivered(search, filter, rows[0]);
+  return rows;
 }
 
-/** How many enterprises the register finds, counting no further than `cap`. */
-export async function countRegister(db: Kysely<Database>, filter: RegisterFilter, cap = TOTAL_CAP): Promise<number> {
-  const { scan, where } = registerScanOf(db, filter);
-  return countByIndex(db, scan, where, cap);
+/** How many enterprises the register finds, counting no further than the cap (1000). */
+export async function countRegister(db: Kysely<Database>, filter: RegisterFilter, { cap = TOTAL_CAP, reuse = false }: CountOptions = {}): Promise<number> {
+  const search = await remembered(db, 'register', filter);
+  return keptCount(search, reuse, () => {
+    const { scan, where } = registerScanOf(db, filter, search.deliveredBefore);
+    return countByIndex(db, scan, where, cap);
+  });
+}
+
+/** The user's deliveries changed: totals of their "not delivered today" searches are counted afresh. */
+export function forgetDeliveredCounts(db: Kysely<Database>, userId: number): void {
+  searchMemo(db).forgetUser(userId);
 }

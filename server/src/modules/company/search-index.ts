@@ -13,6 +13,7 @@
 // sorts by (reg_date, id).
 import { PostgresAdapter, sql, type Expression, type Kysely, type SqlBool } from 'kysely';
 import type { Dialect } from '../../db/database.js';
+import { readRows } from '../../db/read-pool.js';
 import type { Company } from '../../db/tables/lead-data.js';
 import type { Database } from '../../db/types.js';
 
@@ -228,7 +229,8 @@ export async function countByIndex(db: Kysely<Database>, scan: IndexScan, where:
   let matches = companiesByIndex(db, scan, where).select('companies.id').limit(cap);
   // SQLite's index reads newest first for free, and reaches a recent window soonest that way; PostgreSQL need not sort.
   if (dialectOf(db) === 'postgres') matches = matches.clearOrderBy();
-  const { rows } = await sql<{ n: number }>`select count(*) as n from (${matches}) m`.execute(db);
+  const count = sql<{ n: number }>`select count(*) as n from (${matches}) m`;
+  const rows = await readRows(db, { compile: () => count.compile(db), execute: async () => (await count.execute(db)).rows });
   return Number(rows[0].n);
 }
 

@@ -25,7 +25,14 @@ function windowStart(now: number): string {
   return deliveryDay(now - (HOT_WINDOW_DAYS - 1) * DAY_MS);
 }
 
-// The window's days are all that is read; older rows go once a day per database.
+/** Keyword expansion reports the searches of this many days; the daily counts are kept that long. */
+export const VOLUME_WINDOW_DAYS = 30;
+
+function volumeStart(now: number): string {
+  return deliveryDay(now - (VOLUME_WINDOW_DAYS - 1) * DAY_MS);
+}
+
+// Only the windows' days are read; older rows go once a day per database.
 const prunedOn = new WeakMap<Kysely<Database>, string>();
 
 export interface SearchMade {
@@ -36,38 +43,102 @@ export interface SearchMade {
   now: number;
 }
 
-/** Counts a search that found something: once per user, keyword and day. */
+/** Counts a search that found something: once per user, keyword and day, and in that day's count of users. */
 export async function recordSearch(db: Kysely<Database>, search: SearchMade): Promise<void> {
   const day = deliveryDay(search.now);
-  await db
-    .insertInto('keyword_searches')
-    .values({ source: search.source, keyword: search.keyword, day, user_id: search.userId })
-    .onConflict((oc) => oc.columns(['source', 'keyword', 'day', 'user_id']).doNothing())
-    .execute();
+  const { source, keyword } = search;
+  await db.transaction().execute(async (trx) => {
+    const logged = await trx
+      .insertInto('keyword_searches')
+      .values({ source, keyword, day, user_id: search.userId })
+      .onConflict((oc) => oc.columns(['source', 'keyword', 'day', 'user_id']).doNothing())
+      .executeTakeFirst();
+    if (Number(logged.numInsertedOrUpdatedRows ?? 0) === 0) return;
+    await trx
+      .insertInto('keyword_day_users')
+      .values({ source, day, keyword, users: 1 })
+      .onConflict((oc) => oc.columns(['source', 'day', 'keyword']).doUpdateSet((eb) => ({ users: eb('keyword_day_users.users', '+', 1) })))
+      .execute();
+  });
   if (prunedOn.get(db) !== day) {
     prunedOn.set(db, day);
-    await db.deleteFrom('keyword_searches').where('day', '<', windowStart(search.now)).execute();
+    const start = windowStart(search.now);
+    await db.transaction().execute(async (trx) => {
+      await trx.deleteFrom('keyword_searches').where('day', '<', start).execute();
+      await trx.deleteFrom('keyword_day_users').where('day', '<', volumeStart(search.now)).execute();
+    });
   }
 }
 
-/** The ten keywords the most users searched in the window (three users at least), filled up from the fallback list. */
-export async function hotKeywords(db: Kysely<Database>, source: SearchSource, now: number): Promise<string[]> {
-  const rows = await db
-    .selectFrom('keyword_searches')
-    .select(['keyword', (eb) => eb.fn.count<number>('user_id').distinct().as('users'), (eb) => eb.fn.max('day').as('last')])
-    .where('source', '=', source)
-    .where('day', '>=', windowStart(now))
-    .groupBy('keyword')
-    .having((eb) => eb.fn.count('user_id').distinct(), '>=', HOT_MIN_USERS)
-    .orderBy('users', 'desc')
-    .orderBy('last', 'desc')
-    .orderBy('keyword')
-    .limit(HOT_KEYWORD_COUNT)
+/** A search on the sandbox platform that found posts; its visitors are anonymous, so each search counts. */
+export async function recordPlatformSearch(db: Kysely<Database>, keyword: string, now: number): Promise<void> {
+  await db
+    .insertInto('keyword_day_users')
+    .values({ source: 'sandbox', day: deliveryDay(now), keyword, users: 1 })
+    .onConflict((oc) => oc.columns(['source', 'day', 'keyword']).doUpdateSet((eb) => ({ users: eb('keyword_day_users.users', '+', 1) })))
     .execute();
-  const keywords = rows.map((r) => r.keyword);
+}
+
+/** Searches of each keyword in the last 30 days: our users' (once per user and day) and the platform's. */
+export async function searchVolumes(db: Kysely<Database>, keywords: string[], now: number): Promise<Map<string, number>> {
+  if (keywords.length === 0) return new Map();
+  const rows = await db
+    .selectFrom('keyword_day_users')
+    .select(['keyword', (eb) => eb.fn.sum<number | string>('users').as('n')])
+    .where('keyword', 'in', keywords)
+    .where('day', '>=', volumeStart(now))
+    .groupBy('keyword')
+    .execute();
+  return new Map(rows.map((r) => [r.keyword, Number(r.n)]));
+}
+
+/** Keywords ranked by the daily counts are checked against the log this many at a time. */
+const CANDIDATES = 30;
+
+/**
+ * The ten keywords searched by the most users in the window, filled up from the fallback list. The ranking adds up
+ * the daily counts (a user searching on two days counts on both); whether three different users searched a keyword
+ * is asked of the log, which stops at the third user, so neither grows with the log.
+ */
+export async function hotKeywords(db: Kysely<Database>, source: SearchSource, now: number): Promise<string[]> {
+  const start = windowStart(now);
+  const keywords: string[] = [];
+  for (let offset = 0; keywords.length < HOT_KEYWORD_COUNT; offset += CANDIDATES) {
+    const ranked = await db
+      .selectFrom('keyword_day_users')
+      .select(['keyword', (eb) => eb.fn.sum<number>('users').as('users'), (eb) => eb.fn.max('day').as('last')])
+      .where('source', '=', source)
+      .where('day', '>=', start)
+      .groupBy('keyword')
+      .having((eb) => eb.fn.sum('users'), '>=', HOT_MIN_USERS)
+      .orderBy('users', 'desc')
+      .orderBy('last', 'desc')
+      .orderBy('keyword')
+      .limit(CANDIDATES)
+      .offset(offset)
+      .execute();
+    for (const { keyword } of ranked) {
+      if (keywords.length < HOT_KEYWORD_COUNT && (await distinctUsers(db, source, keyword, start)) >= HOT_MIN_USERS) keywords.push(keyword);
+    }
+    if (ranked.length < CANDIDATES) break;
+  }
   for (const fallback of FALLBACK_HOT_KEYWORDS[source]) {
     if (keywords.length >= HOT_KEYWORD_COUNT) break;
     if (!keywords.includes(fallback)) keywords.push(fallback);
   }
   return keywords;
+}
+
+/** Different users who searched the keyword since `start`, counting no further than the threshold. */
+async function distinctUsers(db: Kysely<Database>, source: SearchSource, keyword: string, start: string): Promise<number> {
+  const users = await db
+    .selectFrom('keyword_searches')
+    .select('user_id')
+    .distinct()
+    .where('source', '=', source)
+    .where('keyword', '=', keyword)
+    .where('day', '>=', start)
+    .limit(HOT_MIN_USERS)
+    .execute();
+  return users.length;
 }

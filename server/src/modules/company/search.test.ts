@@ -186,6 +186,18 @@ describe('hot keywords', () => {
     expect(await t.db.db.selectFrom('keyword_searches').select('keyword').where('keyword', '=', '嘻嘻哈哈').execute()).toEqual([]);
   });
 
+  it('needs three different users however many days one user searched on', async () => {
+    const { t, searched, hot } = await withUsers(3);
+    for (let day = 0; day < 4; day++) {
+      await searched(0, '奶茶');
+      t.clock.advance(DAY);
+    }
+    for (const i of [0, 1, 2]) await searched(i, '火锅');
+    const list = await hot();
+    expect(list[0]).toBe('火锅');
+    expect(list).not.toContain('奶茶');
+  });
+
   it('forgets the searches of a deregistered user', async () => {
     const { t, tokens, searched, hot } = await withUsers(3);
     for (const i of [0, 1, 2]) await searched(i, '火锅');

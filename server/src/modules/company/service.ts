@@ -77,10 +77,10 @@ export function createCompanyService({ db, clock, contactFlags: flagSource }: Co
       const filter = await companyFilter(db, auth.userId, now, query);
       const { page, page_size: size } = query;
       const offset = (page - 1) * size;
-      const [rows, total] = await Promise.all([
-        searchCompanies(db, filter, Math.min(size, TOTAL_CAP - offset), offset),
-        countCompanies(db, filter),
-      ]);
+      // The page first: it learns how far today's deliveries reach, which the count then skips. The next pages of
+      // a search take the total its first page counted.
+      const rows = await searchCompanies(db, filter, Math.min(size, TOTAL_CAP - offset), offset);
+      const total = await countCompanies(db, filter, { reuse: page > 1 });
       if (page === 1 && total > 0) await recordSearch(db, { source: 'company', userId: auth.userId, keyword: filter.keyword, now });
       const flags = await contactFlags(flagSource, auth.userId, rows);
       return { total, items: rows.map((row) => companyLeadRecord(row, flags.get(row.id))) };

@@ -85,10 +85,9 @@ export function createGovService({ db, clock, contactFlags: flagSource }: GovSer
       const filter = await enterpriseFilter(db, auth.userId, now, query);
       const after = registerKey(query.after);
       const { page, page_size: size } = query;
-      const [rows, total] = await Promise.all([
-        searchRegister(db, filter, { limit: size, after, offset: after ? 0 : (page - 1) * size }),
-        countRegister(db, filter),
-      ]);
+      // As in the nationwide search: the page learns how far today's deliveries reach, the next pages reuse the total.
+      const rows = await searchRegister(db, filter, { limit: size, after, offset: after ? 0 : (page - 1) * size });
+      const total = await countRegister(db, filter, { reuse: after !== undefined || page > 1 });
       if (filter.keyword !== '' && !after && page === 1 && total > 0) await recordSearch(db, { source: 'gov', userId: auth.userId, keyword: filter.keyword, now });
       const flags = await contactFlags(flagSource, auth.userId, rows);
       const last = rows.at(-1);

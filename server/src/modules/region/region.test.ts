@@ -88,3 +88,51 @@ describe('region tree', () => {
     for (const id of ['710000', '810000', '820000']) expect(ids).not.toContain(id);
   });
 });
+
+describe('caching the region tree', () => {
+  async function signedIn() {
+    const t = await createTestApp();
+    const token = await t.signUp('13800138000');
+    const ask = (ifNoneMatch?: string) =>
+      t.inject({
+        method: 'GET',
+        url: '/api/v1/region',
+        headers: { authorization: `Bearer ${token}`, ...(ifNoneMatch === undefined ? {} : { 'if-none-match': ifNoneMatch }) },
+      });
+    return { t, ask };
+  }
+
+  it('tags the tree and keeps it a day in the signed-in client only', async () => {
+    const { ask } = await signedIn();
+    const first = await ask();
+    expect(first.statusCode).toBe(200);
+    expect(first.headers.etag).toMatch(/^W\/"[\w-]{20,}"$/);
+    expect(first.headers['cache-control']).toBe('private, max-age=86400');
+    expect((await ask()).headers.etag).toBe(first.headers.etag);
+  });
+
+  it.each([
+    ['the tag itself', (tag: string) => tag, 304],
+    ['the tag among others', (tag: string) => `W/"older", ${tag}`, 304],
+    ['the tag in its strong form', (tag: string) => tag.replace(/^W\//, ''), 304],
+    ['any tag', () => '*', 304],
+    ['another tag', () => 'W/"older"', 200],
+    ['an empty header', () => '', 200],
+  ])('answers If-None-Match with %s: %i', async (_name, header, status) => {
+    const { ask } = await signedIn();
+    const tag = String((await ask()).headers.etag);
+    const answer = await ask(header(tag));
+    expect(answer.statusCode).toBe(status);
+    expect(answer.headers.etag).toBe(tag);
+    if (status === 304) expect(answer.rawPayload.length).toBe(0);
+    else expect(answer.json()).toMatchObject({ code: 200001 });
+  });
+
+  it('gives a different tree a different tag', async () => {
+    const { ask } = await signedIn();
+    const { t: other, ask: askOther } = await signedIn();
+    await other.db.db.deleteFrom('regions').where('code', '=', '350524').execute();
+    const [tag, otherTag] = [(await ask()).headers.etag, (await askOther()).headers.etag];
+    expect(otherTag).not.toBe(tag);
+  });
+});

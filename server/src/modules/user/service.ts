@@ -8,6 +8,7 @@ import type { ObjectStorage } from '../../providers/storage/index.js';
 import type { Database } from '../../db/types.js';
 import type { AuthContext } from '../../http/auth.js';
 import { badRequest, refused, unauthorized } from '../../http/envelope.js';
+import { forgetUserTokens } from '../auth/tokens.js';
 import { createCounterRegistry } from './counters.js';
 import type { ProfileUpdateBodySchema } from './schemas.js';
 
@@ -103,6 +104,8 @@ export function createUserService({ db, config, clock, storage }: UserServiceDep
         await trx.deleteFrom('sms_codes').where('mobile', '=', user.mobile).execute();
         await trx.deleteFrom('users').where('id', '=', auth.userId).execute();
       });
+      // Tokens kept in memory would otherwise pass the auth hook for a few seconds after the rows are gone.
+      forgetUserTokens(auth.userId);
       try {
         await storage.removeUserObjects(auth.userId);
       } catch (error) {

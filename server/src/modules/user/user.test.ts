@@ -182,6 +182,8 @@ describe('deregistration', () => {
 
     for (const dead of [token, second.data!.authorization]) {
       expect((await t.call('GET', '/api/v1/user', undefined, dead)).code).toBe(CODE_UNAUTHORIZED);
+      // A route that never reads the user row: only the auth hook stands between it and a deleted account.
+      expect((await t.call('GET', '/api/v1/region', undefined, dead)).code).toBe(CODE_UNAUTHORIZED);
     }
     expect(await t.db.db.selectFrom('users').select('id').where('id', '=', id).execute()).toEqual([]);
     expect(await rowsOf(t, id)).toEqual({ tokens: 0, feedback: 0, reports: 0 });

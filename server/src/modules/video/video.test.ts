@@ -64,7 +64,8 @@ async function rowCounts(t: TestApp) {
   return { videos: videos.length, jobs: jobs.length };
 }
 
-describe('POST /api/v1/clip/generate and the render worker', () => {
+// Real ffmpeg renders: on a machine busy with the rest of the suite they take several times longer.
+describe('POST /api/v1/clip/generate and the render worker', { timeout: 120_000 }, () => {
   it('renders one stored video per chosen title, with its cover, counted for the user', async () => {
     const t = await createTestApp();
     const { token, groups } = await userWithShots(t);

@@ -9,8 +9,13 @@ export const SECRET_FILE = 'object-store.secret';
  * data directory, so that forms signed before a restart still verify after it.
  */
 export function localStoreSecret(dataDir: string): string {
-  const file = path.join(dataDir, SECRET_FILE);
-  const existing = readSecret(file);
+  return dataDirSecret(dataDir, SECRET_FILE, 'uploads signed before then stop working');
+}
+
+/** A secret of 32 random bytes (Base64url) kept in `fileName` of the data directory; `loss` says what a new one breaks. */
+export function dataDirSecret(dataDir: string, fileName: string, loss: string): string {
+  const file = path.join(dataDir, fileName);
+  const existing = readSecret(file, loss);
   if (existing !== undefined) return existing;
 
   mkdirSync(dataDir, { recursive: true });
@@ -25,12 +30,12 @@ export function localStoreSecret(dataDir: string): string {
   } finally {
     unlinkSync(pending);
   }
-  const secret = readSecret(file);
+  const secret = readSecret(file, loss);
   if (secret === undefined) throw new Error(`${file} is empty`);
   return secret;
 }
 
-function readSecret(file: string): string | undefined {
+function readSecret(file: string, loss: string): string | undefined {
   let text: string;
   try {
     text = readFileSync(file, 'utf8');
@@ -40,7 +45,7 @@ function readSecret(file: string): string | undefined {
   }
   const secret = text.trim();
   if (!/^[A-Za-z0-9_-]{16,}$/.test(secret)) {
-    throw new Error(`${file} does not hold a storage secret; delete it to have a new one made (uploads signed before then stop working)`);
+    throw new Error(`${file} does not hold a secret; delete it to have a new one made (${loss})`);
   }
   return secret;
 }

@@ -62,7 +62,8 @@ async function render(overrides: Partial<RenderRequest>) {
   });
 }
 
-describe('renderer', () => {
+// Real ffmpeg renders: on a machine busy with the rest of the suite they take several times longer.
+describe('renderer', { timeout: 120_000 }, () => {
   it('makes a 720x1280 30 fps H.264 + AAC MP4, index first, as long as its voice-over', async () => {
     const result = await render({ musicFile: clips.music });
     const media = await probeMedia(result.file);

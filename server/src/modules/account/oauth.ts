@@ -1,0 +1,74 @@
+// OAuth binding of platform accounts: the operator's link leads to the platform's authorisation, which returns
+// here with a code that becomes the account's tokens.
+import type { FastifyBaseLogger, FastifyInstance } from 'fastify';
+import type { Kysely } from 'kysely';
+import { Type } from 'typebox';
+import type { Clock } from '../../clock.js';
+import type { Config } from '../../config.js';
+import type { Database } from '../../db/types.js';
+import { createDouyinClient, type DouyinClient } from '../../providers/publishing/douyin.js';
+import { createTokenCipher } from '../../providers/publishing/token-cipher.js';
+import { escapeHtml } from '../sandbox/pages.js';
+import { BindingError, bindOAuthAccount, createBindState, takeBindState } from './binding.js';
+
+export const DOUYIN_CALLBACK_PATH = '/oauth/douyin/callback';
+
+/** A link the user opens on the phone to authorise a Douyin account for binding to them. */
+export async function douyinBindLink(db: Kysely<Database>, config: Config, mobile: string, now: number, client: DouyinClient = createDouyinClient(config.publishing)): Promise<string> {
+  if (config.publishing.douyinClientKey === '') throw new BindingError('DOUYIN_CLIENT_KEY and DOUYIN_CLIENT_SECRET must be set to bind Douyin accounts');
+  if (config.publicUrl === '') throw new BindingError('PUBLIC_URL must be set: the platform sends the user back to it');
+  const state = await createBindState(db, { mobile, platform: 'douyin' }, now, config.publishing.bindLinkMinutes * 60_000);
+  return client.authorizeUrl(state, `${config.publicUrl}${DOUYIN_CALLBACK_PATH}`);
+}
+
+function resultPage(title: string, text: string): string {
+  return `<!doctype html><html lang="zh-CN"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width,initial-scale=1"><title>${escapeHtml(title)}</title></head>
+<body style="font:16px/1.6 sans-serif;text-align:center;padding:48px 16px"><h2>${escapeHtml(title)}</h2><p>${escapeHtml(text)}</p></body></html>`;
+}
+
+export interface OAuthCallbackOptions {
+  db: Kysely<Database>;
+  clock: Clock;
+  config: Config;
+  log: FastifyBaseLogger;
+  client?: DouyinClient;
+}
+
+export async function registerOAuthCallback(app: FastifyInstance, { db, clock, config, log, client: given }: OAuthCallbackOptions): Promise<void> {
+  if (config.publishing.douyinClientKey === '') return;
+  const client = given ?? createDouyinClient(config.publishing);
+  const cipher = createTokenCipher(config);
+  const Query = Type.Object({ code: Type.Optional(Type.String({ maxLength: 512 })), state: Type.Optional(Type.String({ maxLength: 128 })) });
+
+  app.get(DOUYIN_CALLBACK_PATH, { schema: { hide: true, querystring: Query } }, async (request, reply) => {
+    const { code, state } = request.query as { code?: string; state?: string };
+    reply.type('text/html; charset=utf-8').header('cache-control', 'no-store');
+    const userId = state ? await takeBindState(db, state, 'douyin', clock.now()) : undefined;
+    if (userId === undefined) return reply.code(400).send(resultPage('绑定失败', '绑定链接已失效，请联系客服重新获取'));
+    if (!code) return reply.code(400).send(resultPage('绑定失败', '未完成授权，请联系客服重新获取绑定链接'));
+    try {
+      const tokens = await client.exchangeCode(code);
+      const profile = await client.userInfo(tokens.access_token, tokens.open_id);
+      const account = await bindOAuthAccount(
+        db,
+        userId,
+        'douyin',
+        {
+          openId: tokens.open_id,
+          nickname: profile.nickname || tokens.open_id,
+          avatar: profile.avatar,
+          accessToken: cipher.encrypt(tokens.access_token),
+          refreshToken: cipher.encrypt(tokens.refresh_token),
+          tokenExpiresAt: clock.now() + tokens.expires_in * 1000,
+        },
+        clock.now(),
+      );
+      log.info({ accountId: account.id, userId }, 'douyin account bound');
+      return resultPage('绑定成功', `抖音账号「${account.nickname}」已绑定，可以回到应用发布视频了`);
+    } catch (error) {
+      if (error instanceof BindingError) return reply.code(409).send(resultPage('绑定失败', error.message));
+      log.error({ err: error }, 'douyin binding failed');
+      return reply.code(502).send(resultPage('绑定失败', '抖音平台暂时无法访问，请稍后联系客服重新获取绑定链接'));
+    }
+  });
+}

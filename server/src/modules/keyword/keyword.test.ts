@@ -1,0 +1,123 @@
+import type { KeywordSuggestion, KeywordWordsAnswer } from '@zelvanto/contract';
+import { describe, expect, it } from 'vitest';
+import { addCompanies } from '../../testing/companies.js';
+import { makeClipWithSound } from '../../testing/fake-douyin-share.js';
+import { createTestApp, tempDir, type TestApp } from '../../testing/test-app.js';
+import { recordPlatformSearch, recordSearch } from '../company/search-log.js';
+import { createSandboxAccount, insertSandboxPost } from '../sandbox/posts.js';
+import { competitionDegree, scopePhrases } from './expansion.js';
+
+const SCOPE = '一般项目：家庭装修；室内装饰设计；建筑材料销售。';
+
+async function seeded(): Promise<{ t: TestApp; token: string }> {
+  const t = await createTestApp({}, { jobWorker: false });
+  const token = await t.signUp('13900000021');
+  const other = await t.signUp('13900000022');
+  await addCompanies(t.db.db, [
+    { name: '深圳市安居装修工程有限公司', region_code: '440304', business_scope: SCOPE },
+    { name: '深圳市美家装饰有限公司', region_code: '440305', business_scope: SCOPE },
+    { name: '深圳市新居建材有限公司', region_code: '440306', business_scope: SCOPE },
+    { name: '泉州市古城装修有限公司', region_code: '350524', business_scope: '家庭装修；室内装饰设计' },
+    { name: '深圳市一点点奶茶店', region_code: '440304', business_scope: '餐饮服务；奶茶制作' },
+  ]);
+  const openId = await createSandboxAccount(t.db.db, '装修小王', '', t.clock.now());
+  const clip = await makeClipWithSound(tempDir(), 'c.mp4');
+  for (const key of ['a', 'b']) {
+    await insertSandboxPost(t.db.db, t.config.dataDir, 'http://localhost', { openId, postingKey: key, title: '家庭装修案例', caption: '家庭装修案例 #装修', poiId: '', source: clip }, t.clock.now());
+  }
+  // Searches of two users on two days (three user-days), one on the sandbox platform, and one too old to count.
+  const users = await t.db.db.selectFrom('users').select('id').execute();
+  const now = t.clock.now();
+  const day = 24 * 3600_000;
+  for (const [user, at] of [[users[0].id, now - day], [users[0].id, now], [users[0].id, now], [users[1].id, now]] as const) {
+    await recordSearch(t.db.db, { source: 'company', userId: user, keyword: '深圳装修', now: at });
+  }
+  await recordPlatformSearch(t.db.db, '深圳装修', now);
+  await recordPlatformSearch(t.db.db, '深圳装修', now - 31 * day);
+  void other;
+  return { t, token };
+}
+
+const words = (t: TestApp, token: string, query: string) => t.call<KeywordWordsAnswer>('GET', `/api/v1/keyword/words?${query}`, undefined, token);
+const byKeyword = (items: KeywordSuggestion[]) => new Map(items.map((i) => [i.keyword, i]));
+
+describe('GET /api/v1/keyword/words', () => {
+  it('combines the seed with places, prices, qualities, questions and the trades around it', async () => {
+    const { t, token } = await seeded();
+    const answer = await words(t, token, 'keyword=装修&page=1&page_size=100');
+    expect(answer.code).toBe(200001);
+    const found = byKeyword(answer.data!.items);
+    expect(answer.data!.items.slice(0, 2).map((i) => i.keyword)).toEqual(['深圳装修', '泉州装修']);
+    expect(found.get('深圳装修')).toEqual({ keyword: '深圳装修', word_type: '地域词', searchSum: 4, degree: 1 });
+    expect(found.get('装修多少钱')).toMatchObject({ word_type: '价格词', searchSum: 0 });
+    expect(found.get('装修哪家好')).toMatchObject({ word_type: '品质词' });
+    expect(found.get('装修怎么样')).toMatchObject({ word_type: '疑问词' });
+    expect(found.get('深圳装修多少钱')).toMatchObject({ word_type: '地域词、价格词' });
+    // Four companies and two posts hold the trade phrase.
+    expect(found.get('家庭装修')).toMatchObject({ word_type: '品类词', degree: 3 });
+    expect(found.get('室内装饰设计')).toMatchObject({ word_type: '品类词', degree: 2 });
+    // The trades of the unrelated company never come in.
+    expect(found.has('奶茶制作')).toBe(false);
+    expect(answer.data!.total).toBe(answer.data!.items.length);
+  });
+
+  it('counts the searches made on the sandbox platform that found posts', async () => {
+    const { t, token } = await seeded();
+    const before = byKeyword((await words(t, token, 'keyword=装修&page=1&page_size=100')).data!.items).get('家庭装修')?.searchSum ?? 0;
+    for (const q of ['家庭装修', '家庭装修', '没有这种视频']) expect((await t.inject({ method: 'GET', url: `/sandbox/?q=${encodeURIComponent(q)}` })).statusCode).toBe(200);
+    const after = byKeyword((await words(t, token, 'keyword=装修&page=1&page_size=100')).data!.items).get('家庭装修');
+    expect(after?.searchSum).toBe(before + 2);
+  });
+
+  it('pages the suggestions', async () => {
+    const { t, token } = await seeded();
+    const all = (await words(t, token, 'keyword=装修&page=1&page_size=100')).data!.items;
+    const second = (await words(t, token, 'keyword=装修&page=2&page_size=3')).data!;
+    expect(second.items).toEqual(all.slice(3, 6));
+    expect((await words(t, token, 'keyword=装修&page=50&page_size=10')).data!.items).toEqual([]);
+  });
+
+  it.each([
+    ['a word nothing in our data holds', 'keyword=量子隧穿'],
+    ['the empty keyword', 'keyword='],
+    ['no keyword at all', 'page=1'],
+  ])('answers 400200 for %s', async (_case, query) => {
+    const { t, token } = await seeded();
+    const answer = await words(t, token, query);
+    expect(answer.code).toBe(400200);
+    expect(answer.data).toBeUndefined();
+  });
+
+  it.each([['keyword=装%07修'], ['keyword=装修&page=0'], ['keyword=装修&page_size=101'], [`keyword=${'装'.repeat(31)}`]])('refuses %s', async (query) => {
+    const { t, token } = await seeded();
+    expect((await words(t, token, query)).code).toBe(400001);
+  });
+
+  it('asks for a sign-in', async () => {
+    const t = await createTestApp({}, { jobWorker: false });
+    expect((await t.call('GET', '/api/v1/keyword/words?keyword=装修')).code).toBe(401001);
+  });
+});
+
+describe('expansion rules', () => {
+  it.each([
+    [0, 1],
+    [1, 2],
+    [5, 2],
+    [6, 3],
+    [21, 4],
+    [101, 5],
+    [401, 6],
+    [5000, 6],
+  ])('%i competitors give degree %i', (competitors, degree) => {
+    expect(competitionDegree(competitors)).toBe(degree);
+  });
+
+  it('cuts a business scope into its listed trades', () => {
+    expect(scopePhrases('一般项目：家庭装修；室内装饰设计，建筑材料销售。（依法须经批准的项目，经相关部门批准后方可开展经营活动）')).toEqual([
+      '家庭装修',
+      '室内装饰设计',
+      '建筑材料销售',
+    ]);
+  });
+});
