@@ -22,6 +22,9 @@ export function openDatabase(settings: DbSettings): Db {
     // Times are stored as bigint; read them back as numbers rather than strings.
     pg.types.setTypeParser(pg.types.builtins.INT8, (value) => Number(value));
     const pool = new pg.Pool({ connectionString: settings.databaseUrl, max: 10 });
+    // An idle connection the server ends (a restart, a dropped database) is replaced by the pool on the next
+    // query; without a listener its error would end the whole process.
+    pool.on('error', (error) => console.warn(`PostgreSQL closed an idle connection: ${error.message}`));
     return { db: new Kysely<Database>({ dialect: new PostgresDialect({ pool }) }), dialect: 'postgres' };
   }
   mkdirSync(path.dirname(settings.sqliteFile), { recursive: true });
