@@ -1,5 +1,6 @@
 // Every route of the app: its kind, declared title, top-area style and page component.
 import {
+  CREATION_ROUTE,
   DATA_CENTER_ROUTE,
   ENTERPRISE_DETAILS_ROUTE,
   HOME_ROUTE,
@@ -38,7 +39,7 @@ export const PAGE_TABLE: PageTable = [
   page('pages/video/index', { kind: 'placeholder', component: () => import('@/pages/video/index.vue') }),
   page(PUBLISH_ROUTE, { component: () => import('@/pages/publish/index.vue') }),
   page('pages/publishRecord/index', { component: () => import('@/pages/publishRecord/index.vue') }),
-  page('pages/creation/index', { swipeBack: false, component: () => import('@/pages/creation/index.vue') }),
+  page(CREATION_ROUTE, { swipeBack: false, component: () => import('@/pages/creation/index.vue') }),
   page('pages/creation/augment', { component: () => import('@/pages/creation/augment.vue') }),
   page('pages/moreTools/index', { component: () => import('@/pages/moreTools/index.vue') }),
   page(DATA_CENTER_ROUTE, { component: () => import('@/pages/data/index.vue') }),

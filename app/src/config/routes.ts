@@ -3,6 +3,8 @@
 export const HOME_ROUTE = 'pages/index/index';
 export const LOGIN_ROUTE = 'pages/login/index';
 export const PUBLISH_ROUTE = 'pages/publish/index';
+/** The creation entry: opened from the home banner, and where a generated video leaves the user. */
+export const CREATION_ROUTE = 'pages/creation/index';
 
 export const DATA_CENTER_ROUTE = 'pages/data/index';
 export const MANAGE_ROUTE = 'pages/dataManage/dataManage';

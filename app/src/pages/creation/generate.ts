@@ -3,8 +3,8 @@ import type { CustomGenerateBody, GenerateBody, OneClickGenerateBody, ShotGroup 
 import { postGenerate } from '@/api/clip';
 import { replacePage, showToast } from '@/platform/runtime';
 import type { EffectRecord, ShotGroup } from '@/stores/camera';
+import { CREATION_ROUTE } from '@/config/routes';
 
-export const CREATION_ROUTE = '/pages/creation/index';
 export const GENERATED_TEXT = '剪辑成功';
 export const GENERATE_FAILED_TEXT = '剪辑失败';
 
@@ -69,5 +69,5 @@ export async function generate(body: GenerateBody): Promise<void> {
     return;
   }
   showToast(GENERATED_TEXT, { icon: 'none', duration: 3000 });
-  await replacePage(CREATION_ROUTE);
+  await replacePage(`/${CREATION_ROUTE}`);
 }

@@ -6,6 +6,7 @@ import { getDisplayState, getUser } from '@/api/user';
 import { platform } from '@/platform';
 import { hideTabBar, openPage } from '@/platform/runtime';
 import { useSystemStore } from '@/stores/system';
+import { CREATION_ROUTE } from '@/config/routes';
 
 export interface EntryItem {
   title: string;
@@ -34,7 +35,6 @@ const ENTRY_GRID: EntryItem[] = [
   { title: '更多工具', type: '4', url: '/pages/moreTools/index', icon: '/static/home/grid-tools.png' },
 ];
 
-export const CREATION_ROUTE = '/pages/creation/index';
 
 /** The list answer's rows, whether they come under `items` or as the bare list. */
 export function companyRows(data: Paged<CompanyRecord> | CompanyRecord[] | undefined | null): CompanyRecord[] {
@@ -95,5 +95,5 @@ export function useHomePage() {
     void loadProfile();
   });
 
-  return { baseList, tabslist, listData, audit_state, bannerImage, open, getList, creationRoute: CREATION_ROUTE };
+  return { baseList, tabslist, listData, audit_state, bannerImage, open, getList, creationRoute: `/${CREATION_ROUTE}` };
 }
