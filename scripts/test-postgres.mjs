@@ -1,5 +1,6 @@
 // The server tests a second time, on PostgreSQL: on the server TEST_DATABASE_URL names, else on a throwaway
 // cluster of Debian's postgresql package, made in a temporary folder on a free loopback port and removed after.
+// Arguments go to vitest, for example a test file.
 import { execFileSync, spawnSync } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import { appendFileSync, chownSync, existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
@@ -10,7 +11,8 @@ import { checkSystemPackages, ensureInstalled, npmStatus, postgresBin } from './
 
 checkSystemPackages('postgres');
 ensureInstalled();
-if (process.env.TEST_DATABASE_URL) process.exit(npmStatus(['run', 'test:server']));
+const serverTests = ['run', 'test:server', '--', ...process.argv.slice(2)];
+if (process.env.TEST_DATABASE_URL) process.exit(npmStatus(serverTests));
 
 function freePort() {
   return new Promise((resolve, reject) => {
@@ -69,7 +71,7 @@ if (asOwner('initdb', ['-D', data, '-U', 'zelvanto', `--pwfile=${passwordFile}`,
   );
   if (asOwner('pg_ctl', ['-D', data, '-l', log, '-w', '-t', '60', 'start'])) {
     console.log(`PostgreSQL from ${bin} on 127.0.0.1:${port}: the server tests again, on it.`);
-    status = npmStatus(['run', 'test:server'], { TEST_DATABASE_URL: `postgres://zelvanto:${password}@127.0.0.1:${port}/postgres` });
+    status = npmStatus(serverTests, { TEST_DATABASE_URL: `postgres://zelvanto:${password}@127.0.0.1:${port}/postgres` });
     asOwner('pg_ctl', ['-D', data, '-m', 'immediate', '-w', 'stop']);
   }
 }

@@ -4,7 +4,7 @@ import { sql } from 'kysely';
 import { describe, expect, it } from 'vitest';
 import { seedCompanies } from './seed/companies.js';
 import { seedMerchants } from './seed/merchants.js';
-import { PASSWORD, createTestApp, type TestApp } from './testing/test-app.js';
+import { PASSWORD, apiDocument, createTestApp, type TestApp } from './testing/test-app.js';
 
 interface BodySchema {
   properties?: Record<string, { type?: string; pattern?: string }>;
@@ -15,17 +15,31 @@ interface BodySchema {
 const NOT_COMPARED = new Set(['rate_counters', 'keyword_searches', 'regions', 'industries', 'companies', 'merchants']);
 
 /** Every row a refused request must leave alone, in every other table. */
-async function snapshot(t: TestApp): Promise<string> {
-  const db = t.db.db;
-  const tables = await db.introspection.getTables();
+async function snapshot(t: TestApp, tables: string[]): Promise<string> {
+  if (t.db.dialect === 'postgres') {
+    // One round trip for all tables; each table's rows in the order of their text.
+    const perTable = tables.map(
+      (table) =>
+        sql`(select coalesce(json_agg(r order by r::text), '[]'::json) from (select to_jsonb(x) - 'failed_tries' as r from ${sql.table(table)} x) s)`,
+    );
+    const all = await sql<{ rows: string }>`select json_build_array(${sql.join(perTable)})::text as rows`.execute(t.db.db);
+    return all.rows[0].rows;
+  }
   const rows: unknown[] = [];
-  for (const table of tables.map((entry) => entry.name).sort()) {
-    if (NOT_COMPARED.has(table) || table.startsWith('kysely_') || table.startsWith('companies_fts')) continue;
-    const all = await sql<Record<string, unknown>>`select * from ${sql.table(table)}`.execute(db);
+  for (const table of tables) {
+    const all = await sql<Record<string, unknown>>`select * from ${sql.table(table)}`.execute(t.db.db);
     const stable = all.rows.map((row) => (table === 'sms_codes' ? { ...row, failed_tries: undefined } : row));
     rows.push(table, stable.map((row) => JSON.stringify(row)).sort());
   }
   return JSON.stringify(rows);
+}
+
+async function comparedTables(t: TestApp): Promise<string[]> {
+  const tables = await t.db.db.introspection.getTables();
+  return tables
+    .map((entry) => entry.name)
+    .filter((table) => !NOT_COMPARED.has(table) && !table.startsWith('kysely_') && !table.startsWith('companies_fts'))
+    .sort();
 }
 
 const fieldValue = (name: string) => {
@@ -63,64 +77,66 @@ function bodyFor(schema: BodySchema | undefined): fc.Arbitrary<string> {
 // Deregistration takes no body and ends the account; its own tests cover it.
 const NOT_FUZZED = new Set(['POST /api/v1/user/deregister']);
 
-describe('every route that takes a body, under random bodies', () => {
-  it('never answers a server error and never writes on a refusal', async () => {
+interface ApiDocument {
+  paths: Record<
+    string,
+    Record<string, { parameters?: Array<{ in: string; name: string }>; requestBody?: { content: Record<string, { schema: BodySchema }> } }>
+  >;
+}
+
+const doc = (await apiDocument()) as ApiDocument;
+const bodyRoutes = Object.entries(doc.paths).flatMap(([path, methods]) =>
+  (['post', 'put'] as const)
+    .filter((method) => methods[method] && !NOT_FUZZED.has(`${method.toUpperCase()} ${path}`))
+    .map((method) => ({ label: `${method.toUpperCase()} ${path}`, method, path, schema: methods[method]!.requestBody?.content['application/json']?.schema })),
+);
+
+describe('every route that takes a body, under random bodies, never answers a server error and never writes on a refusal', () => {
+  it('covers the routes of every area', () => {
+    expect(bodyRoutes.length).toBeGreaterThanOrEqual(30);
+  });
+
+  it.each(bodyRoutes)('$label', async (route) => {
     // No job runs meanwhile: a job queued by an accepted body would otherwise change rows between the snapshots.
     const t = await createTestApp({}, { jobWorker: false });
-    const doc = (await t.inject({ method: 'GET', url: '/api/docs/json' })).json() as {
-      paths: Record<string, Record<string, { requestBody?: { content: Record<string, { schema: BodySchema }> } }>>;
-    };
-    const routes = Object.entries(doc.paths).flatMap(([path, methods]) =>
-      (['post', 'put'] as const)
-        .filter((method) => methods[method] && !NOT_FUZZED.has(`${method.toUpperCase()} ${path}`))
-        .map((method) => ({ method, path, schema: methods[method]!.requestBody?.content['application/json']?.schema })),
-    );
-    expect(routes.length).toBeGreaterThanOrEqual(9);
-
-    // A fresh account per route, all made before the SMS route's bodies use up the sending limits: a
-    // sign-out among the bodies must not disarm the routes after it.
-    const accounts: Array<{ token: string; id: number }> = [];
-    for (const [n] of routes.entries()) {
-      const token = await t.signUp(`1380013${String(8000 + n).padStart(4, '0')}`);
-      const profile = await t.call<{ id: number }>('GET', '/api/v1/user', undefined, token);
-      accounts.push({ token, id: profile.data!.id });
-    }
-    for (const [n, route] of routes.entries()) {
-      const { token, id } = accounts[n];
-      await fc.assert(
-        fc.asyncProperty(
-          bodyFor(route.schema),
-          fc.oneof(
-            { weight: 8, arbitrary: fc.constant('application/json') },
-            fc.constantFrom('application/json; charset=utf-8', 'text/plain', 'application/x-www-form-urlencoded'),
-          ),
-          fc.constantFrom(undefined, token, 'not-a-token'),
-          fc.integer({ min: 0, max: 120_000 }),
-          fc.constantFrom(String(id), String(id + 1000), 'x', '0'),
-          async (payload, contentType, bearer, waitMs, pathId) => {
-            t.clock.advance(waitMs);
-            const before = await snapshot(t);
-            const response = await t.inject({
-              method: route.method.toUpperCase() as 'POST' | 'PUT',
-              url: route.path.replace(/\{[^}]+\}/g, pathId),
-              payload,
-              headers: { 'content-type': contentType, ...(bearer ? { authorization: `Bearer ${bearer}` } : {}) },
-            });
-            expect(response.statusCode).toBe(200);
-            const answer = response.json() as { code: number; message: string };
-            expect(typeof answer.message).toBe('string');
-            expect(answer.code).not.toBe(CODE_SERVER_ERROR);
-            if (answer.code !== CODE_SUCCESS) {
-              expect(answer.message).toMatch(/[\u4e00-\u9fa5]/);
-              expect(await snapshot(t)).toBe(before);
-            }
-          },
+    const token = await t.signUp('13800138000');
+    const { id } = (await t.call<{ id: number }>('GET', '/api/v1/user', undefined, token)).data!;
+    const tables = await comparedTables(t);
+    // Moving the clock writes nothing, so the rows after one body are the rows before the next.
+    let rows = await snapshot(t, tables);
+    await fc.assert(
+      fc.asyncProperty(
+        bodyFor(route.schema),
+        fc.oneof(
+          { weight: 8, arbitrary: fc.constant('application/json') },
+          fc.constantFrom('application/json; charset=utf-8', 'text/plain', 'application/x-www-form-urlencoded'),
         ),
-        { numRuns: 200 },
-      );
-    }
-    // Two hundred bodies for each of some twenty routes.
-  }, 180_000);
+        fc.constantFrom(undefined, token, 'not-a-token'),
+        fc.integer({ min: 0, max: 120_000 }),
+        fc.constantFrom(String(id), String(id + 1000), 'x', '0'),
+        async (payload, contentType, bearer, waitMs, pathId) => {
+          t.clock.advance(waitMs);
+          const before = rows;
+          const response = await t.inject({
+            method: route.method.toUpperCase() as 'POST' | 'PUT',
+            url: route.path.replace(/\{[^}]+\}/g, pathId),
+            payload,
+            headers: { 'content-type': contentType, ...(bearer ? { authorization: `Bearer ${bearer}` } : {}) },
+          });
+          rows = await snapshot(t, tables);
+          expect(response.statusCode).toBe(200);
+          const answer = response.json() as { code: number; message: string };
+          expect(typeof answer.message).toBe('string');
+          expect(answer.code).not.toBe(CODE_SERVER_ERROR);
+          if (answer.code !== CODE_SUCCESS) {
+            expect(answer.message).toMatch(/[\u4e00-\u9fa5]/);
+            expect(rows).toBe(before);
+          }
+        },
+      ),
+      { numRuns: 200 },
+    );
+  }, 120_000);
 });
 
 // Query text the way browsers, proxies and hand-typed addresses write it: plain, repeated, bracketed.
@@ -145,9 +161,6 @@ describe('every GET route with query fields, under random queries', () => {
     await seedCompanies(t.db.db, 2000, { referenceDate: t.clock.now() });
     await seedMerchants(t.db.db, { count: 2000 });
     const token = await t.signUp('13800138000');
-    const doc = (await t.inject({ method: 'GET', url: '/api/docs/json' })).json() as {
-      paths: Record<string, { get?: { parameters?: Array<{ in: string; name: string }> } }>;
-    };
     const routes = Object.entries(doc.paths)
       .filter(([path, methods]) => methods.get?.parameters?.some((p) => p.in === 'query') && !path.includes('{'))
       .map(([path, methods]) => ({ path, names: methods.get!.parameters!.filter((p) => p.in === 'query').map((p) => p.name) }));

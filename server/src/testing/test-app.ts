@@ -6,12 +6,37 @@ import { Writable } from 'node:stream';
 import type { DeviceDescription, Envelope } from '@zelvanto/contract';
 import type { InjectOptions, LightMyRequestResponse } from 'fastify';
 import pg from 'pg';
-import { onTestFinished } from 'vitest';
+import { inject, onTestFinished } from 'vitest';
 import { buildApp, type App, type AppDeps } from '../app.js';
 import type { Clock } from '../clock.js';
 import { loadConfig, type Config } from '../config.js';
 import { openDatabase, type Db } from '../db/database.js';
 import { migrateToLatest } from '../db/migrate.js';
+
+/**
+ * The OpenAPI document of the real app, read outside any test (an app on a throwaway SQLite file), so that a
+ * test file can declare one test per route.
+ */
+export async function apiDocument(): Promise<unknown> {
+  const dir = mkdtempSync(path.join(tmpdir(), 'zelvanto-doc-'));
+  try {
+    const config = loadConfig(
+      { DATA_DIR: dir, APP_DIR: path.join(dir, 'no-app'), COMPANY_SEED_COUNT: '0', MERCHANT_SEED_COUNT: '0' },
+      { envFile: false },
+    );
+    const db = openDatabase(config);
+    await migrateToLatest(db);
+    const app = await buildApp(config, { db, jobWorker: false, logStream: new LogCapture() });
+    try {
+      return (await app.inject({ method: 'GET', url: '/api/docs/json' })).json();
+    } finally {
+      await app.close();
+      await db.db.destroy();
+    }
+  } finally {
+    rmSync(dir, { recursive: true, force: true });
+  }
+}
 
 /** A clock the test moves by hand. */
 export interface TestClock extends Clock {
@@ -67,25 +92,28 @@ export function testConfig(env: Record<string, string> = {}, dataDir = tempDir()
  */
 export async function openTestDb(config: Config): Promise<Db> {
   const serverUrl = process.env.TEST_DATABASE_URL;
-  let settings = config;
-  if (serverUrl) {
-    const name = `zvt_test_${randomBytes(6).toString('hex')}`;
-    const admin = new pg.Client({ connectionString: serverUrl });
-    await admin.connect();
-    await admin.query(`create database ${name}`);
-    await admin.end();
-    const url = new URL(serverUrl);
-    url.pathname = `/${name}`;
-    settings = { ...config, databaseUrl: url.toString() };
-    onTestFinished(async () => {
-      const cleanup = new pg.Client({ connectionString: serverUrl });
-      await cleanup.connect();
-      await cleanup.query(`drop database if exists ${name} with (force)`);
-      await cleanup.end();
-    });
+  if (!serverUrl) {
+    const db = openDatabase(config);
+    await migrateToLatest(db);
+    return db;
   }
-  const db = openDatabase(settings);
-  await migrateToLatest(db);
+  const name = `zvt_test_${randomBytes(6).toString('hex')}`;
+  // A copy of the suite's migrated template, when the suite made one.
+  const template = inject('postgresTemplate');
+  const admin = new pg.Client({ connectionString: serverUrl });
+  await admin.connect();
+  await admin.query(template ? `create database ${name} template ${template}` : `create database ${name}`);
+  await admin.end();
+  const url = new URL(serverUrl);
+  url.pathname = `/${name}`;
+  onTestFinished(async () => {
+    const cleanup = new pg.Client({ connectionString: serverUrl });
+    await cleanup.connect();
+    await cleanup.query(`drop database if exists ${name} with (force)`);
+    await cleanup.end();
+  });
+  const db = openDatabase({ ...config, databaseUrl: url.toString() });
+  if (!template) await migrateToLatest(db);
   return db;
 }
 
