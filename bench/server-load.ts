@@ -71,11 +71,8 @@ export async function successBody(url: string, headers: Record<string, string> =
   return body;
 }
 
-async function requestsPerSecond(run: Omit<LoadRun, 'seconds' | 'connections'>): Promise<number> {
-  // A short warm-up so both sides are measured with a hot JIT.
-  await loadRun({ ...run, connections: 32, seconds: 1 });
-  return (await loadRun({ ...run, connections: 32, seconds: Number(process.env.BENCH_DURATION ?? 8) })).requests.average;
-}
+const ROUNDS = 9;
+const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
 
 export async function userRouteVersusBare(): Promise<void> {
   const dataDir = mkdtempSync(join(tmpdir(), 'zelvanto-bench-'));
@@ -90,13 +87,26 @@ export async function userRouteVersusBare(): Promise<void> {
     const bareBase = await bare.listen({ port: 0, host: '127.0.0.1' });
     const { token } = await signUp(base, codes, '13900000001');
     const headers = { authorization: `Bearer ${token}` };
+    const bareRun = { url: `${bareBase}/bare`, expectBody: await successBody(`${bareBase}/bare`) };
+    const userRun = { url: `${base}/api/v1/user`, headers, expectBody: await successBody(`${base}/api/v1/user`, headers) };
 
-    const bareRps = await requestsPerSecond({ url: `${bareBase}/bare`, expectBody: await successBody(`${bareBase}/bare`) });
-    const userRps = await requestsPerSecond({ url: `${base}/api/v1/user`, headers, expectBody: await successBody(`${base}/api/v1/user`, headers) });
-    console.log('GET /api/v1/user (auth hook, database read, envelope) against a bare Fastify route, every answer checked');
-    console.log(`  bare route:       ${bareRps.toFixed(0)} req/s`);
-    console.log(`  GET /api/v1/user: ${userRps.toFixed(0)} req/s`);
-    console.log(`  ratio:            ${(userRps / bareRps).toFixed(2)} of the bare route (goal: 0.6 at least)`);
+    // A short warm-up so both sides are measured with a hot JIT, then rounds that alternate the two sides, so
+    // that a slow spell of the machine falls on both; the figure is the median of the rounds' ratios.
+    const seconds = Number(process.env.BENCH_DURATION ?? 2);
+    await loadRun({ ...bareRun, connections: 32, seconds: 1 });
+    await loadRun({ ...userRun, connections: 32, seconds: 1 });
+    const rounds: Array<{ bare: number; user: number }> = [];
+    for (let round = 0; round < ROUNDS; round++) {
+      const bareRps = (await loadRun({ ...bareRun, connections: 32, seconds })).requests.average;
+      const userRps = (await loadRun({ ...userRun, connections: 32, seconds })).requests.average;
+      rounds.push({ bare: bareRps, user: userRps });
+    }
+    const ratios = rounds.map((round) => round.user / round.bare);
+    console.log('GET /api/v1/user (auth hook, profile, envelope) against a bare Fastify route, every answer checked');
+    for (const [n, round] of rounds.entries()) {
+      console.log(`  round ${n + 1}: bare ${round.bare.toFixed(0)} req/s, GET /api/v1/user ${round.user.toFixed(0)} req/s, ratio ${ratios[n].toFixed(2)}`);
+    }
+    console.log(`  ratio:            ${median(ratios).toFixed(2)} of the bare route, median of ${rounds.length} rounds (goal: 0.6 at least)`);
   } finally {
     await app.close();
     await bare.close();

@@ -10,6 +10,7 @@ import { openDatabase, type Db } from './db/database.js';
 import { migrateToLatest } from './db/migrate.js';
 import { registerAppFiles, registerPackageFiles } from './http/app-files.js';
 import { registerCompression } from './http/compression.js';
+import { RequestLog } from './http/request-log.js';
 import { decorateAuth, signedInOnly } from './http/auth.js';
 import { frameworkErrorAnswer, MESSAGES_KEYWORD, registerErrorHandling } from './http/errors.js';
 import { TEXT_KEYWORD_DEFINITION } from './http/text.js';
@@ -104,6 +105,7 @@ export async function buildApp(config: Config, deps: AppDeps = {}): Promise<App>
     // keyword gives a limit a message of its own; `x-text` holds the text rule of a text field.
     ajv: { customOptions: { verbose: true, keywords: [MESSAGES_KEYWORD, TEXT_KEYWORD_DEFINITION] } },
     frameworkErrors: frameworkErrorAnswer,
+    logController: new RequestLog(),
   }).withTypeProvider<TypeBoxTypeProvider>();
 
   const clock = deps.clock ?? systemClock;

@@ -37,15 +37,28 @@ export function openDatabase(settings: DbSettings): Db {
   const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: withStatementCache(sqlite, reads) }) });
   attachReadPool(db, reads);
   const version = sqlite.prepare('pragma data_version').pluck();
-  writesElsewhere.set(db, () => version.get() as number);
+  // Reading it is a read transaction with two file-lock calls: at most once per interval, not on every request.
+  let checkedAt = -Infinity;
+  let seen = 0;
+  writesElsewhere.set(db, () => {
+    const now = performance.now();
+    if (now - checkedAt >= OUTSIDE_WRITES_CHECK_MS) {
+      seen = version.get() as number;
+      checkedAt = now;
+    }
+    return seen;
+  });
   return { db, dialect: 'sqlite' };
 }
 
 const writesElsewhere = new WeakMap<Kysely<Database>, () => number>();
+/** How long a commit by another process may go unseen by what this process keeps from the file. */
+export const OUTSIDE_WRITES_CHECK_MS = 20;
 
 /**
  * SQLite: a number that moves whenever another connection (another process) commits to the file, read without a
- * query through Kysely; what this process keeps from the file is stale once it moved. Nothing for PostgreSQL.
+ * query through Kysely and at most every OUTSIDE_WRITES_CHECK_MS; what this process keeps from the file is stale
+ * once it moved. Nothing for PostgreSQL.
  */
 export function outsideWriteCounter(db: Kysely<Database>): (() => number) | undefined {
   return writesElsewhere.get(db);

@@ -2,6 +2,7 @@ import { CODE_SUCCESS, CODE_UNAUTHORIZED } from '@zelvanto/contract';
 import SqliteDatabase from 'better-sqlite3';
 import Fastify, { type FastifyInstance } from 'fastify';
 import { describe, expect, it, onTestFinished } from 'vitest';
+import { OUTSIDE_WRITES_CHECK_MS } from '../db/database.js';
 import { createTestApp } from '../testing/test-app.js';
 import { sha256Hex } from '../modules/auth/tokens.js';
 import { decorateAuth, signedInOnly } from './auth.js';
@@ -73,18 +74,26 @@ describe('auth hook', () => {
   });
 
   // PostgreSQL has no such signal: there a token just used may pass for a few seconds after a change by another process.
-  it.skipIf(process.env.TEST_DATABASE_URL !== undefined)('refuses a token just used once another process expired it in the SQLite file', async () => {
-    const t = await createTestApp();
-    const token = await t.signUp('13800138000');
-    expect((await t.call('GET', '/api/v1/user', undefined, token)).code).toBe(CODE_SUCCESS);
-    const other = new SqliteDatabase(t.config.sqliteFile);
-    try {
-      other.prepare('update tokens set expires_at = 0').run();
-    } finally {
-      other.close();
-    }
-    expect((await t.call('GET', '/api/v1/user', undefined, token)).code).toBe(CODE_UNAUTHORIZED);
-  });
+  it.skipIf(process.env.TEST_DATABASE_URL !== undefined)(
+    'refuses a token just used, and shows a changed profile, once another process changed them in the SQLite file',
+    async () => {
+      const t = await createTestApp();
+      const token = await t.signUp('13800138000');
+      expect((await t.call<{ name: string }>('GET', '/api/v1/user', undefined, token)).data?.name).not.toBe('改了名');
+      const other = new SqliteDatabase(t.config.sqliteFile);
+      try {
+        other.prepare("update users set name = '改了名'").run();
+        // The counter of outside commits is read at most once per interval, in real time.
+        await new Promise((resolve) => setTimeout(resolve, 2 * OUTSIDE_WRITES_CHECK_MS));
+        expect((await t.call<{ name: string }>('GET', '/api/v1/user', undefined, token)).data?.name).toBe('改了名');
+        other.prepare('update tokens set expires_at = 0').run();
+        await new Promise((resolve) => setTimeout(resolve, 2 * OUTSIDE_WRITES_CHECK_MS));
+        expect((await t.call('GET', '/api/v1/user', undefined, token)).code).toBe(CODE_UNAUTHORIZED);
+      } finally {
+        other.close();
+      }
+    },
+  );
 
   it('refuses a revoked token: sign-out ends only that sign-in', async () => {
     const t = await createTestApp();

@@ -1,4 +1,4 @@
-import type { FastifyInstance, FastifyRequest, onRequestAsyncHookHandler } from 'fastify';
+import type { FastifyInstance, FastifyRequest, onRequestHookHandler } from 'fastify';
 import { unauthorized } from './envelope.js';
 
 /** What the auth hook learns about the caller from a valid token. */
@@ -11,7 +11,8 @@ export interface AuthContext {
 }
 
 export interface TokenAuthenticator {
-  authenticate(rawToken: string): Promise<AuthContext | undefined>;
+  /** A token it keeps in memory it may answer at once; any other through a promise. */
+  authenticate(rawToken: string): AuthContext | undefined | Promise<AuthContext | undefined>;
 }
 
 const CALLER: unique symbol = Symbol('caller');
@@ -42,13 +43,19 @@ export function decorateAuth(app: FastifyInstance): void {
 }
 
 /** Reads "Bearer <token>"; anything else, or a token that is unknown, expired or revoked, answers 401001. */
-function authHook(tokens: TokenAuthenticator): onRequestAsyncHookHandler {
-  return async (request) => {
+function authHook(tokens: TokenAuthenticator): onRequestHookHandler {
+  // A callback hook, so that a kept token lets the request on without a promise.
+  return (request, _reply, done) => {
     const match = /^Bearer\s+(\S+)\s*$/i.exec(request.headers.authorization ?? '');
-    if (!match) throw unauthorized(SIGN_IN_FIRST);
-    const auth = await tokens.authenticate(match[1]);
-    if (!auth) throw unauthorized('登录已失效，请重新登录');
-    request[CALLER] = auth;
+    if (!match) return done(unauthorized(SIGN_IN_FIRST));
+    const accept = (auth: AuthContext | undefined) => {
+      if (!auth) return done(unauthorized('登录已失效，请重新登录'));
+      request[CALLER] = auth;
+      done();
+    };
+    const found = tokens.authenticate(match[1]);
+    if (found instanceof Promise) found.then(accept, done);
+    else accept(found);
   };
 }
 

@@ -71,16 +71,21 @@ export function compress(body: Buffer | string, encoding: Encoding): Promise<Buf
  * Files are streams and are left alone: the built app is compressed at build time and served as is.
  */
 export function registerCompression(app: FastifyInstance, threshold = COMPRESSION_THRESHOLD): void {
-  app.addHook('onSend', async (request, reply, payload) => {
-    if (typeof payload !== 'string' && !Buffer.isBuffer(payload)) return payload;
-    if (reply.hasHeader('content-encoding') || !isCompressibleType(String(reply.getHeader('content-type') ?? ''))) return payload;
-    if (Buffer.byteLength(payload) < threshold) return payload;
+  // A callback hook, not an async one: most answers are small JSON and leave without a promise of their own.
+  app.addHook('onSend', (request, reply, payload, done) => {
+    if (typeof payload !== 'string' && !Buffer.isBuffer(payload)) return done(null, payload);
+    if (reply.hasHeader('content-encoding') || !isCompressibleType(String(reply.getHeader('content-type') ?? ''))) return done(null, payload);
+    if (Buffer.byteLength(payload) < threshold) return done(null, payload);
     varyOnEncoding(reply);
     const encoding = negotiateEncoding(request.headers['accept-encoding']);
-    if (!encoding) return payload;
-    const compressed = await compress(payload, encoding);
-    reply.header('content-encoding', encoding);
-    reply.removeHeader('content-length');
-    return compressed;
+    if (!encoding) return done(null, payload);
+    compress(payload, encoding).then(
+      (compressed) => {
+        reply.header('content-encoding', encoding);
+        reply.removeHeader('content-length');
+        done(null, compressed);
+      },
+      (error: Error) => done(error),
+    );
   });
 }

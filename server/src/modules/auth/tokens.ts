@@ -2,6 +2,7 @@ import { createHash, randomBytes } from 'node:crypto';
 import type { DeviceDescription } from '@zelvanto/contract';
 import type { Kysely } from 'kysely';
 import { outsideWriteCounter } from '../../db/database.js';
+import { KeptReads } from '../../db/kept-reads.js';
 import type { Database } from '../../db/types.js';
 import type { AuthContext } from '../../http/auth.js';
 
@@ -35,35 +36,31 @@ export async function issueToken(
 /**
  * Signed-in requests look their token up on every call; a live token is kept for a few seconds so that a burst of
  * requests reads it once. The revoke functions below drop what they end from the kept tokens at once (tokens are
- * random, so one map serves every database of the process). On SQLite a commit by another process makes every kept
- * token stale; on PostgreSQL the short life bounds what a change made by another server process can miss.
+ * random, so one map serves every database of the process).
  */
 export const TOKEN_CACHE_MS = 5_000;
 const TOKEN_CACHE_LIMIT = 10_000;
 
-const kept = new Map<string, { auth: AuthContext; expiresAt: number; keptUntil: number; outsideWrites?: number }>();
+const kept = new KeptReads<string, AuthContext>(TOKEN_CACHE_MS, TOKEN_CACHE_LIMIT);
 
-export async function findLiveToken(db: Kysely<Database>, token: string, now: number): Promise<AuthContext | undefined> {
+/** A kept token answers at once, without a promise; any other is looked up. */
+export function findLiveToken(db: Kysely<Database>, token: string, now: number): AuthContext | Promise<AuthContext | undefined> {
   const hash = sha256Hex(token);
-  const hit = kept.get(hash);
   const outsideWrites = outsideWriteCounter(db)?.();
-  if (hit && hit.keptUntil > now && hit.expiresAt > now && hit.outsideWrites === outsideWrites) return hit.auth;
-  kept.delete(hash);
-  const row = await db
-    .selectFrom('tokens')
-    .select(['id', 'user_id', 'platform', 'app_version', 'expires_at', 'revoked_at'])
-    .where('token_hash', '=', hash)
-    .executeTakeFirst();
-  if (!row || row.revoked_at !== null || row.expires_at <= now) return undefined;
-  const auth = { userId: row.user_id, tokenId: row.id, platform: row.platform, appVersion: row.app_version };
-  if (kept.size >= TOKEN_CACHE_LIMIT) kept.delete(kept.keys().next().value as string);
-  kept.set(hash, { auth, expiresAt: row.expires_at, keptUntil: now + TOKEN_CACHE_MS, outsideWrites });
-  return auth;
+  return kept.peek(hash, now, outsideWrites) ?? kept.fill(hash, now, outsideWrites, async () => {
+    const row = await db
+      .selectFrom('tokens')
+      .select(['id', 'user_id', 'platform', 'app_version', 'expires_at', 'revoked_at'])
+      .where('token_hash', '=', hash)
+      .executeTakeFirst();
+    if (!row || row.revoked_at !== null || row.expires_at <= now) return undefined;
+    return { value: { userId: row.user_id, tokenId: row.id, platform: row.platform, appVersion: row.app_version }, endsAt: row.expires_at };
+  });
 }
 
 /** Drops the kept tokens that match; revoking calls it before and after the write, so a lookup racing the write keeps nothing. */
 function forgetKept(matches: (auth: AuthContext) => boolean): void {
-  for (const [hash, entry] of kept) if (matches(entry.auth)) kept.delete(hash);
+  kept.forget(matches);
 }
 
 /** Forgets the user's kept tokens: call it wherever a user's sessions end without the revoke functions (deleting the user). */

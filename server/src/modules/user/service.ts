@@ -5,6 +5,8 @@ import { formatShanghai } from '../../clock.js';
 import type { Clock } from '../../clock.js';
 import type { Config } from '../../config.js';
 import type { ObjectStorage } from '../../providers/storage/index.js';
+import { outsideWriteCounter } from '../../db/database.js';
+import { KeptReads } from '../../db/kept-reads.js';
 import type { Database } from '../../db/types.js';
 import type { AuthContext } from '../../http/auth.js';
 import { badRequest, refused, unauthorized } from '../../http/envelope.js';
@@ -28,32 +30,47 @@ export type UserService = ReturnType<typeof createUserService>;
 
 export const NAME_MAX_LENGTH = 20;
 
+const PROFILE_KEEP_MS = 5_000;
+const PROFILE_KEEP_LIMIT = 10_000;
+
+type Profile = ProfileRecord & { wechat_number: string };
+
 const signedOut = () => unauthorized('登录已失效，请重新登录');
 
 export function createUserService({ db, config, clock, storage }: UserServiceDeps) {
   const counters = createCounterRegistry();
+  // The app reads the profile on most screens; ids repeat across databases, so each service keeps its own.
+  const keptProfiles = new KeptReads<number, Profile>(PROFILE_KEEP_MS, PROFILE_KEEP_LIMIT);
+  const forgetProfile = (userId: number) => keptProfiles.forget((_row, id) => id === userId);
 
   return {
     /** Later modules register the sources of their counters here. */
     counters,
 
-    async profile(auth: AuthContext): Promise<ProfileRecord & { wechat_number: string }> {
-      const user = await db
-        .selectFrom('users')
-        .select(['id', 'name', 'avatar', 'mobile', 'wechat_number', 'created_at'])
-        .where('id', '=', auth.userId)
-        .executeTakeFirst();
+    async profile(auth: AuthContext): Promise<Profile> {
+      const profile = await keptProfiles.read(auth.userId, clock.now(), outsideWriteCounter(db)?.(), async () => {
+        const user = await db
+          .selectFrom('users')
+          .select(['id', 'name', 'avatar', 'mobile', 'wechat_number', 'created_at'])
+          .where('id', '=', auth.userId)
+          .executeTakeFirst();
+        return (
+          user && {
+            value: {
+              id: user.id,
+              name: user.name,
+              avatar: user.avatar,
+              mobile: user.mobile,
+              wechat_number: user.wechat_number,
+              contact_support: { phone: config.supportPhone },
+              created_at: formatShanghai(user.created_at),
+            },
+          }
+        );
+      });
       // A token outliving its account (deleted in between) counts as signed out.
-      if (!user) throw signedOut();
-      return {
-        id: user.id,
-        name: user.name,
-        avatar: user.avatar,
-        mobile: user.mobile,
-        wechat_number: user.wechat_number,
-        contact_support: { phone: config.supportPhone },
-        created_at: formatShanghai(user.created_at),
-      };
+      if (!profile) throw signedOut();
+      return profile;
     },
 
     /** Alternative display only for the platform and app version the operator names, as the token's sign-in reported them. */
@@ -76,6 +93,7 @@ export function createUserService({ db, config, clock, storage }: UserServiceDep
       if (name === '') throw badRequest('请输入昵称');
       if ([...name].length > NAME_MAX_LENGTH) throw badRequest(`昵称不能超过${NAME_MAX_LENGTH}个字符`);
 
+      forgetProfile(auth.userId);
       await db.transaction().execute(async (trx) => {
         const user = await trx.selectFrom('users').select('mobile').where('id', '=', auth.userId).executeTakeFirst();
         if (!user) throw signedOut();
@@ -86,6 +104,7 @@ export function createUserService({ db, config, clock, storage }: UserServiceDep
           .where('id', '=', auth.userId)
           .execute();
       });
+      forgetProfile(auth.userId);
     },
 
     /** Whether the account is still there; the object store takes files for existing accounts only. */
@@ -104,8 +123,9 @@ export function createUserService({ db, config, clock, storage }: UserServiceDep
         await trx.deleteFrom('sms_codes').where('mobile', '=', user.mobile).execute();
         await trx.deleteFrom('users').where('id', '=', auth.userId).execute();
       });
-      // Tokens kept in memory would otherwise pass the auth hook for a few seconds after the rows are gone.
+      // Tokens and profiles kept in memory would otherwise outlive the rows for a few seconds.
       forgetUserTokens(auth.userId);
+      forgetProfile(auth.userId);
       try {
         await storage.removeUserObjects(auth.userId);
       } catch (error) {

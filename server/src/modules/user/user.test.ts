@@ -91,6 +91,8 @@ describe('profile update', () => {
     const { token, id } = await signedUpWithId(t, MOBILE);
     const before = await userRow(t, MOBILE);
     t.clock.advance(5000);
+    // Read just before the change, as the profile page does: what the server keeps of it must not outlive the change.
+    await t.call('GET', '/api/v1/user', undefined, token);
     expect(await update(t, id, { ...valid, name: '  小王  ' }, token)).toEqual({ code: CODE_SUCCESS, message: '成功' });
     const profile = await t.call<Record<string, unknown>>('GET', '/api/v1/user', undefined, token);
     expect(profile.data).toMatchObject({ id, avatar: valid.avatar, name: '小王', mobile: MOBILE, wechat_number: 'wx_wang' });

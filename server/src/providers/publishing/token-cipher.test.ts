@@ -6,6 +6,15 @@ import { TOKEN_KEY_FILE, createTokenCipher } from './token-cipher.js';
 
 const KEY = Buffer.alloc(32, 9).toString('base64');
 
+/** Certainly a different ciphertext: one bit of the sealed body's first byte flipped. */
+function flipFirstBodyBit(sealed: string): string {
+  const parts = sealed.split('.');
+  const body = Buffer.from(parts[3], 'base64url');
+  body[0] ^= 1;
+  parts[3] = body.toString('base64url');
+  return parts.join('.');
+}
+
 describe('account token encryption', () => {
   it('generates a key into the data directory once and keeps using it', () => {
     const config = testConfig();
@@ -26,7 +35,7 @@ describe('account token encryption', () => {
 
   it.each([
     ['another key', (s: string) => s, () => testConfig()],
-    ['a changed byte', (s: string) => s.slice(0, -2) + (s.endsWith('A') ? 'B' : 'A') + s.slice(-1), () => testConfig({ ACCOUNT_TOKEN_KEY: KEY })],
+    ['a changed byte', flipFirstBodyBit, () => testConfig({ ACCOUNT_TOKEN_KEY: KEY })],
     ['plain text', () => 'act.plain', () => testConfig({ ACCOUNT_TOKEN_KEY: KEY })],
   ])('refuses a token sealed with %s', (_name, change, reader) => {
     const sealed = createTokenCipher(testConfig({ ACCOUNT_TOKEN_KEY: KEY })).encrypt('act.secret');
