@@ -1,6 +1,6 @@
 import { Window as HappyWindow } from 'happy-dom';
 import { describe, expect, it, vi } from 'vitest';
-import { createWebAlbum, createWebAudio, createWebOrientation, createWebVideoPlayer, safeFileName } from './media';
+import { createWebAlbum, createWebAudio, createWebOrientation, createWebPreview, createWebVideoPlayer, safeFileName } from './media';
 
 function browser(): Window {
   return new HappyWindow({ url: 'https://app.test/' }) as unknown as Window;
@@ -131,5 +131,24 @@ describe('album and orientation in a browser', () => {
 
   it('the browser cannot lock the orientation and says so', async () => {
     await expect(createWebOrientation().lockPortrait()).resolves.toBe(false);
+  });
+});
+
+describe('the picture preview', () => {
+  const shown = () => document.querySelector('.van-image-preview') !== null && document.querySelector<HTMLElement>('.van-image-preview')!.style.display !== 'none';
+
+  it('opens once its code has loaded, and closing it says so once', async () => {
+    const closed = vi.fn();
+    const preview = createWebPreview().previewImages(['https://oss.test/a.png', 'https://oss.test/b.png'], 1, closed);
+    await vi.waitFor(() => expect(shown()).toBe(true));
+    preview.close();
+    await vi.waitFor(() => expect(closed).toHaveBeenCalledTimes(1));
+  });
+
+  it('never opens when closed before its code arrived, and still says it closed', async () => {
+    const closed = vi.fn();
+    createWebPreview().previewImages(['https://oss.test/c.png'], 0, closed).close();
+    await vi.waitFor(() => expect(closed).toHaveBeenCalledTimes(1));
+    expect(document.querySelector('img[src="https://oss.test/c.png"]')).toBeNull();
   });
 });

@@ -1,6 +1,5 @@
 // Audio samples, the video player overlay, the picture preview, album saves and the orientation lock
 // in a browser.
-import { showImagePreview } from 'vant';
 import type { AlbumFacility, AppFilesFacility, AudioFacility, OrientationFacility, PreviewFacility, VideoPlayerFacility } from '../types';
 import { clickLink } from './links';
 
@@ -106,9 +105,19 @@ export function createWebVideoPlayer(doc: Document): VideoPlayerFacility {
 export function createWebPreview(): PreviewFacility {
   return {
     previewImages(urls, index = 0, onClose) {
-      // The page's back action closes it (the runtime routes the browser's back button).
-      const preview = showImagePreview({ images: urls, startPosition: index, closeOnPopstate: false, onClose });
-      return { close: () => preview?.close() };
+      let preview: { close(): void } | undefined;
+      let closed = false;
+      void import('./picture-preview').then(({ openImagePreview }) => {
+        // Closed before its code arrived: it never opens, and says it closed.
+        if (closed) onClose?.();
+        else preview = openImagePreview(urls, index, onClose);
+      });
+      return {
+        close: () => {
+          closed = true;
+          preview?.close();
+        },
+      };
     },
   };
 }
