@@ -18,7 +18,7 @@ function noting(name: string) {
     },
   });
 }
-const PAGES = pageTableWith({ [LOGIN_ROUTE]: noting('login'), [HOME_ROUTE]: noting('home') });
+const PAGES = pageTableWith({ [LOGIN_ROUTE]: noting('login'), [HOME_ROUTE]: noting('home'), 'pages/mine/index': noting('mine') });
 
 let app: TestApp | undefined;
 afterEach(() => {
@@ -50,7 +50,7 @@ describe('launch decision', () => {
   it.each([
     { launchUrl: '/pages/map/map?keyword=%E5%92%96%E5%95%A1', expected: [HOME_ROUTE, 'pages/map/map'] },
     { launchUrl: '/pages/login/index?type=x', expected: [HOME_ROUTE] },
-    { launchUrl: '/pages/mine/index', expected: [HOME_ROUTE] },
+    { launchUrl: '/pages/mine/index', expected: ['pages/mine/index'] },
     { launchUrl: '/pages/nowhere/index', expected: [HOME_ROUTE] },
   ])('with a token and the address $launchUrl opens $expected', async ({ launchUrl, expected }) => {
     app = mountTestApp({ pages: PAGES, storage: { token: 'abc' }, answers: { launchUrl } });

@@ -65,13 +65,18 @@ export function registerAppWide(app: App): void {
   setPagedListDefaults({ emptyText: EMPTY_LIST_TEXT });
 }
 
-/** The page that a launch address asks for on top of the home tab, or null. */
-export function deepLinkTarget(url: string): string | null {
-  if (!url) return null;
+/**
+ * Where a launch address leads with a token: the tab it names (a reload on the "我的" tab stays there), else the
+ * home tab with the page it names on top; the login page and unknown addresses lead to the home tab alone.
+ */
+export function deepLinkTarget(url: string): { tab: string; page: string | null } {
+  const home = { tab: `/${HOME_ROUTE}`, page: null };
+  if (!url) return home;
   const { route } = parsePageUrl(url);
   const page = findPage(route);
-  if (!page || page.kind === 'tab' || route === LOGIN_ROUTE) return null;
-  return url;
+  if (!page || route === LOGIN_ROUTE) return home;
+  if (page.kind === 'tab') return { tab: `/${route}`, page: null };
+  return { ...home, page: url };
 }
 
 function ignoreFailure(): void {
@@ -82,10 +87,10 @@ export async function launchDecision(): Promise<void> {
   await hideTabBar().catch(ignoreFailure);
   await hideTabBar({ animation: false }).catch(ignoreFailure);
   if (readToken() !== '') {
-    const deepLink = deepLinkTarget(platform.navigation.launchUrl());
+    const target = deepLinkTarget(platform.navigation.launchUrl());
     closeLaunchScreen();
-    await switchTab(`/${HOME_ROUTE}`);
-    if (deepLink) await openPage(deepLink);
+    await switchTab(target.tab);
+    if (target.page) await openPage(target.page);
     return;
   }
   await relaunch(`/${LOGIN_ROUTE}`);
