@@ -4,6 +4,7 @@ import { systemClock } from './clock.js';
 import { ConfigError, loadConfig, type Config } from './config.js';
 import { openDatabase } from './db/database.js';
 import { migrateToLatest } from './db/migrate.js';
+import { LISTEN_BACKLOG, backlogWarning } from './http/listen-backlog.js';
 import { prepareSystemMedia } from './modules/clip/system-media.js';
 import { runSeed } from './seed/index.js';
 
@@ -48,12 +49,14 @@ async function main(): Promise<void> {
     await database.db.destroy();
   };
   try {
-    await app.listen({ port: config.port, host: config.host });
+    await app.listen({ port: config.port, host: config.host, backlog: LISTEN_BACKLOG });
   } catch (error) {
     await close();
     fail(`Cannot listen on ${config.host}:${config.port}: ${error instanceof Error ? error.message : String(error)}`);
   }
   for (const line of notices) console.log(line);
+  const backlog = backlogWarning();
+  if (backlog) app.log.warn(backlog);
 
   let closing = false;
   const shutdown = (signal: string) => {
