@@ -49,6 +49,12 @@ test('the road of a video: materials, three shots to "剪辑成功", then the fi
   const stored = page.locator('[data-test="picture"]');
   await expect(stored).toHaveCount(1);
   await expect.poll(() => stored.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth)).toBe(720);
+  // Tapping it opens the full-screen preview, whose code comes on first use; the back action closes only the preview.
+  await stored.click();
+  await expect(page.locator('.van-image-preview')).toBeVisible();
+  await page.goBack();
+  await expect(page.locator('.van-image-preview')).toBeHidden();
+  await expect(page.locator('[data-test="navbar-title"]')).toHaveText('素材管理');
 
   await page.locator('.van-tab').filter({ hasText: '字幕' }).click();
   await page.locator('[data-test="bottom-button"]').click();
