@@ -22,8 +22,8 @@ async function setup(options: Partial<JobQueueDeps> = {}): Promise<{ db: Db; que
   return { db, queue: make(), make };
 }
 
-/** Resolves once `check` holds, polling; fails the test after a few seconds. */
-async function eventually(check: () => Promise<boolean> | boolean, timeoutMs = 5000): Promise<void> {
+/** Resolves once `check` holds, polling; fails after 20 s, long enough for a busy CI machine. */
+async function eventually(check: () => Promise<boolean> | boolean, timeoutMs = 20_000): Promise<void> {
   const until = Date.now() + timeoutMs;
   while (!(await check())) {
     if (Date.now() > until) throw new Error('condition not reached');

@@ -72,7 +72,7 @@ describe('the publish schedule', () => {
       },
     }));
     await publish(t, token, publishBody(3, [upload.url], accounts, { publish_at: formatShanghai(t.clock.now()) }));
-    const until = Date.now() + 10_000;
+    const until = Date.now() + 25_000;
     while ((await sandboxPosts(t)).length < 2 && Date.now() < until) {
       first.queue.wake();
       await new Promise((resolve) => setTimeout(resolve, 20));

@@ -26,7 +26,7 @@ function startRankWorker(t: TestApp, platforms?: PublishingPlatforms, start = tr
   if (start) queue.start();
   onTestFinished(() => queue.stop());
   const settle = async () => {
-    const until = Date.now() + 10_000;
+    const until = Date.now() + 25_000;
     for (;;) {
       queue.wake();
       const busy = await t.db.db

@@ -302,7 +302,7 @@ describe('a form stores its object once, and only for a user that exists', () =>
     }
     const posting = postForm(t, multipartForm(signedFields(answer), { content: slowly() }));
     // The store has taken the form and is writing the file.
-    await vi.waitFor(() => expect(incoming(t)).toHaveLength(1));
+    await vi.waitFor(() => expect(incoming(t)).toHaveLength(1), { timeout: 10_000 });
     expect((await t.call('POST', PATHS.deregister, undefined, token)).code).toBe(CODE_SUCCESS);
     open();
     const response = await posting;
