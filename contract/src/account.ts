@@ -1,5 +1,5 @@
 // Wire types of the promotion accounts bound to a user.
-import type { Paged } from './index.js';
+import type { Paged } from './paged.js';
 
 /** One bound short-video account as the app reads it. Counts are shown as received. */
 export interface PromotionAccountRecord {

@@ -1,7 +1,7 @@
 // Contact conventions of every lead record, the same on both sides: the ";"-joined number list, the
 // mobile-number test, the contact actions and the flags they set, and the enterprise record's
 // normalisation into a lead.
-import type { ContactFlags, EnterpriseLeadRecord } from './index.js';
+import type { ContactFlags, EnterpriseLeadRecord } from './lead-discovery.js';
 
 /** Mainland mobile numbers: 11 digits, 1 then 3 to 9. Usable as a JSON-schema pattern too. */
 export const MOBILE_PATTERN = '^1[3-9][0-9]{9}$';

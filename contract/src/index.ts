@@ -3,10 +3,15 @@
 export * from './account.js';
 export * from './contacts.js';
 export * from './effects.js';
+export * from './lead-discovery.js';
 export * from './material.js';
+export * from './paged.js';
 export * from './publish.js';
 export * from './tools.js';
 export * from './video.js';
+
+import type { ContactFlags } from './lead-discovery.js';
+import type { Paged } from './paged.js';
 
 /** Success code of every envelope. */
 export const CODE_SUCCESS = 200001;
@@ -31,10 +36,6 @@ export interface Envelope<T = unknown> {
   data?: T;
 }
 
-export interface Paged<T> {
-  items: T[];
-  total?: number;
-}
 
 /** Device description sent with every sign-in, all text. */
 export interface DeviceDescription {
@@ -199,189 +200,6 @@ export interface ReportBody {
   report_type: string;
   content: string;
   channel_type: 'report' | 'feedback';
-}
-
-// ---- Leads: discovery ----------------------------------------------------------------------------------
-
-/** Contact flags: "0" not yet, anything else (the app writes "1") done. */
-export interface ContactFlags {
-  is_call: string;
-  is_wechat: string;
-  is_sms: string;
-}
-
-/** A region node of `GET /api/v1/region`: provinces hold cities, cities hold districts. `id` is the 6-digit code. */
-export interface RegionNode {
-  id: string;
-  full_name: string;
-  children?: RegionNode[];
-}
-
-/** Query of `GET /api/v2/company`. `code`: a region code of any level, empty for nationwide; `is_today` 1 drops leads already delivered today. */
-export interface CompanySearchQuery {
-  keyword: string;
-  code?: string;
-  is_today?: number | string;
-  page?: number | string;
-  page_size?: number | string;
-}
-
-/** One result of the nationwide search. `mobile` is the number list joined with ";". */
-export interface CompanyLeadRecord extends ContactFlags {
-  id: number;
-  name: string;
-  mobile: string;
-  legal: string;
-  register_capital: string;
-  business_scope: string;
-  address: string;
-  region_code: string;
-  reg_date: string;
-  email: string;
-  industry: string;
-}
-
-export interface CompanySearchAnswer {
-  total: number;
-  items: CompanyLeadRecord[];
-}
-
-/** Body of the batch actions of the nationwide search (`POST /api/v2/company`, `/address_book`, `/export`). */
-export interface CompanyBatchBody {
-  /** Sent with the save only. */
-  search_city?: string;
-  keyword: string;
-  page: number | string;
-  page_size: number | string;
-  customer_total: string;
-  code?: string;
-  is_today?: number | string;
-}
-
-export interface NumberList {
-  list: string[];
-}
-
-export interface NamedRef {
-  id?: string;
-  name: string;
-}
-
-/** One result of the newest-enterprise register (`GET /api/v1/gov`). */
-export interface EnterpriseLeadRecord extends ContactFlags {
-  id: number;
-  ent_name: string;
-  mobile: NumberList;
-  telephone: NumberList;
-  email: NumberList;
-  industry: string;
-  legal_person: string;
-  reg_capital: string;
-  scope: string;
-  industry_first: NamedRef;
-  industry_second: NamedRef;
-  industry_category: { first: NamedRef; second: NamedRef };
-  unified_code: string;
-  address: string;
-  reg_addr: string;
-  reg_date: string;
-  region_code: string;
-}
-
-/** Query of `GET /api/v1/gov`; the yes/no filters are "1", "0" or empty (no filter). */
-export interface EnterpriseSearchQuery {
-  keyword: string;
-  code?: string;
-  first_category?: string;
-  second_category?: string;
-  is_mobile?: string;
-  is_email?: string;
-  is_phone?: string;
-  is_today?: number | string;
-  page?: number | string;
-  page_size?: number | string;
-  /** Keyset cursor: the `after` of the previous page's answer; empty for page 1. */
-  after?: string[];
-}
-
-export interface EnterpriseSearchAnswer {
-  total: number;
-  items: EnterpriseLeadRecord[];
-  after: string[];
-}
-
-/** Body of the batch actions of the newest enterprises (`POST /api/v1/gov`, `/address_book`, `/export`). */
-export interface EnterpriseBatchBody {
-  keyword: string;
-  search_city: string;
-  page: number | string;
-  page_size: number | string;
-  customer_total: string;
-  code?: string;
-  is_today?: number | string;
-  first_category?: string;
-  second_category?: string;
-  is_mobile?: number | string;
-  is_email?: number | string;
-  is_phone?: number | string;
-  after?: string[];
-}
-
-/** An industry of `GET /api/v1/gov/industry`: sections hold their divisions. */
-export interface IndustryNode {
-  id: string;
-  name: string;
-  children?: IndustryNode[];
-}
-
-/** One merchant of the map search. `tel`: numbers joined with ";"; `location`: "lng,lat" (GCJ-02). */
-export interface MapHit {
-  id: string;
-  name: string;
-  tel: string;
-  pname: string;
-  cityname: string;
-  adname: string;
-  address: string;
-  location: string;
-}
-
-export interface MapSearchQuery {
-  keyword: string;
-  region: string;
-  code: string;
-  page?: number | string;
-  page_size?: number | string;
-}
-
-export interface MapSearchAnswer {
-  baidu: MapHit[];
-  amap: MapHit[];
-  /** Pause between two revealed merchants, in ms. */
-  acquisition_rate: number;
-}
-
-/** A collected merchant as the map page saves it; the field `localtion` keeps its historic spelling. */
-export interface MerchantRecord {
-  name: string;
-  mobile: string;
-  operating_status: string;
-  legal: string;
-  register_capital: string;
-  establish_at: string;
-  business_scope: string;
-  province: string;
-  city: string;
-  area: string;
-  address: string;
-  localtion: string;
-}
-
-/** Body of `POST /api/v1/map`. */
-export interface MapSaveBody {
-  keyword: string;
-  search_city: string;
-  data: MerchantRecord[];
 }
 
 // ---- Leads: management ---------------------------------------------------------------------------------

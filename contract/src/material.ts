@@ -1,5 +1,5 @@
 // Wire types of the material library, the industry and template catalogue and the copywriting requests.
-import type { Paged } from './index.js';
+import type { Paged } from './paged.js';
 
 /** `m_type`: 1 video, 2 picture, 4 text (a subtitle line or a title). */
 export type MaterialKind = 1 | 2 | 4;

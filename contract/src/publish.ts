@@ -1,5 +1,5 @@
 // Wire types of products and scheduled publishing.
-import type { Paged } from './index.js';
+import type { Paged } from './paged.js';
 
 /** A product: the sales term and the `#`-separated title prefixes and topic endings combined with it. */
 export interface ProductRecord {

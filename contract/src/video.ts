@@ -1,5 +1,5 @@
 // Wire types of video generation and the media library.
-import type { Paged } from './index.js';
+import type { Paged } from './paged.js';
 
 /** `status` of a generated video: 1 queued, 2 rendering, 3 done, 4 failed. The app also takes 5 and 6 as done. */
 export const VIDEO_QUEUED = 1;

@@ -2,7 +2,7 @@ import { COPY_LINE_MAX_LENGTH, COPY_TITLE_MAX_LENGTH } from '@zelvanto/contract'
 import type { CopywritingConfig } from '../../config.js';
 import { isSupportedText } from '../../http/text.js';
 import { unavailable } from '../../http/envelope.js';
-import type { CopyInput, Copywriter } from './index.js';
+import type { CopyInput, Copywriter } from './types.js';
 import { LOCAL_LINE_PLAN, LOCAL_TITLE_COUNT } from './local.js';
 
 // As many as the local copywriter proposes: the app ticks them all.

@@ -1,6 +1,6 @@
 import { COPY_LINE_MAX_LENGTH, COPY_TITLE_MAX_LENGTH } from '@zelvanto/contract';
 import { createPicker, type Picker } from '../../seed/prng.js';
-import type { CopyInput, Copywriter } from './index.js';
+import type { CopyInput, Copywriter } from './types.js';
 import { GENERAL_PHRASES, INDUSTRY_PHRASES, type LinePurpose, type Phrases } from './phrase-bank.js';
 
 // The app ticks every proposed title, and each ticked title becomes a video of its own: a handful, not a dozen.

@@ -4,7 +4,7 @@ import { open, stat } from 'node:fs/promises';
 import type { Kysely } from 'kysely';
 import type { Database } from '../../db/types.js';
 import type { TokenCipher } from './token-cipher.js';
-import { PublishError, type BoundAccount, type PostedVideo, type PublishingDeps, type PublishingPlatform } from './index.js';
+import { PublishError, type BoundAccount, type PostedVideo, type PublishingDeps, type PublishingPlatform } from './types.js';
 
 /** Files above this go up in parts. */
 export const SINGLE_UPLOAD_MAX = 128 * 1024 * 1024;

@@ -12,7 +12,7 @@ import {
   searchSandboxPosts,
 } from '../../modules/sandbox/posts.js';
 import { formatLocation } from '../map-search/map-search-provider.js';
-import { PublishError, type PostedVideo, type PublishingDeps, type PublishingPlatform } from './index.js';
+import { PublishError, type PostedVideo, type PublishingDeps, type PublishingPlatform } from './types.js';
 
 /** Merchant ids are the sandbox's place ids. */
 const POI_PATTERN = /^[1-9]\d{0,9}$/;
