@@ -11,22 +11,18 @@ import {
 } from '@/config/routes';
 import type { PageDefinition, PageTable } from '@/platform/runtime';
 
-// Routes whose pages are not built yet share one placeholder.
-const pending: PageDefinition['component'] = () => import('@/pages/pending/index.vue');
-
-function page(route: string, extra: Partial<Omit<PageDefinition, 'route'>> = {}): PageDefinition {
+function page(route: string, extra: Partial<Omit<PageDefinition, 'route' | 'component'>> & Pick<PageDefinition, 'component'>): PageDefinition {
   return {
     route,
     kind: 'page',
     navigationStyle: 'custom',
     swipeBack: true,
     enablePullDownRefresh: false,
-    component: pending,
     ...extra,
   };
 }
 
-function tab(route: string, tabBarIndex: number, component: PageDefinition['component'] = pending): PageDefinition {
+function tab(route: string, tabBarIndex: number, component: PageDefinition['component']): PageDefinition {
   return page(route, { kind: 'tab', tabBarIndex, component });
 }
 

@@ -3,7 +3,6 @@ import { defineComponent, h } from 'vue';
 import { HOME_ROUTE, LOGIN_ROUTE } from '@/config/routes';
 import { platform } from '@/platform';
 import { currentPages, onPageLoad, relaunch } from '@/platform/runtime';
-import PendingPage from '@/pages/pending/index.vue';
 import { useSystemStore } from '@/stores/system';
 import { mountTestApp, pageTableWith, type TestApp } from '@/testing';
 import { PAGE_TABLE } from './page-table';
@@ -100,14 +99,6 @@ describe('page table', () => {
     expect(page.querySelector('[data-test="system-bar"]')?.textContent).toContain('协议');
     expect(page.querySelector('.app-navbar')).toBeNull();
     expect(app.platform.callsOf('navigation.showUrl').at(-1)?.args).toEqual(['/pages/protocol/index', '协议']);
-  });
-
-  it('shows a page still to come as the placeholder with a back arrow', async () => {
-    app = mountTestApp({ launch: false, pages: pageTableWith({ 'pages/moreTools/index': PendingPage }) });
-    await relaunch('/pages/moreTools/index');
-    await app.flush();
-    expect(app.pageText()).toBe('功能建设中');
-    expect(app.pageElement()?.querySelector('[data-test="navbar-back"]')).not.toBeNull();
   });
 
   it('shows the message tab page with its picture and the tab bar at "消息"', async () => {
