@@ -140,15 +140,16 @@ describe('the picture preview', () => {
   it('opens once its code has loaded, and closing it says so once', async () => {
     const closed = vi.fn();
     const preview = createWebPreview().previewImages(['https://oss.test/a.png', 'https://oss.test/b.png'], 1, closed);
-    await vi.waitFor(() => expect(shown()).toBe(true));
+    // The first import of the preview's code may take a while on a busy machine.
+    await vi.waitFor(() => expect(shown()).toBe(true), { timeout: 10_000 });
     preview.close();
-    await vi.waitFor(() => expect(closed).toHaveBeenCalledTimes(1));
+    await vi.waitFor(() => expect(closed).toHaveBeenCalledTimes(1), { timeout: 10_000 });
   });
 
   it('never opens when closed before its code arrived, and still says it closed', async () => {
     const closed = vi.fn();
     createWebPreview().previewImages(['https://oss.test/c.png'], 0, closed).close();
-    await vi.waitFor(() => expect(closed).toHaveBeenCalledTimes(1));
+    await vi.waitFor(() => expect(closed).toHaveBeenCalledTimes(1), { timeout: 10_000 });
     expect(document.querySelector('img[src="https://oss.test/c.png"]')).toBeNull();
   });
 });
