@@ -2,12 +2,12 @@
 //   npm run bench -- page-load
 import { spawn, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
-import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { chromium, type Browser, type CDPSession } from 'playwright-core';
 import { chromiumPath } from '../e2e/support/chromium.js';
+import { freePort } from '../e2e/support/free-port.js';
 
 const root = fileURLToPath(new URL('..', import.meta.url));
 const DEMO_MOBILE = '13800138000';
@@ -28,16 +28,6 @@ export interface RunningServer {
   stop(): Promise<void>;
 }
 
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const probe = createServer();
-    probe.once('error', reject);
-    probe.listen(0, '127.0.0.1', () => {
-      const address = probe.address();
-      probe.close(() => (typeof address === 'object' && address ? resolve(address.port) : reject(new Error('no port'))));
-    });
-  });
-}
 
 /** The real backend serving the built app (`app/dist`) on a fresh data directory, with the demo user signed in. */
 export async function startServer(): Promise<RunningServer> {

@@ -6,7 +6,7 @@ import type autocannon from 'autocannon';
 import Fastify from 'fastify';
 import { spawn } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
-import { connect, createServer } from 'node:net';
+import { connect } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
@@ -15,6 +15,7 @@ import { fileURLToPath } from 'node:url';
 import { buildApp } from '../server/src/app.js';
 import { loadConfig } from '../server/src/config.js';
 import { keptCodes, signUp } from './signed-in.js';
+import { freePort } from '../e2e/support/free-port.js';
 
 const root = fileURLToPath(new URL('..', import.meta.url));
 const loadGenerator = join(root, 'node_modules', 'autocannon', 'autocannon.js');
@@ -114,16 +115,6 @@ export async function userRouteVersusBare(): Promise<void> {
   }
 }
 
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const probe = createServer();
-    probe.once('error', reject);
-    probe.listen(0, '127.0.0.1', () => {
-      const { port } = probe.address() as { port: number };
-      probe.close(() => resolve(port));
-    });
-  });
-}
 
 const BURST = 200;
 

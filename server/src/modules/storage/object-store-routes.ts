@@ -1,13 +1,13 @@
 import { readFile, stat } from 'node:fs/promises';
 import path from 'node:path';
 import fastifyMultipart from '@fastify/multipart';
-import fastifyStatic from '@fastify/static';
 import type { FastifyInstance } from 'fastify';
 import type { Clock } from '../../clock.js';
 import type { Config } from '../../config.js';
 import { CoverError, type LocalObjectStore, type ObjectStorage } from '../../providers/storage/index.js';
 import { OssError, ossErrorHandler, sendOssError } from './oss-error.js';
 import { receivePostObject, type ObjectOwners } from './post-object.js';
+import { serveStoredFiles } from './stored-files.js';
 
 export interface ObjectStoreOptions {
   storage: ObjectStorage;
@@ -48,28 +48,13 @@ export async function registerObjectStore(app: FastifyInstance, { storage, clock
     async (objects) => {
       objects.setErrorHandler(ossErrorHandler);
       objects.setNotFoundHandler((request, reply) => sendOssError(request, reply, noSuchKey()));
-      // Objects share the app's origin: an uploaded page or picture must never run as the app.
-      objects.addHook('onRequest', async (_request, reply) => {
-        reply.header('x-content-type-options', 'nosniff');
-        reply.header('content-security-policy', 'sandbox');
-      });
       objects.addHook('preHandler', async (request, reply) => {
         const process = (request.query as Record<string, unknown>)['x-oss-process'];
         if (process === undefined) return;
         const cover = await renderCover(store, `u/${(request.params as Record<string, string>)['*']}`, process);
         return reply.type('image/jpeg').header('cache-control', LONG_CACHE).send(cover);
       });
-      await objects.register(fastifyStatic, {
-        root: path.join(store.objectsDir, 'u'),
-        prefix: '/',
-        decorateReply: false,
-        index: false,
-        redirect: false,
-        cacheControl: false,
-        setHeaders(res) {
-          res.setHeader('cache-control', LONG_CACHE);
-        },
-      });
+      await serveStoredFiles(objects, path.join(store.objectsDir, 'u'), LONG_CACHE);
     },
     { prefix: '/u' },
   );

@@ -1,11 +1,11 @@
 import { mkdir, rename, rm, stat, writeFile } from 'node:fs/promises';
 import path from 'node:path';
-import fastifyStatic from '@fastify/static';
 import type { FastifyInstance } from 'fastify';
 import type { Config } from '../../config.js';
 import { ObjectWriteError, type ObjectStorage } from '../../providers/storage/index.js';
 import { objectPath } from '../../providers/storage/object-key.js';
 import { putOssObject, writeLocalObject } from '../../providers/storage/put-object.js';
+import { serveStoredFiles } from './stored-files.js';
 
 /** Objects the backend itself publishes for everyone (effect samples, system music), under `system/`. */
 export interface SystemObjects {
@@ -92,24 +92,5 @@ export async function registerSystemObjectFiles(app: FastifyInstance, storage: O
   if (!store) return;
   const root = path.join(store.objectsDir, 'system');
   await mkdir(root, { recursive: true });
-  await app.register(
-    async (objects) => {
-      objects.addHook('onRequest', async (_request, reply) => {
-        reply.header('x-content-type-options', 'nosniff');
-        reply.header('content-security-policy', 'sandbox');
-      });
-      await objects.register(fastifyStatic, {
-        root,
-        prefix: '/',
-        decorateReply: false,
-        index: false,
-        redirect: false,
-        cacheControl: false,
-        setHeaders(res) {
-          res.setHeader('cache-control', LONG_CACHE);
-        },
-      });
-    },
-    { prefix: '/system' },
-  );
+  await app.register((objects) => serveStoredFiles(objects, root, LONG_CACHE), { prefix: '/system' });
 }
