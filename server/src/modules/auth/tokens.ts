@@ -58,21 +58,17 @@ export function findLiveToken(db: Kysely<Database>, token: string, now: number):
   });
 }
 
-/** Drops the kept tokens that match; revoking calls it before and after the write, so a lookup racing the write keeps nothing. */
-function forgetKept(matches: (auth: AuthContext) => boolean): void {
-  kept.forget(matches);
-}
-
 /** Forgets the user's kept tokens: call it wherever a user's sessions end without the revoke functions (deleting the user). */
 export function forgetUserTokens(userId: number): void {
-  forgetKept((auth) => auth.userId === userId);
+  kept.forget((auth) => auth.userId === userId);
 }
 
+// Revoking forgets before and after the write: a lookup racing the write keeps nothing.
 export async function revokeToken(db: Kysely<Database>, tokenId: number, now: number): Promise<void> {
   const ended = (auth: AuthContext) => auth.tokenId === tokenId;
-  forgetKept(ended);
+  kept.forget(ended);
   await db.updateTable('tokens').set({ revoked_at: now }).where('id', '=', tokenId).where('revoked_at', 'is', null).execute();
-  forgetKept(ended);
+  kept.forget(ended);
 }
 
 export async function revokeUserTokens(db: Kysely<Database>, userId: number, now: number): Promise<void> {
