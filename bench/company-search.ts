@@ -16,7 +16,7 @@ import type { Database } from '../server/src/db/types.js';
 import { insertCompanies, type CompanyInput } from '../server/src/modules/company/search-index.js';
 import type { SmsProvider } from '../server/src/providers/sms/sms-provider.js';
 import { generateCompanies } from '../server/src/seed/companies.js';
-import { createPicker } from '../server/src/seed/prng.js';
+import { createPicker } from '../server/src/reference/prng.js';
 import { BENCH_DEVICE, BENCH_PASSWORD, loadRun, successBody, successOf, type Envelope } from './server-load.js';
 
 const ROWS = Number(process.env.COMPANY_BENCH_ROWS ?? 1_000_000);

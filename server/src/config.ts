@@ -3,7 +3,7 @@ import { availableParallelism } from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { parse as parseDotenv } from 'dotenv';
-import { isMobile, passwordProblem } from './modules/auth/rules.js';
+import { isMobile, passwordProblem } from './reference/account-rules.js';
 
 /** The repository root: relative paths in settings are read from here, whatever directory npm runs in. */
 export const REPO_ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..');

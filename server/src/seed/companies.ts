@@ -4,10 +4,10 @@ import type { Database } from '../db/types.js';
 import { CREDIT_CODE_ALPHABET, makeCreditCode } from '../modules/company/credit-code.js';
 import { insertCompanies, type CompanyInput } from '../modules/company/search-index.js';
 import { CITY_POPULATION } from './city-sizes.js';
-import { industryOfDivision } from './industries.js';
+import { industryOfDivision } from '../reference/industries.js';
 import { cityPopulation, districtAreaCode, shortPlaceName, weightedDistricts } from './places.js';
-import { createPicker, type Picker } from './prng.js';
-import { districtAddress, type DistrictInfo } from './regions.js';
+import { createPicker, type Picker } from '../reference/prng.js';
+import { districtAddress, type DistrictInfo } from '../reference/regions.js';
 import { pickTrade, weightedIndex } from './trade-towns.js';
 import { businessName, isLegalForm, type Trade } from './trades.js';
 

@@ -4,7 +4,7 @@ import type { Clock } from '../clock.js';
 import type { Config } from '../config.js';
 import type { Database } from '../db/types.js';
 import { hashPassword } from '../modules/auth/password.js';
-import { defaultNickname } from '../modules/auth/rules.js';
+import { defaultNickname } from '../reference/account-rules.js';
 
 const ALPHABET = 'abcdefghijkmnpqrstuvwxyzABCDEFGHJKLMNPQRSTUVWXYZ23456789';
 

@@ -7,7 +7,7 @@
 // governed by their province (from this table's first version), the districts of Cangzhou (missing from the
 // shapes), and the districts made or moved since the shapes were drawn (余杭, 临平, 钱塘, 龙港, 红谷滩, 光明, 西沙,
 // 南沙, 茫崖, 白杨, and 和康 and 和安, founded in 2024, whose seats are approximate).
-import type { DistrictInfo } from './regions.js';
+import type { DistrictInfo } from '../reference/regions.js';
 
 const ROWS = `
 110101 116.416,39.928 02 116.366,39.912 05 116.444,39.922 06 116.287,39.858 07 116.223,39.906 08 116.298,39.959 09 116.102,39.940 11 116.143,39.748 12 116.656,39.910 13 116.655,40.130 14 116.231,40.221 15 116.341,39.727 16 116.632,40.316 17 117.122,40.141 18 116.843,40.376 19 115.975,40.457

@@ -3,7 +3,7 @@
 import { CODE_SUCCESS, type CompanySearchAnswer, type EnterpriseSearchAnswer, type MapSearchAnswer } from '@zelvanto/contract';
 import { describe, expect, it } from 'vitest';
 import type { CompanyInput } from '../modules/company/search-index.js';
-import { FALLBACK_HOT_KEYWORDS } from '../modules/company/search-log.js';
+import { FALLBACK_HOT_KEYWORDS } from '../modules/keyword/search-log.js';
 import { createTestApp } from '../testing/test-app.js';
 import { generateCompanies, seedCompanies } from './companies.js';
 import { distanceKm } from './district-seats.js';

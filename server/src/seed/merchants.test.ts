@@ -1,10 +1,10 @@
 import { describe, expect, it, onTestFinished } from 'vitest';
-import { isMobile } from '../modules/auth/rules.js';
+import { isMobile } from '../reference/account-rules.js';
 import { createLocalMapSearch, type MerchantInput } from '../providers/map-search/local.js';
 import { openTestDb, testConfig } from '../testing/test-app.js';
 import { DISTRICT_SEATS, distanceKm, seatOf } from './district-seats.js';
 import { generateMerchants, seedMerchants, SPREAD_KM } from './merchants.js';
-import { districtList, type DistrictInfo } from './regions.js';
+import { districtList, type DistrictInfo } from '../reference/regions.js';
 
 let merchants: MerchantInput[] | undefined;
 /** The 20 000 merchants of the default seed, made once for the file. */

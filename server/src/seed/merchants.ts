@@ -3,8 +3,8 @@ import type { Database } from '../db/types.js';
 import { insertMerchants, type MerchantInput } from '../providers/map-search/local.js';
 import { seatOf } from './district-seats.js';
 import { cityPopulation, districtAreaCode, weightedDistricts } from './places.js';
-import { createPicker, type Picker } from './prng.js';
-import type { DistrictInfo } from './regions.js';
+import { createPicker, type Picker } from '../reference/prng.js';
+import type { DistrictInfo } from '../reference/regions.js';
 import { pickTrade, weightedIndex } from './trade-towns.js';
 import { businessName, type Trade } from './trades.js';
 

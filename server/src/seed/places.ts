@@ -1,7 +1,7 @@
 // Where synthetic businesses go: every district with a chance that follows its city's size.
 import { areaCodeOf } from './area-codes.js';
 import { CITY_POPULATION } from './city-sizes.js';
-import { districtList, type DistrictInfo } from './regions.js';
+import { districtList, type DistrictInfo } from '../reference/regions.js';
 
 const ETHNIC = '蒙古|回|藏|维吾尔|苗|彝|壮|布依|朝鲜|满|侗|瑶|白|土家|哈尼|哈萨克|傣|黎|傈僳|佤|畲|拉祜|水|东乡|纳西|景颇|柯尔克孜|土|达斡尔|仫佬|羌|布朗|撒拉|毛南|仡佬|锡伯|普米|塔吉克|怒|鄂温克|保安|裕固|独龙|鄂伦春|各';
 const AUTONOMOUS = new RegExp(`(?:(?:${ETHNIC})族)+自治(?:州|县|旗)$`);

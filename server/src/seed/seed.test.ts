@@ -1,14 +1,14 @@
 import { describe, expect, it } from 'vitest';
 import { systemClock } from '../clock.js';
-import { isMobile, passwordProblem } from '../modules/auth/rules.js';
+import { isMobile, passwordProblem } from '../reference/account-rules.js';
 import { isCreditCode } from '../modules/company/credit-code.js';
 import { indexedCompanyCount } from '../modules/company/search-index.js';
 import { createTestApp, openTestDb, testConfig } from '../testing/test-app.js';
 import { GENERAL_NOTE, generateCompanies, LICENSED_NOTE, seedCompanies } from './companies.js';
 import { seedDemoAccount } from './demo-account.js';
-import { industryOfDivision } from './industries.js';
+import { industryOfDivision } from '../reference/industries.js';
 import { shortPlaceName } from './places.js';
-import { districtList } from './regions.js';
+import { districtList } from '../reference/regions.js';
 import { TRADES } from './trades.js';
 
 const REFERENCE = Date.UTC(2025, 5, 1);

@@ -1,6 +1,6 @@
 // Places known for a trade: a good share of their businesses are of it, as in 义乌's small-commodity market or
 // 佛山's ceramics. The synthetic companies and merchants lean to these specialities.
-import type { Picker } from './prng.js';
+import type { Picker } from '../reference/prng.js';
 import { TRADES, tradesOf, type Trade } from './trades.js';
 
 /** Chance that a business of a trade town is one of its specialities. */

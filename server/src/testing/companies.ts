@@ -1,7 +1,7 @@
 // Small company fixtures for tests: rows written the way the seed and the import write them, index included.
 import type { Kysely } from 'kysely';
 import type { Database } from '../db/types.js';
-import { industryOfDivision } from '../seed/industries.js';
+import { industryOfDivision } from '../reference/industries.js';
 import { insertCompanies, type CompanyInput } from '../modules/company/search-index.js';
 
 export type CompanyFixture = Partial<CompanyInput> & { name: string };

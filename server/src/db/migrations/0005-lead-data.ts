@@ -1,7 +1,7 @@
 import { sql, type Kysely, type Migration } from 'kysely';
 import { companyTerms, writeIndexRows } from '../../modules/company/search-index.js';
-import { INDUSTRY_SECTIONS, industryOfDivision } from '../../seed/industries.js';
-import { regionEntries } from '../../seed/regions.js';
+import { INDUSTRY_SECTIONS, industryOfDivision } from '../../reference/industries.js';
+import { regionEntries } from '../../reference/regions.js';
 import type { Dialect } from '../database.js';
 import { withId } from './id-column.js';
 

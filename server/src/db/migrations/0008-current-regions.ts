@@ -1,5 +1,5 @@
 import type { Kysely, Migration } from 'kysely';
-import { regionEntries } from '../../seed/regions.js';
+import { regionEntries } from '../../reference/regions.js';
 
 const CHUNK = 500;
 

@@ -1,7 +1,7 @@
 import { Type } from 'typebox';
 import { EnvelopeSchema } from '../../http/envelope.js';
 import { SingleLineText } from '../../http/text.js';
-import { MOBILE_PATTERN } from './rules.js';
+import { MOBILE_PATTERN } from '../../reference/account-rules.js';
 
 // `title` names the field in refusal messages ("手机号格式不正确") as well as in the API docs.
 export const MobileSchema = Type.String({ title: '手机号', minLength: 1, pattern: MOBILE_PATTERN, examples: ['13800138000'] });

@@ -10,7 +10,7 @@ import type { AuthContext, TokenAuthenticator } from '../../http/auth.js';
 import type { ProviderLog, SmsProvider } from '../../providers/sms/index.js';
 import { hashPassword, verifyPassword } from './password.js';
 import { counterValue, hitCounter, pruneCounters, releaseCounter, type CounterKey } from './rate-counters.js';
-import { defaultNickname, passwordProblem } from './rules.js';
+import { defaultNickname, passwordProblem } from '../../reference/account-rules.js';
 import type { NewPasswordBodySchema, PasswordLoginBodySchema, SmsLoginBodySchema } from './schemas.js';
 import {
   checkCode,

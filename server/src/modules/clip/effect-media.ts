@@ -8,8 +8,9 @@ import type { FastifyBaseLogger } from 'fastify';
 import type { Kysely } from 'kysely';
 import type { Database } from '../../db/types.js';
 import type { SystemObjects } from '../storage/system-objects.js';
-import { FILTERS, TRANSITIONS, VOICES, espeakArgs, listFonts, type FilterEffect, type TransitionEffect, type VoiceEffect } from './effects.js';
-import { inBatches, runTool } from './run-tool.js';
+import { FILTERS, TRANSITIONS, VOICES, listFonts, type FilterEffect, type TransitionEffect, type VoiceEffect } from './effects.js';
+import { inBatches, runTool } from '../../media/run-tool.js';
+import { espeakArgs } from '../../providers/tts/index.js';
 
 export const SAMPLE_SENTENCE = '您好，欢迎光临本店，新品上市，全场八折优惠。';
 

@@ -7,7 +7,8 @@ import { describe, expect, it } from 'vitest';
 import { probeMedia } from '../../testing/clips.js';
 import { soundBursts } from '../../testing/system-media.js';
 import { tempDir } from '../../testing/test-app.js';
-import { FILTERS, TRANSITIONS, VOICES, espeakArgs, findFilter, findFont, findTransition, findVoice, fontsOf, listFonts, parseFontList } from './effects.js';
+import { FILTERS, TRANSITIONS, VOICES, findFilter, findFont, findTransition, findVoice, fontsOf, listFonts, parseFontList } from './effects.js';
+import { espeakArgs } from '../../providers/tts/index.js';
 
 const run = promisify(execFile);
 

@@ -1,17 +1,12 @@
 // The effects a video can be made with: every entry is something the renderer does with ffmpeg or espeak-ng.
 import { execFile } from 'node:child_process';
 import { crc32 } from 'node:zlib';
+import type { SpeechVoice } from '../../providers/tts/index.js';
 
-export interface VoiceEffect {
+export interface VoiceEffect extends SpeechVoice {
   key: string;
   name: string;
   tab: string;
-  /** espeak-ng voice with its variant, such as "cmn+f3". */
-  espeakVoice: string;
-  /** Words per minute, espeak-ng's `-s`. */
-  speed: number;
-  /** 0-99, espeak-ng's `-p`. */
-  pitch: number;
 }
 
 export interface TransitionEffect {
@@ -121,9 +116,6 @@ export const findFilter = (key: string): FilterEffect | undefined => FILTERS.fin
  * espeak-ng arguments that speak a UTF-8 text file into a WAV file with the voice. Samples and voice-overs are
  * both made with these, so a sample sounds as the render will. No markup is read (`-m` is not given).
  */
-export function espeakArgs(voice: VoiceEffect, textFile: string, wavFile: string): string[] {
-  return ['-v', voice.espeakVoice, '-s', String(voice.speed), '-p', String(voice.pitch), '-b', '1', '-f', textFile, '-w', wavFile];
-}
 
 /** One face as fontconfig lists it. */
 export interface FontFace {

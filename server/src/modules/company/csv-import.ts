@@ -4,7 +4,7 @@ import { isMobileNumber, splitNumbers } from '@zelvanto/contract';
 import type { Kysely } from 'kysely';
 import { formatShanghai } from '../../clock.js';
 import type { Database } from '../../db/types.js';
-import { industryOfDivision } from '../../seed/industries.js';
+import { industryOfDivision } from '../../reference/industries.js';
 import { regionCatalog } from '../region/catalog.js';
 import { isCreditCode } from './credit-code.js';
 import { readCsv, type CsvRecord } from './csv.js';

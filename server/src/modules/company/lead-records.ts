@@ -1,6 +1,6 @@
 import { splitNumbers, type CompanyLeadRecord, type ContactFlags, type EnterpriseLeadRecord } from '@zelvanto/contract';
 import type { Company } from '../../db/tables/lead-data.js';
-import { industryOfDivision } from '../../seed/industries.js';
+import { industryOfDivision } from '../../reference/industries.js';
 
 /** The columns a lead record is made of. */
 export const LEAD_COLUMNS = [

@@ -3,7 +3,7 @@
 import { expressionBuilder, type Expression, type Kysely, type SqlBool } from 'kysely';
 import { readRows } from '../../db/read-pool.js';
 import type { Database } from '../../db/types.js';
-import type { RegionLevel } from '../../seed/regions.js';
+import type { RegionLevel } from '../../reference/regions.js';
 import { LEAD_COLUMNS, type LeadRow } from './lead-records.js';
 import { companiesByIndex, containsText, countByIndex, foldCase, keywordTerms, tag, type IndexScan } from './search-index.js';
 import { newestCompanyId, searchKey, searchMemo, type SearchMemo } from './search-memo.js';

@@ -3,7 +3,7 @@ import { describe, expect, it } from 'vitest';
 import { createTestApp, type TestApp } from '../../testing/test-app.js';
 import { markDelivered } from './deliveries.js';
 import { addCompanies, type CompanyFixture } from '../../testing/companies.js';
-import { FALLBACK_HOT_KEYWORDS } from './search-log.js';
+import { FALLBACK_HOT_KEYWORDS } from '../keyword/search-log.js';
 
 const DAY = 24 * 3600_000;
 

@@ -11,7 +11,7 @@ import { companyLeadRecord, contactFlags, type ContactFlagSource } from './lead-
 import { countCompanies, searchCompanies, TOTAL_CAP, type LeadFilter, type RegionScope } from './lead-search.js';
 import { companiesAfter, cursorOf, saveCursor } from './repository.js';
 import type { CompanySearchQuerySchema } from './schemas.js';
-import { hotKeywords, recordSearch } from './search-log.js';
+import { hotKeywords, recordSearch } from '../keyword/search-log.js';
 
 export const RECOMMENDED_PAGE = 10;
 

@@ -3,7 +3,7 @@ import { describe, expect, it } from 'vitest';
 import { createTestApp, type TestApp } from '../../testing/test-app.js';
 import { markDelivered } from '../company/deliveries.js';
 import { addCompanies, type CompanyFixture } from '../../testing/companies.js';
-import { FALLBACK_HOT_KEYWORDS } from '../company/search-log.js';
+import { FALLBACK_HOT_KEYWORDS } from '../keyword/search-log.js';
 import { threeMonthsBefore } from './service.js';
 
 // The test clock stands at 2025-06-01 10:00 in Shanghai: the register holds 2025-03-01 to 2025-06-01.

@@ -8,7 +8,7 @@ import { badRequest } from '../../http/envelope.js';
 import { deliveryDay } from '../company/deliveries.js';
 import { contactFlags, enterpriseLeadRecord, type ContactFlagSource } from '../company/lead-records.js';
 import { countRegister, searchRegister, type LeadKey, type RegisterFilter } from '../company/lead-search.js';
-import { hotKeywords, recordSearch } from '../company/search-log.js';
+import { hotKeywords, recordSearch } from '../keyword/search-log.js';
 import { isOn, searchRegion } from '../company/service.js';
 import type { EnterpriseBatchBodySchema, EnterpriseSearchQuerySchema } from './schemas.js';
 

@@ -5,7 +5,7 @@ import { sql, type Kysely } from 'kysely';
 import type { KeywordSuggestion } from '@zelvanto/contract';
 import type { Database } from '../../db/types.js';
 import { companiesByIndex, containsText, countByIndex, foldCase, keywordTerms } from '../company/search-index.js';
-import { searchVolumes } from '../company/search-log.js';
+import { searchVolumes } from './search-log.js';
 import { searchSandboxPosts } from '../sandbox/posts.js';
 
 export const PRICE_WORDS = ['多少钱', '价格', '报价', '收费标准'];

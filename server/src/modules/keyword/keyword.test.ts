@@ -3,7 +3,7 @@ import { describe, expect, it } from 'vitest';
 import { addCompanies } from '../../testing/companies.js';
 import { makeClipWithSound } from '../../testing/fake-douyin-share.js';
 import { createTestApp, tempDir, type TestApp } from '../../testing/test-app.js';
-import { recordPlatformSearch, recordSearch } from '../company/search-log.js';
+import { recordPlatformSearch, recordSearch } from './search-log.js';
 import { createSandboxAccount, insertSandboxPost } from '../sandbox/posts.js';
 import { competitionDegree, scopePhrases } from './expansion.js';
 

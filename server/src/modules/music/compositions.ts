@@ -1,6 +1,6 @@
 // Our own background music: each track is a chord progression, a groove and a melody written by a seeded
 // generator, so the same composition always gives the same notes.
-import { createPicker, type Picker } from '../../seed/prng.js';
+import { createPicker, type Picker } from '../../reference/prng.js';
 import type { Instrument, Note } from './synth.js';
 
 export type Groove = 'none' | 'ballad' | 'light' | 'dance';

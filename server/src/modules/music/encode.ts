@@ -1,4 +1,4 @@
-import { runTool } from '../clip/run-tool.js';
+import { runTool } from '../../media/run-tool.js';
 
 // EBU R128 loudness, the same for our tracks and imported ones, so a choice of music never changes the level.
 export const LOUDNESS_FILTER = 'loudnorm=I=-16:TP=-1.5:LRA=11';

@@ -11,7 +11,7 @@ import type { Config } from '../../config.js';
 import type { Database } from '../../db/types.js';
 import { isSupportedText } from '../../http/text.js';
 import { createObjectStorage } from '../../providers/storage/index.js';
-import { ToolError, runTool } from '../clip/run-tool.js';
+import { ToolError, runTool } from '../../media/run-tool.js';
 import { systemObjects } from '../storage/system-objects.js';
 import { encodeMusic } from './encode.js';
 import { categoryId, saveTrack, trackBySlug } from './repository.js';

@@ -1,7 +1,7 @@
 import type { MusicCategoryRecord, MusicRecord } from '@zelvanto/contract';
 import type { Kysely } from 'kysely';
 import type { Database } from '../../db/types.js';
-import { createPicker } from '../../seed/prng.js';
+import { createPicker } from '../../reference/prng.js';
 import type { SystemObjects } from '../storage/system-objects.js';
 import { categories, trackById, trackIds, tracks } from './repository.js';
 

@@ -6,7 +6,7 @@ import path from 'node:path';
 import type { FastifyBaseLogger } from 'fastify';
 import type { Kysely } from 'kysely';
 import type { Database } from '../../db/types.js';
-import { inBatches } from '../clip/run-tool.js';
+import { inBatches } from '../../media/run-tool.js';
 import type { SystemObjects } from '../storage/system-objects.js';
 import { COMPOSITIONS, MOODS, compose, type Composition } from './compositions.js';
 import { encodeMusic, encodeMusicArgs } from './encode.js';

@@ -13,8 +13,8 @@ import type { JobQueue } from '../../jobs/queue.js';
 import { PublishError, type PostedVideo, type PublishingPlatforms } from '../../providers/publishing/index.js';
 import type { ObjectStorage } from '../../providers/storage/index.js';
 import { ownAccounts } from '../account/service.js';
-import { copyObject } from '../video/inputs.js';
-import { ShotError } from '../video/render/probe.js';
+import { copyObject } from '../../providers/storage/copy-object.js';
+import { MediaInputError } from '../../media/input-error.js';
 
 export const RUN_JOB = 'publish.run';
 export const POST_JOB = 'publish.post';
@@ -175,7 +175,7 @@ export function registerPublishJobs(queue: JobQueue, { db, clock, storage, platf
         );
         await posted(row, result);
       } catch (error) {
-        if (error instanceof ShotError || (error instanceof PublishError && !error.retryable)) return failed(row, error.message);
+        if (error instanceof MediaInputError || (error instanceof PublishError && !error.retryable)) return failed(row, error.message);
         // Kept for the give-up; the posting stays "sending", so the next attempt asks the platform first.
         await settle(row.id, { reason: error instanceof PublishError ? error.message : GENERIC_REASON });
         throw error;

@@ -1,7 +1,7 @@
 import type { RegionNode } from '@zelvanto/contract';
 import type { Kysely } from 'kysely';
 import type { Database } from '../../db/types.js';
-import { regionPrefix, type RegionLevel } from '../../seed/regions.js';
+import { regionPrefix, type RegionLevel } from '../../reference/regions.js';
 
 /** The region table, read once per database: it changes only with a migration. */
 export interface RegionCatalog {

@@ -8,7 +8,7 @@ import type { Database } from '../../db/types.js';
 import { badRequest, notFound, ok } from '../../http/envelope.js';
 import { MultiLineText, SingleLineText } from '../../http/text.js';
 import { accountPage, homePage, notFoundPage, postPage, type AccountSummary, type PostSummary } from './pages.js';
-import { recordPlatformSearch } from '../company/search-log.js';
+import { recordPlatformSearch } from '../keyword/search-log.js';
 import { addComment, addFollower, countInteraction, sandboxShareText, sandboxVideoDir, searchSandboxPosts, type Interaction } from './posts.js';
 
 export interface SandboxRoutesOptions {

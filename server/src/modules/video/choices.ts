@@ -1,6 +1,6 @@
 // What the backend chooses where the user left a choice to it ("智能匹配", one-click): always the same for a
 // video, because the seed is its id, and different from one video of a batch to the next.
-import { createPicker } from '../../seed/prng.js';
+import { createPicker } from '../../reference/prng.js';
 import { FILTERS, TRANSITIONS, VOICES, findFilter, findTransition, findVoice, type FilterEffect, type VoiceEffect } from '../clip/effects.js';
 import { shuffled } from './render/plan.js';
 

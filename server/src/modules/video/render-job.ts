@@ -12,10 +12,10 @@ import { EXT_PATTERN, type ObjectStorage } from '../../providers/storage/index.j
 import { findFont } from '../clip/effects.js';
 import { musicFile, randomMusicIds } from '../music/service.js';
 import { chooseFilter, chooseMusic, chooseTransitions, chooseVoice, cutSeed, lineOrderSeed } from './choices.js';
-import { copyObject } from './inputs.js';
+import { copyObject } from '../../providers/storage/copy-object.js';
 import { DEFAULT_FONT_FAMILY } from './render/ass.js';
 import { orderLines } from './render/plan.js';
-import { ShotError } from './render/probe.js';
+import { MediaInputError } from '../../media/input-error.js';
 import type { Renderer } from './render/renderer.js';
 import type { SystemObjects } from '../storage/system-objects.js';
 
@@ -117,7 +117,7 @@ export function registerRenderJobs(queue: JobQueue, { db, clock, storage, render
       await setVideo(p.videoId, { status: VIDEO_DONE, url: stored.url, object_key: stored.key, duration: result.duration, reason: '' });
       log.info({ videoId: p.videoId, seconds: Number(result.duration.toFixed(2)), renderMs: Date.now() - started, key: stored.key }, 'video rendered');
     } catch (error) {
-      if (error instanceof ShotError) throw new PermanentJobError(error.message);
+      if (error instanceof MediaInputError) throw new PermanentJobError(error.message);
       // Another attempt follows (or the shutdown put the job back): the video is waiting again, not rendering.
       if (signal.aborted || job.attempt < job.maxAttempts) await setVideo(p.videoId, { status: VIDEO_QUEUED });
       throw error;

@@ -11,7 +11,7 @@ import { notFound, refused } from '../../http/envelope.js';
 import type { JobQueue } from '../../jobs/queue.js';
 import type { Copywriter } from '../../providers/copywriting/index.js';
 import type { ObjectStorage } from '../../providers/storage/index.js';
-import { defaultNickname } from '../auth/rules.js';
+import { defaultNickname } from '../../reference/account-rules.js';
 import { findTemplate } from '../clip/catalogue.js';
 import { findFilter, findFont, findTransition, findVoice } from '../clip/effects.js';
 import { musicFile } from '../music/service.js';

@@ -1,5 +1,5 @@
 import { COPY_LINE_MAX_LENGTH, COPY_TITLE_MAX_LENGTH } from '@zelvanto/contract';
-import { createPicker, type Picker } from '../../seed/prng.js';
+import { createPicker, type Picker } from '../../reference/prng.js';
 import type { CopyInput, Copywriter } from './types.js';
 import { GENERAL_PHRASES, INDUSTRY_PHRASES, type LinePurpose, type Phrases } from './phrase-bank.js';
 

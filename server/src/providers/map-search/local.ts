@@ -8,7 +8,7 @@ import { PostgresAdapter, sql, type Kysely, type SqlBool } from 'kysely';
 import type { MapHit } from '@zelvanto/contract';
 import type { Database } from '../../db/types.js';
 import type { Merchant, NewMerchant } from '../../db/tables/merchants.js';
-import { regionPrefix } from '../../seed/regions.js';
+import { regionPrefix } from '../../reference/regions.js';
 import { formatLocation, type MapSearchProvider } from './map-search-provider.js';
 
 /** ASCII letters to lower case; CJK text has no case, and both databases fold ASCII alike this way. */

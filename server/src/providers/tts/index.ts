@@ -1,8 +1,21 @@
 import { execFile } from 'node:child_process';
 import { readFile, writeFile } from 'node:fs/promises';
 import path from 'node:path';
-import { espeakArgs, type VoiceEffect } from '../../modules/clip/effects.js';
 import { encodeWav, parseWav, samePcmFormat, silence, wavSeconds, type Wav } from './wav.js';
+
+/** How a voice speaks. */
+export interface SpeechVoice {
+  /** espeak-ng voice with its variant, such as "cmn+f3". */
+  espeakVoice: string;
+  /** Words per minute, espeak-ng's `-s`. */
+  speed: number;
+  /** 0-99, espeak-ng's `-p`. */
+  pitch: number;
+}
+
+export function espeakArgs(voice: SpeechVoice, textFile: string, wavFile: string): string[] {
+  return ['-v', voice.espeakVoice, '-s', String(voice.speed), '-p', String(voice.pitch), '-b', '1', '-f', textFile, '-w', wavFile];
+}
 
 /** One spoken line and when it is heard in the voice-over, in seconds. */
 export interface SpokenLine {
@@ -21,7 +34,7 @@ export interface VoiceOver {
 
 export interface SpeechProvider {
   /** Speaks the lines one after another with short pauses into one WAV file in `dir`. */
-  voiceOver(voice: VoiceEffect, lines: readonly string[], dir: string, signal?: AbortSignal): Promise<VoiceOver>;
+  voiceOver(voice: SpeechVoice, lines: readonly string[], dir: string, signal?: AbortSignal): Promise<VoiceOver>;
 }
 
 export interface EspeakDeps {

@@ -1,4 +1,4 @@
-import { createPicker, type Picker } from '../../../seed/prng.js';
+import { createPicker, type Picker } from '../../../reference/prng.js';
 
 /** What the renderer knows of one shot after probing it. */
 export interface ShotInfo {

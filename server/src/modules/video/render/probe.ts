@@ -1,21 +1,15 @@
 import { execFile } from 'node:child_process';
+import { MediaInputError } from '../../../media/input-error.js';
 import { VIDEO_DEMUXERS } from './graph.js';
 import type { ShotInfo } from './plan.js';
 
-/** A shot that is not a video we can cut: the video fails, with this as its reason. */
-export class ShotError extends Error {
-  constructor(message: string) {
-    super(message);
-    this.name = 'ShotError';
-  }
-}
 
 interface ProbeAnswer {
   streams?: { codec_type?: string; width?: number; height?: number; tags?: { rotate?: string }; side_data_list?: { rotation?: number }[] }[];
   format?: { duration?: string };
 }
 
-/** Duration and shown size of a video file; a ShotError when it holds no video stream ffmpeg can read. */
+/** Duration and shown size of a video file; a MediaInputError when it holds no video stream ffmpeg can read. */
 export function probeShot(ffprobePath: string, file: string, label: string, timeoutMs = 20_000): Promise<ShotInfo> {
   const args = [
     '-v', 'error', '-protocol_whitelist', 'file', '-format_whitelist', VIDEO_DEMUXERS,
@@ -35,9 +29,9 @@ export function probeShot(ffprobePath: string, file: string, label: string, time
       const stream = answer.streams?.[0];
       const duration = Number(answer.format?.duration);
       if (error || stream?.codec_type !== 'video' || !stream.width || !stream.height) {
-        return reject(new ShotError(`${label}不是可以剪辑的视频`));
+        return reject(new MediaInputError(`${label}不是可以剪辑的视频`));
       }
-      if (!Number.isFinite(duration) || duration <= 0.1) return reject(new ShotError(`${label}没有可用的时长`));
+      if (!Number.isFinite(duration) || duration <= 0.1) return reject(new MediaInputError(`${label}没有可用的时长`));
       const rotation = Math.abs(stream.side_data_list?.find((d) => d.rotation !== undefined)?.rotation ?? Number(stream.tags?.rotate ?? 0)) % 180;
       const [width, height] = rotation === 90 ? [stream.height, stream.width] : [stream.width, stream.height];
       resolve({ file, duration, width, height });

@@ -8,7 +8,7 @@ import { lowBandLevels, lumaAt, lumaDifference, makeClip, probeMedia, soundInter
 import { tempDir } from '../../../testing/test-app.js';
 import { VOICES } from '../../clip/effects.js';
 import { DEFAULT_FONT_FAMILY, HEIGHT, WIDTH } from './ass.js';
-import { ShotError } from './probe.js';
+import { MediaInputError } from '../../../media/input-error.js';
 import { createRenderer, type RenderRequest } from './renderer.js';
 
 const renderer = createRenderer({
@@ -142,7 +142,7 @@ describe('renderer', { timeout: 120_000 }, () => {
     const notVideo = path.join(dir, 'notes.mp4');
     await writeFile(notVideo, '这不是视频');
     const failure = render({ shots: [[clips.portrait], [clips.portrait, notVideo]] });
-    await expect(failure).rejects.toBeInstanceOf(ShotError);
+    await expect(failure).rejects.toBeInstanceOf(MediaInputError);
     await expect(failure).rejects.toThrow('镜头2的第2段视频不是可以剪辑的视频');
   });
 });

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { PASSWORD_RULE_MESSAGE, isMobile, passwordProblem } from './rules.js';
+import { PASSWORD_RULE_MESSAGE, isMobile, passwordProblem } from './account-rules.js';
 
 describe('password rule', () => {
   it.each([

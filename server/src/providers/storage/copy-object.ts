@@ -2,8 +2,8 @@ import { createWriteStream } from 'node:fs';
 import { copyFile } from 'node:fs/promises';
 import { Readable, Transform } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
-import { MAX_UPLOAD_BYTES, type ObjectStorage } from '../../providers/storage/index.js';
-import { ShotError } from './render/probe.js';
+import { MAX_UPLOAD_BYTES, type ObjectStorage } from './index.js';
+import { MediaInputError } from '../../media/input-error.js';
 
 /**
  * Copies a stored object to a local file for ffmpeg, which then reads nothing but local files: from the local
@@ -12,23 +12,23 @@ import { ShotError } from './render/probe.js';
 export async function copyObject(storage: ObjectStorage, key: string, target: string, label: string, signal?: AbortSignal): Promise<void> {
   if (storage.local) {
     const source = storage.local.pathOf(key);
-    if (source === undefined) throw new ShotError(`${label}不存在`);
+    if (source === undefined) throw new MediaInputError(`${label}不存在`);
     try {
       await copyFile(source, target);
     } catch (error) {
-      if ((error as NodeJS.ErrnoException).code === 'ENOENT') throw new ShotError(`${label}已被删除`);
+      if ((error as NodeJS.ErrnoException).code === 'ENOENT') throw new MediaInputError(`${label}已被删除`);
       throw error;
     }
     return;
   }
   const response = await fetch(`${storage.objectBase}/${key}`, { signal: AbortSignal.any([AbortSignal.timeout(120_000), ...(signal ? [signal] : [])]) });
-  if (response.status === 404) throw new ShotError(`${label}已被删除`);
+  if (response.status === 404) throw new MediaInputError(`${label}已被删除`);
   if (!response.ok || !response.body) throw new Error(`the bucket answered ${response.status} for ${key}`);
   let seen = 0;
   const limit = new Transform({
     transform(chunk: Buffer, _encoding, done) {
       seen += chunk.length;
-      done(seen > MAX_UPLOAD_BYTES ? new ShotError(`${label}太大`) : null, chunk);
+      done(seen > MAX_UPLOAD_BYTES ? new MediaInputError(`${label}太大`) : null, chunk);
     },
   });
   await pipeline(Readable.fromWeb(response.body as import('node:stream/web').ReadableStream), limit, createWriteStream(target));

@@ -3,9 +3,12 @@
 // the others by itself.
 import type { Kysely } from 'kysely';
 import type { Database } from '../../db/types.js';
-import { deliveryDay } from './deliveries.js';
+import { deliveryDay } from '../company/deliveries.js';
 
-export type SearchSource = 'company' | 'gov';
+/** Who searched: our users in the two lead searches, or visitors of the sandbox platform's page. */
+export type SearchSource = 'company' | 'gov' | 'sandbox';
+/** The lead searches, which show hot keywords. */
+export type LeadSearchSource = Exclude<SearchSource, 'sandbox'>;
 
 export const HOT_KEYWORD_COUNT = 10;
 /** Different users who must have searched a keyword in the window before it shows. */
@@ -15,7 +18,7 @@ export const HOT_WINDOW_DAYS = 7;
 const DAY_MS = 24 * 3600_000;
 
 /** Common trade words, offered while too few searches were made lately. */
-export const FALLBACK_HOT_KEYWORDS: Record<SearchSource, readonly string[]> = {
+export const FALLBACK_HOT_KEYWORDS: Record<LeadSearchSource, readonly string[]> = {
   company: ['装饰', '建材', '餐饮', '物流', '电子商务', '机械', '服装', '食品', '广告', '软件'],
   gov: ['科技', '贸易', '餐饮', '建筑', '文化传媒', '电子商务', '物业', '教育', '农业', '新能源'],
 };
@@ -36,7 +39,7 @@ function volumeStart(now: number): string {
 const prunedOn = new WeakMap<Kysely<Database>, string>();
 
 export interface SearchMade {
-  source: SearchSource;
+  source: LeadSearchSource;
   userId: number;
   /** As searched: trimmed, not empty. */
   keyword: string;
@@ -74,7 +77,7 @@ export async function recordSearch(db: Kysely<Database>, search: SearchMade): Pr
 export async function recordPlatformSearch(db: Kysely<Database>, keyword: string, now: number): Promise<void> {
   await db
     .insertInto('keyword_day_users')
-    .values({ source: 'sandbox', day: deliveryDay(now), keyword, users: 1 })
+    .values({ source: 'sandbox' satisfies SearchSource, day: deliveryDay(now), keyword, users: 1 })
     .onConflict((oc) => oc.columns(['source', 'day', 'keyword']).doUpdateSet((eb) => ({ users: eb('keyword_day_users.users', '+', 1) })))
     .execute();
 }
@@ -100,7 +103,7 @@ const CANDIDATES = 30;
  * the daily counts (a user searching on two days counts on both); whether three different users searched a keyword
  * is asked of the log, which stops at the third user, so neither grows with the log.
  */
-export async function hotKeywords(db: Kysely<Database>, source: SearchSource, now: number): Promise<string[]> {
+export async function hotKeywords(db: Kysely<Database>, source: LeadSearchSource, now: number): Promise<string[]> {
   const start = windowStart(now);
   const keywords: string[] = [];
   for (let offset = 0; keywords.length < HOT_KEYWORD_COUNT; offset += CANDIDATES) {
@@ -130,7 +133,7 @@ export async function hotKeywords(db: Kysely<Database>, source: SearchSource, no
 }
 
 /** Different users who searched the keyword since `start`, counting no further than the threshold. */
-async function distinctUsers(db: Kysely<Database>, source: SearchSource, keyword: string, start: string): Promise<number> {
+async function distinctUsers(db: Kysely<Database>, source: LeadSearchSource, keyword: string, start: string): Promise<number> {
   const users = await db
     .selectFrom('keyword_searches')
     .select('user_id')
