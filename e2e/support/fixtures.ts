@@ -72,10 +72,11 @@ export function openDatabase(): Database.Database {
 
 let issued = 0;
 
-/** A mobile number no other test uses. */
+/** A mobile number no other test of the run uses: the worker's own digit, then its count. */
 export function freshMobile(): string {
   issued += 1;
-  return `139${String(Date.now() + issued).slice(-8)}`;
+  const worker = Number(process.env.TEST_PARALLEL_INDEX ?? 0) % 10;
+  return `139${worker}${String(issued).padStart(7, '0')}`;
 }
 
 /** Ticks the agreement box by its round icon (the texts beside it are links). */
@@ -93,14 +94,14 @@ async function postJson(path: string, body: object): Promise<{ code: number; mes
 }
 
 /** Registers an account the way the app does (code by SMS, then registration), without a browser. */
-export async function registerThroughApi(mobile: string, password: string): Promise<void> {
+export async function registerThroughApi(mobile: string, password: string, { codeRequestedNext = true } = {}): Promise<void> {
   const sent = await postJson('/api/v1/sms', { mobile });
   if (sent.code !== 200001) throw new Error(`SMS code refused: ${sent.message}`);
   const code = await smsCodeFor(mobile);
   const registered = await postJson('/api/v1/register/app', { mobile, password, password_confirmation: password, code });
   if (registered.code !== 200001) throw new Error(`registration refused: ${registered.message}`);
-  // The browser road asks for the next code; let the resend interval (1 s in this run) pass.
-  await new Promise((r) => setTimeout(r, 1100));
+  // A browser road that asks for the next code must find the resend interval (1 s in this run) passed.
+  if (codeRequestedNext) await new Promise((r) => setTimeout(r, 1100));
 }
 
 /** Runs the operator command against this run's backend data. */
@@ -115,7 +116,7 @@ export function admin(...args: string[]): string {
 /** Registers a fresh account and signs the page in with its token, as if the user had signed in before. */
 export async function signedInAs(page: Page, password = 'Roads2026ok'): Promise<{ mobile: string; token: string }> {
   const mobile = freshMobile();
-  await registerThroughApi(mobile, password);
+  await registerThroughApi(mobile, password, { codeRequestedNext: false });
   const answer = (await postJson('/api/v1/login/pwd', {
     mobile,
     password,
