@@ -13,7 +13,7 @@ import { loadConfig } from '../server/src/config.js';
 import { openDatabase } from '../server/src/db/database.js';
 import { migrateToLatest } from '../server/src/db/migrate.js';
 import type { Database } from '../server/src/db/types.js';
-import { insertCompanies, type CompanyInput } from '../server/src/modules/company/search-index.js';
+import { insertCompanies, type CompanyInput } from '../server/src/modules/lead-search/repository.js';
 import type { SmsProvider } from '../server/src/providers/sms/sms-provider.js';
 import { generateCompanies } from '../server/src/seed/companies.js';
 import { createPicker } from '../server/src/reference/prng.js';

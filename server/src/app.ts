@@ -26,7 +26,7 @@ import { copywritingRoutes } from './modules/clip/copywriting-routes.js';
 import { createEffectCatalogue } from './modules/clip/effect-catalogue.js';
 import { effectRoutes } from './modules/clip/effect-routes.js';
 import { companyRoutes, companyV2Routes } from './modules/company/routes.js';
-import { createLeadSelector } from './modules/company/batch-selection.js';
+import { createLeadSelector } from './modules/lead-search/batch-selection.js';
 import { createCompanyService } from './modules/company/service.js';
 import { customerRoutes, customerV2Routes } from './modules/customer/routes.js';
 import { savedLeadFlags } from './modules/customer/contact-flags.js';
@@ -47,6 +47,7 @@ import { registerPublishJobs } from './modules/publish/scheduler.js';
 import { createPublishService } from './modules/publish/service.js';
 import { createMusicService } from './modules/music/service.js';
 import { regionRoutes } from './modules/region/routes.js';
+import { searchSandboxPosts } from './modules/sandbox/posts.js';
 import { registerSandbox } from './modules/sandbox/routes.js';
 import { createRegionService } from './modules/region/service.js';
 import { registerObjectStore } from './modules/storage/object-store-routes.js';
@@ -222,7 +223,9 @@ export async function buildApp(config: Config, deps: AppDeps = {}): Promise<App>
         await signedIn.register(publishRoutes, { publishing });
         await signedIn.register(watermarkRoutes, { watermark, publicUrl: config.publicUrl });
         await signedIn.register(rankRoutes, { ranks });
-        await signedIn.register(keywordRoutes, { db, clock });
+        // The sandbox is the platform whose posts compete for a keyword.
+        const posts = async (keyword: string, cap: number) => (await searchSandboxPosts(db, keyword, cap)).length;
+        await signedIn.register(keywordRoutes, { db, clock, posts });
         await signedIn.register(companionRoutes, { tools: config.tools });
       });
     },

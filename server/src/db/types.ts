@@ -9,10 +9,11 @@ import type { MaterialTables } from './tables/materials.js';
 import type { MerchantTables } from './tables/merchants.js';
 import type { MusicTables } from './tables/music.js';
 import type { PublishingTables } from './tables/publishing.js';
+import type { ReferenceVersionTables } from './tables/reference-versions.js';
 import type { SearchStatsTables } from './tables/search-stats.js';
 import type { JobTables } from './tables/jobs.js';
 import type { SupportTables } from './tables/support.js';
 import type { ToolTables } from './tables/tools.js';
 import type { VideoTables } from './tables/videos.js';
 
-export interface Database extends AccountTables, AppVersionTables, SupportTables, LeadDataTables, CustomerTables, MerchantTables, VideoTables, JobTables, MusicTables, MaterialTables, AccountSandboxTables, PublishingTables, ToolTables, SearchStatsTables {}
+export interface Database extends AccountTables, AppVersionTables, SupportTables, LeadDataTables, CustomerTables, MerchantTables, VideoTables, JobTables, MusicTables, MaterialTables, AccountSandboxTables, PublishingTables, ToolTables, SearchStatsTables, ReferenceVersionTables {}

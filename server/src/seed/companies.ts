@@ -2,7 +2,8 @@ import type { Kysely } from 'kysely';
 import { formatShanghai } from '../clock.js';
 import type { Database } from '../db/types.js';
 import { CREDIT_CODE_ALPHABET, makeCreditCode } from '../modules/company/credit-code.js';
-import { insertCompanies, type CompanyInput } from '../modules/company/search-index.js';
+import { hasCompanies } from '../modules/company/repository.js';
+import { insertCompanies, type CompanyInput } from '../modules/lead-search/repository.js';
 import { CITY_POPULATION } from './city-sizes.js';
 import { industryOfDivision } from '../reference/industries.js';
 import { cityPopulation, districtAreaCode, shortPlaceName, weightedDistricts } from './places.js';
@@ -230,8 +231,7 @@ const BATCH_ROWS = 20_000;
  */
 export async function seedCompanies(db: Kysely<Database>, count: number, options: CompanySeedOptions = {}): Promise<number> {
   return db.transaction().execute(async (trx) => {
-    const existing = await trx.selectFrom('companies').select('id').limit(1).executeTakeFirst();
-    if (existing || count === 0) return 0;
+    if (count === 0 || (await hasCompanies(trx))) return 0;
     let batch: CompanyInput[] = [];
     for (const row of generateCompanies(count, options)) {
       batch.push(row);

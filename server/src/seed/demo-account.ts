@@ -4,6 +4,7 @@ import type { Clock } from '../clock.js';
 import type { Config } from '../config.js';
 import type { Database } from '../db/types.js';
 import { hashPassword } from '../modules/auth/password.js';
+import { insertUserIfNew, userByMobile } from '../modules/auth/repository.js';
 import { defaultNickname } from '../reference/account-rules.js';
 
 const ALPHABET = 'abcdefghijkmnpqrstuvwxyzABCDEFGHJKLMNPQRSTUVWXYZ23456789';
@@ -34,25 +35,20 @@ export async function seedDemoAccount(
   print: (line: string) => void,
 ): Promise<boolean> {
   const { mobile } = config.demo;
-  const existing = await db.selectFrom('users').select('id').where('mobile', '=', mobile).executeTakeFirst();
-  if (existing) return false;
+  if (await userByMobile(db, mobile)) return false;
   const password = config.demo.password ?? randomDemoPassword();
   const passwordHash = await hashPassword(password, config.scryptCost);
   const now = clock.now();
-  const inserted = await db
-    .insertInto('users')
-    .values({
-      mobile,
-      password_hash: passwordHash,
-      name: defaultNickname(mobile),
-      avatar: '',
-      wechat_number: '',
-      created_at: now,
-      updated_at: now,
-    })
-    .onConflict((oc) => oc.column('mobile').doNothing())
-    .executeTakeFirst();
-  if (Number(inserted.numInsertedOrUpdatedRows ?? 0) === 0) return false;
+  const created = await insertUserIfNew(db, {
+    mobile,
+    password_hash: passwordHash,
+    name: defaultNickname(mobile),
+    avatar: '',
+    wechat_number: '',
+    created_at: now,
+    updated_at: now,
+  });
+  if (!created) return false;
   const shown = config.demo.password === undefined ? password : '(the DEMO_PASSWORD setting)';
   print(`Demo account: ${mobile} / ${shown} — open ${localAddress(config)}`);
   return true;

@@ -2,7 +2,7 @@
 // merchants where their county is.
 import { CODE_SUCCESS, type CompanySearchAnswer, type EnterpriseSearchAnswer, type MapSearchAnswer } from '@zelvanto/contract';
 import { describe, expect, it } from 'vitest';
-import type { CompanyInput } from '../modules/company/search-index.js';
+import type { CompanyInput } from '../modules/lead-search/repository.js';
 import { FALLBACK_HOT_KEYWORDS } from '../modules/keyword/search-log.js';
 import { createTestApp } from '../testing/test-app.js';
 import { generateCompanies, seedCompanies } from './companies.js';

@@ -1,6 +1,7 @@
 import { describe, expect, it, onTestFinished } from 'vitest';
 import { isMobile } from '../reference/account-rules.js';
-import { createLocalMapSearch, type MerchantInput } from '../providers/map-search/local.js';
+import { createLocalMapSearch } from '../providers/map-search/local.js';
+import type { MerchantInput } from '../providers/map-search/merchant-repository.js';
 import { openTestDb, testConfig } from '../testing/test-app.js';
 import { DISTRICT_SEATS, distanceKm, seatOf } from './district-seats.js';
 import { generateMerchants, seedMerchants, SPREAD_KM } from './merchants.js';

@@ -1,6 +1,6 @@
 import type { Kysely } from 'kysely';
 import type { Database } from '../db/types.js';
-import { insertMerchants, type MerchantInput } from '../providers/map-search/local.js';
+import { hasMerchants, insertMerchants, type MerchantInput } from '../providers/map-search/merchant-repository.js';
 import { seatOf } from './district-seats.js';
 import { cityPopulation, districtAreaCode, weightedDistricts } from './places.js';
 import { createPicker, type Picker } from '../reference/prng.js';
@@ -122,8 +122,7 @@ export function* generateMerchants(count: number, seed = DEFAULT_MERCHANT_SEED):
 /** Fills an empty merchants table; answers how many were written (0 when merchants exist already). */
 export async function seedMerchants(db: Kysely<Database>, options: MerchantSeedOptions): Promise<number> {
   return db.transaction().execute(async (trx) => {
-    const existing = await trx.selectFrom('merchants').select('id').limit(1).executeTakeFirst();
-    if (existing || options.count === 0) return 0;
+    if (options.count === 0 || (await hasMerchants(trx))) return 0;
     let batch: MerchantInput[] = [];
     for (const row of generateMerchants(options.count, options.seed)) {
       batch.push(row);

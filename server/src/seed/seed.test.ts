@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { systemClock } from '../clock.js';
 import { isMobile, passwordProblem } from '../reference/account-rules.js';
 import { isCreditCode } from '../modules/company/credit-code.js';
-import { indexedCompanyCount } from '../modules/company/search-index.js';
+import { indexedCompanyCount } from '../modules/lead-search/repository.js';
 import { createTestApp, openTestDb, testConfig } from '../testing/test-app.js';
 import { GENERAL_NOTE, generateCompanies, LICENSED_NOTE, seedCompanies } from './companies.js';
 import { seedDemoAccount } from './demo-account.js';

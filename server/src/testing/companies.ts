@@ -2,7 +2,7 @@
 import type { Kysely } from 'kysely';
 import type { Database } from '../db/types.js';
 import { industryOfDivision } from '../reference/industries.js';
-import { insertCompanies, type CompanyInput } from '../modules/company/search-index.js';
+import { insertCompanies, type CompanyInput } from '../modules/lead-search/repository.js';
 
 export type CompanyFixture = Partial<CompanyInput> & { name: string };
 

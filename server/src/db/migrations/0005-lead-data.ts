@@ -1,32 +1,11 @@
 import { sql, type Kysely, type Migration } from 'kysely';
-import { companyTerms, writeIndexRows } from '../../modules/company/search-index.js';
-import { INDUSTRY_SECTIONS, industryOfDivision } from '../../reference/industries.js';
-import { regionEntries } from '../../reference/regions.js';
 import type { Dialect } from '../database.js';
+import { companyTerms, EARLIER_INDUSTRIES, writeIndexRows, type IndexedCompany } from './0005-index-terms.js';
 import { withId } from './id-column.js';
 
 const NEW_COMPANY_COLUMNS = ['unified_code', 'industry_section', 'industry_code', 'province_code', 'city_code'] as const;
 
-// Industry words of the first company generator, mapped to a division of the national classification.
-const EARLIER_INDUSTRIES: Record<string, string> = {
-  信息技术: '65', 批发零售: '51', 住宿餐饮: '62', 建筑业: '50', 文化传媒: '88', 交通运输: '58', 教育: '83',
-  卫生: '84', 制造业: '34', 农林牧渔: '01', 环保: '77', 商务服务: '72', 房地产: '70', 能源: '44',
-};
-
 const CHUNK = 500;
-
-interface ExistingCompany {
-  id: number;
-  name: string;
-  business_scope: string;
-  region_code: string;
-  reg_date: string;
-  industry_section: string;
-  industry_code: string;
-  has_mobile: number;
-  has_telephone: number;
-  has_email: number;
-}
 
 export function leadData(dialect: Dialect): Migration {
   return {
@@ -53,6 +32,8 @@ export function leadData(dialect: Dialect): Migration {
       }
       await indexExistingCompanies(db, dialect);
 
+      // The region and industry rows are today's reference data, written once every migration has run
+      // (db/reference-data.ts); this migration wrote the ones of its day when it was released.
       await db.schema
         .createTable('regions')
         .addColumn('code', 'text', (c) => c.notNull())
@@ -61,11 +42,6 @@ export function leadData(dialect: Dialect): Migration {
         .addColumn('parent_code', 'text', (c) => c.notNull())
         .addPrimaryKeyConstraint('regions_pk', ['code', 'level'])
         .execute();
-      const regions = regionEntries().map((r) => ({ code: r.code, level: r.level, name: r.name, parent_code: r.parentCode }));
-      for (let i = 0; i < regions.length; i += CHUNK) {
-        await db.insertInto('regions' as never).values(regions.slice(i, i + CHUNK) as never).execute();
-      }
-
       await db.schema
         .createTable('industries')
         .addColumn('code', 'text', (c) => c.primaryKey())
@@ -73,11 +49,6 @@ export function leadData(dialect: Dialect): Migration {
         .addColumn('name', 'text', (c) => c.notNull())
         .addColumn('parent_code', 'text', (c) => c.notNull())
         .execute();
-      const industries = INDUSTRY_SECTIONS.flatMap((s) => [
-        { code: s.code, level: 1, name: s.name, parent_code: '' },
-        ...s.divisions.map((d) => ({ code: d.code, level: 2, name: d.name, parent_code: s.code })),
-      ]);
-      await db.insertInto('industries' as never).values(industries as never).execute();
 
       await withId(db.schema.createTable('search_log'), dialect)
         .addColumn('source', 'text', (c) => c.notNull())
@@ -111,13 +82,12 @@ export function leadData(dialect: Dialect): Migration {
 
 /** Companies written before the search index existed: their industry division and their index terms. */
 async function indexExistingCompanies(db: Kysely<unknown>, dialect: Dialect): Promise<void> {
-  for (const [word, code] of Object.entries(EARLIER_INDUSTRIES)) {
-    const { section, division } = industryOfDivision(code)!;
-    await sql`update companies set industry_section = ${section.code}, industry_code = ${code}, industry = ${division.name} where industry = ${word}`.execute(db);
+  for (const [word, [section, code, name]] of Object.entries(EARLIER_INDUSTRIES)) {
+    await sql`update companies set industry_section = ${section}, industry_code = ${code}, industry = ${name} where industry = ${word}`.execute(db);
   }
   let after = 0;
   for (;;) {
-    const { rows } = await sql<ExistingCompany>`
+    const { rows } = await sql<IndexedCompany>`
       select id, name, business_scope, region_code, reg_date, industry_section, industry_code, has_mobile, has_telephone, has_email
       from companies where id > ${after} order by id limit ${CHUNK}`.execute(db);
     if (rows.length === 0) return;

@@ -16,6 +16,7 @@ import { accountsSandbox } from './0013-accounts-sandbox.js';
 import { productsPublish } from './0014-products-publish.js';
 import { tools } from './0015-tools.js';
 import { keywordDayUsers } from './0017-keyword-day-users.js';
+import { referenceVersions } from './0018-reference-versions.js';
 
 /** Every migration, in order; names never change once released. */
 export function listMigrations(dialect: Dialect): Record<string, Migration> {
@@ -36,5 +37,6 @@ export function listMigrations(dialect: Dialect): Record<string, Migration> {
     '0014-products-publish': productsPublish(dialect),
     '0015-tools': tools(dialect),
     '0017-keyword-day-users': keywordDayUsers(),
+    '0018-reference-versions': referenceVersions(),
   };
 }

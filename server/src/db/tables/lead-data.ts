@@ -2,7 +2,7 @@
 import type { Generated, Insertable, Selectable } from 'kysely';
 
 /**
- * Rows reach the search index only through `insertCompanies` (modules/company/search-index.ts), which also
+ * Rows reach the search index only through `insertCompanies` (modules/lead-search/repository.ts), which also
  * fills the derived region and industry columns; a plain insert leaves a company unsearchable.
  */
 export interface CompaniesTable {

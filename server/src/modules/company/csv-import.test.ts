@@ -6,7 +6,7 @@ import { runAdmin } from '../../admin.js';
 import { createTestApp, tempDir, type TestApp } from '../../testing/test-app.js';
 import { decodeUtf8, readCsv } from './csv.js';
 import { addCompanies } from '../../testing/companies.js';
-import { indexedCompanyCount } from './search-index.js';
+import { indexedCompanyCount } from '../lead-search/repository.js';
 
 const HEADER = 'name,region_code,reg_date,unified_code,legal_person,reg_capital,industry_code,address,business_scope,mobile,telephone,email';
 

@@ -5,10 +5,11 @@ import type { Kysely } from 'kysely';
 import { formatShanghai } from '../../clock.js';
 import type { Database } from '../../db/types.js';
 import { industryOfDivision } from '../../reference/industries.js';
+import { insertCompanies, type CompanyInput } from '../lead-search/repository.js';
 import { regionCatalog } from '../region/catalog.js';
 import { isCreditCode } from './credit-code.js';
 import { readCsv, type CsvRecord } from './csv.js';
-import { insertCompanies, type CompanyInput } from './search-index.js';
+import { storedCreditCodes } from './repository.js';
 
 export interface ImportColumn {
   name: string;
@@ -174,7 +175,7 @@ export async function importCompanies(db: Kysely<Database>, text: string, option
 
   return db.transaction().execute(async (trx) => {
     // Codes already stored are looked up inside the transaction that writes, so no other import slips in between.
-    const stored = await storedCodes(trx, [...codesInFile.keys()]);
+    const stored = await storedCreditCodes(trx, [...codesInFile.keys()]);
     const fresh = good.filter(({ line, row }) => {
       if (!stored.has(row.unified_code)) return true;
       bad.push({ line, reason: `unified_code ${row.unified_code} is already in the database` });
@@ -188,13 +189,4 @@ export async function importCompanies(db: Kysely<Database>, text: string, option
     }
     return { rows, imported: fresh.length, bad };
   });
-}
-
-async function storedCodes(db: Kysely<Database>, codes: string[]): Promise<Set<string>> {
-  const found = new Set<string>();
-  for (let i = 0; i < codes.length; i += 500) {
-    const rows = await db.selectFrom('companies').select('unified_code').where('unified_code', 'in', codes.slice(i, i + 500)).execute();
-    for (const row of rows) found.add(row.unified_code);
-  }
-  return found;
 }

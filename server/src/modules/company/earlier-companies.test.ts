@@ -1,6 +1,7 @@
 import { Migrator } from 'kysely';
 import { describe, expect, it } from 'vitest';
 import { openDatabase } from '../../db/database.js';
+import { migrateToLatest } from '../../db/migrate.js';
 import { listMigrations } from '../../db/migrations/index.js';
 import { createTestClock, testConfig } from '../../testing/test-app.js';
 import { createCompanyService } from './service.js';
@@ -31,7 +32,8 @@ describe('companies written before the search index', () => {
           has_email: 0,
         })
         .execute();
-      expect((await migrator.migrateToLatest()).error).toBeUndefined();
+      // As a start-up brings it up to date: the remaining migrations, then today's reference data.
+      await migrateToLatest(database);
 
       const row = await database.db.selectFrom('companies').select(['industry', 'industry_code', 'industry_section', 'city_code']).executeTakeFirstOrThrow();
       expect(row).toEqual({ industry: '软件和信息技术服务业', industry_code: '65', industry_section: 'I', city_code: '3301' });

@@ -52,3 +52,18 @@ export async function saveCursor(db: Kysely<Database>, userId: number, lastId: n
     .onConflict((oc) => oc.column('user_id').doUpdateSet({ last_id: lastId, updated_at: now }))
     .execute();
 }
+
+/** Which of these unified social credit codes are stored already. */
+export async function storedCreditCodes(db: Kysely<Database>, codes: readonly string[]): Promise<Set<string>> {
+  const found = new Set<string>();
+  for (let i = 0; i < codes.length; i += 500) {
+    const rows = await db.selectFrom('companies').select('unified_code').where('unified_code', 'in', codes.slice(i, i + 500)).execute();
+    for (const row of rows) found.add(row.unified_code);
+  }
+  return found;
+}
+
+/** True once the companies table holds a row. */
+export async function hasCompanies(db: Kysely<Database>): Promise<boolean> {
+  return (await db.selectFrom('companies').select('id').limit(1).executeTakeFirst()) !== undefined;
+}

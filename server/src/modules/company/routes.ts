@@ -1,6 +1,7 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { ok } from '../../http/envelope.js';
-import { CompanyListAnswerSchema, CompanySearchAnswerSchema, CompanySearchQuerySchema, HotKeywordsAnswerSchema } from './schemas.js';
+import { HotKeywordsAnswerSchema } from '../lead-search/schemas.js';
+import { CompanyListAnswerSchema, CompanySearchAnswerSchema, CompanySearchQuerySchema } from './schemas.js';
 import type { CompanyService } from './service.js';
 
 export const companyRoutes: FastifyPluginAsyncTypebox<{ companies: CompanyService }> = async (app, { companies }) => {

@@ -1,7 +1,7 @@
 import { CODE_BAD_REQUEST, CODE_SUCCESS, type CompanySearchAnswer } from '@zelvanto/contract';
 import { describe, expect, it } from 'vitest';
 import { createTestApp, type TestApp } from '../../testing/test-app.js';
-import { markDelivered } from './deliveries.js';
+import { markDelivered } from '../lead-search/deliveries.js';
 import { addCompanies, type CompanyFixture } from '../../testing/companies.js';
 import { FALLBACK_HOT_KEYWORDS } from '../keyword/search-log.js';
 

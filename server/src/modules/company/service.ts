@@ -4,14 +4,12 @@ import type { Static } from 'typebox';
 import type { Clock } from '../../clock.js';
 import type { Database } from '../../db/types.js';
 import type { AuthContext } from '../../http/auth.js';
-import { badRequest } from '../../http/envelope.js';
-import { regionCatalog } from '../region/catalog.js';
-import { deliveryDay } from './deliveries.js';
-import { companyLeadRecord, contactFlags, type ContactFlagSource } from './lead-records.js';
-import { countCompanies, searchCompanies, TOTAL_CAP, type LeadFilter, type RegionScope } from './lead-search.js';
+import { hotKeywords, recordSearch } from '../keyword/search-log.js';
+import { companyFilter } from '../lead-search/filters.js';
+import { companyLeadRecord, contactFlags, type ContactFlagSource } from '../lead-search/lead-records.js';
+import { countCompanies, searchCompanies, TOTAL_CAP } from '../lead-search/lead-search.js';
 import { companiesAfter, cursorOf, saveCursor } from './repository.js';
 import type { CompanySearchQuerySchema } from './schemas.js';
-import { hotKeywords, recordSearch } from '../keyword/search-log.js';
 
 export const RECOMMENDED_PAGE = 10;
 
@@ -23,39 +21,6 @@ export interface CompanyServiceDeps {
 }
 
 export type CompanyService = ReturnType<typeof createCompanyService>;
-
-/** The keyword as searched: trimmed, and never empty. */
-export function searchKeyword(keyword: string): string {
-  const trimmed = keyword.trim();
-  if (trimmed === '') throw badRequest('请输入关键词');
-  return trimmed;
-}
-
-/** The region a code selects; empty means nationwide, and a code of no region is refused. */
-export async function searchRegion(db: Kysely<Database>, code: string | undefined): Promise<RegionScope | undefined> {
-  if (code === undefined || code === '') return undefined;
-  const scope = (await regionCatalog(db)).scopeOf(code);
-  if (!scope) throw badRequest('请选择正确的地区');
-  return scope;
-}
-
-export function isOn(value: number | string | undefined): boolean {
-  return value === 1 || value === '1';
-}
-
-/** The filter of the nationwide search, shared by its result pages and its batches. */
-export async function companyFilter(
-  db: Kysely<Database>,
-  userId: number,
-  now: number,
-  query: { keyword: string; code?: string; is_today?: number | string },
-): Promise<LeadFilter> {
-  return {
-    keyword: searchKeyword(query.keyword),
-    region: await searchRegion(db, query.code),
-    notDeliveredTo: isOn(query.is_today) ? { userId, day: deliveryDay(now) } : undefined,
-  };
-}
 
 export function createCompanyService({ db, clock, contactFlags: flagSource }: CompanyServiceDeps) {
   return {

@@ -1,7 +1,8 @@
 import type { ContactFlags } from '@zelvanto/contract';
 import type { Kysely } from 'kysely';
 import type { Database } from '../../db/types.js';
-import type { ContactFlagSource } from '../company/lead-records.js';
+import type { ContactFlagSource } from '../lead-search/lead-records.js';
+import { savedContactFlags } from './repository.js';
 
 const CHUNK = 500;
 
@@ -15,14 +16,7 @@ export function savedLeadFlags(db: Kysely<Database>): ContactFlagSource {
       const flags = new Map<number, ContactFlags>();
       const ids = [...new Set(companyIds)];
       for (let start = 0; start < ids.length; start += CHUNK) {
-        const rows = await db
-          .selectFrom('saved_leads')
-          .select((eb) => ['company_id', eb.fn.max('is_call').as('is_call'), eb.fn.max('is_wechat').as('is_wechat'), eb.fn.max('is_sms').as('is_sms')])
-          .where('user_id', '=', userId)
-          .where('company_id', 'in', ids.slice(start, start + CHUNK))
-          .groupBy('company_id')
-          .execute();
-        for (const row of rows) {
+        for (const row of await savedContactFlags(db, userId, ids.slice(start, start + CHUNK))) {
           if (row.company_id === null) continue;
           const flag = (value: unknown) => (Number(value) ? '1' : '0');
           flags.set(row.company_id, { is_call: flag(row.is_call), is_wechat: flag(row.is_wechat), is_sms: flag(row.is_sms) });

@@ -1,7 +1,7 @@
 import { CODE_SUCCESS, LEAD_PATHS, type AddressBookEntry, type CompanySearchAnswer, type CustomerListAnswer, type ExportAnswer, type LeadBatchRecord } from '@zelvanto/contract';
 import { describe, expect, it } from 'vitest';
 import type { TestApp } from '../../testing/test-app.js';
-import { insertCompanies, type CompanyInput } from '../company/search-index.js';
+import { insertCompanies, type CompanyInput } from '../lead-search/repository.js';
 import { savedLeadFlags } from './contact-flags.js';
 import { sheetRows, twoAccounts, userIdOf } from '../../testing/saved-leads.js';
 

@@ -10,7 +10,7 @@ import type { Database } from '../../db/types.js';
 import type { AuthContext } from '../../http/auth.js';
 import { refused } from '../../http/envelope.js';
 import type { ObjectStorage } from '../../providers/storage/index.js';
-import type { LeadSelector } from '../company/batch-selection.js';
+import type { LeadSelector } from '../lead-search/batch-selection.js';
 import { addressBookEntries, companyLead, enterpriseLead, hasMobileNumber, merchantLead, sheetLead, type LeadDraft } from './lead-fields.js';
 import { batchRecord } from './mappers.js';
 import { NOTHING_TO_EXPORT } from './own-records.js';

@@ -185,3 +185,32 @@ export async function deleteFollow(db: Db, userId: number, id: number): Promise<
   const result = await db.deleteFrom('customer_follows').where('user_id', '=', userId).where('id', '=', id).executeTakeFirst();
   return Number(result.numDeletedRows) > 0;
 }
+
+/** The highest of each contact flag over the user's saved leads of each company; companies never saved are left out. */
+export async function savedContactFlags(db: Db, userId: number, companyIds: readonly number[]) {
+  if (companyIds.length === 0) return [];
+  return db
+    .selectFrom('saved_leads')
+    .select((eb) => ['company_id', eb.fn.max('is_call').as('is_call'), eb.fn.max('is_wechat').as('is_wechat'), eb.fn.max('is_sms').as('is_sms')])
+    .where('user_id', '=', userId)
+    .where('company_id', 'in', companyIds)
+    .groupBy('company_id')
+    .execute();
+}
+
+/** Saved leads of the user first contacted since `todayStart`, between the two starts, and ever. */
+export async function contactedCounts(db: Db, userId: number, todayStart: number, yesterdayStart: number): Promise<{ today: number; yesterday: number; total: number }> {
+  const row = await db
+    .selectFrom('saved_leads')
+    .select((eb) => [
+      eb.fn.count<number | string>('contacted_at').as('total'),
+      eb.fn.count<number | string>(eb.case().when('contacted_at', '>=', todayStart).then(1).end()).as('today'),
+      eb.fn
+        .count<number | string>(eb.case().when(eb.and([eb('contacted_at', '>=', yesterdayStart), eb('contacted_at', '<', todayStart)])).then(1).end())
+        .as('yesterday'),
+    ])
+    .where('user_id', '=', userId)
+    .executeTakeFirstOrThrow();
+  // PostgreSQL answers counts as text.
+  return { today: Number(row.today), yesterday: Number(row.yesterday), total: Number(row.total) };
+}

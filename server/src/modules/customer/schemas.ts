@@ -6,7 +6,7 @@ import { MultiLineText, SingleLineText } from '../../http/text.js';
 // `title` names the field in refusal messages. Numbers the app may send as numbers or as text are declared as
 // text: ajv turns a number into its text before the pattern is checked. The batch bodies of the lead lists are
 // the lead-data module's: it reads their fields.
-export { CompanyBatchBodySchema, EnterpriseBatchBodySchema } from '../company/batch-selection.js';
+export { CompanyBatchBodySchema, EnterpriseBatchBodySchema } from '../lead-search/schemas.js';
 
 export const MAP_BATCH_MAX = 1000;
 export const FOLLOW_CONTENT_MAX_LENGTH = 500;

@@ -3,7 +3,7 @@ import type { Kysely } from 'kysely';
 import type { Clock } from '../../clock.js';
 import type { Database } from '../../db/types.js';
 import type { ObjectStorage } from '../../providers/storage/index.js';
-import type { LeadSelector } from '../company/batch-selection.js';
+import type { LeadSelector } from '../lead-search/batch-selection.js';
 import { createCustomerManagement } from './customers.js';
 import { createDataCentre } from './data-centre.js';
 import { createLabelsFollows } from './labels-follows.js';

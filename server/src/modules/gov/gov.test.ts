@@ -1,10 +1,10 @@
 import { CODE_BAD_REQUEST, CODE_SUCCESS, type EnterpriseSearchAnswer, type IndustryNode } from '@zelvanto/contract';
 import { describe, expect, it } from 'vitest';
 import { createTestApp, type TestApp } from '../../testing/test-app.js';
-import { markDelivered } from '../company/deliveries.js';
+import { markDelivered } from '../lead-search/deliveries.js';
 import { addCompanies, type CompanyFixture } from '../../testing/companies.js';
 import { FALLBACK_HOT_KEYWORDS } from '../keyword/search-log.js';
-import { threeMonthsBefore } from './service.js';
+import { threeMonthsBefore } from '../lead-search/filters.js';
 
 // The test clock stands at 2025-06-01 10:00 in Shanghai: the register holds 2025-03-01 to 2025-06-01.
 

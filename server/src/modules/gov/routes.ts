@@ -1,7 +1,7 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import type { preValidationAsyncHookHandler } from 'fastify';
 import { ok } from '../../http/envelope.js';
-import { HotKeywordsAnswerSchema } from '../company/schemas.js';
+import { HotKeywordsAnswerSchema } from '../lead-search/schemas.js';
 import { EnterpriseSearchAnswerSchema, EnterpriseSearchQuerySchema, IndustryTreeAnswerSchema } from './schemas.js';
 import type { GovService } from './service.js';
 

@@ -1,28 +1,10 @@
 import { Type } from 'typebox';
 import { EnvelopeSchema } from '../../http/envelope.js';
-import { SingleLineText } from '../../http/text.js';
-import {
-  BatchPageSchema,
-  BatchPageSizeSchema,
-  BatchSizeSchema,
-  KEYWORD_MAX_LENGTH,
-  PageSchema,
-  PageSizeSchema,
-  RegionCodeSchema,
-  SwitchSchema,
-} from '../company/schemas.js';
+import { AfterSchema, DivisionSchema, PageSchema, PageSizeSchema, RegionCodeSchema, RegisterKeywordSchema, SectionSchema, SwitchSchema } from '../lead-search/schemas.js';
 
 const closed = { additionalProperties: false } as const;
 
-const RegisterKeywordSchema = SingleLineText({ title: '关键词', maxLength: KEYWORD_MAX_LENGTH, description: 'matched in the name and the business scope; empty: every enterprise' });
-const SectionSchema = Type.String({ title: '行业', pattern: '^[A-Ta-t]?$', description: 'industry section letter A-T; empty: any' });
-const DivisionSchema = Type.String({ title: '行业', pattern: '^(\\d{2})?$', description: 'industry division 01-97; empty: any' });
 const HasSchema = (title: string) => Type.String({ title, pattern: '^[01]?$', description: '"1" has one, "0" has none, empty: either' });
-export const AfterSchema = Type.Array(Type.String({ title: '分页游标', maxLength: 20 }), {
-  title: '分页游标',
-  maxItems: 2,
-  description: 'the `after` of the previous page: [reg_date, id]; empty for the first page',
-});
 
 export const EnterpriseSearchQuerySchema = Type.Object(
   {
@@ -78,25 +60,4 @@ export const EnterpriseSearchAnswerSchema = EnvelopeSchema(
 const IndustryDivisionSchema = Type.Object({ id: Type.String(), name: Type.String() });
 export const IndustryTreeAnswerSchema = EnvelopeSchema(
   Type.Array(Type.Object({ id: Type.String({ description: 'section letter' }), name: Type.String(), children: Type.Array(IndustryDivisionSchema) })),
-);
-
-/** Body of the newest enterprises' batch actions; the batch is the first `customer_total` results of the search. */
-export const EnterpriseBatchBodySchema = Type.Object(
-  {
-    keyword: RegisterKeywordSchema,
-    // The app sends the region text; another client may leave it out.
-    search_city: SingleLineText({ title: '搜索地区', maxLength: 100, default: '' }),
-    page: BatchPageSchema,
-    page_size: BatchPageSizeSchema,
-    customer_total: BatchSizeSchema,
-    code: Type.Optional(RegionCodeSchema),
-    is_today: Type.Optional(SwitchSchema('过滤今日已加载的数据', '1: leave out the enterprises already delivered to you today')),
-    first_category: Type.Optional(SectionSchema),
-    second_category: Type.Optional(DivisionSchema),
-    is_mobile: Type.Optional(SwitchSchema('是否有手机号', '"1"/1 has one, "0" has none; empty, or the number 0 the page starts with: either')),
-    is_email: Type.Optional(SwitchSchema('是否有邮箱', '"1"/1 has one, "0" has none; empty, or the number 0 the page starts with: either')),
-    is_phone: Type.Optional(SwitchSchema('是否有固话', '"1"/1 has one, "0" has none; empty, or the number 0 the page starts with: either')),
-    after: Type.Optional(AfterSchema),
-  },
-  closed,
 );

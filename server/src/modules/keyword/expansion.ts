@@ -1,12 +1,12 @@
 // Keyword expansion from our own data. A seed word is combined with place, price, quality and question words and
 // with the trade phrases that occur with it in company names and business scopes; each suggestion's search volume
 // is what our users searched, its competition how many companies and sandbox posts hold it.
-import { sql, type Kysely } from 'kysely';
+import type { Kysely } from 'kysely';
 import type { KeywordSuggestion } from '@zelvanto/contract';
 import type { Database } from '../../db/types.js';
-import { companiesByIndex, containsText, countByIndex, foldCase, keywordTerms } from '../company/search-index.js';
+import { countHolding } from '../lead-search/repository.js';
+import { citiesHolding, regionNames, textsHolding } from './repository.js';
 import { searchVolumes } from './search-log.js';
-import { searchSandboxPosts } from '../sandbox/posts.js';
 
 export const PRICE_WORDS = ['多少钱', '价格', '报价', '收费标准'];
 export const QUALITY_WORDS = ['哪家好', '品牌', '排行榜', '推荐'];
@@ -44,31 +44,26 @@ interface Candidate {
   types: string[];
 }
 
+/** How many posts of the short-video platform hold a keyword, counting no further than `cap`. */
+export type PostCounter = (keyword: string, cap: number) => Promise<number>;
+
 export interface ExpansionDeps {
   db: Kysely<Database>;
+  posts: PostCounter;
 }
 
 /** Cities where the most sampled companies hold the seed, most first. */
 async function seedPlaces(db: Kysely<Database>, seed: string): Promise<string[]> {
-  const sample = companiesByIndex(db, { terms: keywordTerms(seed), bound: SAMPLE_SIZE }, [containsText(db, foldCase(seed))])
-    .select('companies.region_code')
-    .limit(SAMPLE_SIZE);
-  const { rows } = await sql<{ city: string; n: number | string }>`
-    select substr(m.region_code, 1, 4) as city, count(*) as n from (${sample}) m
-    group by substr(m.region_code, 1, 4) order by count(*) desc, city limit ${PLACE_COUNT}`.execute(db);
-  if (rows.length === 0) return [];
-  const codes = rows.map((r) => `${r.city}00`);
-  const names = await db.selectFrom('regions').select(['code', 'name']).where('code', 'in', codes).execute();
-  const byCode = new Map(names.map((n) => [n.code, n.name]));
+  const cities = await citiesHolding(db, seed, SAMPLE_SIZE, PLACE_COUNT);
+  if (cities.length === 0) return [];
+  const codes = cities.map((city) => `${city}00`);
+  const byCode = await regionNames(db, codes);
   return codes.map((c) => byCode.get(c)).filter((n): n is string => n !== undefined).map(shortPlace);
 }
 
 /** Trade phrases of the sampled companies' names and scopes, most frequent first: those holding the seed, then the others. */
 async function seedPhrases(db: Kysely<Database>, seed: string): Promise<string[]> {
-  const rows = await companiesByIndex(db, { terms: keywordTerms(seed), bound: SAMPLE_SIZE }, [containsText(db, foldCase(seed))])
-    .select(['companies.name', 'companies.business_scope'])
-    .limit(SAMPLE_SIZE)
-    .execute();
+  const rows = await textsHolding(db, seed, SAMPLE_SIZE);
   const counts = new Map<string, number>();
   for (const row of rows) {
     for (const phrase of new Set(scopePhrases(row.business_scope))) {
@@ -81,20 +76,19 @@ async function seedPhrases(db: Kysely<Database>, seed: string): Promise<string[]
   return [...holding.slice(0, PHRASE_COUNT), ...others.slice(0, PHRASE_COUNT - Math.min(holding.length, PHRASE_COUNT / 2))];
 }
 
-async function competitors(db: Kysely<Database>, keyword: string): Promise<number> {
-  const companies = await countByIndex(db, { terms: keywordTerms(keyword) }, [containsText(db, foldCase(keyword))], COMPETITION_CAP);
-  const posts = await searchSandboxPosts(db, keyword, COMPETITION_CAP);
-  return companies + posts.length;
+async function competitors({ db, posts }: ExpansionDeps, keyword: string): Promise<number> {
+  return (await countHolding(db, keyword, COMPETITION_CAP)) + (await posts(keyword, COMPETITION_CAP));
 }
 
 /** Every suggestion for the seed, in the order shown; empty when nothing in our data relates to it. */
-export async function expandKeyword(db: Kysely<Database>, rawSeed: string, now: number): Promise<KeywordSuggestion[]> {
+export async function expandKeyword(deps: ExpansionDeps, rawSeed: string, now: number): Promise<KeywordSuggestion[]> {
+  const { db } = deps;
   const seed = rawSeed.trim();
   if (seed === '') return [];
   const [places, phrases, seedCompetitors, seedSearches] = await Promise.all([
     seedPlaces(db, seed),
     seedPhrases(db, seed),
-    competitors(db, seed),
+    competitors(deps, seed),
     searchVolumes(db, [seed], now),
   ]);
   if (seedCompetitors === 0 && (seedSearches.get(seed) ?? 0) === 0) return [];
@@ -120,7 +114,7 @@ export async function expandKeyword(db: Kysely<Database>, rawSeed: string, now: 
       keyword: candidate.keyword,
       word_type: candidate.types.join('、'),
       searchSum: searches.get(candidate.keyword) ?? 0,
-      degree: competitionDegree(await competitors(db, candidate.keyword)),
+      degree: competitionDegree(await competitors(deps, candidate.keyword)),
     });
   }
   return suggestions;

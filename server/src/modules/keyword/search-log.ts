@@ -3,7 +3,8 @@
 // the others by itself.
 import type { Kysely } from 'kysely';
 import type { Database } from '../../db/types.js';
-import { deliveryDay } from '../company/deliveries.js';
+import { deliveryDay } from '../lead-search/deliveries.js';
+import { countDaySearch, distinctSearchers, logUserSearch, pruneSearches, rankedKeywords, summedCounts } from './repository.js';
 
 /** Who searched: our users in the two lead searches, or visitors of the sandbox platform's page. */
 export type SearchSource = 'company' | 'gov' | 'sandbox';
@@ -51,48 +52,23 @@ export async function recordSearch(db: Kysely<Database>, search: SearchMade): Pr
   const day = deliveryDay(search.now);
   const { source, keyword } = search;
   await db.transaction().execute(async (trx) => {
-    const logged = await trx
-      .insertInto('keyword_searches')
-      .values({ source, keyword, day, user_id: search.userId })
-      .onConflict((oc) => oc.columns(['source', 'keyword', 'day', 'user_id']).doNothing())
-      .executeTakeFirst();
-    if (Number(logged.numInsertedOrUpdatedRows ?? 0) === 0) return;
-    await trx
-      .insertInto('keyword_day_users')
-      .values({ source, day, keyword, users: 1 })
-      .onConflict((oc) => oc.columns(['source', 'day', 'keyword']).doUpdateSet((eb) => ({ users: eb('keyword_day_users.users', '+', 1) })))
-      .execute();
+    if (await logUserSearch(trx, { source, keyword, day, userId: search.userId })) await countDaySearch(trx, source, day, keyword);
   });
   if (prunedOn.get(db) !== day) {
     prunedOn.set(db, day);
-    const start = windowStart(search.now);
-    await db.transaction().execute(async (trx) => {
-      await trx.deleteFrom('keyword_searches').where('day', '<', start).execute();
-      await trx.deleteFrom('keyword_day_users').where('day', '<', volumeStart(search.now)).execute();
-    });
+    await db.transaction().execute((trx) => pruneSearches(trx, windowStart(search.now), volumeStart(search.now)));
   }
 }
 
 /** A search on the sandbox platform that found posts; its visitors are anonymous, so each search counts. */
 export async function recordPlatformSearch(db: Kysely<Database>, keyword: string, now: number): Promise<void> {
-  await db
-    .insertInto('keyword_day_users')
-    .values({ source: 'sandbox' satisfies SearchSource, day: deliveryDay(now), keyword, users: 1 })
-    .onConflict((oc) => oc.columns(['source', 'day', 'keyword']).doUpdateSet((eb) => ({ users: eb('keyword_day_users.users', '+', 1) })))
-    .execute();
+  await countDaySearch(db, 'sandbox' satisfies SearchSource, deliveryDay(now), keyword);
 }
 
 /** Searches of each keyword in the last 30 days: our users' (once per user and day) and the platform's. */
 export async function searchVolumes(db: Kysely<Database>, keywords: string[], now: number): Promise<Map<string, number>> {
   if (keywords.length === 0) return new Map();
-  const rows = await db
-    .selectFrom('keyword_day_users')
-    .select(['keyword', (eb) => eb.fn.sum<number | string>('users').as('n')])
-    .where('keyword', 'in', keywords)
-    .where('day', '>=', volumeStart(now))
-    .groupBy('keyword')
-    .execute();
-  return new Map(rows.map((r) => [r.keyword, Number(r.n)]));
+  return summedCounts(db, keywords, volumeStart(now));
 }
 
 /** Keywords ranked by the daily counts are checked against the log this many at a time. */
@@ -107,21 +83,9 @@ export async function hotKeywords(db: Kysely<Database>, source: LeadSearchSource
   const start = windowStart(now);
   const keywords: string[] = [];
   for (let offset = 0; keywords.length < HOT_KEYWORD_COUNT; offset += CANDIDATES) {
-    const ranked = await db
-      .selectFrom('keyword_day_users')
-      .select(['keyword', (eb) => eb.fn.sum<number>('users').as('users'), (eb) => eb.fn.max('day').as('last')])
-      .where('source', '=', source)
-      .where('day', '>=', start)
-      .groupBy('keyword')
-      .having((eb) => eb.fn.sum('users'), '>=', HOT_MIN_USERS)
-      .orderBy('users', 'desc')
-      .orderBy('last', 'desc')
-      .orderBy('keyword')
-      .limit(CANDIDATES)
-      .offset(offset)
-      .execute();
-    for (const { keyword } of ranked) {
-      if (keywords.length < HOT_KEYWORD_COUNT && (await distinctUsers(db, source, keyword, start)) >= HOT_MIN_USERS) keywords.push(keyword);
+    const ranked = await rankedKeywords(db, source, start, HOT_MIN_USERS, { limit: CANDIDATES, offset });
+    for (const keyword of ranked) {
+      if (keywords.length < HOT_KEYWORD_COUNT && (await distinctSearchers(db, source, keyword, start, HOT_MIN_USERS)) >= HOT_MIN_USERS) keywords.push(keyword);
     }
     if (ranked.length < CANDIDATES) break;
   }
@@ -130,18 +94,4 @@ export async function hotKeywords(db: Kysely<Database>, source: LeadSearchSource
     if (!keywords.includes(fallback)) keywords.push(fallback);
   }
   return keywords;
-}
-
-/** Different users who searched the keyword since `start`, counting no further than the threshold. */
-async function distinctUsers(db: Kysely<Database>, source: LeadSearchSource, keyword: string, start: string): Promise<number> {
-  const users = await db
-    .selectFrom('keyword_searches')
-    .select('user_id')
-    .distinct()
-    .where('source', '=', source)
-    .where('keyword', '=', keyword)
-    .where('day', '>=', start)
-    .limit(HOT_MIN_USERS)
-    .execute();
-  return users.length;
 }

@@ -1,7 +1,7 @@
 import { CODE_BAD_REQUEST, CODE_SUCCESS, CODE_UNAUTHORIZED, CODE_UNAVAILABLE, type MapSearchAnswer } from '@zelvanto/contract';
 import { describe, expect, it } from 'vitest';
 import { startFakeAmap, startFakeBaidu, type FakeMode } from '../../testing/fake-map-services.js';
-import { insertMerchants, type MerchantInput } from '../../providers/map-search/local.js';
+import { insertMerchants, type MerchantInput } from '../../providers/map-search/merchant-repository.js';
 import { createTestApp } from '../../testing/test-app.js';
 
 const AMAP_KEY = 'fedcba9876543210fedcba9876543210';

@@ -8,6 +8,7 @@ import { badRequest, unavailable } from '../../http/envelope.js';
 import { dropUnsupported } from '../../http/text.js';
 import { createMapSearchProvider, MapSearchError, type MapSearchProvider, type ProviderLog } from '../../providers/map-search/index.js';
 import type { HttpOptions } from '../../providers/map-search/http-json.js';
+import { regionsByCode } from './repository.js';
 import type { MapSearchQuerySchema } from './schemas.js';
 
 export type MapService = ReturnType<typeof createMapService>;
@@ -40,7 +41,7 @@ export function createMapService({ db, config, provider: given, http }: MapServi
 
   /** The region's own name, for services that search by name; the app's region text when the code is unknown. */
   async function regionName(code: string, fallback: string): Promise<string> {
-    const nodes = await db.selectFrom('regions').select(['name', 'level']).where('code', 'in', [code, `${code.slice(0, 2)}0000`]).orderBy('level').execute();
+    const nodes = await regionsByCode(db, [code, `${code.slice(0, 2)}0000`]);
     const own = nodes.find((n) => n.level > 1 || code.endsWith('0000'));
     if (!own) return fallback;
     return PLACEHOLDER_NAME.test(own.name) ? (nodes.find((n) => n.level === 1)?.name ?? fallback) : own.name;

@@ -12,7 +12,7 @@ import {
 } from '@zelvanto/contract';
 import { describe, expect, it } from 'vitest';
 import { formatShanghai } from '../../clock.js';
-import { insertMerchants } from '../../providers/map-search/local.js';
+import { insertMerchants } from '../../providers/map-search/merchant-repository.js';
 import { bindAccount, publishBody, userIdOf } from '../../testing/publications.js';
 import { createTestApp, type TestApp } from '../../testing/test-app.js';
 import { uploadedObject } from '../../testing/uploaded-objects.js';

@@ -2,8 +2,9 @@ import type { RegionNode } from '@zelvanto/contract';
 import type { Kysely } from 'kysely';
 import type { Database } from '../../db/types.js';
 import { regionPrefix, type RegionLevel } from '../../reference/regions.js';
+import { regionRows } from './repository.js';
 
-/** The region table, read once per database: it changes only with a migration. */
+/** The region table, read once per database: it changes only while the database is brought up to date, before serving. */
 export interface RegionCatalog {
   tree: RegionNode[];
   /** The level and code prefix a region code selects, or undefined for a code that names no region. */
@@ -25,7 +26,7 @@ export function regionCatalog(db: Kysely<Database>): Promise<RegionCatalog> {
 }
 
 async function loadCatalog(db: Kysely<Database>): Promise<RegionCatalog> {
-  const rows = await db.selectFrom('regions').select(['code', 'level', 'name', 'parent_code']).orderBy('level').orderBy('code').execute();
+  const rows = await regionRows(db);
   const codes = new Set<string>();
   const districts = new Set<string>();
   const provinces: RegionNode[] = [];

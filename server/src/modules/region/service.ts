@@ -7,8 +7,8 @@ import { regionCatalog } from './catalog.js';
 
 export type RegionService = ReturnType<typeof createRegionService>;
 
-// One tag per tree read: the tree changes only with a migration, and then it is read anew. Weak, because the
-// answer is sent in several encodings, each the same tree.
+// One tag per tree read: the tree changes only when the database is brought up to date, and then it is read
+// anew. Weak, because the answer is sent in several encodings, each the same tree.
 const tags = new WeakMap<RegionNode[], string>();
 
 function tagOf(tree: RegionNode[]): string {

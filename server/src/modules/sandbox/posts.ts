@@ -7,7 +7,7 @@ import type { Config } from '../../config.js';
 import { isUniqueViolation } from '../../db/database.js';
 import type { SandboxPost } from '../../db/tables/accounts-sandbox.js';
 import type { Database } from '../../db/types.js';
-import { foldCase } from '../../providers/map-search/local.js';
+import { foldCase } from '../../providers/map-search/merchant-repository.js';
 
 export const SANDBOX_PREFIX = '/sandbox';
 

@@ -1,7 +1,7 @@
 import { readFileSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { insertMerchants } from '../../providers/map-search/local.js';
+import { insertMerchants } from '../../providers/map-search/merchant-repository.js';
 import { PublishError, type BoundAccount, type PublishingPlatform } from '../../providers/publishing/index.js';
 import { testPlatforms } from '../../testing/platforms.js';
 import { createTestApp, tempDir, type TestApp } from '../../testing/test-app.js';

@@ -2,7 +2,8 @@ import type { Kysely } from 'kysely';
 import { describe, expect, it, onTestFinished } from 'vitest';
 import type { Database } from '../../db/types.js';
 import { openTestDb, testConfig } from '../../testing/test-app.js';
-import { createLocalMapSearch, insertMerchants, regionCodeRange, type MerchantInput } from './local.js';
+import { createLocalMapSearch, regionCodeRange } from './local.js';
+import { insertMerchants, type MerchantInput } from './merchant-repository.js';
 import type { MapSearchRequest } from './map-search-provider.js';
 
 const PLACES = {

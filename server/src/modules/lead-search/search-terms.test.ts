@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { bigrams, keywordTerms, sortKey } from './search-index.js';
+import { bigrams, keywordTerms, sortKey } from './search-terms.js';
 
 describe('bigram terms', () => {
   it.each([

@@ -1,27 +1,6 @@
 import { splitNumbers, type CompanyLeadRecord, type ContactFlags, type EnterpriseLeadRecord } from '@zelvanto/contract';
-import type { Company } from '../../db/tables/lead-data.js';
 import { industryOfDivision } from '../../reference/industries.js';
-
-/** The columns a lead record is made of. */
-export const LEAD_COLUMNS = [
-  'companies.id',
-  'companies.name',
-  'companies.legal_person',
-  'companies.reg_capital',
-  'companies.business_scope',
-  'companies.address',
-  'companies.region_code',
-  'companies.mobile',
-  'companies.telephone',
-  'companies.email',
-  'companies.reg_date',
-  'companies.industry',
-  'companies.industry_section',
-  'companies.industry_code',
-  'companies.unified_code',
-] as const;
-
-export type LeadRow = Pick<Company, 'id' | 'name' | 'legal_person' | 'reg_capital' | 'business_scope' | 'address' | 'region_code' | 'mobile' | 'telephone' | 'email' | 'reg_date' | 'industry' | 'industry_section' | 'industry_code' | 'unified_code'>;
+import type { LeadRow } from './repository.js';
 
 /**
  * Where the contact flags of a user's leads come from: the saved leads of that user, kept by the customer

@@ -1,96 +1,20 @@
-// The company search index, and the one place where SQLite and PostgreSQL differ for it.
+// Every query of the lead searches: the company search index (the one place where SQLite and PostgreSQL differ
+// for it), the day's deliveries and the newest company id.
 //
-// Every company is indexed by the overlapping two-character windows ("bigrams") of its name and business scope,
-// plus tag terms for the filters of the lead lists (region at three levels, industry, has a mobile / landline /
-// e-mail, and "all"). Bigrams are exactly two characters and tags at least three, so they never collide. A
-// keyword of two or more characters is looked up as the AND of its bigrams and then confirmed on the real text,
-// which drops the false positives.
-//
-// Both lead lists show the newest registration first. SQLite keeps the terms in a contentless FTS5 table whose
-// rowid is that sort key (registration day × 2^32 + company id), so the index hands out matches already in
-// result order and a page costs a page of rows, however broad the keyword; registration windows and keyset
-// cursors become rowid ranges. PostgreSQL keeps the terms in `companies.search_terms text[]` under a GIN index and
-// sorts by (reg_date, id).
-import { PostgresAdapter, sql, type Expression, type Kysely, type SqlBool } from 'kysely';
+// Both lead lists show the newest registration first. SQLite keeps the index terms (search-terms.ts) in a
+// contentless FTS5 table whose rowid is that sort key (registration day × 2^32 + company id), so the index hands
+// out matches already in result order and a page costs a page of rows, however broad the keyword; registration
+// windows and keyset cursors become rowid ranges. PostgreSQL keeps the terms in `companies.search_terms text[]`
+// under a GIN index and sorts by (reg_date, id).
+import { expressionBuilder, PostgresAdapter, sql, type Expression, type Kysely, type SqlBool } from 'kysely';
 import type { Dialect } from '../../db/database.js';
 import { readRows } from '../../db/read-pool.js';
 import type { Company } from '../../db/tables/lead-data.js';
 import type { Database } from '../../db/types.js';
+import { companyTerms, dayNumber, foldCase, ID_SPAN, keywordTerms, sortKey, tag, type TaggedCompany } from './search-terms.js';
 
-export function dialectOf(db: Kysely<Database>): Dialect {
+function dialectOf(db: Kysely<Database>): Dialect {
   return db.getExecutor().adapter instanceof PostgresAdapter ? 'postgres' : 'sqlite';
-}
-
-/** ASCII letters only, the way SQLite's lower() and FTS5's ascii tokenizer fold them. */
-export function foldCase(text: string): string {
-  return text.replace(/[A-Z]+/g, (s) => s.toLowerCase());
-}
-
-const RUN = /[\p{L}\p{N}]+/gu;
-const SURROGATE = /[\uD800-\uDFFF]/;
-
-/** Bigrams of the runs of letters and digits in `text` (case folded); punctuation and spaces end a run. */
-export function bigrams(text: string, into: Set<string> = new Set()): Set<string> {
-  for (const run of foldCase(text).match(RUN) ?? []) {
-    if (SURROGATE.test(run)) {
-      const chars = Array.from(run);
-      for (let i = 0; i + 1 < chars.length; i++) into.add(chars[i] + chars[i + 1]);
-    } else {
-      for (let i = 0; i + 1 < run.length; i++) into.add(run.slice(i, i + 2));
-    }
-  }
-  return into;
-}
-
-export interface TaggedCompany {
-  region_code: string;
-  industry_section: string;
-  industry_code: string;
-  has_mobile: number;
-  has_telephone: number;
-  has_email: number;
-}
-
-export const tag = {
-  /** Held by every company: lets the index drive a search that has no other term. */
-  all: 'all',
-  province: (prefix: string) => `p${prefix}`,
-  city: (prefix: string) => `c${prefix}`,
-  district: (code: string) => `d${code}`,
-  section: (letter: string) => `is${letter.toLowerCase()}`,
-  division: (code: string) => `id${code}`,
-  mobile: (has: boolean) => `hm${has ? 1 : 0}`,
-  telephone: (has: boolean) => `ht${has ? 1 : 0}`,
-  email: (has: boolean) => `he${has ? 1 : 0}`,
-};
-
-/** Every term a company is found by. */
-export function companyTerms(row: TaggedCompany & { name: string; business_scope: string }): string[] {
-  const terms = bigrams(row.business_scope, bigrams(row.name));
-  const code = row.region_code;
-  terms.add(tag.all).add(tag.province(code.slice(0, 2))).add(tag.city(code.slice(0, 4))).add(tag.district(code));
-  if (row.industry_section) terms.add(tag.section(row.industry_section));
-  if (row.industry_code) terms.add(tag.division(row.industry_code));
-  terms.add(tag.mobile(row.has_mobile === 1)).add(tag.telephone(row.has_telephone === 1)).add(tag.email(row.has_email === 1));
-  return [...terms];
-}
-
-/** What a keyword is looked up by: its bigrams (none for a keyword without two adjacent letters or digits). */
-export function keywordTerms(needle: string): string[] {
-  return [...bigrams(needle)];
-}
-
-const DAY_MS = 24 * 3600_000;
-const ID_SPAN = 2 ** 32;
-
-/** Days from 1970-01-01 to a "YYYY-MM-DD" date. */
-function dayNumber(date: string): number {
-  return Math.round(Date.UTC(Number(date.slice(0, 4)), Number(date.slice(5, 7)) - 1, Number(date.slice(8, 10))) / DAY_MS);
-}
-
-/** The index position of a company: newer registrations (then higher ids) sort higher. */
-export function sortKey(regDate: string, id: number): number {
-  return dayNumber(regDate) * ID_SPAN + id;
 }
 
 /** A company row as written: everything but the id and the columns derived here. */
@@ -131,8 +55,8 @@ export async function insertCompanies(db: Kysely<Database>, rows: readonly Compa
 }
 
 /** SQLite: the index entries of companies already stored. */
-export async function writeIndexRows<DB>(
-  db: Kysely<DB>,
+async function writeIndexRows(
+  db: Kysely<Database>,
   rows: readonly (TaggedCompany & { id: number; name: string; business_scope: string; reg_date: string })[],
 ): Promise<void> {
   // FTS5 writes its pending entries out whenever a rowid comes lower than the one before: ascending keys keep them
@@ -177,7 +101,7 @@ export interface IndexScan {
  * Companies found by the index and meeting `where`, newest registration first, then highest id. The index drives
  * the scan: a page of a broad keyword costs a page of rows, not every match.
  */
-export function companiesByIndex(db: Kysely<Database>, scan: IndexScan, where: readonly Expression<SqlBool>[]) {
+function companiesByIndex(db: Kysely<Database>, scan: IndexScan, where: readonly Expression<SqlBool>[]) {
   const terms = scan.terms.length > 0 ? scan.terms : [tag.all];
   if (dialectOf(db) === 'postgres') {
     const conditions: Expression<SqlBool>[] = [sql<SqlBool>`companies.search_terms @> ${terms}::text[]`];
@@ -241,4 +165,83 @@ export async function indexedCompanyCount(db: Kysely<Database>): Promise<number>
       ? await sql<{ n: number | string }>`select count(*) as n from companies where cardinality(search_terms) > 0`.execute(db)
       : await sql<{ n: number | string }>`select count(*) as n from companies_fts`.execute(db);
   return Number(counted.rows[0].n);
+}
+
+/** Companies whose name or business scope holds `keyword`, newest first; `bound` as in IndexScan. */
+export function companiesHolding(db: Kysely<Database>, keyword: string, bound?: number) {
+  const needle = foldCase(keyword);
+  return companiesByIndex(db, { terms: keywordTerms(needle), bound }, [containsText(db, needle)]);
+}
+
+/** How many companies hold `keyword` in their name or business scope, counting no further than `cap`. */
+export function countHolding(db: Kysely<Database>, keyword: string, cap: number): Promise<number> {
+  const needle = foldCase(keyword);
+  return countByIndex(db, { terms: keywordTerms(needle) }, [containsText(db, needle)], cap);
+}
+
+/** The columns a lead record is made of. */
+export const LEAD_COLUMNS = [
+  'companies.id',
+  'companies.name',
+  'companies.legal_person',
+  'companies.reg_capital',
+  'companies.business_scope',
+  'companies.address',
+  'companies.region_code',
+  'companies.mobile',
+  'companies.telephone',
+  'companies.email',
+  'companies.reg_date',
+  'companies.industry',
+  'companies.industry_section',
+  'companies.industry_code',
+  'companies.unified_code',
+] as const;
+
+export type LeadRow = Pick<Company, 'id' | 'name' | 'legal_person' | 'reg_capital' | 'business_scope' | 'address' | 'region_code' | 'mobile' | 'telephone' | 'email' | 'reg_date' | 'industry' | 'industry_section' | 'industry_code' | 'unified_code'>;
+
+/** The lead rows `companiesByIndex` finds, from `offset` on; read off the event loop where the database allows. */
+export function leadRowsByIndex(
+  db: Kysely<Database>,
+  scan: IndexScan,
+  where: readonly Expression<SqlBool>[],
+  page: { limit: number; offset?: number },
+): Promise<LeadRow[]> {
+  let query = companiesByIndex(db, scan, where).select(LEAD_COLUMNS).limit(page.limit);
+  if (page.offset) query = query.offset(page.offset);
+  return readRows<LeadRow>(db, query);
+}
+
+const eb = expressionBuilder<Database, 'companies'>();
+
+/** The row condition: the company was not delivered to this user on this day. */
+export function notDeliveredOn(userId: number, day: string): Expression<SqlBool> {
+  const delivered = eb
+    .selectFrom('lead_deliveries')
+    .select('lead_deliveries.company_id')
+    .where('lead_deliveries.user_id', '=', userId)
+    .where('lead_deliveries.day', '=', day)
+    .whereRef('lead_deliveries.company_id', '=', 'companies.id');
+  return eb.not(eb.exists(delivered));
+}
+
+const DELIVERY_CHUNK = 500;
+
+/** Stores the day's deliveries of these companies to the user, dropping the user's earlier days; in a transaction. */
+export async function recordDeliveries(trx: Kysely<Database>, userId: number, day: string, companyIds: readonly number[]): Promise<void> {
+  if (!trx.isTransaction) return trx.transaction().execute((inner) => recordDeliveries(inner, userId, day, companyIds));
+  await trx.deleteFrom('lead_deliveries').where('user_id', '=', userId).where('day', '<', day).execute();
+  for (let i = 0; i < companyIds.length; i += DELIVERY_CHUNK) {
+    await trx
+      .insertInto('lead_deliveries')
+      .values(companyIds.slice(i, i + DELIVERY_CHUNK).map((companyId) => ({ user_id: userId, day, company_id: companyId })))
+      .onConflict((oc) => oc.columns(['user_id', 'day', 'company_id']).doNothing())
+      .execute();
+  }
+}
+
+/** The highest company id: it moves whenever companies are added. */
+export async function newestCompanyId(db: Kysely<Database>): Promise<number> {
+  const { rows } = await sql<{ id: number | string | null }>`select max(id) as id from companies`.execute(db);
+  return Number(rows[0]?.id ?? 0);
 }

@@ -1,12 +1,11 @@
 // The searches over the company table: the nationwide search and the register of newest enterprises. Both list
 // the newest registration first and drop, on request, what was delivered to the user today.
-import { expressionBuilder, type Expression, type Kysely, type SqlBool } from 'kysely';
-import { readRows } from '../../db/read-pool.js';
+import type { Expression, Kysely, SqlBool } from 'kysely';
 import type { Database } from '../../db/types.js';
 import type { RegionLevel } from '../../reference/regions.js';
-import { LEAD_COLUMNS, type LeadRow } from './lead-records.js';
-import { companiesByIndex, containsText, countByIndex, foldCase, keywordTerms, tag, type IndexScan } from './search-index.js';
-import { newestCompanyId, searchKey, searchMemo, type SearchMemo } from './search-memo.js';
+import { containsText, countByIndex, leadRowsByIndex, newestCompanyId, notDeliveredOn, type IndexScan, type LeadRow } from './repository.js';
+import { searchKey, searchMemo, type SearchMemo } from './search-memo.js';
+import { foldCase, keywordTerms, tag } from './search-terms.js';
 
 /** Totals stop counting here: the app shows "999+" from 1000 on. */
 export const TOTAL_CAP = 1000;
@@ -43,22 +42,13 @@ export interface LeadKey {
   id: number;
 }
 
-const eb = expressionBuilder<Database, 'companies'>();
-
 function regionTag(region: RegionScope): string {
   return region.level === 1 ? tag.province(region.prefix) : region.level === 2 ? tag.city(region.prefix) : tag.district(region.prefix);
 }
 
 function notDelivered(filter: LeadFilter): Expression<SqlBool>[] {
   const to = filter.notDeliveredTo;
-  if (!to) return [];
-  const delivered = eb
-    .selectFrom('lead_deliveries')
-    .select('lead_deliveries.company_id')
-    .where('lead_deliveries.user_id', '=', to.userId)
-    .where('lead_deliveries.day', '=', to.day)
-    .whereRef('lead_deliveries.company_id', '=', 'companies.id');
-  return [eb.not(eb.exists(delivered))];
+  return to ? [notDeliveredOn(to.userId, to.day)] : [];
 }
 
 /** The index terms and the row conditions of a filter. */
@@ -130,7 +120,7 @@ export async function searchCompanies(db: Kysely<Database>, filter: LeadFilter, 
   const search = await remembered(db, 'company', filter);
   const { scan, where } = scanOf(db, filter);
   scan.before = search.deliveredBefore;
-  const rows = await readRows<LeadRow>(db, companiesByIndex(db, scan, where).select(LEAD_COLUMNS).limit(limit).offset(offset));
+  const rows = await leadRowsByIndex(db, scan, where, { limit, offset });
   if (offset === 0) learnDelivered(search, filter, rows[0]);
   return rows;
 }
@@ -154,9 +144,7 @@ export async function searchRegister(
   if (page.limit <= 0) return [];
   const search = await remembered(db, 'register', filter);
   const { scan, where } = registerScanOf(db, filter, older(page.after, search.deliveredBefore));
-  let query = companiesByIndex(db, scan, where).select(LEAD_COLUMNS).limit(page.limit);
-  if (!page.after && page.offset) query = query.offset(page.offset);
-  const rows = await readRows<LeadRow>(db, query);
+  const rows = await leadRowsByIndex(db, scan, where, { limit: page.limit, offset: page.after ? undefined : page.offset });
   if (!page.after && !page.offset) learnDelivered(search, filter, rows[0]);
   return rows;
 }

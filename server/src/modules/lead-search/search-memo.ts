@@ -1,7 +1,7 @@
 // What the lead searches remember between requests, per database: the totals of recent searches, so the next
 // pages of a search do not count again, and for "not delivered today" how far the newest matches are all
 // delivered, so a search skips the day's batches instead of stepping over each of their rows.
-import { sql, type Kysely } from 'kysely';
+import type { Kysely } from 'kysely';
 import type { Database } from '../../db/types.js';
 
 /** A total serves the pages of one search for this long; a new search (its first page) always counts. */
@@ -93,10 +93,4 @@ function userPrefix(userId: number): string {
 export function searchKey(kind: string, conditions: object, notDeliveredTo: { userId: number; day: string } | undefined): string {
   const who = notDeliveredTo ? `${userPrefix(notDeliveredTo.userId)}${notDeliveredTo.day}|` : '|';
   return `${who}${kind}|${JSON.stringify(conditions)}`;
-}
-
-/** The highest company id: it moves whenever companies are added. */
-export async function newestCompanyId(db: Kysely<Database>): Promise<number> {
-  const { rows } = await sql<{ id: number | string | null }>`select max(id) as id from companies`.execute(db);
-  return Number(rows[0]?.id ?? 0);
 }

@@ -4,16 +4,11 @@ import type { Static } from 'typebox';
 import type { Clock } from '../../clock.js';
 import type { Database } from '../../db/types.js';
 import { badRequest } from '../../http/envelope.js';
-import type { EnterpriseBatchBodySchema } from '../gov/schemas.js';
-import { enterpriseFilter, registerKey } from '../gov/service.js';
 import { markDelivered } from './deliveries.js';
+import { companyFilter, enterpriseFilter, registerKey } from './filters.js';
 import { companyLeadRecord, contactFlags, enterpriseLeadRecord, type ContactFlagSource } from './lead-records.js';
 import { forgetDeliveredCounts, searchCompanies, searchRegister } from './lead-search.js';
-import { BATCH_SIZES, type CompanyBatchBodySchema } from './schemas.js';
-import { companyFilter } from './service.js';
-
-export { CompanyBatchBodySchema } from './schemas.js';
-export { EnterpriseBatchBodySchema } from '../gov/schemas.js';
+import { BATCH_SIZES, type CompanyBatchBodySchema, type EnterpriseBatchBodySchema } from './schemas.js';
 
 /** What the batch actions of the lead lists need from the lead data. */
 export interface LeadSelector {
