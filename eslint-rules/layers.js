@@ -129,7 +129,8 @@ const queriesInRepositories = {
     const file = context.filename;
     const rel = path.relative(SERVER, file);
     if (rel.startsWith('..') || isTest(file)) return {};
-    if (/(^|[-/])repository\.ts$/.test(rel) || rel.startsWith(`db${path.sep}migrations${path.sep}`)) return {};
+    // db/ is the database layer itself: migrations and the reference-data step that follows them.
+    if (/(^|[-/])repository\.ts$/.test(rel) || rel.startsWith(`db${path.sep}`)) return {};
     const message = 'Queries belong in a repository of the module (repository.ts or <thing>-repository.ts).';
     return {
       CallExpression(node) {
