@@ -10,6 +10,7 @@ import type { SystemObjects } from '../storage/system-objects.js';
 import { FILTERS, TRANSITIONS, VOICES, listFonts, type FilterEffect, type FontEffect, type TransitionEffect, type VoiceEffect } from './effects.js';
 import { inBatches, mediaConcurrency, runTool } from '../../media/run-tool.js';
 import { inWorkDir } from '../../media/work-dir.js';
+import { saveSystemMedia, systemMediaByName } from './repository.js';
 import { espeakArgs } from '../../providers/tts/index.js';
 
 export const SAMPLE_SENTENCE = '您好，欢迎光临本店，新品上市，全场八折优惠。';
@@ -143,7 +144,7 @@ export async function prepareEffectMedia({ db, objects, tools, log, now, workRoo
     ...TRANSITIONS.map((t) => picturePiece(transitionMediaName(t.key), (frames, out) => transitionPreviewArgs(t, frames, out), tools)),
     ...FILTERS.map((f) => picturePiece(filterMediaName(f.key), (frames, out) => filterPreviewArgs(f, frames.scene, out), tools)),
   ];
-  const stored = new Map((await db.selectFrom('system_media').selectAll().execute()).map((row) => [row.name, row]));
+  const stored = await systemMediaByName(db);
   const missing: Piece[] = [];
   for (const piece of pieces) {
     const row = stored.get(piece.name);
@@ -158,12 +159,7 @@ export async function prepareEffectMedia({ db, objects, tools, log, now, workRoo
       missing.map((piece) => async () => {
         const file = await piece.render(dir, frames);
         const key = await objects.put(`effects/${piece.name}-${piece.recipe}.${piece.ext}`, await readFile(file), piece.contentType);
-        const row = { name: piece.name, recipe: piece.recipe, object_key: key, created_at: now() };
-        await db
-          .insertInto('system_media')
-          .values(row)
-          .onConflict((oc) => oc.column('name').doUpdateSet({ recipe: row.recipe, object_key: row.object_key, created_at: row.created_at }))
-          .execute();
+        await saveSystemMedia(db, { name: piece.name, recipe: piece.recipe, object_key: key, created_at: now() });
       }),
       mediaConcurrency(),
     );
