@@ -10,6 +10,7 @@ import { systemClock } from '../server/src/clock.js';
 import { loadConfig } from '../server/src/config.js';
 import { openDatabase } from '../server/src/db/database.js';
 import { migrateToLatest } from '../server/src/db/migrate.js';
+import { workRoot } from '../server/src/media/work-dir.js';
 import { randomMusicIds } from '../server/src/modules/music/service.js';
 import { prepareSystemMusic } from '../server/src/modules/music/system-music.js';
 import { systemObjects } from '../server/src/modules/storage/system-objects.js';
@@ -138,7 +139,7 @@ async function workerThroughput(inputs: { shots: string[] }): Promise<void> {
   try {
     await migrateToLatest(database);
     const storage = createObjectStorage({ config: settings(1), clock: systemClock, log: Fastify().log });
-    await prepareSystemMusic({ db: database.db, objects: systemObjects(storage, settings(1)), ffmpegPath: 'ffmpeg', log: Fastify().log, now: Date.now });
+    await prepareSystemMusic({ db: database.db, objects: systemObjects(storage, settings(1)), ffmpegPath: 'ffmpeg', log: Fastify().log, now: Date.now, workRoot: workRoot(dataDir) });
     const [musicId] = await randomMusicIds(database.db, 1, 1);
     if (musicId === undefined) throw new Error('no system music was made');
 

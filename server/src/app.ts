@@ -8,6 +8,7 @@ import { systemClock, type Clock } from './clock.js';
 import type { Config } from './config.js';
 import { openDatabase, type Db } from './db/database.js';
 import { migrateToLatest } from './db/migrate.js';
+import { setMediaConcurrency } from './media/run-tool.js';
 import { registerAppFiles, registerPackageFiles } from './http/app-files.js';
 import { registerCompression } from './http/compression.js';
 import { RequestLog } from './http/request-log.js';
@@ -110,6 +111,8 @@ export async function buildApp(config: Config, deps: AppDeps = {}): Promise<App>
   }).withTypeProvider<TypeBoxTypeProvider>();
 
   const clock = deps.clock ?? systemClock;
+  // One pool of media programs per process, whatever runs them (renders, covers, samples, music, the watermark tool).
+  setMediaConcurrency(config.mediaConcurrency);
   const ownsDb = deps.db === undefined;
   const database = deps.db ?? openDatabase(config);
   if (ownsDb) {

@@ -3,6 +3,7 @@ import { writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { ConfigError, loadConfig, REPO_ROOT } from './config.js';
+import { defaultMediaConcurrency } from './media/run-tool.js';
 import { tempDir } from './testing/test-app.js';
 
 const load = (env: Record<string, string>) => loadConfig(env, { envFile: false });
@@ -35,12 +36,14 @@ describe('loadConfig', () => {
       companySeedCount: 100000,
       altDisplay: [],
       trustProxy: false,
+      mediaConcurrency: defaultMediaConcurrency(),
     });
   });
 
   it('reads typed values and treats empty ones as unset', () => {
-    const config = load({ PORT: '9090', TOKEN_TTL_DAYS: '', ALT_DISPLAY: 'ios:2.1.1, Android:2.0', TRUST_PROXY: '127.0.0.1,10.0.0.0/8' });
+    const config = load({ PORT: '9090', TOKEN_TTL_DAYS: '', ALT_DISPLAY: 'ios:2.1.1, Android:2.0', TRUST_PROXY: '127.0.0.1,10.0.0.0/8', MEDIA_CONCURRENCY: '3' });
     expect(config.port).toBe(9090);
+    expect(config.mediaConcurrency).toBe(3);
     expect(config.tokenTtlDays).toBe(30);
     expect(config.altDisplay).toEqual([
       { platform: 'ios', version: '2.1.1' },
@@ -68,6 +71,8 @@ describe('loadConfig', () => {
     [{ COMPANY_SEED_COUNT: 'many' }, 'COMPANY_SEED_COUNT'],
     [{ ACCOUNT_TOKEN_KEY: 'c2hvcnQ=' }, 'ACCOUNT_TOKEN_KEY'],
     [{ DOUYIN_CLIENT_KEY: 'aw123' }, 'DOUYIN_CLIENT_SECRET'],
+    [{ MEDIA_CONCURRENCY: '0' }, 'MEDIA_CONCURRENCY'],
+    [{ MEDIA_CONCURRENCY: 'half' }, 'MEDIA_CONCURRENCY'],
   ])('refuses %o, naming %s', (env, name) => {
     const problems = problemsOf(env);
     expect(problems).toHaveLength(1);

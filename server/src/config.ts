@@ -3,6 +3,7 @@ import { availableParallelism } from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { parse as parseDotenv } from 'dotenv';
+import { defaultMediaConcurrency } from './media/run-tool.js';
 import { isMobile, passwordProblem } from './reference/account-rules.js';
 
 /** The repository root: relative paths in settings are read from here, whatever directory npm runs in. */
@@ -56,6 +57,8 @@ export interface Config {
   ffmpegPath: string;
   /** Video covers this process renders at once; the others wait their turn. */
   coverConcurrency: number;
+  /** ffmpeg, ffprobe and espeak-ng runs of this process at once, whatever they are for; the others wait their turn. */
+  mediaConcurrency: number;
   map: MapConfig;
   copywriting: CopywritingConfig;
   render: RenderConfig;
@@ -393,6 +396,7 @@ export function loadConfig(env: Env, options: LoadConfigOptions = {}): Config {
     storage: { ossHost, accessKeyId, accessKeySecret },
     ffmpegPath: text('FFMPEG_PATH', 'ffmpeg'),
     coverConcurrency: int('COVER_CONCURRENCY', Math.max(1, Math.floor(availableParallelism() / 2)), 1, 64),
+    mediaConcurrency: int('MEDIA_CONCURRENCY', defaultMediaConcurrency(), 1, 64),
     map,
     copywriting,
     render,

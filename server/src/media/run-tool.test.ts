@@ -1,5 +1,139 @@
+import { readdirSync, readFileSync } from 'node:fs';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
 import { describe, expect, it } from 'vitest';
-import { ToolError, inBatches, runTool } from './run-tool.js';
+import { ToolError, createMediaRunner, inBatches, runTool, type ProgramExec, type ProgramRun } from './run-tool.js';
+
+/** A program runner whose runs block until the test releases them; it tells when runs start and how many ran at once. */
+function heldPrograms() {
+  const runs: { program: string; release(run?: Partial<ProgramRun>): void }[] = [];
+  const watchers: { count: number; resolve(): void }[] = [];
+  let active = 0;
+  let most = 0;
+  const exec: ProgramExec = (program) =>
+    new Promise((resolve) => {
+      active++;
+      most = Math.max(most, active);
+      runs.push({
+        program,
+        release(run = {}) {
+          active--;
+          resolve({ error: null, stdout: `${program} done`, stderr: '', ...run });
+        },
+      });
+      for (const watcher of watchers.filter((w) => runs.length >= w.count)) {
+        watchers.splice(watchers.indexOf(watcher), 1);
+        watcher.resolve();
+      }
+    });
+  return {
+    exec,
+    runs,
+    started: () => runs.map((run) => run.program),
+    mostAtOnce: () => most,
+    /** Resolves once `count` runs have started. */
+    startedAtLeast: (count: number) =>
+      runs.length >= count ? Promise.resolve() : new Promise<void>((resolve) => watchers.push({ count, resolve })),
+  };
+}
+
+/** Lets every promise callback already due run, so a run that was going to start has started. */
+const settle = () => new Promise((resolve) => setImmediate(resolve));
+
+const failure = (message: string): Partial<ProgramRun> => ({ error: Object.assign(new Error(message), { code: 1 }), stderr: `${message}\n` });
+
+describe('the media pool', () => {
+  it('never runs more programs than its size, and starts the waiting ones in the order they came as runs end', async () => {
+    const held = heldPrograms();
+    const pool = createMediaRunner(2, held.exec);
+    const answers = ['a', 'b', 'c', 'd', 'e', 'f'].map((name) => pool.runTool(name, []));
+    await held.startedAtLeast(2);
+    await settle();
+    expect(held.started()).toEqual(['a', 'b']);
+
+    held.runs[1].release();
+    await held.startedAtLeast(3);
+    await settle();
+    expect(held.started()).toEqual(['a', 'b', 'c']);
+
+    let released = 1;
+    for (const i of [0, 2, 3, 4, 5]) {
+      held.runs[i].release();
+      released++;
+      await held.startedAtLeast(Math.min(6, released + 2));
+      expect(held.runs.length).toBeLessThanOrEqual(released + 2);
+    }
+    expect(await Promise.all(answers)).toEqual(['a done', 'b done', 'c done', 'd done', 'e done', 'f done']);
+    expect(held.mostAtOnce()).toBe(2);
+  });
+
+  it('gives the slot of a failed run back, and never starts a run whose signal aborted while it waited', async () => {
+    const held = heldPrograms();
+    const pool = createMediaRunner(1, held.exec);
+    const failed = pool.runTool('ffmpeg', []);
+    const stop = new AbortController();
+    const dropped = pool.runProgram('ffprobe', [], { timeoutMs: 1000, signal: stop.signal });
+    const next = pool.runTool('espeak-ng', []);
+    await held.startedAtLeast(1);
+    stop.abort();
+    expect((await dropped).error).toMatchObject({ name: 'AbortError' });
+
+    held.runs[0].release(failure('no such input'));
+    await expect(failed).rejects.toThrow(new ToolError('ffmpeg failed: no such input'));
+    await held.startedAtLeast(2);
+    held.runs[1].release();
+    expect(await next).toBe('espeak-ng done');
+    expect(held.started()).toEqual(['ffmpeg', 'espeak-ng']);
+    // Aborted before it asked: no slot, no run.
+    expect((await pool.runProgram('ffmpeg', [], { timeoutMs: 1000, signal: AbortSignal.abort() })).error).toMatchObject({ name: 'AbortError' });
+    expect(held.runs).toHaveLength(2);
+  });
+
+  it('starts waiting runs at once when it grows, and lets the running ones finish when it shrinks', async () => {
+    const held = heldPrograms();
+    const pool = createMediaRunner(1, held.exec);
+    const answers = ['a', 'b', 'c', 'd'].map((name) => pool.runTool(name, []));
+    await held.startedAtLeast(1);
+    pool.setConcurrency(3);
+    await held.startedAtLeast(3);
+    await settle();
+    expect(held.started()).toEqual(['a', 'b', 'c']);
+
+    pool.setConcurrency(1);
+    held.runs[0].release();
+    held.runs[1].release();
+    await settle();
+    expect(held.started()).toEqual(['a', 'b', 'c']);
+    held.runs[2].release();
+    await held.startedAtLeast(4);
+    held.runs[3].release();
+    expect(await Promise.all(answers)).toHaveLength(4);
+  });
+
+  it('finishes work that runs several programs per task, more tasks at once than slots', async () => {
+    let active = 0;
+    let most = 0;
+    const exec: ProgramExec = async (program) => {
+      active++;
+      most = Math.max(most, active);
+      await settle();
+      active--;
+      return { error: null, stdout: program, stderr: '' };
+    };
+    const pool = createMediaRunner(1, exec);
+    const tasks = [0, 1, 2, 3].map((i) => async () => [await pool.runTool(`first-${i}`, []), await pool.runTool(`second-${i}`, [])]);
+    expect(await inBatches(tasks, 4)).toEqual([0, 1, 2, 3].map((i) => [`first-${i}`, `second-${i}`]));
+    expect(most).toBe(1);
+  });
+
+  it('is the only way the server starts a program', () => {
+    const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+    const starters = (readdirSync(root, { recursive: true }) as string[])
+      .filter((file) => file.endsWith('.ts') && !file.endsWith('.test.ts') && !file.startsWith(`testing${path.sep}`))
+      .filter((file) => /from 'node:child_process'/.test(readFileSync(path.join(root, file), 'utf8')));
+    expect(starters).toEqual([path.join('media', 'run-tool.ts')]);
+  });
+});
 
 describe('media tools', () => {
   it('runs at most the limit at once, answers in order, and lets the others finish when one fails', async () => {

@@ -78,10 +78,11 @@ export function tempDir(): string {
   return dir;
 }
 
-/** Settings for a test: a fresh data directory, a cheap scrypt cost, no .env file. */
+/** Settings for a test: a fresh data directory, a cheap scrypt cost, two media programs at once, no .env file. */
 export function testConfig(env: Record<string, string> = {}, dataDir = tempDir()): Config {
   return loadConfig(
-    { DATA_DIR: dataDir, APP_DIR: path.join(dataDir, 'no-app'), SCRYPT_COST: '16', LOG_LEVEL: 'info', COMPANY_SEED_COUNT: '0', MERCHANT_SEED_COUNT: '0', ...env },
+    // Every worker of the suite runs its own pool of media programs: a small one each keeps the machine responsive.
+    { DATA_DIR: dataDir, APP_DIR: path.join(dataDir, 'no-app'), SCRYPT_COST: '16', LOG_LEVEL: 'info', COMPANY_SEED_COUNT: '0', MERCHANT_SEED_COUNT: '0', MEDIA_CONCURRENCY: '2', ...env },
     { envFile: false },
   );
 }

@@ -9,18 +9,22 @@ import { rateLimited, refused, unavailable } from '../../http/envelope.js';
 import type { AuthContext, TokenAuthenticator } from '../../http/auth.js';
 import type { ProviderLog, SmsProvider } from '../../providers/sms/index.js';
 import { hashPassword, verifyPassword } from './password.js';
-import { counterValue, hitCounter, pruneCounters, releaseCounter, type CounterKey } from './rate-counters.js';
+import {
+  claimSendSlot,
+  counterValue,
+  hitCounter,
+  insertUser,
+  lastSentAt,
+  pruneCounters,
+  releaseCounter,
+  returnSendSlot,
+  setPasswordHash,
+  userByMobile,
+  type CounterKey,
+} from './repository.js';
 import { defaultNickname, passwordProblem } from '../../reference/account-rules.js';
 import type { NewPasswordBodySchema, PasswordLoginBodySchema, SmsLoginBodySchema } from './schemas.js';
-import {
-  checkCode,
-  claimSendSlot,
-  consumeCode,
-  lastSentAt,
-  newCode,
-  returnSendSlot,
-  storeCode,
-} from './sms-codes.js';
+import { checkCode, consumeCode, newCode, storeCode } from './sms-codes.js';
 import { findLiveToken, issueToken, revokeToken, revokeUserTokens } from './tokens.js';
 
 export interface AuthServiceDeps {
@@ -135,9 +139,7 @@ export function createAuthService({ db, clock, config, sms, log }: AuthServiceDe
     }
   }
 
-  async function findUser(mobile: string) {
-    return db.selectFrom('users').select(['id', 'password_hash']).where('mobile', '=', mobile).executeTakeFirst();
-  }
+  const findUser = (mobile: string) => userByMobile(db, mobile);
 
   function checkNewPassword(password: string, confirmation: string): void {
     if (password !== confirmation) throw refused('两次输入的密码不一致');
@@ -191,18 +193,15 @@ export function createAuthService({ db, clock, config, sms, log }: AuthServiceDe
       const passwordHash = await hashPassword(body.password, config.scryptCost);
       const now = clock.now();
       try {
-        await db
-          .insertInto('users')
-          .values({
-            mobile: body.mobile,
-            password_hash: passwordHash,
-            name: defaultNickname(body.mobile),
-            avatar: '',
-            wechat_number: '',
-            created_at: now,
-            updated_at: now,
-          })
-          .execute();
+        await insertUser(db, {
+          mobile: body.mobile,
+          password_hash: passwordHash,
+          name: defaultNickname(body.mobile),
+          avatar: '',
+          wechat_number: '',
+          created_at: now,
+          updated_at: now,
+        });
       } catch (error) {
         if (isUniqueViolation(error)) throw refused('该手机号已注册，请直接登录');
         throw error;
@@ -243,7 +242,7 @@ export function createAuthService({ db, clock, config, sms, log }: AuthServiceDe
       const passwordHash = await hashPassword(body.password, config.scryptCost);
       const now = clock.now();
       await db.transaction().execute(async (trx) => {
-        await trx.updateTable('users').set({ password_hash: passwordHash, updated_at: now }).where('id', '=', user.id).execute();
+        await setPasswordHash(trx, user.id, passwordHash, now);
         // Whoever knew the old password may hold a token: every session ends.
         await revokeUserTokens(trx, user.id, now);
       });

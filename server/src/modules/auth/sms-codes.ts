@@ -2,6 +2,7 @@ import { randomInt, timingSafeEqual } from 'node:crypto';
 import type { Kysely } from 'kysely';
 import type { Database } from '../../db/types.js';
 import { refused } from '../../http/envelope.js';
+import { countWrongTry, saveCodeHash, smsCodeOf, useCode } from './repository.js';
 import { sha256Hex } from './tokens.js';
 
 export const CODE_TTL_MS = 5 * 60_000;
@@ -23,48 +24,9 @@ function sameHash(a: string, b: string): boolean {
   return x.length === y.length && timingSafeEqual(x, y);
 }
 
-/** Row state at the time of a send: the previous send time, to put back if delivery fails. */
-export async function lastSentAt(db: Kysely<Database>, mobile: string): Promise<number | undefined> {
-  const row = await db.selectFrom('sms_codes').select('sent_at').where('mobile', '=', mobile).executeTakeFirst();
-  return row?.sent_at;
-}
-
-/**
- * Takes the number's send slot if its last send is at least `intervalMs` old. One statement, so two processes
- * cannot both send. The previous code stays valid until the new one is delivered.
- */
-export async function claimSendSlot(db: Kysely<Database>, mobile: string, now: number, intervalMs: number): Promise<boolean> {
-  const row = await db
-    .insertInto('sms_codes')
-    .values({ mobile, code_hash: '', sent_at: now, expires_at: 0, failed_tries: 0, used: 0 })
-    .onConflict((oc) =>
-      oc
-        .column('mobile')
-        .doUpdateSet({ sent_at: now })
-        .where('sms_codes.sent_at', '<=', now - intervalMs),
-    )
-    .returning('mobile')
-    .executeTakeFirst();
-  return row !== undefined;
-}
-
-/** Gives the slot back after a failed delivery, so the user may try again at once. */
-export async function returnSendSlot(db: Kysely<Database>, mobile: string, claimedAt: number, previous: number | undefined): Promise<void> {
-  await db
-    .updateTable('sms_codes')
-    .set({ sent_at: previous ?? 0 })
-    .where('mobile', '=', mobile)
-    .where('sent_at', '=', claimedAt)
-    .execute();
-}
-
 /** Records a delivered code; it replaces whatever code the number had. */
 export async function storeCode(db: Kysely<Database>, mobile: string, code: string, now: number): Promise<void> {
-  await db
-    .updateTable('sms_codes')
-    .set({ code_hash: hashCode(mobile, code), expires_at: now + CODE_TTL_MS, failed_tries: 0, used: 0 })
-    .where('mobile', '=', mobile)
-    .execute();
+  await saveCodeHash(db, mobile, hashCode(mobile, code), now + CODE_TTL_MS);
 }
 
 /**
@@ -72,19 +34,12 @@ export async function storeCode(db: Kysely<Database>, mobile: string, code: stri
  * which `consumeCode` needs so that a code replaced in between is not taken.
  */
 export async function checkCode(db: Kysely<Database>, mobile: string, code: string, now: number): Promise<string> {
-  const row = await db.selectFrom('sms_codes').selectAll().where('mobile', '=', mobile).executeTakeFirst();
+  const row = await smsCodeOf(db, mobile);
   if (!row || row.code_hash === '' || row.used !== 0 || row.expires_at <= now || row.failed_tries >= MAX_WRONG_TRIES) {
     throw refused(EXPIRED_MESSAGE);
   }
   if (!sameHash(hashCode(mobile, code), row.code_hash)) {
-    const updated = await db
-      .updateTable('sms_codes')
-      .set((eb) => ({ failed_tries: eb('failed_tries', '+', 1) }))
-      .where('mobile', '=', mobile)
-      .where('code_hash', '=', row.code_hash)
-      .returning('failed_tries')
-      .executeTakeFirst();
-    const tries = updated?.failed_tries ?? MAX_WRONG_TRIES;
+    const tries = (await countWrongTry(db, mobile, row.code_hash)) ?? MAX_WRONG_TRIES;
     throw refused(tries >= MAX_WRONG_TRIES ? '验证码错误次数过多，请重新获取' : '验证码错误');
   }
   return row.code_hash;
@@ -92,14 +47,5 @@ export async function checkCode(db: Kysely<Database>, mobile: string, code: stri
 
 /** Uses the checked code up inside the caller's transaction; a second use (or a race) is refused. */
 export async function consumeCode(db: Kysely<Database>, mobile: string, codeHash: string, now: number): Promise<void> {
-  const result = await db
-    .updateTable('sms_codes')
-    .set({ used: 1 })
-    .where('mobile', '=', mobile)
-    .where('code_hash', '=', codeHash)
-    .where('used', '=', 0)
-    .where('expires_at', '>', now)
-    .where('failed_tries', '<', MAX_WRONG_TRIES)
-    .executeTakeFirst();
-  if (Number(result.numUpdatedRows) !== 1) throw refused(EXPIRED_MESSAGE);
+  if (!(await useCode(db, mobile, codeHash, now, MAX_WRONG_TRIES))) throw refused(EXPIRED_MESSAGE);
 }

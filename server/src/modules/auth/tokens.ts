@@ -5,6 +5,7 @@ import { outsideWriteCounter } from '../../db/database.js';
 import { KeptReads } from '../../db/kept-reads.js';
 import type { Database } from '../../db/types.js';
 import type { AuthContext } from '../../http/auth.js';
+import { insertToken, revokeTokenById, revokeTokensOfUser, tokenByHash } from './repository.js';
 
 export function sha256Hex(text: string): string {
   return createHash('sha256').update(text).digest('hex');
@@ -19,17 +20,14 @@ export async function issueToken(
   ttlMs: number,
 ): Promise<string> {
   const token = randomBytes(32).toString('base64url');
-  await db
-    .insertInto('tokens')
-    .values({
-      user_id: userId,
-      token_hash: sha256Hex(token),
-      created_at: now,
-      expires_at: now + ttlMs,
-      revoked_at: null,
-      ...device,
-    })
-    .execute();
+  await insertToken(db, {
+    user_id: userId,
+    token_hash: sha256Hex(token),
+    created_at: now,
+    expires_at: now + ttlMs,
+    revoked_at: null,
+    ...device,
+  });
   return token;
 }
 
@@ -48,11 +46,7 @@ export function findLiveToken(db: Kysely<Database>, token: string, now: number):
   const hash = sha256Hex(token);
   const outsideWrites = outsideWriteCounter(db)?.();
   return kept.peek(hash, now, outsideWrites) ?? kept.fill(hash, now, outsideWrites, async () => {
-    const row = await db
-      .selectFrom('tokens')
-      .select(['id', 'user_id', 'platform', 'app_version', 'expires_at', 'revoked_at'])
-      .where('token_hash', '=', hash)
-      .executeTakeFirst();
+    const row = await tokenByHash(db, hash);
     if (!row || row.revoked_at !== null || row.expires_at <= now) return undefined;
     return { value: { userId: row.user_id, tokenId: row.id, platform: row.platform, appVersion: row.app_version }, endsAt: row.expires_at };
   });
@@ -67,12 +61,12 @@ export function forgetUserTokens(userId: number): void {
 export async function revokeToken(db: Kysely<Database>, tokenId: number, now: number): Promise<void> {
   const ended = (auth: AuthContext) => auth.tokenId === tokenId;
   kept.forget(ended);
-  await db.updateTable('tokens').set({ revoked_at: now }).where('id', '=', tokenId).where('revoked_at', 'is', null).execute();
+  await revokeTokenById(db, tokenId, now);
   kept.forget(ended);
 }
 
 export async function revokeUserTokens(db: Kysely<Database>, userId: number, now: number): Promise<void> {
   forgetUserTokens(userId);
-  await db.updateTable('tokens').set({ revoked_at: now }).where('user_id', '=', userId).where('revoked_at', 'is', null).execute();
+  await revokeTokensOfUser(db, userId, now);
   forgetUserTokens(userId);
 }

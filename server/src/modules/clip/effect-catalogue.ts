@@ -4,6 +4,7 @@ import type { Database } from '../../db/types.js';
 import type { SystemObjects } from '../storage/system-objects.js';
 import { filterMediaName, transitionMediaName, voiceMediaName } from './effect-media.js';
 import { FILTERS, TRANSITIONS, VOICES, listFonts } from './effects.js';
+import { systemMediaKeys } from './repository.js';
 
 /** Entries grouped by their `tab`, tabs in the order they first appear. */
 function tabs<T extends { tab: string }, R>(entries: readonly T[], record: (entry: T) => R): { name: string; data: R[] }[] {
@@ -24,7 +25,7 @@ export interface EffectCatalogueService {
 export function createEffectCatalogue({ db, objects }: { db: Kysely<Database>; objects: SystemObjects }): EffectCatalogueService {
   return {
     async catalogue(origin) {
-      const stored = new Map((await db.selectFrom('system_media').select(['name', 'object_key']).execute()).map((row) => [row.name, row.object_key]));
+      const stored = await systemMediaKeys(db);
       const url = (name: string) => {
         const key = stored.get(name);
         return key === undefined ? '' : objects.url(key, origin);

@@ -1,15 +1,16 @@
 // Samples of the voices and previews of the transitions and filters: rendered once with the very tools and
 // settings the renderer uses, stored as system objects, and made again only when what they are made from changes.
 import { createHash } from 'node:crypto';
-import { mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
-import { availableParallelism, tmpdir } from 'node:os';
+import { readFile, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import type { FastifyBaseLogger } from 'fastify';
 import type { Kysely } from 'kysely';
 import type { Database } from '../../db/types.js';
 import type { SystemObjects } from '../storage/system-objects.js';
-import { FILTERS, TRANSITIONS, VOICES, listFonts, type FilterEffect, type TransitionEffect, type VoiceEffect } from './effects.js';
-import { inBatches, runTool } from '../../media/run-tool.js';
+import { FILTERS, TRANSITIONS, VOICES, listFonts, type FilterEffect, type FontEffect, type TransitionEffect, type VoiceEffect } from './effects.js';
+import { inBatches, mediaConcurrency, runTool } from '../../media/run-tool.js';
+import { inWorkDir } from '../../media/work-dir.js';
+import { saveSystemMedia, systemMediaByName } from './repository.js';
 import { espeakArgs } from '../../providers/tts/index.js';
 
 export const SAMPLE_SENTENCE = '您好，欢迎光临本店，新品上市，全场八折优惠。';
@@ -110,7 +111,7 @@ const FRAME_RECIPE = {
   ].join(','),
 };
 
-async function drawFrames(dir: string, tools: EffectMediaTools): Promise<SampleFrames> {
+async function drawFrames(dir: string, tools: EffectMediaTools, listFonts: () => Promise<FontEffect[]>): Promise<SampleFrames> {
   const fonts = await listFonts();
   const font = (fonts.find((f) => f.name === 'Noto Sans CJK SC') ?? fonts[0])?.file;
   if (font === undefined) throw new Error('no Chinese font is installed: the previews cannot be drawn');
@@ -130,16 +131,20 @@ export interface PrepareDeps {
   tools: EffectMediaTools;
   log: FastifyBaseLogger;
   now: () => number;
+  /** Where the work folder goes (the data directory's, or a test's own). */
+  workRoot: string;
+  /** The fonts the sample frames may be drawn with. */
+  fonts?: () => Promise<FontEffect[]>;
 }
 
 /** Renders every sample and preview that is missing or out of date; answers how many were made. */
-export async function prepareEffectMedia({ db, objects, tools, log, now }: PrepareDeps): Promise<number> {
+export async function prepareEffectMedia({ db, objects, tools, log, now, workRoot, fonts = listFonts }: PrepareDeps): Promise<number> {
   const pieces = [
     ...VOICES.map((v) => voicePiece(v, tools)),
     ...TRANSITIONS.map((t) => picturePiece(transitionMediaName(t.key), (frames, out) => transitionPreviewArgs(t, frames, out), tools)),
     ...FILTERS.map((f) => picturePiece(filterMediaName(f.key), (frames, out) => filterPreviewArgs(f, frames.scene, out), tools)),
   ];
-  const stored = new Map((await db.selectFrom('system_media').selectAll().execute()).map((row) => [row.name, row]));
+  const stored = await systemMediaByName(db);
   const missing: Piece[] = [];
   for (const piece of pieces) {
     const row = stored.get(piece.name);
@@ -147,26 +152,18 @@ export async function prepareEffectMedia({ db, objects, tools, log, now }: Prepa
   }
   if (missing.length === 0) return 0;
 
-  const dir = await mkdtemp(path.join(tmpdir(), 'zelvanto-effects-'));
-  try {
-    const frames = await drawFrames(dir, tools);
-    const limit = Math.max(1, Math.floor(availableParallelism() / 2));
+  await inWorkDir(workRoot, 'zelvanto-effects-', async (dir) => {
+    const frames = await drawFrames(dir, tools, fonts);
+    // More pieces at once than the pool runs would only hold their files in memory while they wait.
     await inBatches(
       missing.map((piece) => async () => {
         const file = await piece.render(dir, frames);
         const key = await objects.put(`effects/${piece.name}-${piece.recipe}.${piece.ext}`, await readFile(file), piece.contentType);
-        const row = { name: piece.name, recipe: piece.recipe, object_key: key, created_at: now() };
-        await db
-          .insertInto('system_media')
-          .values(row)
-          .onConflict((oc) => oc.column('name').doUpdateSet({ recipe: row.recipe, object_key: row.object_key, created_at: row.created_at }))
-          .execute();
+        await saveSystemMedia(db, { name: piece.name, recipe: piece.recipe, object_key: key, created_at: now() });
       }),
-      limit,
+      mediaConcurrency(),
     );
-  } finally {
-    await rm(dir, { recursive: true, force: true });
-  }
+  });
   log.info({ made: missing.length }, 'effect samples and previews rendered');
   return missing.length;
 }

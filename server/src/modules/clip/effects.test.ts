@@ -1,5 +1,5 @@
 import { execFile } from 'node:child_process';
-import { existsSync } from 'node:fs';
+import { chmodSync, existsSync, readFileSync, writeFileSync } from 'node:fs';
 import { writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import { promisify } from 'node:util';
@@ -7,7 +7,7 @@ import { describe, expect, it } from 'vitest';
 import { probeMedia } from '../../testing/clips.js';
 import { soundBursts } from '../../testing/system-media.js';
 import { tempDir } from '../../testing/test-app.js';
-import { FILTERS, TRANSITIONS, VOICES, findFilter, findFont, findTransition, findVoice, fontsOf, listFonts, parseFontList } from './effects.js';
+import { FILTERS, TRANSITIONS, VOICES, createFontList, findFilter, findFont, findTransition, findVoice, fontsOf, listFonts, parseFontList } from './effects.js';
 import { espeakArgs } from '../../providers/tts/index.js';
 
 const run = promisify(execFile);
@@ -90,6 +90,31 @@ describe('fonts', () => {
     expect(fewer[0].id).toBe(all.find((f) => f.name === 'LXGW WenKai')!.id);
     expect(new Set(all.map((f) => f.id)).size).toBe(all.length);
     expect(all.every((f) => Number.isSafeInteger(f.id) && f.id > 0)).toBe(true);
+  });
+
+  it('asks fontconfig again after a failed or empty answer, and keeps the first list with fonts', async () => {
+    // fc-list that fails the first time, names no face the second, then answers a listing; each run is logged.
+    const dir = tempDir();
+    const runs = path.join(dir, 'runs');
+    const program = path.join(dir, 'fc-list');
+    writeFileSync(path.join(dir, 'listing'), `${listing}\n`);
+    writeFileSync(
+      program,
+      `#!/bin/sh\necho run >> '${runs}'\nprintf '%s;' "$@" >> '${path.join(dir, 'args')}'\nn=$(($(wc -l < '${runs}')))\n` +
+        `if [ "$n" -eq 1 ]; then echo 'Fontconfig error: cache busy' >&2; exit 1; fi\n` +
+        `if [ "$n" -eq 2 ]; then exit 0; fi\ncat '${path.join(dir, 'listing')}'\n`,
+    );
+    chmodSync(program, 0o755);
+    const fonts = createFontList(program);
+
+    await expect(fonts()).rejects.toThrow(/fontconfig could not list the fonts/);
+    expect(await fonts()).toEqual([]);
+    const [first, second] = await Promise.all([fonts(), fonts()]);
+    expect(first.map((f) => f.name)).toEqual(['Droid Sans Fallback', 'LXGW WenKai', 'Noto Sans CJK SC', 'Source Han Sans TC']);
+    expect(second).toBe(first);
+    expect(await fonts()).toBe(first);
+    expect(readFileSync(runs, 'utf8')).toBe('run\n'.repeat(3));
+    expect(readFileSync(path.join(dir, 'args'), 'utf8')).toBe('-f;%{family}|%{style}|%{file}\n;:lang=zh;'.repeat(3));
   });
 
   it('finds the installed Chinese fonts through fontconfig, with files that exist', async () => {

@@ -1,6 +1,6 @@
 // The effects a video can be made with: every entry is something the renderer does with ffmpeg or espeak-ng.
-import { execFile } from 'node:child_process';
 import { crc32 } from 'node:zlib';
+import { execProgram } from '../../media/run-tool.js';
 import type { SpeechVoice } from '../../providers/tts/index.js';
 
 export interface VoiceEffect extends SpeechVoice {
@@ -112,11 +112,6 @@ export const findVoice = (key: string): VoiceEffect | undefined => VOICES.find((
 export const findTransition = (key: string): TransitionEffect | undefined => TRANSITIONS.find((t) => t.key === key);
 export const findFilter = (key: string): FilterEffect | undefined => FILTERS.find((f) => f.key === key);
 
-/**
- * espeak-ng arguments that speak a UTF-8 text file into a WAV file with the voice. Samples and voice-overs are
- * both made with these, so a sample sounds as the render will. No markup is read (`-m` is not given).
- */
-
 /** One face as fontconfig lists it. */
 export interface FontFace {
   families: string[];
@@ -162,21 +157,30 @@ export function fontsOf(faces: FontFace[]): FontEffect[] {
     .map((name) => ({ id: crc32(name) & 0x7fffffff, name, file: byFamily.get(name)!.file }));
 }
 
-let fonts: Promise<FontEffect[]> | undefined;
-
-/** The Chinese fonts fontconfig knows, read once per process. */
-export function listFonts(): Promise<FontEffect[]> {
-  fonts ??= new Promise<FontEffect[]>((resolve, reject) => {
-    execFile('fc-list', ['-f', '%{family}|%{style}|%{file}\n', ':lang=zh'], { timeout: 10_000, maxBuffer: 4 * 1024 * 1024 }, (error, stdout) => {
-      if (error) reject(new Error(`fontconfig could not list the fonts: ${error.message}`));
-      else resolve(fontsOf(parseFontList(stdout)));
+/**
+ * Lists the Chinese fonts fontconfig's `program` knows. A list with fonts is kept for the process; a failed run or
+ * one that names no Chinese face (fontconfig busy rebuilding its cache) is not, so the next call asks again.
+ */
+export function createFontList(program = 'fc-list'): () => Promise<FontEffect[]> {
+  let kept: Promise<FontEffect[]> | undefined;
+  return () => {
+    kept ??= execProgram(program, ['-f', '%{family}|%{style}|%{file}\n', ':lang=zh'], { timeoutMs: 10_000, maxBuffer: 4 * 1024 * 1024 }).then(
+      ({ error, stdout }) => {
+        if (error) throw new Error(`fontconfig could not list the fonts: ${error.message}`);
+        const fonts = fontsOf(parseFontList(stdout));
+        if (fonts.length === 0) kept = undefined;
+        return fonts;
+      },
+    ).catch((error: unknown) => {
+      kept = undefined;
+      throw error;
     });
-  }).catch((error: unknown) => {
-    fonts = undefined;
-    throw error;
-  });
-  return fonts;
+    return kept;
+  };
 }
+
+/** The Chinese fonts fontconfig knows. */
+export const listFonts = createFontList();
 
 export async function findFont(name: string): Promise<FontEffect | undefined> {
   return (await listFonts()).find((font) => font.name === name);

@@ -3,6 +3,7 @@ import type { Kysely } from 'kysely';
 import type { Clock } from '../../clock.js';
 import type { Config } from '../../config.js';
 import type { Database } from '../../db/types.js';
+import { workRoot } from '../../media/work-dir.js';
 import { createObjectStorage } from '../../providers/storage/index.js';
 import { prepareSystemMusic } from '../music/system-music.js';
 import { systemObjects } from '../storage/system-objects.js';
@@ -23,9 +24,13 @@ export async function prepareSystemMedia({ db, config, clock, log }: SystemMedia
   const started = performance.now();
   const objects = systemObjects(createObjectStorage({ config, clock, log }), config);
   const now = () => clock.now();
-  const [effects, music] = await Promise.all([
-    prepareEffectMedia({ db, objects, tools: { ffmpegPath: config.ffmpegPath, espeakPath: config.render.espeakPath }, log, now }),
-    prepareSystemMusic({ db, objects, ffmpegPath: config.ffmpegPath, log, now }),
+  const root = workRoot(config.dataDir);
+  // Both run to their end before a failure of either is thrown: no work of theirs goes on past the answer.
+  const [effects, music] = await Promise.allSettled([
+    prepareEffectMedia({ db, objects, tools: { ffmpegPath: config.ffmpegPath, espeakPath: config.render.espeakPath }, log, now, workRoot: root }),
+    prepareSystemMusic({ db, objects, ffmpegPath: config.ffmpegPath, log, now, workRoot: root }),
   ]);
-  return { made: effects + music, ms: Math.round(performance.now() - started) };
+  if (effects.status === 'rejected') throw effects.reason;
+  if (music.status === 'rejected') throw music.reason;
+  return { made: effects.value + music.value, ms: Math.round(performance.now() - started) };
 }

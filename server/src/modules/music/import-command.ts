@@ -1,7 +1,6 @@
 // The operator imports a track the business holds a licence for: checked to be audio, normalised, stored.
 import { createHash } from 'node:crypto';
-import { mkdtemp, readFile, rm, stat } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
+import { readFile, stat } from 'node:fs/promises';
 import path from 'node:path';
 import { parseArgs } from 'node:util';
 import type { FastifyBaseLogger } from 'fastify';
@@ -12,6 +11,7 @@ import type { Database } from '../../db/types.js';
 import { isSupportedText } from '../../http/text.js';
 import { createObjectStorage } from '../../providers/storage/index.js';
 import { ToolError, runTool } from '../../media/run-tool.js';
+import { inWorkDir, workRoot } from '../../media/work-dir.js';
 import { systemObjects } from '../storage/system-objects.js';
 import { encodeMusic } from './encode.js';
 import { categoryId, saveTrack, trackBySlug } from './repository.js';
@@ -99,8 +99,7 @@ export async function musicImportCommand(args: string[], ctx: MusicImportContext
   if (known) throw new MusicImportError(`${file} is already imported as track #${known.id} "${known.name}"`);
   await audioSeconds(ctx.config.render.ffprobePath, file);
 
-  const dir = await mkdtemp(path.join(tmpdir(), 'zelvanto-import-'));
-  try {
+  await inWorkDir(workRoot(ctx.config.dataDir), 'zelvanto-import-', async (dir) => {
     const out = path.join(dir, 'track.m4a');
     await encodeMusic(ctx.config.ffmpegPath, inputArgs(file), out);
     const seconds = await audioSeconds(ctx.config.render.ffprobePath, out);
@@ -117,7 +116,5 @@ export async function musicImportCommand(args: string[], ctx: MusicImportContext
       created_at: ctx.clock.now(),
     });
     ctx.out(`Imported "${name}" into ${category} as track #${track.id} (${seconds.toFixed(1)} s)`);
-  } finally {
-    await rm(dir, { recursive: true, force: true });
-  }
+  });
 }

@@ -1,12 +1,12 @@
 // Our own background music, rendered at first start and whenever a composition changes.
 import { createHash } from 'node:crypto';
-import { mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
-import { availableParallelism, tmpdir } from 'node:os';
+import { readFile, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import type { FastifyBaseLogger } from 'fastify';
 import type { Kysely } from 'kysely';
 import type { Database } from '../../db/types.js';
-import { inBatches } from '../../media/run-tool.js';
+import { inBatches, mediaConcurrency } from '../../media/run-tool.js';
+import { inWorkDir } from '../../media/work-dir.js';
 import type { SystemObjects } from '../storage/system-objects.js';
 import { COMPOSITIONS, MOODS, compose, type Composition } from './compositions.js';
 import { encodeMusic, encodeMusicArgs } from './encode.js';
@@ -28,10 +28,12 @@ export interface SystemMusicDeps {
   ffmpegPath: string;
   log: FastifyBaseLogger;
   now: () => number;
+  /** Where the work folder goes (the data directory's, or a test's own). */
+  workRoot: string;
 }
 
 /** Renders the tracks that are missing or out of date; answers how many were made. */
-export async function prepareSystemMusic({ db, objects, ffmpegPath, log, now }: SystemMusicDeps): Promise<number> {
+export async function prepareSystemMusic({ db, objects, ffmpegPath, log, now, workRoot }: SystemMusicDeps): Promise<number> {
   const moodIds = new Map<string, number>();
   for (const mood of MOODS) moodIds.set(mood, await categoryId(db, mood));
 
@@ -42,8 +44,8 @@ export async function prepareSystemMusic({ db, objects, ffmpegPath, log, now }: 
   }
   if (missing.length === 0) return 0;
 
-  const dir = await mkdtemp(path.join(tmpdir(), 'zelvanto-music-'));
-  try {
+  await inWorkDir(workRoot, 'zelvanto-music-', async (dir) => {
+    // Each track holds its samples in memory until it is encoded: no more of them than the pool runs at once.
     await inBatches(
       missing.map((c) => async () => {
         const recipe = compositionRecipe(c);
@@ -65,11 +67,9 @@ export async function prepareSystemMusic({ db, objects, ffmpegPath, log, now }: 
           created_at: now(),
         });
       }),
-      Math.max(1, Math.floor(availableParallelism() / 2)),
+      mediaConcurrency(),
     );
-  } finally {
-    await rm(dir, { recursive: true, force: true });
-  }
+  });
   log.info({ made: missing.length }, 'system music rendered');
   return missing.length;
 }

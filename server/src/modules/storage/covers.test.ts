@@ -143,13 +143,16 @@ describe('video covers', () => {
 });
 
 describe('video covers under load', () => {
-  it('never runs more ffmpeg at once than the setting allows, however many distinct moments are asked at once', async () => {
+  it.each([
+    ['COVER_CONCURRENCY', { COVER_CONCURRENCY: '2', MEDIA_CONCURRENCY: '4' }, 2],
+    ['MEDIA_CONCURRENCY', { COVER_CONCURRENCY: '4', MEDIA_CONCURRENCY: '1' }, 1],
+  ])('never runs more ffmpeg at once than %s allows, however many distinct moments are asked at once', async (_setting, limits, most) => {
     const ffmpeg = recordedFfmpeg();
-    const t = await createTestApp({ FFMPEG_PATH: ffmpeg.path, COVER_CONCURRENCY: '2' });
+    const t = await createTestApp({ FFMPEG_PATH: ffmpeg.path, ...limits });
     const token = await t.signUp('13800138000');
     const key = await upload(t, token, 'mp4', tinyVideo(20));
     const answers = await Promise.all(Array.from({ length: 30 }, (_, i) => t.inject({ method: 'GET', url: coverAt(key, i * 1000 + 7) })));
-    expect(ffmpeg.mostAtOnce()).toBeLessThanOrEqual(2);
+    expect(ffmpeg.mostAtOnce()).toBeLessThanOrEqual(most);
     expect(answers.map((answer) => answer.statusCode)).toEqual(Array(30).fill(200));
     // The length is read once, for all of them.
     expect(ffmpeg.runs().filter((run) => run.includes('-hide_banner'))).toHaveLength(1);

@@ -1,7 +1,8 @@
 import type { CounterRecord, UserCountAnswer } from '@zelvanto/contract';
-import { sql, type Kysely } from 'kysely';
+import type { Kysely } from 'kysely';
 import { shanghaiDayStart } from '../../clock.js';
 import type { Database } from '../../db/types.js';
+import { countRowsByDay, type UserTable } from './repository.js';
 
 export type CounterName = keyof UserCountAnswer;
 
@@ -53,23 +54,10 @@ export function createCounterRegistry(): CounterRegistry {
   };
 }
 
-/** Tables that hold rows of one user in `user_id`. */
-type UserTable = { [T in keyof Database]: 'user_id' extends keyof Database[T] ? T : never }[keyof Database];
-
 /**
  * A source counting the user's rows of `table` by the epoch-ms time in `timeColumn`: rows of today, of
  * yesterday, and all of them. Table and column come from code, never from a request.
  */
 export function rowsByDay<T extends UserTable>(table: T, timeColumn: keyof Database[T] & string): CounterSource {
-  return async (db, userId, { todayStart, yesterdayStart }) => {
-    const time = sql.ref(timeColumn);
-    const { rows } = await sql<{ total: number | string; today: number | string; yesterday: number | string }>`
-      select count(*) as total,
-        coalesce(sum(case when ${time} >= ${todayStart} then 1 else 0 end), 0) as today,
-        coalesce(sum(case when ${time} >= ${yesterdayStart} and ${time} < ${todayStart} then 1 else 0 end), 0) as yesterday
-      from ${sql.table(table)} where user_id = ${userId}`.execute(db);
-    const row = rows[0];
-    // PostgreSQL may answer sums as numeric text.
-    return { today: Number(row.today), yesterday: Number(row.yesterday), total: Number(row.total) };
-  };
+  return (db, userId, windows) => countRowsByDay(db, table, timeColumn, userId, windows);
 }

@@ -12,6 +12,7 @@ import type { AuthContext } from '../../http/auth.js';
 import { badRequest, refused, unauthorized } from '../../http/envelope.js';
 import { forgetUserTokens } from '../auth/tokens.js';
 import { createCounterRegistry } from './counters.js';
+import { deleteUser, mobileOf, profileRow, updateUser, userExists } from './repository.js';
 import type { ProfileUpdateBodySchema } from './schemas.js';
 
 export interface UserServiceDeps {
@@ -49,11 +50,7 @@ export function createUserService({ db, config, clock, storage }: UserServiceDep
 
     async profile(auth: AuthContext): Promise<Profile> {
       const profile = await keptProfiles.read(auth.userId, clock.now(), outsideWriteCounter(db)?.(), async () => {
-        const user = await db
-          .selectFrom('users')
-          .select(['id', 'name', 'avatar', 'mobile', 'wechat_number', 'created_at'])
-          .where('id', '=', auth.userId)
-          .executeTakeFirst();
+        const user = await profileRow(db, auth.userId);
         return (
           user && {
             value: {
@@ -95,33 +92,25 @@ export function createUserService({ db, config, clock, storage }: UserServiceDep
 
       forgetProfile(auth.userId);
       await db.transaction().execute(async (trx) => {
-        const user = await trx.selectFrom('users').select('mobile').where('id', '=', auth.userId).executeTakeFirst();
-        if (!user) throw signedOut();
-        if (body.mobile !== user.mobile) throw refused('手机号不能修改');
-        await trx
-          .updateTable('users')
-          .set({ avatar: body.avatar, name, wechat_number: body.wechat_number, updated_at: clock.now() })
-          .where('id', '=', auth.userId)
-          .execute();
+        const mobile = await mobileOf(trx, auth.userId);
+        if (mobile === undefined) throw signedOut();
+        if (body.mobile !== mobile) throw refused('手机号不能修改');
+        await updateUser(trx, auth.userId, { avatar: body.avatar, name, wechat_number: body.wechat_number, updated_at: clock.now() });
       });
       forgetProfile(auth.userId);
     },
 
     /** Whether the account is still there; the object store takes files for existing accounts only. */
     async exists(userId: number): Promise<boolean> {
-      return (await db.selectFrom('users').select('id').where('id', '=', userId).executeTakeFirst()) !== undefined;
+      return userExists(db, userId);
     },
 
-    /**
-     * Deletes the caller's account and everything of theirs, then their stored files. Every table of a user's
-     * data references users.id with on delete cascade, so deleting the user row takes the rest along.
-     */
+    /** Deletes the caller's account and everything of theirs, then their stored files. */
     async deregister(auth: AuthContext, log: ErrorLog): Promise<void> {
       await db.transaction().execute(async (trx) => {
-        const user = await trx.selectFrom('users').select('mobile').where('id', '=', auth.userId).executeTakeFirst();
-        if (!user) throw signedOut();
-        await trx.deleteFrom('sms_codes').where('mobile', '=', user.mobile).execute();
-        await trx.deleteFrom('users').where('id', '=', auth.userId).execute();
+        const mobile = await mobileOf(trx, auth.userId);
+        if (mobile === undefined) throw signedOut();
+        await deleteUser(trx, auth.userId, mobile);
       });
       // Tokens and profiles kept in memory would otherwise outlive the rows for a few seconds.
       forgetUserTokens(auth.userId);

@@ -1,5 +1,5 @@
 // What the watermark tool does with ffmpeg: check that a file is a video, and take out its audio track.
-import { execFile } from 'node:child_process';
+import { runProgram } from '../../media/run-tool.js';
 import { runFfmpeg } from '../video/render/renderer.js';
 
 interface StreamsAnswer {
@@ -9,16 +9,14 @@ interface StreamsAnswer {
 /** The kinds of stream a file holds ("video", "audio"); empty when ffprobe cannot read it. */
 export function streamKinds(ffprobePath: string, file: string, timeoutMs: number): Promise<string[]> {
   const args = ['-v', 'error', '-protocol_whitelist', 'file', '-show_entries', 'stream=codec_type', '-of', 'json', `file:${file}`];
-  return new Promise((resolve, reject) => {
-    execFile(ffprobePath, args, { timeout: timeoutMs, killSignal: 'SIGKILL', maxBuffer: 1024 * 1024 }, (error, stdout) => {
-      if (error && typeof error.code === 'string') return reject(error); // ffprobe could not be started
-      try {
-        const answer = JSON.parse(String(stdout)) as StreamsAnswer;
-        resolve((answer.streams ?? []).map((s) => s.codec_type ?? ''));
-      } catch {
-        resolve([]);
-      }
-    });
+  return runProgram(ffprobePath, args, { timeoutMs, maxBuffer: 1024 * 1024 }).then(({ error, stdout }) => {
+    if (error && typeof error.code === 'string') throw error; // ffprobe could not be started
+    try {
+      const answer = JSON.parse(stdout) as StreamsAnswer;
+      return (answer.streams ?? []).map((s) => s.codec_type ?? '');
+    } catch {
+      return [];
+    }
   });
 }
 

@@ -1,8 +1,8 @@
-import { execFile } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import { mkdir, readdir, readFile, rename, rm, stat, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import type { FastifyBaseLogger } from 'fastify';
+import { runProgram } from '../../media/run-tool.js';
 import { objectPath } from './object-key.js';
 
 /** The object is not a video that ffmpeg can take a frame of. */
@@ -32,7 +32,7 @@ export interface CoverRendererDeps {
   ffmpegPath: string;
   coversDir: string;
   log: FastifyBaseLogger;
-  /** ffmpeg runs (renders and length reads) at once; the others wait their turn. */
+  /** ffmpeg runs (renders and length reads) at once; the others wait their turn. Each also takes a slot of the media pool. */
   concurrency: number;
   now: () => number;
   timeoutMs?: number;
@@ -89,16 +89,12 @@ export function createCoverRenderer({ ffmpegPath, coversDir, log, concurrency, n
   const failures = new Map<string, { until: number; message: string }>();
 
   function ffmpeg(key: string, args: string[]): Promise<{ failed: boolean; stderr: string }> {
-    return limit(
-      () =>
-        new Promise((resolve, reject) => {
-          execFile(ffmpegPath, args, { timeout: timeoutMs, killSignal: 'SIGKILL', maxBuffer: 1024 * 1024 }, (error, _stdout, stderr) => {
-            if (error && typeof error.code === 'string') return reject(error); // ffmpeg could not be started at all
-            if (error?.killed) log.warn({ key, timeoutMs }, 'video cover took too long; ffmpeg stopped');
-            resolve({ failed: error !== null, stderr: String(stderr) });
-          });
-        }),
-    );
+    return limit(async () => {
+      const { error, stderr } = await runProgram(ffmpegPath, args, { timeoutMs, maxBuffer: 1024 * 1024 });
+      if (error && typeof error.code === 'string') throw error; // ffmpeg could not be started at all
+      if (error?.killed) log.warn({ key, timeoutMs }, 'video cover took too long; ffmpeg stopped');
+      return { failed: error !== null, stderr };
+    });
   }
 
   /** Runs `work` unless it failed lately; a CoverError is kept for a while, so the next requests get it at once. */

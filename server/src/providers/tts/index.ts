@@ -1,6 +1,6 @@
-import { execFile } from 'node:child_process';
 import { readFile, writeFile } from 'node:fs/promises';
 import path from 'node:path';
+import { runProgram } from '../../media/run-tool.js';
 import { encodeWav, parseWav, samePcmFormat, silence, wavSeconds, type Wav } from './wav.js';
 
 /** How a voice speaks. */
@@ -75,13 +75,9 @@ export function trimQuiet(wav: Wav): Wav {
   return { format: wav.format, data: wav.data.subarray(first * frame, (last + 1) * frame) };
 }
 
-function run(program: string, args: string[], timeoutMs: number, signal?: AbortSignal): Promise<void> {
-  return new Promise((resolve, reject) => {
-    execFile(program, args, { timeout: timeoutMs, killSignal: 'SIGKILL', maxBuffer: 1024 * 1024, signal }, (error, _stdout, stderr) => {
-      if (error) reject(new Error(`${path.basename(program)} failed: ${String(stderr).slice(0, 300) || error.message}`));
-      else resolve();
-    });
-  });
+async function run(program: string, args: string[], timeoutMs: number, signal?: AbortSignal): Promise<void> {
+  const { error, stderr } = await runProgram(program, args, { timeoutMs, maxBuffer: 1024 * 1024, signal });
+  if (error) throw new Error(`${path.basename(program)} failed: ${stderr.slice(0, 300) || error.message}`);
 }
 
 export function createEspeakSpeech({ espeakPath, timeoutMs = 20_000 }: EspeakDeps): SpeechProvider {

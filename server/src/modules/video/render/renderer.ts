@@ -1,6 +1,6 @@
-import { execFile } from 'node:child_process';
 import { writeFile } from 'node:fs/promises';
 import path from 'node:path';
+import { runProgram } from '../../../media/run-tool.js';
 import type { VoiceEffect } from '../../clip/effects.js';
 import type { SpeechProvider, SpokenLine } from '../../../providers/tts/index.js';
 import { buildAss, type TextStyle } from './ass.js';
@@ -56,14 +56,12 @@ export interface Renderer {
 /** A video with nothing to say still shows its shots for a moment. */
 export const MIN_VIDEO_SECONDS = 4;
 
-export function runFfmpeg(ffmpegPath: string, args: string[], timeoutMs: number, signal?: AbortSignal): Promise<void> {
-  return new Promise((resolve, reject) => {
-    execFile(ffmpegPath, args, { timeout: timeoutMs, killSignal: 'SIGKILL', maxBuffer: 4 * 1024 * 1024, signal }, (error, _stdout, stderr) => {
-      if (!error) return resolve();
-      if (error.killed && !signal?.aborted) return reject(new Error(`ffmpeg took longer than ${Math.round(timeoutMs / 1000)} s`));
-      reject(new Error(`ffmpeg failed: ${String(stderr).trim().slice(-500) || error.message}`));
-    });
-  });
+/** One ffmpeg run in the process's media pool; the time limit counts from its start, not from its wait for a slot. */
+export async function runFfmpeg(ffmpegPath: string, args: string[], timeoutMs: number, signal?: AbortSignal): Promise<void> {
+  const { error, stderr } = await runProgram(ffmpegPath, args, { timeoutMs, maxBuffer: 4 * 1024 * 1024, signal });
+  if (!error) return;
+  if (error.killed && !signal?.aborted) throw new Error(`ffmpeg took longer than ${Math.round(timeoutMs / 1000)} s`);
+  throw new Error(`ffmpeg failed: ${stderr.trim().slice(-500) || error.message}`);
 }
 
 export function createRenderer({ ffmpegPath, ffprobePath, speech, threads, timeoutMs }: RendererDeps): Renderer {
