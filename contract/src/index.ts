@@ -81,7 +81,7 @@ export interface ProfileRecord {
   name: string;
   avatar: string;
   mobile: string;
-  wechat_number?: string;
+  wechat_number: string;
   contact_support: { phone: string };
   created_at: string;
 }
@@ -118,8 +118,8 @@ export interface CompanyRecord {
   telephone: string;
   reg_date: string;
   /** Addresses joined with ";"; empty when none is known. */
-  email?: string;
-  industry?: string;
+  email: string;
+  industry: string;
 }
 
 /** `data` of `GET /api/v1/company/list`. */

@@ -1,37 +1,49 @@
-// The contract's request shapes, each tied to the schema that checks it: `tsc` fails when one drifts from the
-// other. A request shape is what a client may send: a field the schema fills in when it is left out (`default`)
-// is optional. TypeBox's types do not carry defaults, so each tie names its defaulted fields and
-// contract-schemas.test.ts holds those lists to the schemas.
+// The contract's request shapes, each tied to the schema that checks it, and the records of the answers, each tied
+// to the schema that writes it: `tsc` fails when one drifts from the other. A request shape is what a client may
+// send: a field the schema fills in when it is left out (`default`) is optional. TypeBox's types do not carry
+// defaults, so each tie names its defaulted fields and contract-schemas.test.ts holds those lists to the schemas.
 import type {
   AccountListQuery,
   BehaviorBody,
   CompanyBatchBody,
+  CompanyLeadRecord,
+  CompanyRecord,
   CompanySearchQuery,
   CopyBody,
   CustomerBatchBody,
   CustomerListQuery,
   CustomGenerateBody,
+  DisplayStateRecord,
+  EffectCatalogue,
   EnterpriseBatchBody,
   EnterpriseSearchQuery,
   FeedbackBody,
   FollowBody,
   FollowListQuery,
+  FollowRecord,
   FollowUpdateBody,
   KeywordWordsQuery,
   LabelBody,
   LeadBatchQuery,
+  LeadBatchRecord,
+  MapHit,
   MapSaveBody,
   MapSearchQuery,
   MaterialAddBody,
   MaterialInput,
   MaterialListQuery,
+  MaterialRecord,
   MerchantRecord,
+  MusicCategoryRecord,
+  MusicRecord,
   OneClickGenerateBody,
   PasswordLoginBody,
   PasswordResetBody,
   PoiSearchQuery,
   ProductBody,
   ProductListQuery,
+  ProductRecord,
+  ProfileRecord,
   ProfileUpdateBody,
   PublicationListQuery,
   PublishBody,
@@ -39,46 +51,56 @@ import type {
   RankListQuery,
   RegisterBody,
   ReportBody,
+  SavedLeadRecord,
   ShotGroup,
   SmsBody,
   SmsLoginBody,
   SubtitleRule,
   TitleRule,
   TrackKeywordBody,
+  UploadPolicyAnswer,
   UploadPolicyQuery,
+  UserCountAnswer,
   VersionBody,
+  VersionRecord,
   VideoListQuery,
+  VideoRecord,
   WatermarkBody,
 } from '@zelvanto/contract';
 import type { Static, TProperties, TSchema } from 'typebox';
 import { AccountListQuerySchema } from './modules/account/schemas.js';
 import { NewPasswordBodySchema, PasswordLoginBodySchema, SmsBodySchema, SmsLoginBodySchema } from './modules/auth/schemas.js';
 import { CopyBodySchema } from './modules/clip/copywriting-schemas.js';
-import { CompanyBatchBodySchema, CompanySearchQuerySchema } from './modules/company/schemas.js';
+import { EffectCatalogueSchema } from './modules/clip/effect-schemas.js';
+import { CompanyBatchBodySchema, CompanyLeadRecordSchema, CompanySchema, CompanySearchQuerySchema } from './modules/company/schemas.js';
 import {
   BehaviorBodySchema,
   CustomerBatchBodySchema,
   CustomerListQuerySchema,
   FollowBodySchema,
   FollowListQuerySchema,
+  FollowRecordSchema,
   FollowUpdateBodySchema,
   LabelBodySchema,
   LeadBatchQuerySchema,
+  LeadBatchSchema,
   MapSaveBodySchema,
   MerchantRecordSchema,
+  SavedLeadSchema,
 } from './modules/customer/schemas.js';
 import { EnterpriseBatchBodySchema, EnterpriseSearchQuerySchema } from './modules/gov/schemas.js';
 import { KeywordWordsQuerySchema } from './modules/keyword/schemas.js';
-import { MapSearchQuerySchema } from './modules/map/schemas.js';
-import { MaterialAddBodySchema, MaterialInputSchema, MaterialListQuerySchema } from './modules/material/schemas.js';
-import { ProductBodySchema, ProductListQuerySchema } from './modules/product/schemas.js';
+import { MapHitSchema, MapSearchQuerySchema } from './modules/map/schemas.js';
+import { MaterialAddBodySchema, MaterialInputSchema, MaterialListQuerySchema, MaterialRecordSchema } from './modules/material/schemas.js';
+import { MusicCategorySchema, MusicTrackSchema } from './modules/music/schemas.js';
+import { ProductBodySchema, ProductListQuerySchema, ProductRecordSchema } from './modules/product/schemas.js';
 import { PoiSearchQuerySchema, PublicationListQuerySchema, PublishBodySchema, PublishDataSchema } from './modules/publish/schemas.js';
 import { RankListQuerySchema, TrackKeywordBodySchema } from './modules/rank/schemas.js';
-import { UploadPolicyQuerySchema } from './modules/storage/schemas.js';
+import { UploadPolicyQuerySchema, UploadPolicySchema } from './modules/storage/schemas.js';
 import { FeedbackBodySchema, ReportBodySchema } from './modules/support/schemas.js';
-import { ProfileUpdateBodySchema } from './modules/user/schemas.js';
-import { VersionBodySchema } from './modules/version/schemas.js';
-import { GenerateBodySchema, ShotGroupSchema, VideoListQuerySchema } from './modules/video/schemas.js';
+import { DisplayStateSchema, ProfileSchema, ProfileUpdateBodySchema, UserCountSchema } from './modules/user/schemas.js';
+import { VersionBodySchema, VersionSchema } from './modules/version/schemas.js';
+import { GenerateBodySchema, ShotGroupSchema, VideoListQuerySchema, VideoRecordSchema } from './modules/video/schemas.js';
 import { WatermarkBodySchema } from './modules/watermark/schemas.js';
 
 /** True when A and B are the same type, not merely assignable one to the other. */
@@ -166,6 +188,8 @@ type Swap<T> = T extends unknown ? ([SwapPart<T>] extends [never] ? (T extends o
 
 /** What a client may send for a request, the records inside it included. */
 type Sent<E extends Tie> = { [K in keyof Own<E>]: Swap<Own<E>[K]> };
+/** T without its index signature: the fields it names. */
+type Named<T> = { [K in keyof T as string extends K ? never : K]: T[K] };
 type WithRequired<T, K extends keyof T> = Flat<Omit<T, K> & Required<Pick<T, K>>>;
 type Part<K extends keyof typeof PARTS> = Own<(typeof PARTS)[K]>;
 type Request<K extends keyof typeof REQUESTS> = Sent<(typeof REQUESTS)[K]>;
@@ -226,3 +250,26 @@ type Custom = Flat<Pick<Generate, 'bgm_id' | 'voice_key' | 'transition_key'> & R
 type _CustomGenerateBody = Expect<Equal<CustomGenerateBody, Flat<Custom & { is_custom: Extract<Generate['is_custom'], 1> }>>>;
 /** One click sends the template and the shots only. */
 type _OneClickGenerateBody = Expect<Equal<OneClickGenerateBody, Flat<Pick<Generate, 'configure_id' | 'rule_shot'> & { is_custom: Extract<Generate['is_custom'], 0> }>>>;
+
+// ---- answers: the records the app reads, as the response schemas write them (fields a schema leaves out are
+// dropped from the answer). Only records with a schema of their own are tied; see the notes on the others.
+
+type _CompanyRecord = Expect<Equal<CompanyRecord, Static<typeof CompanySchema>>>;
+type _CompanyLeadRecord = Expect<Equal<CompanyLeadRecord, Static<typeof CompanyLeadRecordSchema>>>;
+type _MapHit = Expect<Equal<MapHit, Static<typeof MapHitSchema>>>;
+type _LeadBatchRecord = Expect<Equal<LeadBatchRecord, Static<typeof LeadBatchSchema>>>;
+// A saved lead carries the fields of its source record besides these, `ent_name` of an enterprise among them.
+type _SavedLeadRecord = Expect<Equal<Omit<Named<SavedLeadRecord>, 'ent_name'>, Static<typeof SavedLeadSchema>>>;
+type _FollowRecord = Expect<Equal<FollowRecord, Static<typeof FollowRecordSchema>>>;
+type _MaterialRecord = Expect<Equal<MaterialRecord, Static<typeof MaterialRecordSchema>>>;
+type _MusicCategoryRecord = Expect<Equal<MusicCategoryRecord, Static<typeof MusicCategorySchema>>>;
+type _MusicRecord = Expect<Equal<MusicRecord, Static<typeof MusicTrackSchema>>>;
+type _EffectCatalogue = Expect<Equal<EffectCatalogue, Static<typeof EffectCatalogueSchema>>>;
+type _ProductRecord = Expect<Equal<ProductRecord, Static<typeof ProductRecordSchema>>>;
+type _VideoRecord = Expect<Equal<VideoRecord, Static<typeof VideoRecordSchema>>>;
+type _ProfileRecord = Expect<Equal<ProfileRecord, Static<typeof ProfileSchema>>>;
+// The app holds an empty display state until the first answer.
+type _DisplayStateRecord = Expect<Equal<DisplayStateRecord, Partial<Static<typeof DisplayStateSchema>>>>;
+type _UserCountAnswer = Expect<Equal<UserCountAnswer, Static<typeof UserCountSchema>>>;
+type _VersionRecord = Expect<Equal<VersionRecord, Static<typeof VersionSchema>>>;
+type _UploadPolicyAnswer = Expect<Equal<UploadPolicyAnswer, Static<typeof UploadPolicySchema>>>;
