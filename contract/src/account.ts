@@ -18,8 +18,8 @@ export interface PromotionAccountRecord {
 
 /** Query of the account list; both optional (publishing sends neither and gets every account). */
 export interface AccountListQuery {
-  page?: number | string;
-  page_size?: number | string;
+  page?: number;
+  page_size?: number;
 }
 
 /** `data` of the account list. */

@@ -51,12 +51,13 @@ export interface SmsBody {
   mobile: string;
 }
 
-export interface PasswordLoginBody extends DeviceDescription {
+/** The app sends its whole device description; a field an older app leaves out is stored empty. */
+export interface PasswordLoginBody extends Partial<DeviceDescription> {
   mobile: string;
   password: string;
 }
 
-export interface SmsLoginBody extends DeviceDescription {
+export interface SmsLoginBody extends Partial<DeviceDescription> {
   mobile: string;
   code: string;
 }
@@ -80,7 +81,7 @@ export interface ProfileRecord {
   name: string;
   avatar: string;
   mobile: string;
-  wechat_number?: string;
+  wechat_number: string;
   contact_support: { phone: string };
   created_at: string;
 }
@@ -117,8 +118,8 @@ export interface CompanyRecord {
   telephone: string;
   reg_date: string;
   /** Addresses joined with ";"; empty when none is known. */
-  email?: string;
-  industry?: string;
+  email: string;
+  industry: string;
 }
 
 /** `data` of `GET /api/v1/company/list`. */
@@ -135,6 +136,11 @@ export const PATHS = {
   /** POST: the content report of both report pages. */
   report: '/api/v1/report',
 } as const;
+
+/** Query of `GET /api/v1/upload/policy`: the lower-case extension of the file, without the dot. */
+export interface UploadPolicyQuery {
+  ext: string;
+}
 
 /** `data` of `GET /api/v1/upload/policy?ext=jpg`: everything the PostObject form needs for one upload. */
 export interface UploadPolicyAnswer {
@@ -173,10 +179,11 @@ export interface ProfileUpdateBody {
   wechat_number: string;
 }
 
+/** Body of `POST /api/v1/feedback`; a contact left out is stored empty, pictures left out are none. */
 export interface FeedbackBody {
   content: string;
-  mobile: string;
-  images: string[];
+  mobile?: string;
+  images?: string[];
 }
 
 export const REPORT_REASONS = [
@@ -196,9 +203,10 @@ export const REPORT_REASONS = [
 
 export const FEEDBACK_REPORT_REASONS = ['有害信息', '色情低俗', '引人不适', '侮辱攻击', '违法违规', '侵权'] as const;
 
+/** Body of `POST /api/v1/report`; a text left out is stored empty. */
 export interface ReportBody {
   report_type: string;
-  content: string;
+  content?: string;
   channel_type: 'report' | 'feedback';
 }
 
@@ -225,8 +233,8 @@ export interface LeadBatchRecord {
 }
 
 export interface LeadBatchQuery {
-  page?: number | string;
-  page_size?: number | string;
+  page?: number;
+  page_size?: number;
   type?: string;
 }
 
@@ -256,8 +264,8 @@ export interface SavedLeadRecord extends ContactFlags {
 
 /** Query of the customer lists; the three filters are "1"/"0" when on and empty when off. */
 export interface CustomerListQuery {
-  page?: number | string;
-  page_size?: number | string;
+  page?: number;
+  page_size?: number;
   group_id: string;
   is_mobile?: string;
   is_excel?: string;
@@ -298,7 +306,8 @@ export interface ExportAnswer {
 
 /** Body of `POST /api/v1/customer/label`: `content` holds the new names joined with ",". */
 export interface LabelBody {
-  customer_id: number | string;
+  /** The saved lead's id, as text. */
+  customer_id: string;
   content: string;
   type: string;
 }
@@ -313,16 +322,21 @@ export interface FollowRecord {
 }
 
 export interface FollowListQuery {
-  customer_id: number | string;
-  page?: number | string;
-  page_size?: number | string;
+  customer_id: string;
+  page?: number;
+  page_size?: number;
   type?: string;
 }
 
 export interface FollowBody {
-  customer_id: number | string;
+  customer_id: string;
   content: string;
   type: string;
+}
+
+/** Body of `PUT /api/v1/customer/follow/{id}`: the new text of a follow-up record the user wrote. */
+export interface FollowUpdateBody {
+  content: string;
 }
 
 /** Paths the app and the backend choose together for the lead pages. */

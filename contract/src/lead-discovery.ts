@@ -19,8 +19,8 @@ export interface CompanySearchQuery {
   keyword: string;
   code?: string;
   is_today?: number | string;
-  page?: number | string;
-  page_size?: number | string;
+  page?: number;
+  page_size?: number;
 }
 
 /** One result of the nationwide search. `mobile` is the number list joined with ";". */
@@ -87,6 +87,7 @@ export interface EnterpriseLeadRecord extends ContactFlags {
 
 /** Query of `GET /api/v1/gov`; the yes/no filters are "1", "0" or empty (no filter). */
 export interface EnterpriseSearchQuery {
+  /** Empty: every enterprise. The backend takes a missing one the same; the app always sends it. */
   keyword: string;
   code?: string;
   first_category?: string;
@@ -95,8 +96,8 @@ export interface EnterpriseSearchQuery {
   is_email?: string;
   is_phone?: string;
   is_today?: number | string;
-  page?: number | string;
-  page_size?: number | string;
+  page?: number;
+  page_size?: number;
   /** Keyset cursor: the `after` of the previous page's answer; empty for page 1. */
   after?: string[];
 }
@@ -110,7 +111,8 @@ export interface EnterpriseSearchAnswer {
 /** Body of the batch actions of the newest enterprises (`POST /api/v1/gov`, `/address_book`, `/export`). */
 export interface EnterpriseBatchBody {
   keyword: string;
-  search_city: string;
+  /** The region text the app shows; left out, the batch's is empty. */
+  search_city?: string;
   page: number | string;
   page_size: number | string;
   customer_total: string;
@@ -143,12 +145,13 @@ export interface MapHit {
   location: string;
 }
 
+/** Query of `GET /api/v1/map`; `region` the names of `code`'s province, city and district, empty when left out. */
 export interface MapSearchQuery {
   keyword: string;
-  region: string;
+  region?: string;
   code: string;
-  page?: number | string;
-  page_size?: number | string;
+  page?: number;
+  page_size?: number;
 }
 
 export interface MapSearchAnswer {
@@ -174,9 +177,9 @@ export interface MerchantRecord {
   localtion: string;
 }
 
-/** Body of `POST /api/v1/map`. */
+/** Body of `POST /api/v1/map`; a merchant's field left out is stored empty. */
 export interface MapSaveBody {
   keyword: string;
   search_city: string;
-  data: MerchantRecord[];
+  data: Partial<MerchantRecord>[];
 }

@@ -21,8 +21,8 @@ export interface ProductBody {
 }
 
 export interface ProductListQuery {
-  page?: number | string;
-  page_size?: number | string;
+  page?: number;
+  page_size?: number;
 }
 
 /** `data` of `GET /api/v1/keyword`, newest change first. */
@@ -47,25 +47,28 @@ export interface PublishData {
   title: string[];
   topic: string;
   topic_type: TopicType;
-  poi_id: string | null;
+  /** The chosen place; null or left out for none. */
+  poi_id?: string | null;
 }
 
-/** Body of `POST /api/v1/publish`. */
+/** Body of `POST /api/v1/publish`; the app sends every field, and one left out takes the default named here. */
 export interface PublishBody {
   video_type: PublishVideoType;
   /** Source 2: ids of generated videos (null for an entry without one, refused); source 3: uploaded object addresses. */
   video_id: (number | string | null)[];
-  /** Address of an uploaded cover picture, "" for none. */
-  video_cover: string;
+  /** Address of an uploaded cover picture, "" (the default) for none. */
+  video_cover?: string;
   publish_data: [PublishData];
-  publish_category: number;
+  /** 1, the only one. */
+  publish_category?: number;
   /** "YYYY-MM-DD HH:mm:ss", Asia/Shanghai; a time already past runs at once. */
   publish_at: string;
-  execute_type: number;
-  /** Hours between runs, 1 to 100. */
-  execute_time: number;
-  /** Runs in all, 1 to 100. */
-  run_limit: number;
+  /** 4, the only one. */
+  execute_type?: number;
+  /** Hours between runs, 1 to 100; 24 by default. */
+  execute_time?: number;
+  /** Runs in all, 1 to 100; 1 by default. */
+  run_limit?: number;
 }
 
 /** `data` of `POST /api/v1/publish`. */
@@ -121,8 +124,8 @@ export interface PublicationRecord {
 }
 
 export interface PublicationListQuery {
-  page?: number | string;
-  page_size?: number | string;
+  page?: number;
+  page_size?: number;
 }
 
 /** `data` of `GET /api/v1/publish`: newest first. */
@@ -140,8 +143,8 @@ export interface PoiRecord {
 
 /** Query of the location search; `city` "" searches everywhere. */
 export interface PoiSearchQuery {
-  page?: number | string;
-  page_size?: number | string;
+  page?: number;
+  page_size?: number;
   keyword?: string;
   city?: string;
 }

@@ -24,9 +24,9 @@ export type RankOrderByType = 'asc' | 'desc';
 
 /** Query of `GET /api/v1/rank/list`. */
 export interface RankListQuery {
-  page?: number | string;
-  page_size?: number | string;
-  orderBy?: RankOrderBy | number | string;
+  page?: number;
+  page_size?: number;
+  orderBy?: RankOrderBy;
   orderByType?: RankOrderByType;
 }
 
@@ -49,8 +49,8 @@ export interface RankListAnswer {
 /** Query of `GET /api/v1/keyword/words`. */
 export interface KeywordWordsQuery {
   keyword?: string;
-  page?: number | string;
-  page_size?: number | string;
+  page?: number;
+  page_size?: number;
 }
 
 /** One related keyword of the expansion. */

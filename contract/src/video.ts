@@ -7,25 +7,26 @@ export const VIDEO_RENDERING = 2;
 export const VIDEO_DONE = 3;
 export const VIDEO_FAILED = 4;
 
-/** One shot group of the creation page: the addresses of its uploaded shots, in order. */
+/** One shot group of the creation page: the addresses of its uploaded shots, in order (none when left out). */
 export interface ShotGroup {
-  media_url: string[];
+  media_url?: string[];
 }
 
-/** Title or subtitle style; `size` 0 means the default size, `font` "" the default font. */
+/** Title or subtitle style; `size` 0 (or left out) means the default size, `font` "" (or left out) the default font. */
 export interface TextRule {
-  font: string;
-  size: number;
-  border_size: string;
+  font?: string;
+  size?: number;
+  /** Accepted and not read. */
+  border_size?: string | number;
 }
 
 export interface TitleRule extends TextRule {
-  /** The chosen titles; "" when none were ever set. */
-  title: string[] | string;
+  /** The chosen titles; "" (or left out) when none were ever set. */
+  title?: string[] | string;
 }
 
 export interface SubtitleRule extends TextRule {
-  content: string[];
+  content?: string[];
 }
 
 /** Body of the generate request from the configuration step. */
@@ -73,8 +74,8 @@ export interface VideoRecord {
 }
 
 export interface VideoListQuery {
-  page?: number | string;
-  page_size?: number | string;
+  page?: number;
+  page_size?: number;
 }
 
 export type VideoListAnswer = Paged<VideoRecord>;

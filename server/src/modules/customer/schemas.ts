@@ -1,3 +1,4 @@
+import type { LeadSource } from '@zelvanto/contract';
 import { Type, type TSchema } from 'typebox';
 import { EnvelopeSchema } from '../../http/envelope.js';
 import { refusalMessages } from '../../http/errors.js';
@@ -118,6 +119,8 @@ export const FollowUpdateBodySchema = Type.Object({ content: FOLLOW_CONTENT }, c
 // ---- answers
 
 const FLAG = Type.String({ description: '"0" not yet, "1" done' });
+// Only the type narrows to the contract's source types; the JSON schema is a plain string.
+const SOURCE_TYPE = Type.Unsafe<LeadSource>(Type.String());
 
 export const LeadBatchSchema = Type.Object({
   id: Type.Integer(),
@@ -125,7 +128,7 @@ export const LeadBatchSchema = Type.Object({
   keyword: Type.String(),
   search_city: Type.String(),
   number: Type.Integer(),
-  type: Type.String(),
+  type: SOURCE_TYPE,
   created_at: Type.String({ description: 'YYYY-MM-DD HH:mm:ss, Asia/Shanghai' }),
 });
 
@@ -142,7 +145,7 @@ export const SavedLeadSchema = Type.Object(
   {
     id: Type.Integer({ description: 'the saved lead id' }),
     group_id: Type.String(),
-    type: Type.String(),
+    type: SOURCE_TYPE,
     name: Type.String(),
     mobile: Type.String({ description: 'numbers joined with ";"' }),
     is_call: FLAG,

@@ -23,7 +23,7 @@ async function setUp() {
 }
 
 const companyBody = (fields: Partial<CompanyBatchBody> = {}): CompanyBatchBody => ({ keyword: '茶业', page: 1, page_size: 10, customer_total: '40', ...fields });
-const enterpriseBody = (fields: Partial<EnterpriseBatchBody> = {}): EnterpriseBatchBody => ({
+const enterpriseBody = (fields: Partial<EnterpriseBatchBody> = {}): EnterpriseBatchBody & { search_city: string } => ({
   keyword: '茶业',
   search_city: '全国',
   page: 1,

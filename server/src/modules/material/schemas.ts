@@ -53,7 +53,7 @@ export const MaterialAddBodySchema = Type.Object(
 
 export const MaterialRecordSchema = Type.Object({
   id: Type.Integer(),
-  m_type: Type.Integer({ description: '1 video, 2 picture, 4 text' }),
+  m_type: Type.Unsafe<MaterialKind>(Type.Integer({ description: '1 video, 2 picture, 4 text' })),
   media_url: Type.String(),
   file_name: Type.String(),
   subtitle: Type.String(),

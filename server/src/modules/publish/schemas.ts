@@ -1,4 +1,5 @@
-import { Type } from 'typebox';
+import type { PublishVideoType, TopicType } from '@zelvanto/contract';
+import { Type, type Static } from 'typebox';
 import { EnvelopeSchema } from '../../http/envelope.js';
 import { refusalMessages } from '../../http/errors.js';
 import { SingleLineText } from '../../http/text.js';
@@ -13,6 +14,8 @@ export const MAX_INTERVAL_HOURS = 100;
 const ID = Type.Integer({ title: '视频', minimum: 1, maximum: 2_147_483_647 });
 const ADDRESS = SingleLineText({ title: '视频', maxLength: 2048 });
 
+// `Type.Unsafe` narrows a field's type to the values its range allows, as the contract names them; the JSON
+// schema stays the same.
 export const PublishDataSchema = Type.Object(
   {
     platform: Type.Integer({ title: '发布平台', minimum: 1, maximum: 1 }),
@@ -29,14 +32,16 @@ export const PublishDataSchema = Type.Object(
       ...refusalMessages({ minItems: '请输入标题' }),
     }),
     topic: SingleLineText({ title: '话题', maxLength: TOPIC_MAX_LENGTH }),
-    topic_type: Type.Integer({ title: '话题位置', minimum: 1, maximum: 2, description: '1 topic before the title, 2 after it' }),
+    topic_type: Type.Unsafe<TopicType>(Type.Integer({ title: '话题位置', minimum: 1, maximum: 2, description: '1 topic before the title, 2 after it' })),
     poi_id: Type.Union([SingleLineText({ title: '位置', maxLength: 128 }), Type.Null()], { title: '位置', default: null }),
   },
   { additionalProperties: false },
 );
 
 export const PublishBodySchema = Type.Object({
-  video_type: Type.Integer({ title: '视频来源', minimum: 2, maximum: 3, description: '2 the media library (ids), 3 uploads (addresses)' }),
+  video_type: Type.Unsafe<PublishVideoType>(
+    Type.Integer({ title: '视频来源', minimum: 2, maximum: 3, description: '2 the media library (ids), 3 uploads (addresses)' }),
+  ),
   video_id: Type.Array(Type.Union([ID, ADDRESS, Type.Null()]), {
     title: '视频',
     minItems: 1,
@@ -44,7 +49,7 @@ export const PublishBodySchema = Type.Object({
     ...refusalMessages({ minItems: '请上传视频', maxItems: `一次最多发布${MAX_VIDEOS}个视频` }),
   }),
   video_cover: SingleLineText({ title: '封面', maxLength: 2048, default: '' }),
-  publish_data: Type.Array(PublishDataSchema, { title: '发布内容', minItems: 1, maxItems: 1 }),
+  publish_data: Type.Unsafe<[Static<typeof PublishDataSchema>]>(Type.Array(PublishDataSchema, { title: '发布内容', minItems: 1, maxItems: 1 })),
   publish_category: Type.Integer({ title: '发布类型', minimum: 1, maximum: 1, default: 1 }),
   publish_at: Type.String({
     title: '发布时间',

@@ -32,11 +32,12 @@ export const ShotGroupSchema = Type.Object(
   closed,
 );
 
-// One schema for both bodies: `is_custom` 0 (one-click) reads only `configure_id` and `rule_shot`.
+// One schema for both bodies: `is_custom` 0 (one-click) reads only `configure_id` and `rule_shot`. `Type.Unsafe`
+// narrows `is_custom` to the two values its range allows; the JSON schema stays the same.
 export const GenerateBodySchema = Type.Object(
   {
     configure_id: Type.Integer({ title: '视频模板', minimum: 1, maximum: 2_147_483_647, description: 'industry_id of a template' }),
-    is_custom: Type.Integer({ title: '生成方式', minimum: 0, maximum: 1, description: '1 the configuration step, 0 one-click' }),
+    is_custom: Type.Unsafe<0 | 1>(Type.Integer({ title: '生成方式', minimum: 0, maximum: 1, description: '1 the configuration step, 0 one-click' })),
     rule_shot: Type.Array(ShotGroupSchema, {
       title: '镜头',
       maxItems: MAX_SHOT_GROUPS,
