@@ -18,7 +18,7 @@ const SERVER_LAYERS = [
   ['providers'],
   ['modules'],
   ['seed'],
-  ['app.ts', 'main.ts', 'admin.ts'],
+  ['app.ts', 'main.ts', 'admin.ts', 'contract-schemas.ts'],
 ];
 const APP_LAYERS = [['platform'], ['config'], ['util'], ['api'], ['stores'], ['mixins'], ['components'], ['pages'], ['app'], ['main.ts']];
 
@@ -31,7 +31,8 @@ function layerOf(file) {
     if (rel.startsWith('..') || path.isAbsolute(rel)) continue;
     const top = rel.split(path.sep)[0];
     const rank = layers.findIndex((names) => names.includes(top));
-    return { base, top, rank };
+    // A new top-level folder or file must be given its place here first.
+    return { base, top, rank: rank === -1 ? layers.length : rank };
   }
   return undefined;
 }

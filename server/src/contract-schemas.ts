@@ -72,7 +72,7 @@ import { AccountListQuerySchema } from './modules/account/schemas.js';
 import { NewPasswordBodySchema, PasswordLoginBodySchema, SmsBodySchema, SmsLoginBodySchema } from './modules/auth/schemas.js';
 import { CopyBodySchema } from './modules/clip/copywriting-schemas.js';
 import { EffectCatalogueSchema } from './modules/clip/effect-schemas.js';
-import { CompanyBatchBodySchema, CompanyLeadRecordSchema, CompanySchema, CompanySearchQuerySchema } from './modules/company/schemas.js';
+import { CompanyLeadRecordSchema, CompanySchema, CompanySearchQuerySchema } from './modules/company/schemas.js';
 import {
   BehaviorBodySchema,
   CustomerBatchBodySchema,
@@ -88,8 +88,9 @@ import {
   MerchantRecordSchema,
   SavedLeadSchema,
 } from './modules/customer/schemas.js';
-import { EnterpriseBatchBodySchema, EnterpriseSearchQuerySchema } from './modules/gov/schemas.js';
+import { EnterpriseSearchQuerySchema } from './modules/gov/schemas.js';
 import { KeywordWordsQuerySchema } from './modules/keyword/schemas.js';
+import { CompanyBatchBodySchema, EnterpriseBatchBodySchema } from './modules/lead-search/schemas.js';
 import { MapHitSchema, MapSearchQuerySchema } from './modules/map/schemas.js';
 import { MaterialAddBodySchema, MaterialInputSchema, MaterialListQuerySchema, MaterialRecordSchema } from './modules/material/schemas.js';
 import { MusicCategorySchema, MusicTrackSchema } from './modules/music/schemas.js';
