@@ -5,8 +5,8 @@ import { sql, type Kysely } from 'kysely';
 import type { KeywordSuggestion } from '@zelvanto/contract';
 import type { Database } from '../../db/types.js';
 import { companiesByIndex, containsText, countByIndex, foldCase, keywordTerms } from '../company/search-index.js';
+import { searchSandboxPosts } from '../../providers/publishing/sandbox-repository.js';
 import { searchVolumes } from './search-log.js';
-import { searchSandboxPosts } from '../sandbox/posts.js';
 
 export const PRICE_WORDS = ['多少钱', '价格', '报价', '收费标准'];
 export const QUALITY_WORDS = ['哪家好', '品牌', '排行榜', '推荐'];
