@@ -141,7 +141,8 @@ describe('job queue', () => {
     queue.start();
     const id = await queue.enqueue(db.db, 'flaky', {});
     queue.wake();
-    await eventually(async () => calls > 1 || (await jobRow(db, id)).state === 'queued');
+    // Queued again after the first attempt, or (were there no delay) already run again.
+    await eventually(async () => calls > 1 || (calls === 1 && (await jobRow(db, id)).state === 'queued'));
     expect(calls).toBe(1);
     expect(await jobRow(db, id)).toMatchObject({ state: 'queued', run_at: clock.now() + 60_000 });
 
