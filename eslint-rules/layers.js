@@ -38,8 +38,9 @@ function layerOf(file) {
 }
 
 function resolveImport(file, spec) {
-  if (spec.startsWith('@/')) return path.join(APP, spec.slice(2));
-  if (spec.startsWith('.')) return path.resolve(path.dirname(file), spec);
+  const source = spec.replace(/\.js$/, '.ts');
+  if (spec.startsWith('@/')) return path.join(APP, source.slice(2));
+  if (spec.startsWith('.')) return path.resolve(path.dirname(file), source);
   return undefined;
 }
 

@@ -48,7 +48,7 @@ import { registerPublishJobs } from './modules/publish/scheduler.js';
 import { createPublishService } from './modules/publish/service.js';
 import { createMusicService } from './modules/music/service.js';
 import { regionRoutes } from './modules/region/routes.js';
-import { searchSandboxPosts } from './modules/sandbox/posts.js';
+import { searchSandboxPosts } from './providers/publishing/sandbox-repository.js';
 import { registerSandbox } from './modules/sandbox/routes.js';
 import { createRegionService } from './modules/region/service.js';
 import { registerObjectStore } from './modules/storage/object-store-routes.js';

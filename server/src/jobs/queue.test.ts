@@ -7,29 +7,66 @@ import { createJobQueue, PermanentJobError, type JobQueue, type JobQueueDeps, ty
 // A logger that writes nothing.
 const silent = Fastify().log;
 
-async function setup(options: Partial<JobQueueDeps> = {}): Promise<{ db: Db; queue: JobQueue; make: (o?: Partial<JobQueueDeps>) => JobQueue }> {
+/** The kinds these tests run, and their payloads. */
+interface TestJobs {
+  note: { n: string };
+  render: { video: number };
+  interrupted: { attempts: number };
+  flaky: Record<string, never>;
+  other: Record<string, never>;
+  slow: { n: number };
+  long: Record<string, never>;
+}
+
+async function setup(options: Partial<JobQueueDeps> = {}): Promise<{ db: Db; queue: JobQueue<TestJobs>; make: (o?: Partial<JobQueueDeps>) => JobQueue<TestJobs> }> {
   const db = await openTestDb(testConfig());
   onTestFinished(() => db.db.destroy());
-  const queues: JobQueue[] = [];
+  const queues: JobQueue<TestJobs>[] = [];
   onTestFinished(async () => {
     for (const q of queues) await q.stop();
   });
   const make = (o: Partial<JobQueueDeps> = {}) => {
-    const q = createJobQueue({ db: db.db, dialect: db.dialect, clock: createTestClock(), log: silent, concurrency: 2, pollMs: 20, retryDelayMs: 0, stopGraceMs: 200, ...options, ...o });
+    const q = createJobQueue<TestJobs>({ db: db.db, dialect: db.dialect, clock: createTestClock(), log: silent, concurrency: 2, pollMs: 20, retryDelayMs: 0, stopGraceMs: 200, ...options, ...o });
     queues.push(q);
     return q;
   };
   return { db, queue: make(), make };
 }
 
-/** Resolves once `check` holds, polling; fails after 20 s, long enough for a busy CI machine. */
-async function eventually(check: () => Promise<boolean> | boolean, timeoutMs = 20_000): Promise<void> {
-  const until = Date.now() + timeoutMs;
+/** Long enough for a busy machine: these limits only turn a hang into a failure, they never decide a pass. */
+const HANG_MS = 20_000;
+
+/** Resolves once `check` holds, polling. */
+async function eventually(check: () => Promise<boolean> | boolean): Promise<void> {
+  const until = Date.now() + HANG_MS;
   while (!(await check())) {
     if (Date.now() > until) throw new Error('condition not reached');
     await new Promise((resolve) => setTimeout(resolve, 20));
   }
 }
+
+/** Something a handler tells the test: `promise` resolves when the handler calls `resolve`. */
+function signal<T = void>(): { promise: Promise<T>; resolve: (value: T) => void } {
+  let resolve!: (value: T) => void;
+  const promise = new Promise<T>((r) => (resolve = r));
+  return { promise, resolve };
+}
+
+/** Waits for what the handler tells; fails if it never comes. */
+async function told<T>(promise: Promise<T>, what: string): Promise<T> {
+  let timer: NodeJS.Timeout | undefined;
+  const hang = new Promise<never>((_resolve, reject) => {
+    timer = setTimeout(() => reject(new Error(`${what} never happened`)), HANG_MS);
+  });
+  try {
+    return await Promise.race([promise, hang]);
+  } finally {
+    clearTimeout(timer);
+  }
+}
+
+/** Rejects once the job is aborted. */
+const aborted = (abort: AbortSignal) => new Promise<never>((_resolve, reject) => abort.addEventListener('abort', () => reject(new Error('aborted'))));
 
 const jobRow = (db: Db, id: number) => db.db.selectFrom('jobs').selectAll().where('id', '=', id).executeTakeFirstOrThrow();
 
@@ -61,41 +98,66 @@ describe('job queue', () => {
   ])('gives up after %s, storing the reason and telling the kind once', async (_label, failure, attempts) => {
     const { db, queue } = await setup();
     const calls: number[] = [];
-    const givenUp: [JobRecord, string][] = [];
+    const givenUp: [JobRecord<TestJobs['render']>, string][] = [];
+    const gaveUp = signal();
     queue.register(
       'render',
       async (job) => {
         calls.push(job.attempt);
         throw failure;
       },
-      { giveUp: async (job, reason) => void givenUp.push([job, reason]) },
+      {
+        giveUp: async (job, reason) => {
+          givenUp.push([job, reason]);
+          gaveUp.resolve();
+        },
+      },
     );
     queue.start();
     const id = await queue.enqueue(db.db, 'render', { video: 7 });
     queue.wake();
-    await eventually(() => givenUp.length === 1);
+    await told(gaveUp.promise, 'the give-up');
     expect(calls).toEqual(Array.from({ length: attempts }, (_, i) => i + 1));
-    expect(givenUp[0][0].payload).toEqual({ video: 7 });
-    expect(givenUp[0][1]).toBe(failure.message);
     const row = await jobRow(db, id);
     expect(row).toMatchObject({ state: 'failed', attempts, last_error: failure.message, locked_until: null });
+    expect(givenUp).toHaveLength(1);
+    expect(givenUp[0][0].payload).toEqual({ video: 7 });
+    expect(givenUp[0][1]).toBe(failure.message);
   });
 
   it('waits before another attempt as long as the retry delay says', async () => {
     const clock = createTestClock();
-    const { db, queue } = await setup({ clock, retryDelayMs: 60_000 });
+    // One at a time: a job due at once is claimed before the retry only if the retry is not due.
+    const { db, queue } = await setup({ clock, retryDelayMs: 60_000, concurrency: 1 });
     let calls = 0;
+    const succeeded = signal();
     queue.register('flaky', async () => {
       calls += 1;
       if (calls === 1) throw new Error('busy');
+      succeeded.resolve();
     });
+    const otherRan = signal<number>();
+    queue.register('other', async () => otherRan.resolve(calls));
     queue.start();
     const id = await queue.enqueue(db.db, 'flaky', {});
     queue.wake();
-    await eventually(async () => (await jobRow(db, id)).state === 'queued' && calls === 1);
-    await new Promise((resolve) => setTimeout(resolve, 100));
+    // Queued again after the first attempt, or (were there no delay) already run again.
+    await eventually(async () => calls > 1 || (calls === 1 && (await jobRow(db, id)).state === 'queued'));
     expect(calls).toBe(1);
+    expect(await jobRow(db, id)).toMatchObject({ state: 'queued', run_at: clock.now() + 60_000 });
+
+    // Were the retry due, it would come first in the queue's order (the same time, an earlier id): with one job at
+    // a time, the other job runs first only because the retry is not due.
+    const other = await queue.enqueue(db.db, 'other', {});
+    queue.wake();
+    expect(await told(otherRan.promise, 'the other job')).toBe(1);
+    await eventually(async () => (await jobRow(db, other)).state === 'done');
+    expect(calls).toBe(1);
+    expect((await jobRow(db, id)).state).toBe('queued');
+
     clock.advance(60_001);
+    queue.wake();
+    await told(succeeded.promise, 'the second attempt');
     await eventually(async () => (await jobRow(db, id)).state === 'done');
     expect(calls).toBe(2);
   });
@@ -109,50 +171,67 @@ describe('job queue', () => {
     const interrupted = (attempts: number) =>
       db.db
         .insertInto('jobs')
-        .values({ kind: 'render', payload: JSON.stringify({ attempts }), state: 'running', attempts, max_attempts: 3, run_at: now, locked_until: lockedUntil, last_error: '', created_at: now, updated_at: now })
+        .values({ kind: 'interrupted', payload: JSON.stringify({ attempts }), state: 'running', attempts, max_attempts: 3, run_at: now, locked_until: lockedUntil, last_error: '', created_at: now, updated_at: now })
         .returning('id')
         .executeTakeFirstOrThrow();
     const again = await interrupted(1);
     const exhausted = await interrupted(3);
 
     const queue = make();
-    const ran: number[] = [];
-    const givenUp: string[] = [];
-    queue.register('render', async (job) => void ran.push(job.attempt), { giveUp: async (_job, reason) => void givenUp.push(reason) });
+    const ran = signal<JobRecord<TestJobs['interrupted']>>();
+    const givenUp = signal<[JobRecord<TestJobs['interrupted']>, string]>();
+    queue.register('interrupted', async (job) => ran.resolve(job), { giveUp: async (job, reason) => givenUp.resolve([job, reason]) });
     queue.start();
-    await eventually(async () => (await jobRow(db, again.id)).state === 'done' && (await jobRow(db, exhausted.id)).state === 'failed');
-    expect(ran).toEqual([2]);
-    expect(givenUp).toEqual(['interrupted too often']);
+    const [job, [lost, reason]] = await told(Promise.all([ran.promise, givenUp.promise]), 'the run and the give-up');
+    expect(job).toMatchObject({ id: again.id, attempt: 2, payload: { attempts: 1 } });
+    expect(lost).toMatchObject({ id: exhausted.id, payload: { attempts: 3 } });
+    expect(reason).toBe('interrupted too often');
+    await eventually(async () => (await jobRow(db, again.id)).state === 'done');
+    expect(await jobRow(db, exhausted.id)).toMatchObject({ state: 'failed', last_error: 'interrupted too often' });
   });
 
-  it('runs no more jobs at once than its concurrency', async () => {
+  it('runs as many jobs at once as its concurrency, and no more', async () => {
     const { db, queue } = await setup({ concurrency: 2 });
     let active = 0;
     let peak = 0;
-    queue.register('slow', async () => {
+    let arrived = 0;
+    // The first two jobs each wait until the other has started: they finish only if both run at once.
+    const bothStarted = signal();
+    const released = signal();
+    queue.register('slow', async (_job, abort) => {
       active += 1;
       peak = Math.max(peak, active);
-      await new Promise((resolve) => setTimeout(resolve, 60));
+      arrived += 1;
+      if (arrived === 2) bothStarted.resolve();
+      // A failed test stops the queue, which aborts the jobs still held.
+      await Promise.race([Promise.all([bothStarted.promise, released.promise]), aborted(abort)]);
       active -= 1;
     });
     queue.start();
     const ids = await db.db.transaction().execute(async (trx) => Promise.all([1, 2, 3, 4, 5].map((n) => queue.enqueue(trx, 'slow', { n }))));
     queue.wake();
+    await told(bothStarted.promise, 'two jobs at once');
+    // Both are held: no third job may have been claimed meanwhile.
+    const running = await db.db.selectFrom('jobs').select('id').where('state', '=', 'running').execute();
+    expect(running).toHaveLength(2);
+    expect(active).toBe(2);
+    released.resolve();
     await eventually(async () => (await db.db.selectFrom('jobs').select('state').where('state', '=', 'done').execute()).length === ids.length);
+    expect(arrived).toBe(ids.length);
     expect(peak).toBe(2);
   });
 
   it('puts a job cut off by shutdown back without counting the attempt', async () => {
     const { db, queue } = await setup({ stopGraceMs: 50 });
-    let started = false;
-    queue.register('long', async (_job, signal) => {
-      started = true;
-      await new Promise<void>((_resolve, reject) => signal.addEventListener('abort', () => reject(new Error('aborted'))));
+    const started = signal();
+    queue.register('long', async (_job, abort) => {
+      started.resolve();
+      await aborted(abort);
     });
     queue.start();
     const id = await queue.enqueue(db.db, 'long', {});
     queue.wake();
-    await eventually(() => started);
+    await told(started.promise, 'the start of the job');
     await queue.stop();
     expect(await jobRow(db, id)).toMatchObject({ state: 'queued', attempts: 0, locked_until: null });
   });

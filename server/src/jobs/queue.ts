@@ -5,21 +5,31 @@ import type { Dialect } from '../db/database.js';
 import type { Job } from '../db/tables/jobs.js';
 import type { Database } from '../db/types.js';
 
+/**
+ * Job kinds and the payload each carries. Every module that runs jobs adds its kinds where their handler lives:
+ *
+ *     declare module '../../jobs/queue.js' {
+ *       interface JobPayloads { 'video.render': RenderJobPayload }
+ *     }
+ */
+// eslint-disable-next-line @typescript-eslint/no-empty-object-type -- filled by declaration merging
+export interface JobPayloads {}
+
 /** A job as its handler sees it. */
-export interface JobRecord {
+export interface JobRecord<Payload = unknown> {
   id: number;
   kind: string;
-  payload: unknown;
+  payload: Payload;
   /** This attempt's number, from 1. */
   attempt: number;
   maxAttempts: number;
 }
 
-export type JobHandler = (job: JobRecord, signal: AbortSignal) => Promise<void>;
+export type JobHandler<Payload> = (job: JobRecord<Payload>, signal: AbortSignal) => Promise<void>;
 
-export interface JobKindOptions {
+export interface JobKindOptions<Payload> {
   /** Called once when the job is given up: a permanent failure or the last attempt failed. */
-  giveUp?(job: JobRecord, reason: string): Promise<void>;
+  giveUp?(job: JobRecord<Payload>, reason: string): Promise<void>;
 }
 
 /** A failure that another attempt cannot mend (bad input): the job is given up at once. */
@@ -35,10 +45,11 @@ export interface EnqueueOptions {
   maxAttempts?: number;
 }
 
-export interface JobQueue {
+/** A queue of the kinds of `Kinds`: each kind's payload is typed where it is enqueued and where it is handled. */
+export interface JobQueue<Kinds extends object = JobPayloads> {
   /** Adds a job inside the caller's transaction: it exists exactly when the caller's rows commit. */
-  enqueue(trx: Kysely<Database> | Transaction<Database>, kind: string, payload: unknown, options?: EnqueueOptions): Promise<number>;
-  register(kind: string, handler: JobHandler, options?: JobKindOptions): void;
+  enqueue<K extends keyof Kinds & string>(trx: Kysely<Database> | Transaction<Database>, kind: K, payload: Kinds[K], options?: EnqueueOptions): Promise<number>;
+  register<K extends keyof Kinds & string>(kind: K, handler: JobHandler<Kinds[K]>, options?: JobKindOptions<Kinds[K]>): void;
   /** Starts the worker of this process. */
   start(): void;
   /** Looks for due jobs now instead of at the next poll; call it after the enqueueing transaction commits. */
@@ -66,12 +77,18 @@ export interface JobQueueDeps {
 const DEFAULT_MAX_ATTEMPTS = 3;
 const MAX_ERROR_LENGTH = 1000;
 
-interface Registered {
-  handler: JobHandler;
-  options: JobKindOptions;
+/** A claimed job read by its kind: the record its handler sees, and the kind's calls on it. */
+interface OpenedJob {
+  job: JobRecord;
+  run(signal: AbortSignal): Promise<void>;
+  giveUp(reason: string): Promise<void>;
 }
 
-export function createJobQueue(deps: JobQueueDeps): JobQueue {
+interface Registered {
+  open(row: Job): OpenedJob;
+}
+
+export function createJobQueue<Kinds extends object = JobPayloads>(deps: JobQueueDeps): JobQueue<Kinds> {
   const { db, dialect, clock, log, concurrency } = deps;
   const pollMs = deps.pollMs ?? 1000;
   const leaseMs = deps.leaseMs ?? 60_000;
@@ -85,14 +102,6 @@ export function createJobQueue(deps: JobQueueDeps): JobQueue {
   let heartbeatTimer: NodeJS.Timeout | undefined;
   let filling: Promise<void> | undefined;
   let fillAgain = false;
-
-  const toRecord = (row: Job): JobRecord => ({
-    id: row.id,
-    kind: row.kind,
-    payload: JSON.parse(row.payload) as unknown,
-    attempt: row.attempts,
-    maxAttempts: row.max_attempts,
-  });
 
   /** Claims one due job: a queued one whose time has come, or a running one whose worker lost its lease. */
   async function claim(): Promise<Job | undefined> {
@@ -113,29 +122,30 @@ export function createJobQueue(deps: JobQueueDeps): JobQueue {
     await db.updateTable('jobs').set({ state, locked_until: null, last_error: lastError, updated_at: clock.now() }).where('id', '=', id).execute();
   }
 
-  async function giveUp(job: JobRecord, reason: string): Promise<void> {
+  async function giveUp({ job, giveUp: tell }: OpenedJob, reason: string): Promise<void> {
     await finish(job.id, 'failed', reason);
     log.warn({ jobId: job.id, kind: job.kind, attempt: job.attempt, reason }, 'job given up');
     try {
-      await kinds.get(job.kind)?.options.giveUp?.(job, reason);
+      await tell(reason);
     } catch (error) {
       log.error({ err: error, jobId: job.id }, 'job give-up handler failed');
     }
   }
 
   async function runOne(row: Job): Promise<void> {
-    const job = toRecord(row);
     const registered = kinds.get(row.kind);
     if (!registered) return;
+    const opened = registered.open(row);
+    const { job } = opened;
     // A job claimed back from a lost worker may already have used its last attempt there.
     if (job.attempt > job.maxAttempts) {
-      await giveUp(job, 'interrupted too often');
+      await giveUp(opened, 'interrupted too often');
       return;
     }
     const controller = new AbortController();
     const done = (async () => {
       try {
-        await registered.handler(job, controller.signal);
+        await opened.run(controller.signal);
         await finish(job.id, 'done');
       } catch (error) {
         const reason = (error instanceof Error ? error.message : String(error)).slice(0, MAX_ERROR_LENGTH);
@@ -148,7 +158,7 @@ export function createJobQueue(deps: JobQueueDeps): JobQueue {
             .execute();
           log.info({ jobId: job.id }, 'job put back at shutdown');
         } else if (error instanceof PermanentJobError || job.attempt >= job.maxAttempts) {
-          await giveUp(job, reason);
+          await giveUp(opened, reason);
         } else {
           const runAt = clock.now() + retryDelayMs * 2 ** (job.attempt - 1);
           await db
@@ -223,9 +233,15 @@ export function createJobQueue(deps: JobQueueDeps): JobQueue {
       return row.id;
     },
 
-    register(kind, handler, options = {}) {
+    register<K extends keyof Kinds & string>(kind: K, handler: JobHandler<Kinds[K]>, options: JobKindOptions<Kinds[K]> = {}) {
       if (kinds.has(kind)) throw new Error(`job kind ${kind} already has a handler`);
-      kinds.set(kind, { handler, options });
+      kinds.set(kind, {
+        open(row) {
+          // Only enqueue writes jobs of this kind, so the stored JSON is this kind's payload.
+          const job: JobRecord<Kinds[K]> = { id: row.id, kind: row.kind, payload: JSON.parse(row.payload), attempt: row.attempts, maxAttempts: row.max_attempts };
+          return { job, run: (signal) => handler(job, signal), giveUp: async (reason) => options.giveUp?.(job, reason) };
+        },
+      });
     },
 
     start() {

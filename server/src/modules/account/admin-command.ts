@@ -4,8 +4,9 @@ import type { Kysely } from 'kysely';
 import { formatShanghai } from '../../clock.js';
 import type { Config } from '../../config.js';
 import type { Database } from '../../db/types.js';
-import { BindingError, bindSandboxAccount, listBoundAccounts, unbindAccount } from './binding.js';
+import { BindingError, bindSandboxAccount, unbindAccount } from './binding.js';
 import { douyinBindLink } from './oauth.js';
+import { accountsWithMobiles } from './repository.js';
 
 export const ACCOUNT_USAGE = `  account:bind --mobile <number> --nickname <name> [--avatar <address>]
       Make an account on the sandbox platform and bind it to the user with that number.
@@ -59,7 +60,7 @@ export async function accountCommand(sub: string, args: string[], ctx: AccountCo
     ctx.out(`Bound sandbox account ${account.id} "${account.nickname}" (${account.open_id}) to ${v.mobile}`);
   } else if (sub === 'list') {
     const v = options(args, ['mobile'], []);
-    const rows = await listBoundAccounts(ctx.db, v.mobile);
+    const rows = await accountsWithMobiles(ctx.db, v.mobile);
     if (rows.length === 0) ctx.out('No bound account.');
     for (const row of rows) ctx.out([row.id, row.platform, row.mobile, row.nickname, formatShanghai(row.created_at)].join('\t'));
   } else if (sub === 'unbind') {

@@ -5,6 +5,7 @@ import { formatShanghai, shanghaiDayStart, type Clock } from '../../clock.js';
 import type { PlatformAccount } from '../../db/tables/accounts-sandbox.js';
 import type { Database } from '../../db/types.js';
 import { isPlatformName, type AccountStats, type BoundAccount, type PublishingPlatforms } from '../../providers/publishing/index.js';
+import { accountsAfter, accountsAmong, accountsOf, accountsPage, countAccounts, latestSnapshots, saveSnapshot } from './repository.js';
 
 /** Without paging, the account choice of the publish page holds at most this many. */
 export const ALL_ACCOUNTS_LIMIT = 500;
@@ -14,12 +15,10 @@ export function boundAccount(row: Pick<PlatformAccount, 'id' | 'user_id' | 'plat
   return { id: row.id, user_id: row.user_id, platform: row.platform, open_id: row.open_id, nickname: row.nickname, avatar: row.avatar };
 }
 
-const ACCOUNT_COLUMNS = ['id', 'user_id', 'platform', 'open_id', 'nickname', 'avatar', 'created_at'] as const;
-
 /** The user's bound accounts among `ids`, in the order of `ids`; ids of no account of the user are left out. */
 export async function ownAccounts(db: Kysely<Database>, userId: number, ids: number[]): Promise<BoundAccount[]> {
   if (ids.length === 0) return [];
-  const rows = await db.selectFrom('platform_accounts').select(ACCOUNT_COLUMNS).where('user_id', '=', userId).where('id', 'in', ids).execute();
+  const rows = await accountsAmong(db, userId, ids);
   const byId = new Map(rows.map((row) => [row.id, row]));
   return [...new Set(ids)].flatMap((id) => {
     const row = byId.get(id);
@@ -68,14 +67,7 @@ export function createAccountService({ db, clock, platforms, log }: AccountServi
   const figures = async (row: PlatformAccount): Promise<Figures> => {
     const account = boundAccount(row);
     const today = shanghaiDayStart(clock.now());
-    const snapshots = await db
-      .selectFrom('account_stat_snapshots')
-      .select(['day', 'videos', 'plays', 'likes', 'comments', 'shares'])
-      .where('account_id', '=', account.id)
-      .orderBy('day', 'desc')
-      .limit(2)
-      .execute();
-    const stored = snapshots.map((s) => ({ day: Number(s.day), videos: Number(s.videos), plays: Number(s.plays), likes: Number(s.likes), comments: Number(s.comments), shares: Number(s.shares) }));
+    const stored = await latestSnapshots(db, account.id, 2);
     const earlier = stored.find((s) => s.day < today);
     const todays = stored.find((s) => s.day === today);
 
@@ -87,12 +79,7 @@ export function createAccountService({ db, clock, platforms, log }: AccountServi
       const read = await platform.accountStats(account);
       now = { videos: read.videos, plays: read.plays, likes: read.likes, comments: read.comments, shares: read.shares };
       fans = read.fans ?? 0;
-      const values = { account_id: account.id, day: today, ...now };
-      await db
-        .insertInto('account_stat_snapshots')
-        .values(values)
-        .onConflict((oc) => oc.columns(['account_id', 'day']).doUpdateSet(now))
-        .execute();
+      await saveSnapshot(db, account.id, today, now);
     } catch (error) {
       log.warn({ err: error, accountId: account.id }, 'account statistics unavailable; showing the last ones');
       now = todays ?? earlier ?? ZERO;
@@ -119,19 +106,13 @@ export function createAccountService({ db, clock, platforms, log }: AccountServi
 
   return {
     async list(userId, { page, page_size }) {
-      const base = db.selectFrom('platform_accounts').where('user_id', '=', userId);
-      const { total } = await base.select((eb) => eb.fn.countAll<number | string>().as('total')).executeTakeFirstOrThrow();
-      const rows = await base
-        .selectAll()
-        .orderBy('id')
-        .limit(page === undefined ? ALL_ACCOUNTS_LIMIT : page_size)
-        .offset(page === undefined ? 0 : (page - 1) * page_size)
-        .execute();
-      return { items: await inBatches(rows, record), total: Number(total) };
+      const total = await countAccounts(db, userId);
+      const rows = await accountsPage(db, userId, page === undefined ? 0 : (page - 1) * page_size, page === undefined ? ALL_ACCOUNTS_LIMIT : page_size);
+      return { items: await inBatches(rows, record), total };
     },
 
     async videoCount(userId) {
-      const rows = await db.selectFrom('platform_accounts').selectAll().where('user_id', '=', userId).orderBy('id').execute();
+      const rows = await accountsOf(db, userId);
       const all = await inBatches(rows, figures);
       const sum = (pick: (s: AccountStats) => number) => {
         const total = all.reduce((n, f) => n + pick(f.now), 0);
@@ -145,7 +126,7 @@ export function createAccountService({ db, clock, platforms, log }: AccountServi
       let count = 0;
       for (;;) {
         signal?.throwIfAborted();
-        const rows = await db.selectFrom('platform_accounts').selectAll().where('id', '>', afterId).orderBy('id').limit(READ_BATCH).execute();
+        const rows = await accountsAfter(db, afterId, READ_BATCH);
         if (rows.length === 0) return count;
         await inBatches(rows, figures);
         count += rows.length;

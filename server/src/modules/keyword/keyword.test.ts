@@ -4,7 +4,7 @@ import { addCompanies } from '../../testing/companies.js';
 import { makeClipWithSound } from '../../testing/fake-douyin-share.js';
 import { createTestApp, tempDir, type TestApp } from '../../testing/test-app.js';
 import { recordPlatformSearch, recordSearch } from './search-log.js';
-import { createSandboxAccount, insertSandboxPost } from '../sandbox/posts.js';
+import { createSandboxAccount, insertSandboxPost } from '../../providers/publishing/sandbox.js';
 import { competitionDegree, scopePhrases } from './expansion.js';
 
 const SCOPE = '一般项目：家庭装修；室内装饰设计；建筑材料销售。';

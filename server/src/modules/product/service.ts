@@ -5,6 +5,7 @@ import { formatShanghai, type Clock } from '../../clock.js';
 import type { Product } from '../../db/tables/publishing.js';
 import type { Database } from '../../db/types.js';
 import { notFound, refused } from '../../http/envelope.js';
+import { countProducts, deleteProduct, insertProduct, ownProduct, productsPage, updateProduct } from './repository.js';
 import type { ProductBodySchema, ProductListQuerySchema } from './schemas.js';
 
 export type ProductBody = Static<typeof ProductBodySchema>;
@@ -30,30 +31,19 @@ function checked(body: ProductBody): ProductBody {
 }
 
 export function createProductService({ db, clock }: { db: Kysely<Database>; clock: Clock }) {
-  const own = (userId: number) => db.selectFrom('products').where('user_id', '=', userId);
-
   return {
     async list(userId: number, query: ProductListQuery): Promise<ProductListAnswer> {
-      const rows = await own(userId)
-        .selectAll()
-        .orderBy('updated_at', 'desc')
-        .orderBy('id', 'desc')
-        .limit(query.page_size)
-        .offset((query.page - 1) * query.page_size)
-        .execute();
-      const { total } = await own(userId)
-        .select((eb) => eb.fn.countAll<number | string>().as('total'))
-        .executeTakeFirstOrThrow();
-      return { items: rows.map(toRecord), total: Number(total) };
+      const rows = await productsPage(db, userId, (query.page - 1) * query.page_size, query.page_size);
+      return { items: rows.map(toRecord), total: await countProducts(db, userId) };
     },
 
     async choices(userId: number): Promise<ProductChoicesAnswer> {
-      const rows = await own(userId).selectAll().orderBy('updated_at', 'desc').orderBy('id', 'desc').limit(MAX_PRODUCTS).execute();
+      const rows = await productsPage(db, userId, 0, MAX_PRODUCTS);
       return { keyword: rows.map(toRecord) };
     },
 
     async get(userId: number, id: number): Promise<ProductRecord> {
-      const row = await own(userId).selectAll().where('id', '=', id).executeTakeFirst();
+      const row = await ownProduct(db, userId, id);
       if (!row) throw notFound(NOT_FOUND);
       return toRecord(row);
     },
@@ -62,36 +52,19 @@ export function createProductService({ db, clock }: { db: Kysely<Database>; cloc
       const fields = checked(body);
       const now = clock.now();
       return db.transaction().execute(async (trx) => {
-        const { count } = await trx
-          .selectFrom('products')
-          .select((eb) => eb.fn.countAll<number | string>().as('count'))
-          .where('user_id', '=', userId)
-          .executeTakeFirstOrThrow();
-        if (Number(count) >= MAX_PRODUCTS) throw refused(`最多添加${MAX_PRODUCTS}个产品`);
-        const row = await trx
-          .insertInto('products')
-          .values({ user_id: userId, ...fields, created_at: now, updated_at: now })
-          .returningAll()
-          .executeTakeFirstOrThrow();
-        return toRecord(row);
+        if ((await countProducts(trx, userId)) >= MAX_PRODUCTS) throw refused(`最多添加${MAX_PRODUCTS}个产品`);
+        return toRecord(await insertProduct(trx, { user_id: userId, ...fields, created_at: now, updated_at: now }));
       });
     },
 
     async update(userId: number, id: number, body: ProductBody): Promise<ProductRecord> {
-      const row = await db
-        .updateTable('products')
-        .set({ ...checked(body), updated_at: clock.now() })
-        .where('id', '=', id)
-        .where('user_id', '=', userId)
-        .returningAll()
-        .executeTakeFirst();
+      const row = await updateProduct(db, userId, id, checked(body), clock.now());
       if (!row) throw notFound(NOT_FOUND);
       return toRecord(row);
     },
 
     async remove(userId: number, id: number): Promise<void> {
-      const result = await db.deleteFrom('products').where('id', '=', id).where('user_id', '=', userId).executeTakeFirst();
-      if (Number(result.numDeletedRows) === 0) throw notFound(NOT_FOUND);
+      if (!(await deleteProduct(db, userId, id))) throw notFound(NOT_FOUND);
     },
   };
 }

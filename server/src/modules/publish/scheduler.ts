@@ -15,6 +15,7 @@ import type { ObjectStorage } from '../../providers/storage/index.js';
 import { ownAccounts } from '../account/service.js';
 import { copyObject } from '../../providers/storage/copy-object.js';
 import { MediaInputError } from '../../media/input-error.js';
+import { closeRunIfDone, insertPosting, markSending, postingById, publicationOf, runById, setRunState, updatePosting } from './repository.js';
 
 export const RUN_JOB = 'publish.run';
 export const POST_JOB = 'publish.post';
@@ -35,12 +36,19 @@ export interface PostJobPayload {
   postingId: number;
 }
 
+declare module '../../jobs/queue.js' {
+  interface JobPayloads {
+    [RUN_JOB]: RunJobPayload;
+    [POST_JOB]: PostJobPayload;
+  }
+}
+
 export function enqueueRun(queue: JobQueue, trx: Db, runId: number, runAt: number): Promise<number> {
-  return queue.enqueue(trx, RUN_JOB, { runId } satisfies RunJobPayload, { runAt: new Date(runAt) });
+  return queue.enqueue(trx, RUN_JOB, { runId }, { runAt: new Date(runAt) });
 }
 
 export function enqueuePosting(queue: JobQueue, trx: Db, postingId: number): Promise<number> {
-  return queue.enqueue(trx, POST_JOB, { postingId } satisfies PostJobPayload, { maxAttempts: POST_ATTEMPTS });
+  return queue.enqueue(trx, POST_JOB, { postingId }, { maxAttempts: POST_ATTEMPTS });
 }
 
 /** The text as posted: the topics before or after the title. */
@@ -61,44 +69,27 @@ export interface PublishJobDeps {
 }
 
 export function registerPublishJobs(queue: JobQueue, { db, clock, storage, platforms, log }: PublishJobDeps): void {
-  async function settle(id: number, changes: Pick<PostingUpdate, 'state' | 'reason' | 'platform_id' | 'share_url' | 'share_text'>): Promise<void> {
-    await db
-      .updateTable('postings')
-      .set({ ...changes, updated_at: clock.now() })
-      .where('id', '=', id)
-      .execute();
-  }
+  const settle = (id: number, changes: Pick<PostingUpdate, 'state' | 'reason' | 'platform_id' | 'share_url' | 'share_text'>) =>
+    updatePosting(db, id, { ...changes, updated_at: clock.now() });
 
   async function posted(row: Posting, video: PostedVideo): Promise<void> {
     await settle(row.id, { state: 'posted', reason: '', platform_id: video.platformId, share_url: video.shareUrl, share_text: video.shareText });
-    await closeRunIfDone(row.run_id);
+    await closeRunIfDone(db, row.run_id);
     log.info({ postingId: row.id, platformId: video.platformId }, 'posting published');
   }
 
   async function failed(row: Posting, reason: string): Promise<void> {
     await settle(row.id, { state: 'failed', reason });
-    await closeRunIfDone(row.run_id);
+    await closeRunIfDone(db, row.run_id);
     log.warn({ postingId: row.id, reason }, 'posting failed');
-  }
-
-  async function closeRunIfDone(runId: number): Promise<void> {
-    await db
-      .updateTable('publish_runs')
-      .set({ state: 'done' })
-      .where('id', '=', runId)
-      .where((eb) =>
-        eb.not(eb.exists(eb.selectFrom('postings').select('id').where('run_id', '=', runId).where('state', 'in', ['waiting', 'sending']))),
-      )
-      .execute();
   }
 
   /** Writes the run's postings, each with its job, once; a run already started is left as it is. */
   queue.register(RUN_JOB, async (job) => {
-    const { runId } = job.payload as RunJobPayload;
     const started = await db.transaction().execute(async (trx) => {
-      const run = await trx.selectFrom('publish_runs').selectAll().where('id', '=', runId).executeTakeFirst();
+      const run = await runById(trx, job.payload.runId);
       if (!run || run.state !== 'planned') return false;
-      const publication = await trx.selectFrom('publications').selectAll().where('id', '=', run.publication_id).executeTakeFirstOrThrow();
+      const publication = await publicationOf(trx, run);
       const videos = JSON.parse(publication.videos) as PublicationVideo[];
       const accountIds = JSON.parse(publication.account_ids) as number[];
       const bound = new Map((await ownAccounts(trx, publication.user_id, accountIds)).map((a) => [a.id, a]));
@@ -107,30 +98,26 @@ export function registerPublishJobs(queue: JobQueue, { db, clock, storage, platf
       for (const accountId of accountIds) {
         const account = bound.get(accountId);
         for (let index = 0; index < videos.length; index += 1) {
-          const row = await trx
-            .insertInto('postings')
-            .values({
-              run_id: run.id,
-              publication_id: publication.id,
-              user_id: publication.user_id,
-              account_id: accountId,
-              nickname: account?.nickname ?? '',
-              video_index: index,
-              state: account ? 'waiting' : 'failed',
-              reason: account ? '' : UNBOUND_REASON,
-              posting_key: postingKey(publication.id, run.number, accountId, index),
-              created_at: now,
-              updated_at: now,
-            })
-            .returning('id')
-            .executeTakeFirstOrThrow();
+          const postingId = await insertPosting(trx, {
+            run_id: run.id,
+            publication_id: publication.id,
+            user_id: publication.user_id,
+            account_id: accountId,
+            nickname: account?.nickname ?? '',
+            video_index: index,
+            state: account ? 'waiting' : 'failed',
+            reason: account ? '' : UNBOUND_REASON,
+            posting_key: postingKey(publication.id, run.number, accountId, index),
+            created_at: now,
+            updated_at: now,
+          });
           if (account) {
-            await enqueuePosting(queue, trx, row.id);
+            await enqueuePosting(queue, trx, postingId);
             waiting += 1;
           }
         }
       }
-      await trx.updateTable('publish_runs').set({ state: waiting > 0 ? 'running' : 'done' }).where('id', '=', run.id).execute();
+      await setRunState(trx, run.id, waiting > 0 ? 'running' : 'done');
       return true;
     });
     if (started) queue.wake();
@@ -139,10 +126,9 @@ export function registerPublishJobs(queue: JobQueue, { db, clock, storage, platf
   queue.register(
     POST_JOB,
     async (job, signal) => {
-      const { postingId } = job.payload as PostJobPayload;
-      const row = await db.selectFrom('postings').selectAll().where('id', '=', postingId).executeTakeFirst();
+      const row = await postingById(db, job.payload.postingId);
       if (!row || row.state === 'posted' || row.state === 'failed') return;
-      const publication = await db.selectFrom('publications').selectAll().where('id', '=', row.publication_id).executeTakeFirstOrThrow();
+      const publication = await publicationOf(db, row);
       const [account] = await ownAccounts(db, row.user_id, [row.account_id]);
       if (!account) return failed(row, UNBOUND_REASON);
       const platform = platforms.get(account.platform);
@@ -153,11 +139,7 @@ export function registerPublishJobs(queue: JobQueue, { db, clock, storage, platf
         if (earlier) return posted(row, earlier);
       }
       const video = (JSON.parse(publication.videos) as PublicationVideo[])[row.video_index];
-      await db
-        .updateTable('postings')
-        .set((eb) => ({ state: 'sending', sends: eb('sends', '+', 1), updated_at: clock.now() }))
-        .where('id', '=', row.id)
-        .execute();
+      await markSending(db, row.id, clock.now());
       const dir = await mkdtemp(path.join(tmpdir(), 'zelvanto-post-'));
       try {
         const file = path.join(dir, 'video.mp4');
@@ -185,8 +167,7 @@ export function registerPublishJobs(queue: JobQueue, { db, clock, storage, platf
     },
     {
       async giveUp(job) {
-        const { postingId } = job.payload as PostJobPayload;
-        const row = await db.selectFrom('postings').selectAll().where('id', '=', postingId).executeTakeFirst();
+        const row = await postingById(db, job.payload.postingId);
         if (row && row.state !== 'posted' && row.state !== 'failed') await failed(row, row.reason || GENERIC_REASON);
       },
     },

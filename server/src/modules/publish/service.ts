@@ -1,5 +1,5 @@
 import type { PoiRecord, PoiSearchAnswer, PostingRecord, PublicationListAnswer, PublicationRecord, PublishAnswer } from '@zelvanto/contract';
-import { CODE_EMPTY, VIDEO_DONE } from '@zelvanto/contract';
+import { CODE_EMPTY } from '@zelvanto/contract';
 import type { FastifyBaseLogger } from 'fastify';
 import type { Kysely } from 'kysely';
 import type { Static } from 'typebox';
@@ -13,6 +13,8 @@ import type { PlaceHit, PublishingPlatforms } from '../../providers/publishing/i
 import type { ObjectStorage } from '../../providers/storage/index.js';
 import { ownAccounts } from '../account/service.js';
 import { ownObjectKey } from '../storage/own-objects.js';
+import { finishedVideos } from '../video/repository.js';
+import { insertPublication, insertRun, ownPosting, postingsOf, provinceOfCity, publicationsPage, runsOf, setRunState, updatePosting } from './repository.js';
 import { enqueuePosting, enqueueRun, HOUR_MS } from './scheduler.js';
 import type { PoiSearchQuerySchema, PublicationListQuerySchema, PublishBodySchema } from './schemas.js';
 
@@ -58,13 +60,7 @@ export function createPublishService({ db, clock, storage, queue, platforms, log
     if (body.video_type === 2) {
       const ids = body.video_id.map((id) => (typeof id === 'number' ? id : undefined));
       if (ids.some((id) => id === undefined)) throw refused('所选视频不存在');
-      const rows = await db
-        .selectFrom('videos')
-        .select(['id', 'name', 'url', 'object_key'])
-        .where('user_id', '=', userId)
-        .where('status', '=', VIDEO_DONE)
-        .where('id', 'in', [...new Set(ids as number[])])
-        .execute();
+      const rows = await finishedVideos(db, userId, [...new Set(ids as number[])]);
       const byId = new Map(rows.map((row) => [row.id, row]));
       return ids.map((id) => {
         const row = byId.get(id as number);
@@ -82,17 +78,7 @@ export function createPublishService({ db, clock, storage, queue, platforms, log
     );
   }
 
-  async function provinceOf(city: string): Promise<string> {
-    if (city === '') return '';
-    const row = await db
-      .selectFrom('regions as c')
-      .innerJoin('regions as p', 'p.code', 'c.parent_code')
-      .select('p.name')
-      .where('c.name', '=', city)
-      .where('c.level', '=', 2)
-      .executeTakeFirst();
-    return row?.name ?? '';
-  }
+  const provinceOf = async (city: string) => (city === '' ? '' : provinceOfCity(db, city));
 
   function toPosting(row: Posting, videos: PublicationVideo[]): PostingRecord {
     const video = videos[row.video_index];
@@ -164,35 +150,27 @@ export function createPublishService({ db, clock, storage, queue, platforms, log
       const now = clock.now();
       const firstRun = Math.max(publishAt, now);
       const id = await db.transaction().execute(async (trx) => {
-        const publication = await trx
-          .insertInto('publications')
-          .values({
-            user_id: auth.userId,
-            video_type: body.video_type,
-            videos: JSON.stringify(videos),
-            video_cover: body.video_cover,
-            account_ids: JSON.stringify(accountIds),
-            title,
-            topic,
-            topic_type: data.topic_type,
-            poi_id: poiId,
-            publish_at: publishAt,
-            execute_time: body.execute_time,
-            run_limit: body.run_limit,
-            created_at: now,
-          })
-          .returning('id')
-          .executeTakeFirstOrThrow();
+        const publicationId = await insertPublication(trx, {
+          user_id: auth.userId,
+          video_type: body.video_type,
+          videos: JSON.stringify(videos),
+          video_cover: body.video_cover,
+          account_ids: JSON.stringify(accountIds),
+          title,
+          topic,
+          topic_type: data.topic_type,
+          poi_id: poiId,
+          publish_at: publishAt,
+          execute_time: body.execute_time,
+          run_limit: body.run_limit,
+          created_at: now,
+        });
         for (let k = 0; k < body.run_limit; k += 1) {
           const runAt = firstRun + k * body.execute_time * HOUR_MS;
-          const run = await trx
-            .insertInto('publish_runs')
-            .values({ publication_id: publication.id, user_id: auth.userId, number: k + 1, run_at: runAt, state: 'planned' })
-            .returning('id')
-            .executeTakeFirstOrThrow();
-          await enqueueRun(queue, trx, run.id, runAt);
+          const runId = await insertRun(trx, { publication_id: publicationId, user_id: auth.userId, number: k + 1, run_at: runAt, state: 'planned' });
+          await enqueueRun(queue, trx, runId, runAt);
         }
-        return publication.id;
+        return publicationId;
       });
       log.info({ userId: auth.userId, publication: id, runs: body.run_limit }, 'publication scheduled');
       queue.wake();
@@ -200,25 +178,10 @@ export function createPublishService({ db, clock, storage, queue, platforms, log
     },
 
     async list(auth: AuthContext, query: PublicationListQuery): Promise<PublicationListAnswer> {
-      const rows = await db
-        .selectFrom('publications')
-        .selectAll()
-        .where('user_id', '=', auth.userId)
-        .orderBy('id', 'desc')
-        .limit(query.page_size)
-        .offset((query.page - 1) * query.page_size)
-        .execute();
-      const { total } = await db
-        .selectFrom('publications')
-        .select((eb) => eb.fn.countAll<number | string>().as('total'))
-        .where('user_id', '=', auth.userId)
-        .executeTakeFirstOrThrow();
+      const { rows, total } = await publicationsPage(db, auth.userId, (query.page - 1) * query.page_size, query.page_size);
       const ids = rows.map((row) => row.id);
-      const runs = ids.length === 0 ? [] : await db.selectFrom('publish_runs').selectAll().where('publication_id', 'in', ids).orderBy('number').execute();
-      const postings =
-        ids.length === 0
-          ? []
-          : await db.selectFrom('postings').selectAll().where('publication_id', 'in', ids).orderBy('account_id').orderBy('video_index').execute();
+      const runs = await runsOf(db, auth.userId, ids);
+      const postings = await postingsOf(db, auth.userId, ids);
       return {
         items: rows.map((row) =>
           toPublication(
@@ -227,22 +190,18 @@ export function createPublishService({ db, clock, storage, queue, platforms, log
             postings.filter((p) => p.publication_id === row.id),
           ),
         ),
-        total: Number(total),
+        total,
       };
     },
 
     /** Sends a failed posting again; one that may have reached the platform is looked up there first. */
     async retry(auth: AuthContext, postingId: number): Promise<void> {
       await db.transaction().execute(async (trx) => {
-        const row = await trx.selectFrom('postings').selectAll().where('id', '=', postingId).where('user_id', '=', auth.userId).executeTakeFirst();
+        const row = await ownPosting(trx, auth.userId, postingId);
         if (!row) throw notFound('发布记录不存在');
         if (row.state !== 'failed') throw refused('只有发布失败的视频可以重试');
-        await trx
-          .updateTable('postings')
-          .set({ state: row.sends > 0 ? 'sending' : 'waiting', reason: '', updated_at: clock.now() })
-          .where('id', '=', row.id)
-          .execute();
-        await trx.updateTable('publish_runs').set({ state: 'running' }).where('id', '=', row.run_id).execute();
+        await updatePosting(trx, row.id, { state: row.sends > 0 ? 'sending' : 'waiting', reason: '', updated_at: clock.now() });
+        await setRunState(trx, row.run_id, 'running');
         await enqueuePosting(queue, trx, row.id);
       });
       queue.wake();

@@ -8,7 +8,7 @@ import { createObjectStorage } from '../../providers/storage/index.js';
 import { makeClipWithSound } from '../../testing/fake-douyin-share.js';
 import { createTestApp, tempDir, type TestApp } from '../../testing/test-app.js';
 import { bindSandboxAccount } from '../account/binding.js';
-import { insertSandboxPost } from '../sandbox/posts.js';
+import { insertSandboxPost } from '../../providers/publishing/sandbox.js';
 import { createRankService, RANK_JOB, registerRankJobs } from './service.js';
 
 const silent = Fastify().log;

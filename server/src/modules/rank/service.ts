@@ -24,6 +24,12 @@ export interface RankJobPayload {
   due: number;
 }
 
+declare module '../../jobs/queue.js' {
+  interface JobPayloads {
+    [RANK_JOB]: RankJobPayload;
+  }
+}
+
 export interface RankServiceDeps {
   db: Kysely<Database>;
   clock: Clock;
@@ -73,7 +79,7 @@ export function createRankService(deps: RankServiceDeps): RankService {
       const now = clock.now();
       const added = await db.transaction().execute(async (trx) => {
         const id = await insertTracked(trx, auth.userId, keyword, now);
-        if (id !== undefined) await queue.enqueue(trx, RANK_JOB, { id, due: now } satisfies RankJobPayload);
+        if (id !== undefined) await queue.enqueue(trx, RANK_JOB, { id, due: now });
         return id !== undefined;
       });
       if (!added) return '该关键词已在排名监控中';
@@ -100,7 +106,7 @@ export function createRankService(deps: RankServiceDeps): RankService {
       const next = due + intervalMs > now ? due + intervalMs : now + intervalMs;
       await db.transaction().execute(async (trx) => {
         if (!(await recordRank(trx, id, rank, due, now))) return;
-        await queue.enqueue(trx, RANK_JOB, { id, due: next } satisfies RankJobPayload, { runAt: new Date(next) });
+        await queue.enqueue(trx, RANK_JOB, { id, due: next }, { runAt: new Date(next) });
       });
       log.debug({ trackedKeyword: id, rank }, 'keyword ranked');
     },
@@ -109,5 +115,5 @@ export function createRankService(deps: RankServiceDeps): RankService {
 
 /** Registers the rank search on the queue. */
 export function registerRankJobs(queue: JobQueue, ranks: RankService): void {
-  queue.register(RANK_JOB, async (job, signal) => ranks.runSearch(job.payload as RankJobPayload, signal));
+  queue.register(RANK_JOB, async (job, signal) => ranks.runSearch(job.payload, signal));
 }

@@ -7,9 +7,24 @@ import { formatShanghai, type Clock } from '../../clock.js';
 import type { Database } from '../../db/types.js';
 import { badRequest, notFound, ok } from '../../http/envelope.js';
 import { MultiLineText, SingleLineText } from '../../http/text.js';
-import { accountPage, homePage, notFoundPage, postPage, type AccountSummary, type PostSummary } from './pages.js';
+import { sandboxShareText, sandboxVideoDir } from '../../providers/publishing/sandbox.js';
+import {
+  addComment,
+  addFollower,
+  countInteraction,
+  followersOf,
+  latestComments,
+  postCounts,
+  postsOfAccount,
+  searchSandboxPosts,
+  shownAccounts,
+  shownPost,
+  shownPosts,
+  type Interaction,
+  type ShownPost,
+} from '../../providers/publishing/sandbox-repository.js';
 import { recordPlatformSearch } from '../keyword/search-log.js';
-import { addComment, addFollower, countInteraction, sandboxShareText, sandboxVideoDir, searchSandboxPosts, type Interaction } from './posts.js';
+import { accountPage, homePage, notFoundPage, postPage, type PostSummary } from './pages.js';
 
 export interface SandboxRoutesOptions {
   db: Kysely<Database>;
@@ -28,20 +43,7 @@ export async function registerSandbox(app: FastifyInstance, { db, clock, dataDir
   const videoDir = sandboxVideoDir(dataDir);
   mkdirSync(videoDir, { recursive: true });
 
-  const postColumns = ['id', 'open_id', 'title', 'caption', 'file', 'share_url', 'plays', 'likes', 'comments', 'shares', 'created_at'] as const;
-  const summary = (row: Omit<PostSummary, 'created_at'> & { created_at: number }): PostSummary => ({ ...row, created_at: formatShanghai(row.created_at) });
-
-  const accountSummaries = async (openIds?: string[]): Promise<AccountSummary[]> => {
-    let query = db
-      .selectFrom('sandbox_accounts')
-      .leftJoin('sandbox_posts', 'sandbox_posts.open_id', 'sandbox_accounts.open_id')
-      .select((eb) => ['sandbox_accounts.open_id', 'sandbox_accounts.nickname', 'sandbox_accounts.avatar', 'sandbox_accounts.fans', eb.fn.count<number | string>('sandbox_posts.id').as('videos')])
-      .groupBy(['sandbox_accounts.id', 'sandbox_accounts.open_id', 'sandbox_accounts.nickname', 'sandbox_accounts.avatar', 'sandbox_accounts.fans'])
-      .orderBy('sandbox_accounts.id');
-    if (openIds) query = query.where('sandbox_accounts.open_id', 'in', openIds);
-    const rows = await query.execute();
-    return rows.map((row) => ({ ...row, videos: Number(row.videos) }));
-  };
+  const summary = (row: ShownPost): PostSummary => ({ ...row, created_at: formatShanghai(row.created_at) });
 
   const html = (reply: { type(t: string): unknown; header(k: string, v: string): unknown }) => {
     reply.type('text/html; charset=utf-8');
@@ -57,7 +59,7 @@ export async function registerSandbox(app: FastifyInstance, { db, clock, dataDir
       const ranked = await searchSandboxPosts(db, q, SEARCH_LIMIT);
       // Searches that found posts feed the search volume of keyword expansion.
       if (ranked.length > 0) await recordPlatformSearch(db, q, clock.now());
-      const rows = ranked.length === 0 ? [] : await db.selectFrom('sandbox_posts').select(postColumns).where('id', 'in', ranked.map((r) => Number(r.platformId))).execute();
+      const rows = await shownPosts(db, ranked.map((r) => Number(r.platformId)));
       const byId = new Map(rows.map((row) => [row.id, row]));
       hits = ranked.flatMap((r) => {
         const row = byId.get(Number(r.platformId));
@@ -65,37 +67,34 @@ export async function registerSandbox(app: FastifyInstance, { db, clock, dataDir
       });
     }
     html(reply);
-    return homePage(await accountSummaries(), q, hits);
+    return homePage(await shownAccounts(db), q, hits);
   });
 
   app.get('/sandbox/a/:openId', { schema: { hide: true, params: AccountParams } }, async (request, reply) => {
     const { openId } = request.params as { openId: string };
-    const [account] = await accountSummaries([openId]);
+    const [account] = await shownAccounts(db, [openId]);
     html(reply);
     if (!account) return reply.code(404).send(notFoundPage());
-    const posts = await db.selectFrom('sandbox_posts').select(postColumns).where('open_id', '=', openId).orderBy('id', 'desc').execute();
+    const posts = await postsOfAccount(db, openId);
     return accountPage(account, posts.map(summary));
   });
 
   app.get('/sandbox/v/:id', { schema: { hide: true, params: PostParams } }, async (request, reply) => {
     const { id } = request.params as { id: number };
-    const row = await db.selectFrom('sandbox_posts').select(postColumns).where('id', '=', id).executeTakeFirst();
-    const [account] = row ? await accountSummaries([row.open_id]) : [];
+    const row = await shownPost(db, id);
+    const [account] = row ? await shownAccounts(db, [row.open_id]) : [];
     html(reply);
     if (!row || !account) return reply.code(404).send(notFoundPage());
-    const comments = await db.selectFrom('sandbox_comments').select(['content', 'created_at']).where('post_id', '=', id).orderBy('id', 'desc').limit(COMMENTS_SHOWN).execute();
+    const comments = await latestComments(db, id, COMMENTS_SHOWN);
     const post = summary(row);
     return postPage(post, account, sandboxShareText(account.nickname, post.caption, post.share_url), comments.map((c) => ({ content: c.content, created_at: formatShanghai(c.created_at) })));
   });
-
-  const counted = async (id: number) =>
-    db.selectFrom('sandbox_posts').select(['plays', 'likes', 'comments', 'shares']).where('id', '=', id).executeTakeFirstOrThrow();
 
   for (const kind of ['play', 'like', 'share'] as const satisfies readonly Interaction[]) {
     app.post(`/sandbox/v/:id/${kind}`, { schema: { hide: true, params: PostParams } }, async (request) => {
       const { id } = request.params as { id: number };
       if (!(await countInteraction(db, id, kind))) throw notFound('视频不存在');
-      return ok(await counted(id));
+      return ok(await postCounts(db, id));
     });
   }
 
@@ -107,15 +106,14 @@ export async function registerSandbox(app: FastifyInstance, { db, clock, dataDir
       const { content } = request.body as { content: string };
       if (content.trim() === '') throw badRequest('请输入评论');
       if (!(await addComment(db, id, content.trim(), clock.now()))) throw notFound('视频不存在');
-      return ok(await counted(id));
+      return ok(await postCounts(db, id));
     },
   );
 
   app.post('/sandbox/a/:openId/follow', { schema: { hide: true, params: AccountParams } }, async (request) => {
     const { openId } = request.params as { openId: string };
     if (!(await addFollower(db, openId))) throw notFound('账号不存在');
-    const { fans } = await db.selectFrom('sandbox_accounts').select('fans').where('open_id', '=', openId).executeTakeFirstOrThrow();
-    return ok({ fans });
+    return ok({ fans: await followersOf(db, openId) });
   });
 
   await app.register(async (files) => {

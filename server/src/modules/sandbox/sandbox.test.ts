@@ -3,10 +3,11 @@ import path from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { insertMerchants } from '../../providers/map-search/merchant-repository.js';
 import { PublishError, type BoundAccount, type PublishingPlatform } from '../../providers/publishing/index.js';
+import { findSandboxPost } from '../../providers/publishing/sandbox-repository.js';
+import { sandboxPostId } from '../../providers/publishing/sandbox.js';
 import { testPlatforms } from '../../testing/platforms.js';
 import { createTestApp, tempDir, type TestApp } from '../../testing/test-app.js';
 import { bindSandboxAccount } from '../account/binding.js';
-import { findSandboxPost, sandboxPostId } from './posts.js';
 
 const MOBILE = '13800000001';
 

@@ -18,6 +18,7 @@ import { orderLines } from './render/plan.js';
 import { MediaInputError } from '../../media/input-error.js';
 import type { Renderer } from './render/renderer.js';
 import type { SystemObjects } from '../storage/system-objects.js';
+import { updateVideo, videoStatus } from './repository.js';
 
 export const RENDER_JOB = 'video.render';
 
@@ -44,6 +45,12 @@ export interface RenderJobPayload {
   subtitleSize: number;
 }
 
+declare module '../../jobs/queue.js' {
+  interface JobPayloads {
+    [RENDER_JOB]: RenderJobPayload;
+  }
+}
+
 export interface RenderJobDeps {
   db: Kysely<Database>;
   clock: Clock;
@@ -64,15 +71,13 @@ async function fontFamilyOf(name: string): Promise<string> {
 
 /** Registers the render worker's job kind: a queued video becomes a stored file, or a failed video with its reason. */
 export function registerRenderJobs(queue: JobQueue, { db, clock, storage, renderer, systemFiles, log }: RenderJobDeps): void {
-  const setVideo = (id: number, values: VideoUpdate) =>
-    db.updateTable('videos').set({ ...values, updated_at: clock.now() }).where('id', '=', id).execute();
+  const setVideo = (p: RenderJobPayload, values: VideoUpdate) => updateVideo(db, p.userId, p.videoId, { ...values, updated_at: clock.now() });
 
-  async function render(job: JobRecord, signal: AbortSignal): Promise<void> {
-    const p = job.payload as RenderJobPayload;
-    const video = await db.selectFrom('videos').select(['id', 'status']).where('id', '=', p.videoId).executeTakeFirst();
+  async function render({ payload: p, attempt, maxAttempts }: JobRecord<RenderJobPayload>, signal: AbortSignal): Promise<void> {
+    const status = await videoStatus(db, p.userId, p.videoId);
     // The video went with its user, or an earlier attempt got as far as storing it.
-    if (!video || video.status === VIDEO_DONE) return;
-    await setVideo(p.videoId, { status: VIDEO_RENDERING });
+    if (status === undefined || status === VIDEO_DONE) return;
+    await setVideo(p, { status: VIDEO_RENDERING });
 
     const workDir = await mkdtemp(path.join(tmpdir(), 'zelvanto-render-'));
     const started = Date.now();
@@ -114,12 +119,12 @@ export function registerRenderJobs(queue: JobQueue, { db, clock, storage, render
         signal,
       );
       const stored = await storage.putObject(p.userId, 'mp4', await readFile(result.file), 'video/mp4', p.origin);
-      await setVideo(p.videoId, { status: VIDEO_DONE, url: stored.url, object_key: stored.key, duration: result.duration, reason: '' });
+      await setVideo(p, { status: VIDEO_DONE, url: stored.url, object_key: stored.key, duration: result.duration, reason: '' });
       log.info({ videoId: p.videoId, seconds: Number(result.duration.toFixed(2)), renderMs: Date.now() - started, key: stored.key }, 'video rendered');
     } catch (error) {
       if (error instanceof MediaInputError) throw new PermanentJobError(error.message);
       // Another attempt follows (or the shutdown put the job back): the video is waiting again, not rendering.
-      if (signal.aborted || job.attempt < job.maxAttempts) await setVideo(p.videoId, { status: VIDEO_QUEUED });
+      if (signal.aborted || attempt < maxAttempts) await setVideo(p, { status: VIDEO_QUEUED });
       throw error;
     } finally {
       await rm(workDir, { recursive: true, force: true });
@@ -127,9 +132,8 @@ export function registerRenderJobs(queue: JobQueue, { db, clock, storage, render
   }
 
   queue.register(RENDER_JOB, render, {
-    async giveUp(job, reason) {
-      const p = job.payload as RenderJobPayload;
-      await setVideo(p.videoId, { status: VIDEO_FAILED, reason });
+    async giveUp({ payload: p }, reason) {
+      await setVideo(p, { status: VIDEO_FAILED, reason });
       log.warn({ videoId: p.videoId, reason }, 'video failed');
     },
   });

@@ -19,6 +19,7 @@ import { ownObjectKey } from '../storage/own-objects.js';
 import type { SystemObjects } from '../storage/system-objects.js';
 import { RENDER_JOB, type RenderJobPayload } from './render-job.js';
 import { pickLines } from './choices.js';
+import { finishedVideosByUser, insertVideo, updateVideo, videosPage } from './repository.js';
 import type { GenerateBodySchema, VideoListQuerySchema } from './schemas.js';
 
 export type GenerateBody = Static<typeof GenerateBodySchema>;
@@ -136,17 +137,22 @@ export function createVideoService({ db, clock, storage, queue, copywriter, syst
       const ids = await db.transaction().execute(async (trx) => {
         const made: number[] = [];
         for (const chosen of chosenTitles.length > 0 ? chosenTitles : [undefined]) {
-          const { id } = await trx
-            .insertInto('videos')
-            .values({ user_id: auth.userId, name: chosen ?? '', status: VIDEO_QUEUED, url: '', object_key: '', reason: '', duration: 0, created_at: now, updated_at: now })
-            .returning('id')
-            .executeTakeFirstOrThrow();
+          const id = await insertVideo(trx, {
+            user_id: auth.userId,
+            name: chosen ?? '',
+            status: VIDEO_QUEUED,
+            url: '',
+            object_key: '',
+            reason: '',
+            duration: 0,
+            created_at: now,
+            updated_at: now,
+          });
           // What the copywriter proposed is chosen by the video's id, so each video keeps its choice.
           const title = chosen ?? proposedTitles[id % proposedTitles.length];
-          if (chosen === undefined) await trx.updateTable('videos').set({ name: title }).where('id', '=', id).execute();
+          if (chosen === undefined) await updateVideo(trx, auth.userId, id, { name: title });
           const lines = chosenLines.length > 0 ? chosenLines : pickLines(proposedLines, id);
-          const payload: RenderJobPayload = { videoId: id, userId: auth.userId, origin, title, lines, shots, ...choices };
-          await queue.enqueue(trx, RENDER_JOB, payload);
+          await queue.enqueue(trx, RENDER_JOB, { videoId: id, userId: auth.userId, origin, title, lines, shots, ...choices });
           made.push(id);
         }
         return made;
@@ -157,39 +163,14 @@ export function createVideoService({ db, clock, storage, queue, copywriter, syst
     },
 
     async list(auth: AuthContext, query: VideoListQuery): Promise<VideoListAnswer> {
-      const rows = await db
-        .selectFrom('videos')
-        .selectAll()
-        .where('user_id', '=', auth.userId)
-        .orderBy('created_at', 'desc')
-        .orderBy('id', 'desc')
-        .limit(query.page_size)
-        .offset((query.page - 1) * query.page_size)
-        .execute();
-      const { total } = await db
-        .selectFrom('videos')
-        .select((eb) => eb.fn.countAll<number | string>().as('total'))
-        .where('user_id', '=', auth.userId)
-        .executeTakeFirstOrThrow();
-      return { items: rows.map(toRecord), total: Number(total) };
+      const { rows, total } = await videosPage(db, auth.userId, (query.page - 1) * query.page_size, query.page_size);
+      return { items: rows.map(toRecord), total };
     },
 
     /** Finished videos per user, most first; other users' names masked. */
     async creationStats(auth: AuthContext): Promise<CreationStatRecord[]> {
-      const rows = await db
-        .selectFrom('videos')
-        .innerJoin('users', 'users.id', 'videos.user_id')
-        .select((eb) => ['users.id', 'users.name', 'users.mobile', eb.fn.countAll<number | string>().as('total')])
-        .where('videos.status', '=', VIDEO_DONE)
-        .groupBy(['users.id', 'users.name', 'users.mobile'])
-        .orderBy('total', 'desc')
-        .orderBy('users.id')
-        .limit(CREATION_STATS_LIMIT)
-        .execute();
-      return rows.map((row) => ({
-        name: row.id === auth.userId ? row.name : maskedName(row.name, row.mobile),
-        total: Number(row.total),
-      }));
+      const rows = await finishedVideosByUser(db, CREATION_STATS_LIMIT);
+      return rows.map((row) => ({ name: row.id === auth.userId ? row.name : maskedName(row.name, row.mobile), total: row.total }));
     },
   };
 }

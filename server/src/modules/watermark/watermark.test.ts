@@ -9,7 +9,7 @@ import { probeMedia } from '../../testing/clips.js';
 import { makeClipWithSound, startFakeDouyinShare, type FakeDouyinShare } from '../../testing/fake-douyin-share.js';
 import { fetchObject } from '../../testing/system-media.js';
 import { createTestApp, tempDir, type TestApp } from '../../testing/test-app.js';
-import { createSandboxAccount, insertSandboxPost } from '../sandbox/posts.js';
+import { createSandboxAccount, insertSandboxPost } from '../../providers/publishing/sandbox.js';
 import { firstAddress } from './service.js';
 
 const POST_ID = '7300000000000000042';

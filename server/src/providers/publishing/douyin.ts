@@ -1,8 +1,7 @@
 // The Douyin Open Platform: OAuth-bound accounts post through its video APIs; places come from its POI search.
 // Every answer carries `data.error_code` (0 is success) and `data.description`.
 import { open, stat } from 'node:fs/promises';
-import type { Kysely } from 'kysely';
-import type { Database } from '../../db/types.js';
+import { accountTokens, claimedVideoIds, findAttempt, finishAttempt, startAttempt, storeTokens } from './douyin-repository.js';
 import type { TokenCipher } from './token-cipher.js';
 import { PublishError, type BoundAccount, type PostedVideo, type PublishingDeps, type PublishingPlatform } from './types.js';
 
@@ -134,20 +133,16 @@ export function createDouyinPlatform({ config, db, clock, log, cipher, client: g
 
   /** The account's access token, refreshed (and the new pair stored) when it is about to run out. */
   const accessToken = async (account: BoundAccount): Promise<string> => {
-    const row = await db.selectFrom('platform_accounts').select(['access_token', 'refresh_token', 'token_expires_at']).where('id', '=', account.id).executeTakeFirst();
+    const row = await accountTokens(db, account);
     if (!row || row.access_token === '') throw new PublishError('账号授权已失效，请重新授权绑定', false);
     if (Number(row.token_expires_at) - clock.now() > REFRESH_MARGIN_MS) return cipher.decrypt(row.access_token);
     const fresh = await client.refresh(cipher.decrypt(row.refresh_token));
-    await db
-      .updateTable('platform_accounts')
-      .set({
-        access_token: cipher.encrypt(fresh.access_token),
-        refresh_token: cipher.encrypt(fresh.refresh_token || cipher.decrypt(row.refresh_token)),
-        token_expires_at: clock.now() + fresh.expires_in * 1000,
-        updated_at: clock.now(),
-      })
-      .where('id', '=', account.id)
-      .execute();
+    const tokens = {
+      access_token: cipher.encrypt(fresh.access_token),
+      refresh_token: cipher.encrypt(fresh.refresh_token || cipher.decrypt(row.refresh_token)),
+      token_expires_at: clock.now() + fresh.expires_in * 1000,
+    };
+    await storeTokens(db, account, tokens, clock.now());
     log.info({ accountId: account.id }, 'douyin access token refreshed');
     return fresh.access_token;
   };
@@ -206,8 +201,6 @@ export function createDouyinPlatform({ config, db, clock, log, cipher, client: g
     return clientToken.token;
   };
 
-  const attempts = (trx: Kysely<Database>) => trx.selectFrom('platform_post_attempts');
-
   return {
     name: 'douyin',
     client,
@@ -217,23 +210,14 @@ export function createDouyinPlatform({ config, db, clock, log, cipher, client: g
         const token = await accessToken(request.account);
         const videoId = await upload(request.account, token, request.file, signal);
         // Written before the create call: after a crash, findPosted knows to look and since when.
-        await db
-          .insertInto('platform_post_attempts')
-          .values({ account_id: request.account.id, posting_key: request.postingKey, caption: request.caption, started_at: clock.now() })
-          .onConflict((oc) => oc.columns(['account_id', 'posting_key']).doUpdateSet({ caption: request.caption, started_at: clock.now() }))
-          .execute();
+        await startAttempt(db, request.account.id, request.postingKey, request.caption, clock.now());
         const body: Record<string, string> = { video_id: videoId, text: request.caption };
         if (request.poiId) body.poi_id = request.poiId;
         const created = await client.call('/video/create/', { query: { open_id: request.account.open_id }, token, json: body, signal });
         const itemId = String(created.item_id ?? '');
         const item = (await recentVideos(request.account, token, 20).catch(() => [])).find((v) => v.item_id === itemId);
         const shareUrl = item?.share_url ?? '';
-        await db
-          .updateTable('platform_post_attempts')
-          .set({ platform_id: itemId, share_url: shareUrl })
-          .where('account_id', '=', request.account.id)
-          .where('posting_key', '=', request.postingKey)
-          .execute();
+        await finishAttempt(db, request.account.id, request.postingKey, itemId, shareUrl);
         return { platformId: itemId, shareUrl, shareText: shareText(request.caption, shareUrl) };
       } catch (error) {
         throw publishFailure(error);
@@ -241,16 +225,16 @@ export function createDouyinPlatform({ config, db, clock, log, cipher, client: g
     },
 
     async findPosted(account, postingKey): Promise<PostedVideo | undefined> {
-      const attempt = await attempts(db).selectAll().where('account_id', '=', account.id).where('posting_key', '=', postingKey).executeTakeFirst();
+      const attempt = await findAttempt(db, account.id, postingKey);
       if (!attempt) return undefined;
       if (attempt.platform_id !== '') return { platformId: attempt.platform_id, shareUrl: attempt.share_url, shareText: shareText(attempt.caption, attempt.share_url) };
       // The create call went out but its answer was lost: a video of this text made since then, not claimed by another posting, is it.
-      const claimed = new Set((await attempts(db).select('platform_id').where('account_id', '=', account.id).where('platform_id', '!=', '').execute()).map((a) => a.platform_id));
+      const claimed = await claimedVideoIds(db, account.id);
       const token = await accessToken(account);
       const since = (Number(attempt.started_at) - SKEW_MS) / 1000;
       const match = (await recentVideos(account, token, RECENT_VIDEOS)).find((v) => v.title === attempt.caption && v.create_time >= since && !claimed.has(v.item_id));
       if (!match) return undefined;
-      await db.updateTable('platform_post_attempts').set({ platform_id: match.item_id, share_url: match.share_url }).where('account_id', '=', account.id).where('posting_key', '=', postingKey).execute();
+      await finishAttempt(db, account.id, postingKey, match.item_id, match.share_url);
       return { platformId: match.item_id, shareUrl: match.share_url, shareText: shareText(attempt.caption, match.share_url) };
     },
 

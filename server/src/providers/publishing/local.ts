@@ -1,17 +1,8 @@
 // The sandbox platform served by this backend: posts land in its own tables and pages, places are our merchants.
 import { stat } from 'node:fs/promises';
 import type { SandboxPost } from '../../db/tables/accounts-sandbox.js';
-import {
-  findPostByKey,
-  findSandboxAccount,
-  holdsText,
-  insertSandboxPost,
-  sandboxAccountStats,
-  sandboxBase,
-  sandboxShareText,
-  searchSandboxPosts,
-} from '../../modules/sandbox/posts.js';
-import { formatLocation } from '../map-search/map-search-provider.js';
+import { insertSandboxPost, sandboxBase, sandboxShareText } from './sandbox.js';
+import { findPostByKey, findSandboxAccount, merchantExists, merchantPlaces, sandboxAccountStats, searchSandboxPosts } from './sandbox-repository.js';
 import { PublishError, type PostedVideo, type PublishingDeps, type PublishingPlatform } from './types.js';
 
 /** Merchant ids are the sandbox's place ids. */
@@ -24,8 +15,7 @@ export function createLocalPlatform({ config, db, clock }: PublishingDeps): Publ
     shareText: sandboxShareText(nickname, row.caption, row.share_url),
   });
 
-  const placeExists = async (poiId: string) =>
-    POI_PATTERN.test(poiId) && (await db.selectFrom('merchants').select('id').where('id', '=', Number(poiId)).executeTakeFirst()) !== undefined;
+  const placeExists = async (poiId: string) => POI_PATTERN.test(poiId) && (await merchantExists(db, Number(poiId)));
 
   return {
     name: 'local',
@@ -54,19 +44,7 @@ export function createLocalPlatform({ config, db, clock }: PublishingDeps): Publ
 
     accountStats: (account) => sandboxAccountStats(db, account.open_id),
 
-    async searchPlaces({ keyword, city, page, pageSize }) {
-      let query = db
-        .selectFrom('merchants')
-        .select(['id', 'name', 'address', 'city', 'lng', 'lat'])
-        .where(holdsText(db, 'search_text', keyword));
-      if (city) query = query.where((eb) => eb.or([eb('city', '=', city), eb('province', '=', city), eb('district', '=', city)]));
-      const rows = await query
-        .orderBy('id')
-        .limit(pageSize)
-        .offset((page - 1) * pageSize)
-        .execute();
-      return rows.map((row) => ({ poi_id: String(row.id), name: row.name, address: row.address, city: row.city, location: formatLocation(row.lng, row.lat) }));
-    },
+    searchPlaces: (query) => merchantPlaces(db, query),
 
     placeExists,
 

@@ -1,7 +1,8 @@
 // Sandbox share links (`/sandbox/v/<id>`): the post is read from our own database, nothing is fetched.
 import type { Kysely } from 'kysely';
 import type { Database } from '../../db/types.js';
-import { findSandboxPost, sandboxPostId } from '../../modules/sandbox/posts.js';
+import { sandboxPostId } from '../publishing/sandbox.js';
+import { findSandboxPost } from '../publishing/sandbox-repository.js';
 import { ResolveError, type WatermarkResolver } from './types.js';
 
 export function createSandboxResolver(db: Kysely<Database>): WatermarkResolver {

@@ -1,0 +1,87 @@
+import type { CounterRecord } from '@zelvanto/contract';
+import { VIDEO_DONE } from '@zelvanto/contract';
+import type { Kysely } from 'kysely';
+import type { NewVideo, Video, VideoStatus, VideoUpdate } from '../../db/tables/videos.js';
+import type { Database } from '../../db/types.js';
+import type { DayWindows } from '../user/counters.js';
+
+type Db = Kysely<Database>;
+
+export async function insertVideo(db: Db, row: NewVideo): Promise<number> {
+  const { id } = await db.insertInto('videos').values(row).returning('id').executeTakeFirstOrThrow();
+  return id;
+}
+
+/** Changes the user's video; `updated_at` is the caller's. */
+export async function updateVideo(db: Db, userId: number, id: number, values: VideoUpdate): Promise<void> {
+  await db.updateTable('videos').set(values).where('id', '=', id).where('user_id', '=', userId).execute();
+}
+
+export async function videoStatus(db: Db, userId: number, id: number): Promise<VideoStatus | undefined> {
+  const row = await db.selectFrom('videos').select('status').where('id', '=', id).where('user_id', '=', userId).executeTakeFirst();
+  return row?.status;
+}
+
+/** One page of the user's videos, newest first; the id breaks ties of one millisecond. */
+export async function videosPage(db: Db, userId: number, offset: number, limit: number): Promise<{ rows: Video[]; total: number }> {
+  const rows = await db
+    .selectFrom('videos')
+    .selectAll()
+    .where('user_id', '=', userId)
+    .orderBy('created_at', 'desc')
+    .orderBy('id', 'desc')
+    .limit(limit)
+    .offset(offset)
+    .execute();
+  const { total } = await db
+    .selectFrom('videos')
+    .select((eb) => eb.fn.countAll<number | string>().as('total'))
+    .where('user_id', '=', userId)
+    .executeTakeFirstOrThrow();
+  return { rows, total: Number(total) };
+}
+
+/** The user's finished videos among `ids`. */
+export async function finishedVideos(db: Db, userId: number, ids: readonly number[]): Promise<Pick<Video, 'id' | 'name' | 'url' | 'object_key'>[]> {
+  if (ids.length === 0) return [];
+  return db
+    .selectFrom('videos')
+    .select(['id', 'name', 'url', 'object_key'])
+    .where('user_id', '=', userId)
+    .where('status', '=', VIDEO_DONE)
+    .where('id', 'in', ids)
+    .execute();
+}
+
+/** Users by their number of finished videos, most first, the first `limit` of them. */
+export async function finishedVideosByUser(db: Db, limit: number): Promise<{ id: number; name: string; mobile: string; total: number }[]> {
+  const rows = await db
+    .selectFrom('videos')
+    .innerJoin('users', 'users.id', 'videos.user_id')
+    .select((eb) => ['users.id', 'users.name', 'users.mobile', eb.fn.countAll<number | string>().as('total')])
+    .where('videos.status', '=', VIDEO_DONE)
+    .groupBy(['users.id', 'users.name', 'users.mobile'])
+    .orderBy('total', 'desc')
+    .orderBy('users.id')
+    .limit(limit)
+    .execute();
+  return rows.map((row) => ({ ...row, total: Number(row.total) }));
+}
+
+/** The user's finished videos, by the day they were asked for. */
+export async function finishedVideoCounts(db: Db, userId: number, { todayStart, yesterdayStart }: DayWindows): Promise<CounterRecord> {
+  const row = await db
+    .selectFrom('videos')
+    .select((eb) => [
+      eb.fn.countAll<number | string>().as('total'),
+      eb.fn.count<number | string>(eb.case().when('created_at', '>=', todayStart).then(1).end()).as('today'),
+      eb.fn
+        .count<number | string>(eb.case().when(eb.and([eb('created_at', '>=', yesterdayStart), eb('created_at', '<', todayStart)])).then(1).end())
+        .as('yesterday'),
+    ])
+    .where('user_id', '=', userId)
+    .where('status', '=', VIDEO_DONE)
+    .executeTakeFirstOrThrow();
+  // PostgreSQL answers counts as text.
+  return { today: Number(row.today), yesterday: Number(row.yesterday), total: Number(row.total) };
+}
