@@ -1,9 +1,10 @@
 import type { FastifyBaseLogger } from 'fastify';
-import { sql, type Kysely, type Transaction } from 'kysely';
+import type { Kysely, Transaction } from 'kysely';
 import type { Clock } from '../clock.js';
 import type { Dialect } from '../db/database.js';
 import type { Job } from '../db/tables/jobs.js';
 import type { Database } from '../db/types.js';
+import { claimDueJob, extendLeases, finishJob, insertJob, putBackJob, releaseRunningJobs, retryJobLater } from './repository.js';
 
 /**
  * Job kinds and the payload each carries. Every module that runs jobs adds its kinds where their handler lives:
@@ -105,21 +106,13 @@ export function createJobQueue<Kinds extends object = JobPayloads>(deps: JobQueu
 
   /** Claims one due job: a queued one whose time has come, or a running one whose worker lost its lease. */
   async function claim(): Promise<Job | undefined> {
-    const now = clock.now();
     const names = [...kinds.keys()];
     if (names.length === 0) return undefined;
-    const due = sql`(state = 'queued' and run_at <= ${now}) or (state = 'running' and locked_until < ${now})`;
-    const lock = dialect === 'postgres' ? sql`for update skip locked` : sql``;
-    const { rows } = await sql<Job>`
-      update jobs set state = 'running', attempts = attempts + 1, locked_until = ${now + leaseMs}, updated_at = ${now}
-      where id = (select id from jobs where kind in (${sql.join(names)}) and (${due}) order by run_at, id limit 1 ${lock})
-        and (${due})
-      returning *`.execute(db);
-    return rows[0];
+    return claimDueJob(db, dialect, names, clock.now(), leaseMs);
   }
 
   async function finish(id: number, state: 'done' | 'failed', lastError = ''): Promise<void> {
-    await db.updateTable('jobs').set({ state, locked_until: null, last_error: lastError, updated_at: clock.now() }).where('id', '=', id).execute();
+    await finishJob(db, id, state, lastError, clock.now());
   }
 
   async function giveUp({ job, giveUp: tell }: OpenedJob, reason: string): Promise<void> {
@@ -151,21 +144,13 @@ export function createJobQueue<Kinds extends object = JobPayloads>(deps: JobQueu
         const reason = (error instanceof Error ? error.message : String(error)).slice(0, MAX_ERROR_LENGTH);
         if (controller.signal.aborted && stopping) {
           // Cut off by our own shutdown: not the job's fault, so the attempt does not count.
-          await db
-            .updateTable('jobs')
-            .set((eb) => ({ state: 'queued', attempts: eb('attempts', '-', 1), locked_until: null, updated_at: clock.now() }))
-            .where('id', '=', job.id)
-            .execute();
+          await putBackJob(db, job.id, clock.now());
           log.info({ jobId: job.id }, 'job put back at shutdown');
         } else if (error instanceof PermanentJobError || job.attempt >= job.maxAttempts) {
           await giveUp(opened, reason);
         } else {
           const runAt = clock.now() + retryDelayMs * 2 ** (job.attempt - 1);
-          await db
-            .updateTable('jobs')
-            .set({ state: 'queued', run_at: runAt, locked_until: null, last_error: reason, updated_at: clock.now() })
-            .where('id', '=', job.id)
-            .execute();
+          await retryJobLater(db, job.id, runAt, reason, clock.now());
           log.warn({ jobId: job.id, kind: job.kind, attempt: job.attempt, reason }, 'job failed; it runs again later');
         }
       }
@@ -207,30 +192,24 @@ export function createJobQueue<Kinds extends object = JobPayloads>(deps: JobQueu
   async function heartbeat(): Promise<void> {
     const ids = [...running.keys()];
     if (ids.length === 0) return;
-    const now = clock.now();
-    await db.updateTable('jobs').set({ locked_until: now + leaseMs }).where('id', 'in', ids).where('state', '=', 'running').execute();
+    await extendLeases(db, ids, clock.now() + leaseMs);
   }
 
   return {
     async enqueue(trx, kind, payload, options = {}) {
       const now = clock.now();
-      const row = await trx
-        .insertInto('jobs')
-        .values({
-          kind,
-          payload: JSON.stringify(payload),
-          state: 'queued',
-          attempts: 0,
-          max_attempts: options.maxAttempts ?? DEFAULT_MAX_ATTEMPTS,
-          run_at: options.runAt?.getTime() ?? now,
-          locked_until: null,
-          last_error: '',
-          created_at: now,
-          updated_at: now,
-        })
-        .returning('id')
-        .executeTakeFirstOrThrow();
-      return row.id;
+      return insertJob(trx, {
+        kind,
+        payload: JSON.stringify(payload),
+        state: 'queued',
+        attempts: 0,
+        max_attempts: options.maxAttempts ?? DEFAULT_MAX_ATTEMPTS,
+        run_at: options.runAt?.getTime() ?? now,
+        locked_until: null,
+        last_error: '',
+        created_at: now,
+        updated_at: now,
+      });
     },
 
     register<K extends keyof Kinds & string>(kind: K, handler: JobHandler<Kinds[K]>, options: JobKindOptions<Kinds[K]> = {}) {
@@ -248,10 +227,7 @@ export function createJobQueue<Kinds extends object = JobPayloads>(deps: JobQueu
       if (started) return;
       started = true;
       // One SQLite file has one server process: whatever it left running died with it and may run again at once.
-      const recovered =
-        dialect === 'sqlite'
-          ? db.updateTable('jobs').set({ locked_until: 0 }).where('state', '=', 'running').execute()
-          : Promise.resolve();
+      const recovered = dialect === 'sqlite' ? releaseRunningJobs(db) : Promise.resolve();
       void recovered.then(wake, (error: unknown) => log.error({ err: error }, 'job recovery failed'));
       pollTimer = setInterval(wake, pollMs);
       pollTimer.unref();
