@@ -29,7 +29,7 @@ export const CONTACT_BUTTONS: readonly ContactButton[] = [
 ];
 
 /** Logo squares take these colours in turn, by position in the list. */
-export const LOGO_COLOURS = ['#5240FF', '#FF8A3D', '#13C2A3', '#2366FF'] as const;
+export const LOGO_COLOURS = ['var(--zvt-brand)', '#FF8A3D', '#13C2A3', 'var(--zvt-link)'] as const;
 
 export function logoColour(index: number): string {
   return LOGO_COLOURS[((index % LOGO_COLOURS.length) + LOGO_COLOURS.length) % LOGO_COLOURS.length];
