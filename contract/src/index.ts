@@ -75,6 +75,15 @@ export interface LoginAnswer {
   authorization: string;
 }
 
+/** Paths of the sign-in endpoints, all POST. */
+export const AUTH_PATHS = {
+  smsCode: '/api/v1/sms',
+  passwordLogin: '/api/v1/login/pwd',
+  smsLogin: '/api/v1/login/sms',
+  passwordReset: '/api/v1/password/reset',
+  register: '/api/v1/register/app',
+} as const;
+
 /** The signed-in user's profile (`GET /api/v1/user`). */
 export interface ProfileRecord {
   id: number;
@@ -103,6 +112,9 @@ export interface VersionRecord {
   /** SHA-256 (hex) of the package at `package_url`; empty for a store page. */
   sha256: string;
 }
+
+/** POST: the latest published version for a platform code. */
+export const VERSION_PATH = '/api/v1/version';
 
 /** A recommended company of the home page. */
 export interface CompanyRecord {
@@ -179,12 +191,22 @@ export interface ProfileUpdateBody {
   wechat_number: string;
 }
 
+export const USER_PATHS = {
+  /** GET: the signed-in user's profile; PUT `/{id}` saves it. */
+  profile: '/api/v1/user',
+  /** GET: the mine page's activity counters. */
+  count: '/api/v1/user/count',
+} as const;
+
 /** Body of `POST /api/v1/feedback`; a contact left out is stored empty, pictures left out are none. */
 export interface FeedbackBody {
   content: string;
   mobile?: string;
   images?: string[];
 }
+
+/** POST: the feedback page's form. */
+export const FEEDBACK_PATH = '/api/v1/feedback';
 
 export const REPORT_REASONS = [
   '违反法律法规',
@@ -339,12 +361,24 @@ export interface FollowUpdateBody {
   content: string;
 }
 
-/** Paths the app and the backend choose together for the lead pages. */
+/** Paths of the data centre, the saved leads, their tags and follow-ups. */
 export const LEAD_PATHS = {
+  /** GET: the data centre's batches in date groups (query); DELETE `/{ids}` (joined with ","). */
+  batches: '/api/v1/customer/group',
+  /** DELETE: every batch of the user. */
+  batchesClear: '/api/v1/customer/group/clear',
   /** Saved leads of the source types "1" and "2": GET list (query), GET/DELETE `/{id}`. */
   customers: '/api/v1/customer/list',
   /** Saved leads of the source type "3": GET list (query), GET/DELETE `/{id}`. */
   enterpriseCustomers: '/api/v1/customer/enterprise',
-  /** GET: date groups of follow-up records (query `customer_id`, `page`, `page_size`, `type`). */
+  /** PUT `/{id}`: a contact with a saved lead. */
+  behavior: '/api/v1/customer/behavior',
+  /** POST: names and numbers of a batch of saved leads. */
+  customerAddressBook: '/api/v1/customer/address_book',
+  /** POST: a spreadsheet of a batch of saved leads. */
+  customerExport: '/api/v1/customer/export',
+  /** POST new tags; DELETE `/{id}`. */
+  labels: '/api/v1/customer/label',
+  /** GET: date groups of follow-up records (query `customer_id`, `page`, `page_size`, `type`); POST one; PUT, DELETE `/{id}`. */
   follows: '/api/v1/customer/follow',
 } as const;

@@ -183,3 +183,24 @@ export interface MapSaveBody {
   search_city: string;
   data: Partial<MerchantRecord>[];
 }
+
+/** Paths of the lead searches and the region tree they filter by. */
+export const DISCOVERY_PATHS = {
+  /** GET: the region tree. */
+  regions: '/api/v1/region',
+  /** GET: the home page's recommended companies. */
+  recommended: '/api/v1/company/list',
+  /** GET: the nationwide search (query); POST: saves a batch of it to the data centre. */
+  companies: '/api/v2/company',
+  companyHotKeywords: '/api/v2/company/hot_keywords',
+  companyAddressBook: '/api/v2/company/address_book',
+  companyExport: '/api/v2/company/export',
+  /** GET: the newest enterprises (query); POST: saves a batch of them to the data centre. */
+  enterprises: '/api/v1/gov',
+  enterpriseIndustries: '/api/v1/gov/industry',
+  enterpriseHotKeywords: '/api/v1/gov/hot_keywords',
+  enterpriseAddressBook: '/api/v1/gov/address_book',
+  enterpriseExport: '/api/v1/gov/export',
+  /** GET: map hits around a region (query); POST: saves the collected merchants as one batch. */
+  map: '/api/v1/map',
+} as const;

@@ -94,4 +94,10 @@ export const CONTENT_PATHS = {
   industry: '/api/v1/clip/industry',
   title: '/api/v1/clip/title',
   subtitle: '/api/v1/clip/subtitle',
+  /** GET: voices, transitions, filters and fonts. */
+  effects: '/api/v1/clip/effect',
+  /** GET: every system music track. */
+  systemMusic: '/api/v1/material/system',
+  /** GET: the moods of the system music. */
+  musicCategories: '/api/v1/material/system/category',
 } as const;

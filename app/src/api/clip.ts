@@ -25,7 +25,7 @@ export function getCreationStats(): Promise<Envelope<CreationStatRecord[]>> {
 
 /** Voices, transitions, filters and fonts; a failure never settles. */
 export function getEffects(): Promise<Envelope<EffectCatalogue>> {
-  return http.get<EffectCatalogue>('/api/v1/clip/effect');
+  return http.get<EffectCatalogue>(CONTENT_PATHS.effects);
 }
 
 /** Cover titles proposed for the keywords. */

@@ -1,22 +1,22 @@
-import type {
-  AddressBookEntry,
-  BehaviorBody,
-  CustomerBatchBody,
-  CustomerLabel,
-  CustomerListAnswer,
-  CustomerListQuery,
-  DateGroup,
-  Envelope,
-  ExportAnswer,
-  FollowBody,
-  FollowListQuery,
-  FollowRecord,
-  LabelBody,
-  LeadBatchQuery,
-  LeadBatchRecord,
-  SavedLeadRecord,
+import {
+  LEAD_PATHS,
+  type AddressBookEntry,
+  type BehaviorBody,
+  type CustomerBatchBody,
+  type CustomerLabel,
+  type CustomerListAnswer,
+  type CustomerListQuery,
+  type DateGroup,
+  type Envelope,
+  type ExportAnswer,
+  type FollowBody,
+  type FollowListQuery,
+  type FollowRecord,
+  type LabelBody,
+  type LeadBatchQuery,
+  type LeadBatchRecord,
+  type SavedLeadRecord,
 } from '@zelvanto/contract';
-import { LEAD_PATHS } from '@zelvanto/contract';
 import { http } from '@/util/request';
 
 const CATCH = { custom: { catch: true } };
@@ -30,24 +30,24 @@ const segment = (id: number | string) => encodeURIComponent(String(id));
 
 /** Reports a contact with a saved lead before the call, text or WeChat hand-over happens. */
 export function putBehavior(id: number | string, body: BehaviorBody): Promise<Envelope> {
-  return http.put(`/api/v1/customer/behavior/${segment(id)}`, body, CATCH);
+  return http.put(`${LEAD_PATHS.behavior}/${segment(id)}`, body, CATCH);
 }
 
 // ---- data center
 
 /** One page of the data center's batches; `type` empty for every source. */
 export function getCustomerGroup(query: LeadBatchQuery): Promise<Envelope<DateGroupsAnswer<LeadBatchRecord>>> {
-  return http.get<DateGroupsAnswer<LeadBatchRecord>>('/api/v1/customer/group', { ...CATCH, params: query });
+  return http.get<DateGroupsAnswer<LeadBatchRecord>>(LEAD_PATHS.batches, { ...CATCH, params: query });
 }
 
 /** Deletes several batches in one request, their ids joined with ",". */
 export function deleteCustomerGroup(ids: ReadonlyArray<number | string>): Promise<Envelope> {
-  return http.delete(`/api/v1/customer/group/${ids.map(segment).join(',')}`, CATCH);
+  return http.delete(`${LEAD_PATHS.batches}/${ids.map(segment).join(',')}`, CATCH);
 }
 
 /** Deletes every batch of the user. */
 export function clearCustomerGroup(): Promise<Envelope> {
-  return http.delete('/api/v1/customer/group/clear', CATCH);
+  return http.delete(LEAD_PATHS.batchesClear, CATCH);
 }
 
 // ---- customer management: nationwide and map leads live under one path, newest enterprises under another
@@ -72,23 +72,23 @@ export function deleteCustomer(manageType: string, id: number | string): Promise
 
 /** Names and numbers of the first leads of a batch under the list's filters, for the address book. */
 export function postCustomerAddressBook(body: CustomerBatchBody): Promise<Envelope<AddressBookEntry[]>> {
-  return http.post<AddressBookEntry[]>('/api/v1/customer/address_book', body, CATCH);
+  return http.post<AddressBookEntry[]>(LEAD_PATHS.customerAddressBook, body, CATCH);
 }
 
 /** A spreadsheet of the first leads of a batch under the list's filters. */
 export function postCustomerExport(body: CustomerBatchBody): Promise<Envelope<ExportAnswer>> {
-  return http.post<ExportAnswer>('/api/v1/customer/export', body, CATCH);
+  return http.post<ExportAnswer>(LEAD_PATHS.customerExport, body, CATCH);
 }
 
 // ---- tags and follow-ups
 
 /** Adds tags; the answer holds the tags the backend created. */
 export function postLabel(body: LabelBody): Promise<Envelope<CustomerLabel[]>> {
-  return http.post<CustomerLabel[]>('/api/v1/customer/label', body, CATCH);
+  return http.post<CustomerLabel[]>(LEAD_PATHS.labels, body, CATCH);
 }
 
 export function deleteLabel(id: number | string): Promise<Envelope> {
-  return http.delete(`/api/v1/customer/label/${segment(id)}`, CATCH);
+  return http.delete(`${LEAD_PATHS.labels}/${segment(id)}`, CATCH);
 }
 
 /** One page of a lead's follow-up records, grouped by date. */
@@ -97,13 +97,13 @@ export function getFollows(query: FollowListQuery): Promise<Envelope<DateGroupsA
 }
 
 export function postFollow(body: FollowBody): Promise<Envelope<FollowRecord>> {
-  return http.post<FollowRecord>('/api/v1/customer/follow', body, CATCH);
+  return http.post<FollowRecord>(LEAD_PATHS.follows, body, CATCH);
 }
 
 export function putFollow(id: number | string, body: { content: string }): Promise<Envelope> {
-  return http.put(`/api/v1/customer/follow/${segment(id)}`, body, CATCH);
+  return http.put(`${LEAD_PATHS.follows}/${segment(id)}`, body, CATCH);
 }
 
 export function deleteFollow(id: number | string): Promise<Envelope> {
-  return http.delete(`/api/v1/customer/follow/${segment(id)}`, CATCH);
+  return http.delete(`${LEAD_PATHS.follows}/${segment(id)}`, CATCH);
 }

@@ -28,10 +28,10 @@ export function postMaterials(body: MaterialAddBody): Promise<Envelope> {
 
 /** The moods of the system music, shown as tabs. */
 export function getMusicCategories(): Promise<Envelope<MusicCategoryRecord[]>> {
-  return http.get<MusicCategoryRecord[]>('/api/v1/material/system/category');
+  return http.get<MusicCategoryRecord[]>(CONTENT_PATHS.musicCategories);
 }
 
 /** Every system music track. */
 export function getSystemMusic(): Promise<Envelope<MusicRecord[]>> {
-  return http.get<MusicRecord[]>('/api/v1/material/system');
+  return http.get<MusicRecord[]>(CONTENT_PATHS.systemMusic);
 }

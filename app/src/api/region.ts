@@ -1,4 +1,4 @@
-import type { Envelope, RegionNode } from '@zelvanto/contract';
+import { DISCOVERY_PATHS, type Envelope, type RegionNode } from '@zelvanto/contract';
 import { platform, type Platform } from '@/platform';
 import { http } from '@/util/request';
 
@@ -11,7 +11,7 @@ export function getRegion(): Promise<Envelope<RegionNode[]>> {
   const run = platform;
   let answer = answers.get(run);
   if (!answer) {
-    answer = http.get<RegionNode[]>('/api/v1/region', { custom: { catch: true } });
+    answer = http.get<RegionNode[]>(DISCOVERY_PATHS.regions, { custom: { catch: true } });
     answers.set(run, answer);
     answer.catch(() => answers.delete(run));
   }

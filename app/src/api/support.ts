@@ -1,8 +1,8 @@
-import { PATHS, type Envelope, type FeedbackBody, type ReportBody } from '@zelvanto/contract';
+import { FEEDBACK_PATH, PATHS, type Envelope, type FeedbackBody, type ReportBody } from '@zelvanto/contract';
 import { http } from '@/util/request';
 
 export function postFeedback(body: FeedbackBody): Promise<Envelope> {
-  return http.post('/api/v1/feedback', body, { custom: { catch: true } });
+  return http.post(FEEDBACK_PATH, body, { custom: { catch: true } });
 }
 
 /** The content report of both report pages. */

@@ -1,5 +1,6 @@
 import {
   PATHS,
+  USER_PATHS,
   type DisplayStateRecord,
   type Envelope,
   type ProfileRecord,
@@ -10,7 +11,7 @@ import { http } from '@/util/request';
 
 /** The signed-in user's profile. */
 export function getUser(): Promise<Envelope<ProfileRecord>> {
-  return http.get<ProfileRecord>('/api/v1/user');
+  return http.get<ProfileRecord>(USER_PATHS.profile);
 }
 
 /** Which display the backend wants for this user and sign-in. */
@@ -25,12 +26,12 @@ export function postLogout(): Promise<Envelope> {
 
 /** Activity counters of the mine page, each with today's and yesterday's figure. */
 export function getUserCount(): Promise<Envelope<UserCountAnswer>> {
-  return http.get<UserCountAnswer>('/api/v1/user/count', { custom: { catch: true } });
+  return http.get<UserCountAnswer>(USER_PATHS.count, { custom: { catch: true } });
 }
 
 /** Saves the profile; a refusal shows its message and ends the save there. */
 export function putUser(id: number | string, body: ProfileUpdateBody): Promise<Envelope> {
-  return http.put(`/api/v1/user/${encodeURIComponent(String(id))}`, body);
+  return http.put(`${USER_PATHS.profile}/${encodeURIComponent(String(id))}`, body);
 }
 
 /** Deletes the signed-in account and its data on the server. */

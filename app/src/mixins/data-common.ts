@@ -3,13 +3,13 @@
 // confirmed choice to its runner.
 import type { AddressBookEntry, Envelope, ExportAnswer } from '@zelvanto/contract';
 import { onBeforeUnmount } from 'vue';
-import type { BatchChoice } from '@/components/batch-menu/batch-menu';
 import { settings } from '@/config/settings';
 import { platform } from '@/platform';
 import { hideLoading, showLoading } from '@/platform/runtime';
 import { showMsg } from '@/util/feedback/show-msg';
 import { showAuthTipModal } from '@/util/permission';
 import { shareToWeChat } from '@/util/wechat';
+import type { BatchChoice } from './batch-choice';
 
 /** Contacts the app writes carry this prefix; the data center removes them again by it. */
 export const CONTACT_NAME_PREFIX = 'ZVT-';

@@ -1,5 +1,4 @@
-/** Batch action codes: 4 save to the data center, 2 address book, 3 WeChat share of a spreadsheet. */
-export type BatchActionType = '2' | '3' | '4';
+import type { BatchActionType } from '@/mixins/batch-choice';
 
 export interface BatchAction {
   type: BatchActionType;
@@ -22,9 +21,3 @@ export const BATCH_SIZES: ReadonlyArray<{ label: string; value: number }> = [40,
 }));
 
 export const BATCH_SIZE_TITLE = '选择数量进行导出通讯录/表格/保存';
-
-export interface BatchChoice {
-  type: BatchActionType;
-  /** The batch size as text, "40" to "1000". */
-  customer_total: string;
-}

@@ -4,10 +4,10 @@
 import type { Envelope } from '@zelvanto/contract';
 import { computed, ref } from 'vue';
 import { getRegion } from '@/api/region';
-import type { BatchChoice } from '@/components/batch-menu/batch-menu';
 import { useSearchHistory } from '@/components/history-popularity/search-history';
 import { usePagedList } from '@/components/paged-list/paged-list';
 import { chosenRegion, withPseudoEntries, type RegionOption } from '@/components/region-picker/region-tree';
+import type { BatchChoice } from '@/mixins/batch-choice';
 import { runBatchAction, useReloadWhileOpen, type BatchRequests } from '@/mixins/data-common';
 import { formatPageUrl, hideLoading, openPage, showLoading } from '@/platform/runtime';
 import { showMsg } from '@/util/feedback/show-msg';

@@ -1,10 +1,11 @@
 // View model of the creation page: three groups of shots, then the copy, then the configuration.
 import { computed, reactive, ref } from 'vue';
+import { uploadFilePromise } from '@/api/upload';
 import { platform } from '@/platform';
 import { goBack, showToast } from '@/platform/runtime';
 import { useCameraStore, type ShotEntry, type ShotGroup } from '@/stores/camera';
 import { showAuthTipModal } from '@/util/permission';
-import { fileNameOf, uploadFilePromise, videoCoverUrl } from '@/util/upload';
+import { fileNameOf, videoCoverUrl } from '@/util/upload';
 
 export const GROUP_TITLES = ['镜头1', '镜头2', '镜头3'] as const;
 export const ADD_SHOT_FIRST_TEXT = '请先添加镜头';

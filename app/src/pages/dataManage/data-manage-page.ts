@@ -4,7 +4,7 @@
 import { contactFlag, isMobileNumber, splitNumbers, type CustomerBatchBody, type SavedLeadRecord } from '@zelvanto/contract';
 import { computed, reactive, ref } from 'vue';
 import { deleteCustomer, getCustomers, postCustomerAddressBook, postCustomerExport } from '@/api/customer';
-import type { BatchChoice } from '@/components/batch-menu/batch-menu';
+import type { BatchChoice } from '@/mixins/batch-choice';
 import type { BehaviourEvent } from '@/components/contact-popup/contact-popup';
 import { usePagedList } from '@/components/paged-list/paged-list';
 import { ENTERPRISE_DETAILS_ROUTE, NETWORK_DETAILS_ROUTE } from '@/config/routes';

@@ -32,7 +32,7 @@ async function mountHome(options: PageTestOptions = {}): Promise<void> {
 
 const rows = () =>
   Array.from(h.page().querySelectorAll<HTMLElement>('[data-test="company"]')).map((row) => ({
-    avatar: row.querySelector('.company__avatar')?.textContent?.trim(),
+    avatar: row.querySelector('[data-test="logo"]')?.textContent?.trim(),
     name: row.querySelector('.company__name')?.textContent?.trim(),
     mobile: row.querySelector('.company__mobile')?.textContent?.trim(),
   }));

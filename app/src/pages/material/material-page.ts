@@ -3,12 +3,13 @@
 import type { MaterialInput, MaterialKind, MaterialRecord } from '@zelvanto/contract';
 import { computed, ref } from 'vue';
 import { getMaterials, postMaterials } from '@/api/material';
+import { uploadFilePromise } from '@/api/upload';
 import { usePagedList } from '@/components/paged-list/paged-list';
 import { platform } from '@/platform';
 import { showActionSheet, showToast, trackOverlay } from '@/platform/runtime';
 import type { PickedFile, PickSource } from '@/platform/types';
 import { showAuthTipModal } from '@/util/permission';
-import { fileNameOf, UPLOAD_FAILED_TEXT, uploadFilePromise, type UploadResult } from '@/util/upload';
+import { fileNameOf, UPLOAD_FAILED_TEXT, type UploadResult } from '@/util/upload';
 import { useVideoPlayer } from '@/util/video-player';
 
 export const TABS = [

@@ -5,7 +5,7 @@ import { getUser, putUser } from '@/api/user';
 import { showToast } from '@/platform/runtime';
 import { useSystemStore } from '@/stores/system';
 import { showMsg } from '@/util/feedback/show-msg';
-import { pickAndUploadPhoto, type HuaweiExplanation } from '@/util/upload/photo';
+import { pickAndUploadPhoto, type HuaweiExplanation } from '@/mixins/photo-upload';
 
 export const STORAGE_KEY_PERSONAL = 'personal';
 export const SAVED_TEXT = '操作成功';

@@ -6,12 +6,13 @@ import { getAccounts } from '@/api/account';
 import { getProductChoices } from '@/api/product';
 import { postPublish } from '@/api/publish';
 import { getRegion } from '@/api/region';
+import { uploadFilePromise } from '@/api/upload';
 import { HOME_ROUTE } from '@/config/routes';
 import { platform } from '@/platform';
 import { goBack, openPage, showActionSheet, showToast, switchTab } from '@/platform/runtime';
 import { useRegionStore } from '@/stores/region';
 import { onAppEvent } from '@/util/app-events';
-import { fileNameOf, uploadFilePromise } from '@/util/upload';
+import { fileNameOf } from '@/util/upload';
 
 export const VIDEO_LIB_ROUTE = '/pages/videoLib/index';
 export const ADDRESS_ROUTE = '/pages/address/index';

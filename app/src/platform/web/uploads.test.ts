@@ -1,7 +1,7 @@
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { parseFormParts, type FormPart } from '@/util/upload/form-parts';
+import { parseFormParts, type FormPart } from '@/testing/form-parts';
 import { createPickedFiles, type ObjectUrls } from './picked-files';
 import { createWebPickers } from './pickers';
 import { createWebUploads } from './uploads';

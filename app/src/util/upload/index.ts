@@ -1,5 +1,6 @@
-// The one upload routine: a form signed by the backend, posted straight to object storage.
-import { getUploadPolicy } from '@/api/upload';
+// The one upload routine: a signed form, posted straight to object storage. The form comes from the
+// caller (the api layer asks the backend for it), so this layer sends no request of its own.
+import type { UploadPolicyAnswer } from '@zelvanto/contract';
 import { settings } from '@/config/settings';
 import { platform } from '@/platform';
 import { hideLoading, showLoading, showToast } from '@/platform/runtime';
@@ -49,31 +50,31 @@ function failed(): undefined {
 // One upload at a time. The mask alone cannot promise that: a toast shown meanwhile replaces it.
 let uploading = false;
 
+/** The signed form for one object with the extension `ext`; undefined when there is none. */
+export type SignUpload = (ext: string) => Promise<UploadPolicyAnswer | undefined>;
+
 /**
- * Uploads one picked file. Resolves the stored object's address, or undefined once "上传失败"
- * has been shown; it never rejects. While another upload is on its way it resolves undefined at
+ * Uploads one picked file through a form `sign` gives. Resolves the stored object's address, or
+ * undefined once "上传失败" has been shown; it never rejects. While another upload is on its way it resolves undefined at
  * once without a word and sends nothing: the mask already says "上传中...", and handing back the
  * other upload's result would give the caller an address of a file it did not pick.
  */
-export async function uploadFilePromise(input: UploadInput): Promise<UploadResult | undefined> {
+export async function uploadFile(input: UploadInput, sign: SignUpload): Promise<UploadResult | undefined> {
   if (uploading) return undefined;
   const ext = fileExtension(input.fileName);
   if (!ext) return failed();
   uploading = true;
   // Masked from the start: the form request takes a while, and a tap meanwhile would upload again.
   showLoading(UPLOADING_TEXT, { mask: true });
-  const result = await signedUpload(input.file, ext).catch(() => undefined);
+  const result = await signedUpload(input.file, ext, sign).catch(() => undefined);
   uploading = false;
   hideLoading();
   return result ?? failed();
 }
 
 /** The stored object, or undefined when the form or the storage service refused. */
-async function signedUpload(file: string, ext: string): Promise<UploadResult | undefined> {
-  const form = await getUploadPolicy(ext).then(
-    (answer) => answer.data,
-    () => undefined,
-  );
+async function signedUpload(file: string, ext: string, sign: SignUpload): Promise<UploadResult | undefined> {
+  const form = await sign(ext).catch(() => undefined);
   if (!form) return undefined;
   const status = await platform.uploads
     .upload({

@@ -4,7 +4,7 @@ import { ref, type Ref } from 'vue';
 import { postFeedback } from '@/api/support';
 import { useFormSubmit } from '@/components/report-form/report-form';
 import { showToast } from '@/platform/runtime';
-import { pickAndUploadPhoto, type HuaweiExplanation } from '@/util/upload/photo';
+import { pickAndUploadPhoto, type HuaweiExplanation } from '@/mixins/photo-upload';
 
 export const STORAGE_KEY_FEEDBACK = 'feedback';
 export const MAX_PICTURES = 3;

@@ -1,9 +1,10 @@
 // Adding one photo (taken or chosen) to a form: our explanation first, then the picker, then the upload.
+import { uploadFilePromise } from '@/api/upload';
 import { platform } from '@/platform';
 import { showSystemModal } from '@/platform/runtime';
 import { useSystemStore } from '@/stores/system';
 import { showAuthTipModal } from '@/util/permission';
-import { fileNameOf, uploadFilePromise, type UploadResult } from './index';
+import { fileNameOf, type UploadResult } from '@/util/upload';
 
 export const HUAWEI_PHOTO_TITLE = '相册/拍摄权限说明';
 

@@ -4,8 +4,9 @@ import type { PageDefinition } from '@/platform/runtime';
 import { createPickedFiles } from '@/platform/web/picked-files';
 import { createWebUploads } from '@/platform/web/uploads';
 import { envelope, usePageHarness, type ReceivedRequest } from '@/testing';
-import { parseFormParts } from './form-parts';
-import { fileExtension, uploadFilePromise } from './index';
+import { parseFormParts } from '@/testing/form-parts';
+import { fileExtension } from '@/util/upload';
+import { uploadFilePromise } from './upload';
 
 const blank = defineComponent({ render: () => h('div', 'blank') });
 const PAGES: PageDefinition[] = [
