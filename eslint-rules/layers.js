@@ -119,7 +119,7 @@ const order = {
         context.report({ node, message: `modules "${from}" and "${to}" import each other: move what they share into a module of its own.` });
       }
     };
-    return { ImportDeclaration: check, ExportNamedDeclaration: check, ExportAllDeclaration: check };
+    return { ImportDeclaration: check, ImportExpression: check, ExportNamedDeclaration: check, ExportAllDeclaration: check };
   },
 };
 

@@ -10,6 +10,7 @@ import {
   type Envelope,
   type ExportAnswer,
   type FollowBody,
+  type FollowUpdateBody,
   type FollowListQuery,
   type FollowRecord,
   type LabelBody,
@@ -100,7 +101,7 @@ export function postFollow(body: FollowBody): Promise<Envelope<FollowRecord>> {
   return http.post<FollowRecord>(LEAD_PATHS.follows, body, CATCH);
 }
 
-export function putFollow(id: number | string, body: { content: string }): Promise<Envelope> {
+export function putFollow(id: number | string, body: FollowUpdateBody): Promise<Envelope> {
   return http.put(`${LEAD_PATHS.follows}/${segment(id)}`, body, CATCH);
 }
 

@@ -1,10 +1,10 @@
-import { PATHS, type Envelope, type UploadPolicyAnswer } from '@zelvanto/contract';
+import { PATHS, type Envelope, type UploadPolicyAnswer, type UploadPolicyQuery } from '@zelvanto/contract';
 import { http } from '@/util/request';
 import { uploadFile, type UploadInput, type UploadResult } from '@/util/upload';
 
 /** A signed upload form for one object with the extension `ext`; the upload routine reports a failure itself. */
 export function getUploadPolicy(ext: string): Promise<Envelope<UploadPolicyAnswer>> {
-  return http.get<UploadPolicyAnswer>(PATHS.uploadPolicy, { params: { ext }, custom: { catch: true, toast: false } });
+  return http.get<UploadPolicyAnswer>(PATHS.uploadPolicy, { params: { ext } satisfies UploadPolicyQuery, custom: { catch: true, toast: false } });
 }
 
 /**
