@@ -26,7 +26,7 @@ export default defineConfig({
           name: 'server',
           environment: 'node',
           include: ['server/src/**/*.test.ts', 'contract/src/**/*.test.ts'],
-          globalSetup: ['server/src/testing/postgres-template.ts'],
+          globalSetup: ['server/src/testing/sqlite-template.ts', 'server/src/testing/postgres-template.ts'],
           testTimeout: 30000,
           hookTimeout: 30000,
         },

@@ -1,5 +1,5 @@
 import { randomBytes } from 'node:crypto';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { copyFileSync, mkdirSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { Writable } from 'node:stream';
@@ -24,8 +24,7 @@ export async function apiDocument(): Promise<unknown> {
       { DATA_DIR: dir, APP_DIR: path.join(dir, 'no-app'), COMPANY_SEED_COUNT: '0', MERCHANT_SEED_COUNT: '0' },
       { envFile: false },
     );
-    const db = openDatabase(config);
-    await migrateToLatest(db);
+    const db = await openSqliteCopy(config);
     const app = await buildApp(config, { db, jobWorker: false, logStream: new LogCapture() });
     try {
       return (await app.inject({ method: 'GET', url: '/api/docs/json' })).json();
@@ -86,17 +85,26 @@ export function testConfig(env: Record<string, string> = {}, dataDir = tempDir()
   );
 }
 
-/**
- * A fresh, migrated database: a temporary SQLite file, or, when TEST_DATABASE_URL names a PostgreSQL server, a
- * new database on it that is dropped after the test.
- */
-export async function openTestDb(config: Config): Promise<Db> {
-  const serverUrl = process.env.TEST_DATABASE_URL;
-  if (!serverUrl) {
+/** The SQLite file of the settings as a copy of the suite's migrated template, or migrated here without one. */
+async function openSqliteCopy(config: Config): Promise<Db> {
+  const template = inject('sqliteTemplate');
+  if (!template) {
     const db = openDatabase(config);
     await migrateToLatest(db);
     return db;
   }
+  mkdirSync(path.dirname(config.sqliteFile), { recursive: true });
+  copyFileSync(template, config.sqliteFile);
+  return openDatabase(config);
+}
+
+/**
+ * A fresh, migrated database: a temporary SQLite file, or, when TEST_DATABASE_URL names a PostgreSQL server, a
+ * new database on it that is dropped after the test. Either is a copy of the suite's migrated template.
+ */
+export async function openTestDb(config: Config): Promise<Db> {
+  const serverUrl = process.env.TEST_DATABASE_URL;
+  if (!serverUrl) return openSqliteCopy(config);
   const name = `zvt_test_${randomBytes(6).toString('hex')}`;
   // A copy of the suite's migrated template, when the suite made one.
   const template = inject('postgresTemplate');
