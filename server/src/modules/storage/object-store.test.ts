@@ -3,7 +3,7 @@ import path from 'node:path';
 import { CODE_SUCCESS, PATHS } from '@zelvanto/contract';
 import { describe, expect, it, vi } from 'vitest';
 import { createObjectStorage } from '../../providers/storage/index.js';
-import { createTestApp, type TestApp } from '../../testing/test-app.js';
+import { createTestApp, sharedTestApp, type TestApp } from '../../testing/test-app.js';
 import { askPolicy, generatedBytes, multipartForm, ownPolicy, postForm, signedFields, upload } from '../../testing/upload-forms.js';
 
 const MAX = 104_857_600;
@@ -137,6 +137,9 @@ describe('the size limit of the policy', () => {
 });
 
 describe('refused forms', () => {
+  // For the bodies that are no form at all, which sign in nobody and reach no store.
+  const shared = sharedTestApp();
+
   type Case = [label: string, status: number, code: string, prepare: (t: TestApp, token: string) => Promise<{ fields: ReadonlyArray<readonly [string, string]>; key: string; file?: boolean }>];
 
   const signedFor = (key: string, t: TestApp) => {
@@ -235,7 +238,7 @@ describe('refused forms', () => {
     ['plain text', { 'content-type': 'text/plain' }, 'key=u/1/a.jpg'],
     ['multipart without a boundary', { 'content-type': 'multipart/form-data' }, 'key=u/1/a.jpg'],
   ])('answers a %s body with an XML refusal', async (_label, headers, payload) => {
-    const t = await createTestApp();
+    const t = shared();
     const response = await t.inject({ method: 'POST', url: '/', headers, payload });
     expect(response.statusCode).toBe(400);
     expect(response.headers['content-type']).toContain('application/xml');
