@@ -1,5 +1,5 @@
 import { randomBytes } from 'node:crypto';
-import { copyFileSync, mkdirSync, mkdtempSync, rmSync } from 'node:fs';
+import { copyFileSync, existsSync, mkdirSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { Writable } from 'node:stream';
@@ -89,10 +89,13 @@ export function testConfig(env: Record<string, string> = {}, dataDir = tempDir()
   );
 }
 
-/** The SQLite file of the settings as a copy of the suite's migrated template, or migrated here without one. */
+/**
+ * The SQLite file of the settings as a copy of the suite's migrated template, or migrated here without one. A file
+ * already there (an app started again on its data directory) is opened as it is, as the app would.
+ */
 async function openSqliteCopy(config: Config): Promise<Db> {
   const template = inject('sqliteTemplate');
-  if (!template) {
+  if (!template || existsSync(config.sqliteFile)) {
     const db = openDatabase(config);
     await migrateToLatest(db);
     return db;
