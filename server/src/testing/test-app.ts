@@ -176,9 +176,9 @@ export async function createTestApp(env: Record<string, string> = {}, deps: Test
  * One app for every test of the calling file (or describe block), built before the first and closed after the
  * last: for tests that only read, or whose writes cannot meet (each its own user, nothing counted across users).
  * Read it inside a test or hook. Every user of a shared app signs in from the one test address, so the address's
- * daily SMS cap is lifted unless `env` sets it.
+ * daily SMS cap is lifted unless `env` sets it. `deps` may be a function, for parts an earlier hook makes.
  */
-export function sharedTestApp(env: Record<string, string> = {}, deps: TestAppDeps = {}): () => TestApp {
+export function sharedTestApp(env: Record<string, string> = {}, deps: TestAppDeps | (() => TestAppDeps) = {}): () => TestApp {
   let shared: TestApp | undefined;
   beforeAll(async () => {
     const cleanups: Array<() => void | Promise<void>> = [];
@@ -186,7 +186,8 @@ export function sharedTestApp(env: Record<string, string> = {}, deps: TestAppDep
       for (const cleanup of cleanups.reverse()) await cleanup();
     };
     try {
-      shared = await startTestApp({ SMS_DAILY_LIMIT_PER_ADDRESS: '100000', ...env }, deps, (cleanup) => cleanups.push(cleanup));
+      const parts = typeof deps === 'function' ? deps() : deps;
+      shared = await startTestApp({ SMS_DAILY_LIMIT_PER_ADDRESS: '100000', ...env }, parts, (cleanup) => cleanups.push(cleanup));
     } catch (error) {
       await runCleanups();
       throw error;
