@@ -5,6 +5,7 @@ import { describe, expect, it, vi } from 'vitest';
 import { createObjectStorage } from '../../providers/storage/index.js';
 import { createTestApp, sharedTestApp, type TestApp } from '../../testing/test-app.js';
 import { askPolicy, generatedBytes, multipartForm, ownPolicy, postForm, signedFields, upload } from '../../testing/upload-forms.js';
+import { HANG_MS } from '../../testing/wait.js';
 
 const MAX = 104_857_600;
 const storedFile = (t: TestApp, key: string) => path.join(t.config.dataDir, 'object-store', 'objects', key);
@@ -305,7 +306,7 @@ describe('a form stores its object once, and only for a user that exists', () =>
     }
     const posting = postForm(t, multipartForm(signedFields(answer), { content: slowly() }));
     // The store has taken the form and is writing the file.
-    await vi.waitFor(() => expect(incoming(t)).toHaveLength(1), { timeout: 10_000 });
+    await vi.waitFor(() => expect(incoming(t)).toHaveLength(1), { timeout: HANG_MS });
     expect((await t.call('POST', PATHS.deregister, undefined, token)).code).toBe(CODE_SUCCESS);
     open();
     const response = await posting;
