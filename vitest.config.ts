@@ -26,9 +26,11 @@ export default defineConfig({
           name: 'server',
           environment: 'node',
           include: ['server/src/**/*.test.ts', 'contract/src/**/*.test.ts'],
-          globalSetup: ['server/src/testing/postgres-template.ts'],
-          testTimeout: 30000,
-          hookTimeout: 30000,
+          globalSetup: ['server/src/testing/sqlite-template.ts', 'server/src/testing/postgres-template.ts'],
+          // Only a hang detector: several times what the slowest test takes on a busy machine. Tests that render
+          // with ffmpeg set a longer one (RENDER_TEST_MS), waits on background work a shorter one (HANG_MS).
+          testTimeout: 120_000,
+          hookTimeout: 120_000,
         },
       },
     ],

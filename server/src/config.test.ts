@@ -5,6 +5,7 @@ import { describe, expect, it } from 'vitest';
 import { ConfigError, loadConfig, REPO_ROOT } from './config.js';
 import { defaultMediaConcurrency } from './media/run-tool.js';
 import { tempDir } from './testing/test-app.js';
+import { HANG_MS } from './testing/wait.js';
 
 const load = (env: Record<string, string>) => loadConfig(env, { envFile: false });
 
@@ -102,7 +103,7 @@ describe('server start', () => {
     const result = spawnSync(process.execPath, ['--import', 'tsx', path.join(REPO_ROOT, 'server/src/main.ts')], {
       env: { ...process.env, PORT: 'eighty', DATA_DIR: tempDir() },
       encoding: 'utf8',
-      timeout: 20_000,
+      timeout: HANG_MS,
     });
     expect(result.status).toBe(1);
     expect(result.stderr).toContain('PORT must be a whole number');

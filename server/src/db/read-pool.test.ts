@@ -7,6 +7,7 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { describe, expect, it, onTestFinished } from 'vitest';
 import { createReadPool } from './read-pool.js';
+import { HANG_MS } from '../testing/wait.js';
 
 function writerOnTempFile() {
   const dir = mkdtempSync(path.join(tmpdir(), 'zelvanto-read-pool-'));
@@ -58,7 +59,7 @@ describe('read threads', () => {
 const rows = await createReadPool(${JSON.stringify(file)}, 1).all({ sql: 'select name from shops', parameters: [] } as never);
 console.log(JSON.stringify(rows));`,
     );
-    const run = spawnSync(process.execPath, ['--import', 'tsx', script], { cwd: path.dirname(pool), encoding: 'utf8', timeout: 30_000 });
+    const run = spawnSync(process.execPath, ['--import', 'tsx', script], { cwd: path.dirname(pool), encoding: 'utf8', timeout: HANG_MS });
     expect(run.stderr).toBe('');
     // Exits by itself once answered: the idle thread holds nothing open.
     expect({ status: run.status, out: run.stdout.trim() }).toEqual({ status: 0, out: JSON.stringify([{ name: '甲茶店' }]) });

@@ -1,6 +1,6 @@
 import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import { describe, expect, it } from 'vitest';
-import { createTestApp } from '../testing/test-app.js';
+import { newMobile, sharedTestApp } from '../testing/test-app.js';
 import { COMPRESSION_THRESHOLD, negotiateEncoding } from './compression.js';
 
 describe('choosing an encoding from Accept-Encoding', () => {
@@ -23,13 +23,16 @@ describe('choosing an encoding from Accept-Encoding', () => {
   });
 });
 
+// The answers are only read: the tests share one app, each with a user of its own.
 describe('compressing API answers on the fly', () => {
+  const app = sharedTestApp();
+
   it.each([
     ['br', (body: Buffer) => brotliDecompressSync(body)],
     ['gzip', (body: Buffer) => gunzipSync(body)],
   ] as const)('sends a large answer in %s, the same answer once decoded', async (encoding, decode) => {
-    const t = await createTestApp();
-    const token = await t.signUp('13800138000');
+    const t = app();
+    const token = await t.signUp(newMobile());
     const ask = (accept?: string) =>
       t.inject({ method: 'GET', url: '/api/v1/region', headers: { authorization: `Bearer ${token}`, ...(accept ? { 'accept-encoding': accept } : {}) } });
     const plain = await ask();
@@ -47,8 +50,8 @@ describe('compressing API answers on the fly', () => {
   });
 
   it('leaves small answers and answers to clients that take no compression as they are', async () => {
-    const t = await createTestApp();
-    const token = await t.signUp('13800138000');
+    const t = app();
+    const token = await t.signUp(newMobile());
     const small = await t.inject({ method: 'GET', url: '/api/v1/user', headers: { authorization: `Bearer ${token}`, 'accept-encoding': 'br, gzip' } });
     expect(small.rawPayload.length).toBeLessThan(COMPRESSION_THRESHOLD);
     expect(small.headers['content-encoding']).toBeUndefined();

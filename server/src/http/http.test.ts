@@ -1,9 +1,13 @@
 import { CODE_BAD_REQUEST, CODE_NOT_FOUND, CODE_SERVER_ERROR, CODE_SUCCESS } from '@zelvanto/contract';
 import { sql } from 'kysely';
 import { describe, expect, it } from 'vitest';
-import { createTestApp } from '../testing/test-app.js';
+import { createTestApp, newMobile, sharedTestApp } from '../testing/test-app.js';
 
 describe('envelope and error mapping', () => {
+  // Refusals change nothing: they share an app where nobody signs up (its log holds no SMS), and one for the rest.
+  const unused = sharedTestApp();
+  const refusing = sharedTestApp();
+
   it('answers success as an envelope with HTTP 200', async () => {
     const t = await createTestApp();
     const response = await t.inject({ method: 'POST', url: '/api/v1/version', payload: { app_type: '1' } });
@@ -25,7 +29,7 @@ describe('envelope and error mapping', () => {
     ],
     ['a prototype-poisoning body', { payload: '{"__proto__": {"x": 1}, "mobile": "13800138000"}', headers: { 'content-type': 'application/json' } }, '请求内容不是有效的 JSON'],
   ])('refuses %s with a Chinese message and no SMS', async (_label, options, message) => {
-    const t = await createTestApp();
+    const t = unused();
     const response = await t.inject({ method: 'POST', url: '/api/v1/sms', ...options });
     expect(response.statusCode).toBe(200);
     expect(response.json()).toEqual({ code: CODE_BAD_REQUEST, message });
@@ -33,7 +37,7 @@ describe('envelope and error mapping', () => {
   });
 
   it('answers unknown API routes with an envelope, never the app page', async () => {
-    const t = await createTestApp();
+    const t = unused();
     for (const [method, url] of [['GET', '/api/v1/nothing'], ['POST', '/api/v1/user'], ['DELETE', '/api/v2/company']] as const) {
       const response = await t.inject({ method, url });
       expect(response.statusCode).toBe(200);
@@ -48,8 +52,8 @@ describe('envelope and error mapping', () => {
     ['an over-long id of a record to delete', 'DELETE', `/api/v1/customer/label/${'x'.repeat(200)}<script>`, '请求路径过长'],
     ['an id that does not decode', 'PUT', '/api/v1/user/%E0%A4%A', '请求路径不正确'],
   ] as const)('refuses %s in the path with an envelope that does not repeat the path', async (_label, method, url, message) => {
-    const t = await createTestApp();
-    const token = await t.signUp('13800138000');
+    const t = refusing();
+    const token = await t.signUp(newMobile());
     const response = await t.inject({ method, url, payload: {}, headers: { authorization: `Bearer ${token}` } });
     expect(response.statusCode).toBe(200);
     expect(response.json()).toEqual({ code: CODE_BAD_REQUEST, message });

@@ -1,7 +1,7 @@
 import { CODE_BAD_REQUEST, CODE_SUCCESS, type ExportAnswer } from '@zelvanto/contract';
 import { describe, expect, it } from 'vitest';
-import { merchant, saveMap, savedState, sheetRows, twoAccounts, userIdOf } from '../testing/saved-leads.js';
-import { DEVICE, PASSWORD, createTestApp, type TestApp } from '../testing/test-app.js';
+import { merchant, saveMap, savedState, sheetRows, twoAccounts, twoNewAccounts, userIdOf } from '../testing/saved-leads.js';
+import { DEVICE, PASSWORD, newMobile, sharedTestApp, type TestApp } from '../testing/test-app.js';
 import { dropUnsupported, isSupportedText } from './text.js';
 
 // What broke stored data or the files made from it, and what a one-line field must not hold.
@@ -53,18 +53,22 @@ describe('the text rule', () => {
   });
 });
 
+// Each test has users of its own on the file's one app; what it asserts unchanged it reads before and after.
 describe('one-line fields refuse, naming the field, and store nothing', () => {
+  const app = sharedTestApp();
+
   it.each([...REFUSED_EVERYWHERE, ...LINE_BREAKS])('%s in a nickname', async (_label, text) => {
-    const t = await createTestApp();
-    const token = await t.signUp('13800138000');
+    const t = app();
+    const mobile = newMobile();
+    const token = await t.signUp(mobile);
     const { id, name } = await profileOf(t, token);
-    const answer = await t.call('PUT', `/api/v1/user/${id}`, { avatar: '', name: text, mobile: '13800138000', wechat_number: '' }, token);
+    const answer = await t.call('PUT', `/api/v1/user/${id}`, { avatar: '', name: text, mobile, wechat_number: '' }, token);
     expect(answer).toEqual({ code: CODE_BAD_REQUEST, message: '昵称含有不支持的字符' });
     expect((await profileOf(t, token)).name).toBe(name);
   });
 
   it.each([...REFUSED_EVERYWHERE, ...LINE_BREAKS])('%s in a merchant name of a map save', async (_label, text) => {
-    const { t, token } = await twoAccounts();
+    const { t, token } = await twoNewAccounts(app());
     const before = await savedState(t);
     const answer = await t.call('POST', '/api/v1/map', { keyword: '奶茶', search_city: '福建省福州市', data: [merchant(1), merchant(2, { name: text })] }, token);
     expect(answer).toEqual({ code: CODE_BAD_REQUEST, message: '商户名称含有不支持的字符' });
@@ -72,35 +76,39 @@ describe('one-line fields refuse, naming the field, and store nothing', () => {
   });
 
   it.each([...REFUSED_EVERYWHERE, ...LINE_BREAKS])('%s in a device field of a sign-in', async (_label, text) => {
-    const t = await createTestApp();
-    await t.signUp('13800138000');
+    const t = app();
+    const mobile = newMobile();
+    await t.signUp(mobile);
     const tokens = await t.db.db.selectFrom('tokens').select('id').execute();
-    const answer = await t.call('POST', '/api/v1/login/pwd', { mobile: '13800138000', password: PASSWORD, ...DEVICE, model: text });
+    const answer = await t.call('POST', '/api/v1/login/pwd', { mobile, password: PASSWORD, ...DEVICE, model: text });
     expect(answer).toEqual({ code: CODE_BAD_REQUEST, message: '设备型号含有不支持的字符' });
     expect(await t.db.db.selectFrom('tokens').select('id').execute()).toEqual(tokens);
   });
 
   // A URL cannot carry a lone surrogate at all: its UTF-8 does not exist.
   it.each([...REFUSED_EVERYWHERE, ...LINE_BREAKS].filter(([label]) => !label.includes('surrogate')))('%s in a search keyword', async (_label, text) => {
-    const t = await createTestApp();
-    const token = await t.signUp('13800138000');
+    const t = app();
+    const token = await t.signUp(newMobile());
     const answer = await t.call('GET', `/api/v2/company?keyword=${encodeURIComponent(text)}`, undefined, token);
     expect(answer).toEqual({ code: CODE_BAD_REQUEST, message: '关键词含有不支持的字符' });
   });
 
   it.each(ACCEPTED)('and store %j as it came', async (text) => {
-    const t = await createTestApp();
-    const token = await t.signUp('13800138000');
+    const t = app();
+    const mobile = newMobile();
+    const token = await t.signUp(mobile);
     const { id } = await profileOf(t, token);
-    const answer = await t.call('PUT', `/api/v1/user/${id}`, { avatar: '', name: text, mobile: '13800138000', wechat_number: '' }, token);
+    const answer = await t.call('PUT', `/api/v1/user/${id}`, { avatar: '', name: text, mobile, wechat_number: '' }, token);
     expect(answer.code).toBe(CODE_SUCCESS);
     expect((await profileOf(t, token)).name).toBe(text.trim());
   });
 });
 
 describe('multi-line fields keep newline and tab and refuse the rest', () => {
+  const app = sharedTestApp();
+
   async function savedLead() {
-    const { t, token } = await twoAccounts();
+    const { t, token } = await twoNewAccounts(app());
     const batch = await saveMap(t, token, [merchant(1)]);
     const list = await t.call<{ items: { id: number }[] }>('GET', `/api/v1/customer/list?group_id=${batch.group_id}`, undefined, token);
     return { t, token, batch, leadId: String(list.data!.items[0].id) };
@@ -115,11 +123,12 @@ describe('multi-line fields keep newline and tab and refuse the rest', () => {
   });
 
   it.each(REFUSED_EVERYWHERE)('%s in a feedback', async (_label, text) => {
-    const t = await createTestApp();
-    const token = await t.signUp('13800138000');
+    const t = app();
+    const token = await t.signUp(newMobile());
+    const before = await t.db.db.selectFrom('feedback').select('id').execute();
     const answer = await t.call('POST', '/api/v1/feedback', { content: text }, token);
     expect(answer).toEqual({ code: CODE_BAD_REQUEST, message: '内容描述含有不支持的字符' });
-    expect(await t.db.db.selectFrom('feedback').select('id').execute()).toEqual([]);
+    expect(await t.db.db.selectFrom('feedback').select('id').execute()).toEqual(before);
   });
 
   it('takes a follow-up of several lines with a tab', async () => {

@@ -1,8 +1,10 @@
 // Small company fixtures for tests: rows written the way the seed and the import write them, index included.
 import type { Kysely } from 'kysely';
+import { beforeAll } from 'vitest';
 import type { Database } from '../db/types.js';
 import { industryOfDivision } from '../reference/industries.js';
 import { insertCompanies, type CompanyInput } from '../modules/lead-search/repository.js';
+import { newMobile, sharedTestApp, type TestApp } from './test-app.js';
 
 export type CompanyFixture = Partial<CompanyInput> & { name: string };
 
@@ -36,4 +38,17 @@ export function companyRow(fixture: CompanyFixture): CompanyInput {
 /** Writes the fixtures in order; answers their ids. */
 export function addCompanies(db: Kysely<Database>, fixtures: readonly CompanyFixture[]): Promise<number[]> {
   return insertCompanies(db, fixtures.map(companyRow));
+}
+
+/**
+ * For tests that only search: one app of the calling block holding the fixtures, and a new user for each test. A
+ * search writes only the searcher's own search log and nothing a listing reads.
+ */
+export function sharedCompanies(fixtures: readonly CompanyFixture[]): () => Promise<{ t: TestApp; token: string; ids: number[] }> {
+  const app = sharedTestApp();
+  let ids: number[] = [];
+  beforeAll(async () => {
+    ids = await addCompanies(app().db.db, fixtures);
+  });
+  return async () => ({ t: app(), token: await app().signUp(newMobile()), ids });
 }

@@ -15,8 +15,8 @@ export interface ChatAnswer {
   content?: string;
   /** Sent as it is instead of a completion. */
   raw?: string;
-  /** Wait this long before answering. */
-  delayMs?: number;
+  /** Never answer: the test's end closes the connection. */
+  hang?: boolean;
 }
 
 export interface FakeChatCompletions {
@@ -40,12 +40,10 @@ export async function startFakeChatCompletions(answer: ChatAnswer = {}): Promise
         body = {};
       }
       fake.requests.push({ path: req.url ?? '', authorization: req.headers.authorization, body });
-      const { status = 200, content = '[]', raw, delayMs = 0 } = fake.answer;
-      setTimeout(() => {
-        if (res.destroyed) return;
-        res.writeHead(status, { 'content-type': 'application/json' });
-        res.end(raw ?? JSON.stringify({ id: 'chatcmpl-test', object: 'chat.completion', choices: [{ index: 0, message: { role: 'assistant', content }, finish_reason: 'stop' }] }));
-      }, delayMs);
+      const { status = 200, content = '[]', raw, hang = false } = fake.answer;
+      if (hang) return;
+      res.writeHead(status, { 'content-type': 'application/json' });
+      res.end(raw ?? JSON.stringify({ id: 'chatcmpl-test', object: 'chat.completion', choices: [{ index: 0, message: { role: 'assistant', content }, finish_reason: 'stop' }] }));
     });
   });
   fake.baseUrl = `${await listenForTest(server)}/v1`;

@@ -8,6 +8,7 @@ import { registerPublishJobs } from '../modules/publish/scheduler.js';
 import { createPublishingPlatforms, type PublishingPlatform, type PublishingPlatforms } from '../providers/publishing/index.js';
 import { createObjectStorage } from '../providers/storage/index.js';
 import type { TestApp } from './test-app.js';
+import { waitFor } from './wait.js';
 
 const silent = Fastify().log;
 
@@ -40,7 +41,7 @@ export interface PublishWorker {
   queue: JobQueue;
   platforms: PublishingPlatforms;
   /** Resolves once no publish job is due or running at the test clock's time and no posting is under way. */
-  settle(timeoutMs?: number): Promise<void>;
+  settle(): Promise<void>;
 }
 
 /**
@@ -58,22 +59,22 @@ export function startPublishWorker(t: TestApp, change: (local: PublishingPlatfor
   queue.start();
   onTestFinished(() => queue.stop());
 
-  const settle = async (timeoutMs = 10_000) => {
-    const until = Date.now() + timeoutMs;
-    for (;;) {
-      queue.wake();
-      const busy = await t.db.db
-        .selectFrom('jobs')
-        .select('id')
-        .where('kind', 'like', 'publish.%')
-        .where((eb) => eb.or([eb('state', '=', 'running'), eb.and([eb('state', '=', 'queued'), eb('run_at', '<=', t.clock.now())])]))
-        .execute();
-      // A given-up job is marked failed before its posting is: wait for the posting too.
-      const open = await t.db.db.selectFrom('postings').select('id').where('state', 'in', ['waiting', 'sending']).execute();
-      if (busy.length === 0 && open.length === 0) return;
-      if (Date.now() > until) throw new Error(`publish jobs still busy: ${busy.map((b) => b.id).join(', ')}`);
-      await new Promise((resolve) => setTimeout(resolve, 20));
-    }
+  const settle = async () => {
+    await waitFor(
+      async () => ({
+        busy: await t.db.db
+          .selectFrom('jobs')
+          .select('id')
+          .where('kind', 'like', 'publish.%')
+          .where((eb) => eb.or([eb('state', '=', 'running'), eb.and([eb('state', '=', 'queued'), eb('run_at', '<=', t.clock.now())])]))
+          .execute(),
+        // A given-up job is marked failed before its posting is: wait for the posting too.
+        open: await t.db.db.selectFrom('postings').select('id').where('state', 'in', ['waiting', 'sending']).execute(),
+      }),
+      ({ busy, open }) => busy.length === 0 && open.length === 0,
+      ({ busy, open }) => `publish jobs ${busy.map((b) => b.id).join(', ')} and postings ${open.map((p) => p.id).join(', ')} still busy`,
+      { poke: () => queue.wake() },
+    );
   };
   return { queue, platforms, settle };
 }

@@ -4,7 +4,7 @@ import { CODE_SUCCESS, type CustomerListAnswer, type LeadBatchRecord, type Merch
 import ExcelJS from 'exceljs';
 import { sql } from 'kysely';
 import { expect } from 'vitest';
-import { createTestApp, type TestApp } from './test-app.js';
+import { createTestApp, newMobile, type TestApp } from './test-app.js';
 import { SHEET_NAME } from '../modules/customer/spreadsheet.js';
 
 export interface Accounts {
@@ -20,6 +20,11 @@ export async function twoAccounts(env: Record<string, string> = {}): Promise<Acc
   const token = await t.signUp('13912345678');
   const other = await t.signUp('13800138000');
   return { t, token, other };
+}
+
+/** Two new users on an app the test shares with others. */
+export async function twoNewAccounts(t: TestApp): Promise<Accounts> {
+  return { t, token: await t.signUp(newMobile()), other: await t.signUp(newMobile()) };
 }
 
 export function merchant(n: number, fields: Partial<MerchantRecord> = {}): MerchantRecord {

@@ -1,12 +1,12 @@
 import { randomBytes } from 'node:crypto';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { copyFileSync, existsSync, mkdirSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { Writable } from 'node:stream';
 import type { DeviceDescription, Envelope } from '@zelvanto/contract';
 import type { InjectOptions, LightMyRequestResponse } from 'fastify';
 import pg from 'pg';
-import { inject, onTestFinished } from 'vitest';
+import { beforeAll, inject, onTestFinished } from 'vitest';
 import { buildApp, type App, type AppDeps } from '../app.js';
 import type { Clock } from '../clock.js';
 import { loadConfig, type Config } from '../config.js';
@@ -24,8 +24,7 @@ export async function apiDocument(): Promise<unknown> {
       { DATA_DIR: dir, APP_DIR: path.join(dir, 'no-app'), COMPANY_SEED_COUNT: '0', MERCHANT_SEED_COUNT: '0' },
       { envFile: false },
     );
-    const db = openDatabase(config);
-    await migrateToLatest(db);
+    const db = await openSqliteCopy(config);
     const app = await buildApp(config, { db, jobWorker: false, logStream: new LogCapture() });
     try {
       return (await app.inject({ method: 'GET', url: '/api/docs/json' })).json();
@@ -69,12 +68,16 @@ export class LogCapture extends Writable {
   }
 }
 
-// Cleanups run when the calling test finishes, last registered first: the app closes before its files go.
+/**
+ * Where a cleanup goes: by default it runs when the calling test finishes; a shared app's run after the last test
+ * of its file. Last registered first either way: the app closes before its files go.
+ */
+export type Defer = (cleanup: () => void | Promise<void>) => void;
 
 /** A temporary directory, removed when the calling test finishes. */
-export function tempDir(): string {
+export function tempDir(defer: Defer = onTestFinished): string {
   const dir = mkdtempSync(path.join(tmpdir(), 'zelvanto-test-'));
-  onTestFinished(() => rmSync(dir, { recursive: true, force: true }));
+  defer(() => rmSync(dir, { recursive: true, force: true }));
   return dir;
 }
 
@@ -88,16 +91,28 @@ export function testConfig(env: Record<string, string> = {}, dataDir = tempDir()
 }
 
 /**
- * A fresh, migrated database: a temporary SQLite file, or, when TEST_DATABASE_URL names a PostgreSQL server, a
- * new database on it that is dropped after the test.
+ * The SQLite file of the settings as a copy of the suite's migrated template, or migrated here without one. A file
+ * already there (an app started again on its data directory) is opened as it is, as the app would.
  */
-export async function openTestDb(config: Config): Promise<Db> {
-  const serverUrl = process.env.TEST_DATABASE_URL;
-  if (!serverUrl) {
+async function openSqliteCopy(config: Config): Promise<Db> {
+  const template = inject('sqliteTemplate');
+  if (!template || existsSync(config.sqliteFile)) {
     const db = openDatabase(config);
     await migrateToLatest(db);
     return db;
   }
+  mkdirSync(path.dirname(config.sqliteFile), { recursive: true });
+  copyFileSync(template, config.sqliteFile);
+  return openDatabase(config);
+}
+
+/**
+ * A fresh, migrated database: a temporary SQLite file, or, when TEST_DATABASE_URL names a PostgreSQL server, a
+ * new database on it that is dropped after the test. Either is a copy of the suite's migrated template.
+ */
+export async function openTestDb(config: Config, defer: Defer = onTestFinished): Promise<Db> {
+  const serverUrl = process.env.TEST_DATABASE_URL;
+  if (!serverUrl) return openSqliteCopy(config);
   const name = `zvt_test_${randomBytes(6).toString('hex')}`;
   // A copy of the suite's migrated template, when the suite made one.
   const template = inject('postgresTemplate');
@@ -107,7 +122,7 @@ export async function openTestDb(config: Config): Promise<Db> {
   await admin.end();
   const url = new URL(serverUrl);
   url.pathname = `/${name}`;
-  onTestFinished(async () => {
+  defer(async () => {
     const cleanup = new pg.Client({ connectionString: serverUrl });
     await cleanup.connect();
     await cleanup.query(`drop database if exists ${name} with (force)`);
@@ -144,17 +159,55 @@ export interface TestApp {
 
 export const PASSWORD = 'abc12345';
 
-/** The real app on a fresh, migrated SQLite file, closed after the test. */
-export async function createTestApp(
-  env: Record<string, string> = {},
-  deps: Omit<AppDeps, 'db' | 'logStream' | 'clock'> = {},
-): Promise<TestApp> {
-  const config = testConfig(env);
-  const db = await openTestDb(config);
+let mobilesGiven = 0;
+/** A mobile number no other test of the process uses: each test's own user on a shared app. */
+export function newMobile(): string {
+  mobilesGiven += 1;
+  return `19900${String(mobilesGiven).padStart(6, '0')}`;
+}
+
+export type TestAppDeps = Omit<AppDeps, 'db' | 'logStream' | 'clock'>;
+
+/** The real app on a fresh, migrated database, closed after the test. */
+export async function createTestApp(env: Record<string, string> = {}, deps: TestAppDeps = {}): Promise<TestApp> {
+  return startTestApp(env, deps, onTestFinished);
+}
+
+/**
+ * One app for every test of the calling file (or describe block), built before the first and closed after the
+ * last: for tests that only read, or whose writes cannot meet (each its own user, nothing counted across users).
+ * Read it inside a test or hook. Every user of a shared app signs in from the one test address, so the address's
+ * daily SMS cap is lifted unless `env` sets it. `deps` may be a function, for parts an earlier hook makes.
+ */
+export function sharedTestApp(env: Record<string, string> = {}, deps: TestAppDeps | (() => TestAppDeps) = {}): () => TestApp {
+  let shared: TestApp | undefined;
+  beforeAll(async () => {
+    const cleanups: Array<() => void | Promise<void>> = [];
+    const runCleanups = async () => {
+      for (const cleanup of cleanups.reverse()) await cleanup();
+    };
+    try {
+      const parts = typeof deps === 'function' ? deps() : deps;
+      shared = await startTestApp({ SMS_DAILY_LIMIT_PER_ADDRESS: '100000', ...env }, parts, (cleanup) => cleanups.push(cleanup));
+    } catch (error) {
+      await runCleanups();
+      throw error;
+    }
+    return runCleanups;
+  });
+  return () => {
+    if (!shared) throw new Error('the shared app is read before its file started');
+    return shared;
+  };
+}
+
+async function startTestApp(env: Record<string, string>, deps: TestAppDeps, defer: Defer): Promise<TestApp> {
+  const config = testConfig(env, tempDir(defer));
+  const db = await openTestDb(config, defer);
   const clock = createTestClock();
   const log = new LogCapture();
   const app = await buildApp(config, { ...deps, db, clock, logStream: log });
-  onTestFinished(async () => {
+  defer(async () => {
     await app.close();
     await db.db.destroy();
   });

@@ -3,6 +3,7 @@ import { readFile } from 'node:fs/promises';
 import type { VideoListAnswer, VideoRecord } from '@zelvanto/contract';
 import type { TestApp } from './test-app.js';
 import { askPolicy, multipartForm, postForm, signedFields } from './upload-forms.js';
+import { RENDER_HANG_MS, waitFor } from './wait.js';
 
 /** Uploads a local file through a signed form and answers its object address. */
 export async function uploadShot(t: TestApp, token: string, file: string, ext = 'mp4'): Promise<string> {
@@ -18,13 +19,12 @@ export async function listVideos(t: TestApp, token: string, query = 'page=1&page
   return answer.data.items;
 }
 
-/** The user's videos once none of `ids` is queued or rendering any more. */
-export async function settledVideos(t: TestApp, token: string, ids: readonly number[], timeoutMs = 60_000): Promise<VideoRecord[]> {
-  const until = Date.now() + timeoutMs;
-  for (;;) {
-    const videos = (await listVideos(t, token)).filter((v) => ids.includes(v.id));
-    if (videos.length === ids.length && videos.every((v) => v.status >= 3)) return videos;
-    if (Date.now() > until) throw new Error(`videos still rendering: ${JSON.stringify(videos)}`);
-    await new Promise((resolve) => setTimeout(resolve, 100));
-  }
+/** The user's videos once none of `ids` is queued or rendering any more, however long the renders take. */
+export async function settledVideos(t: TestApp, token: string, ids: readonly number[]): Promise<VideoRecord[]> {
+  return waitFor(
+    async () => (await listVideos(t, token)).filter((v) => ids.includes(v.id)),
+    (videos) => videos.length === ids.length && videos.every((v) => v.status >= 3),
+    (videos) => `videos still rendering: ${JSON.stringify(videos)}`,
+    { limitMs: RENDER_HANG_MS },
+  );
 }

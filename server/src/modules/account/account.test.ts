@@ -1,12 +1,12 @@
 import { writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { CODE_BAD_REQUEST, CODE_SUCCESS, type AccountListAnswer, type AccountVideoCountAnswer, type UserCountAnswer } from '@zelvanto/contract';
-import { describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it } from 'vitest';
 import { runAdmin } from '../../admin.js';
 import { formatShanghai } from '../../clock.js';
 import type { PublishingPlatform } from '../../providers/publishing/index.js';
 import { silentLog, testPlatforms } from '../../testing/platforms.js';
-import { createTestApp, tempDir, type TestApp } from '../../testing/test-app.js';
+import { createTestApp, newMobile, sharedTestApp, tempDir, type TestApp } from '../../testing/test-app.js';
 import { createAccountService, ownAccounts } from './service.js';
 import { nextSnapshotAt } from './snapshot-job.js';
 
@@ -45,6 +45,9 @@ async function userId(t: TestApp, mobile: string) {
 }
 
 describe('bound accounts', () => {
+  // For the refused queries, which read nothing.
+  const refusing = sharedTestApp();
+
   it("lists only the user's own accounts, paged or all at once", async () => {
     const t = await createTestApp();
     const token = await t.signUp(MOBILE);
@@ -75,8 +78,8 @@ describe('bound accounts', () => {
     ['a page size of 101', 'page=1&page_size=101'],
     ['a page that is not a number', 'page=abc'],
   ])('refuses %s', async (_name, query) => {
-    const t = await createTestApp();
-    const token = await t.signUp(MOBILE);
+    const t = refusing();
+    const token = await t.signUp(newMobile());
     expect((await t.call('GET', `/api/v1/account?${query}`, undefined, token)).code).toBe(CODE_BAD_REQUEST);
   });
 
@@ -179,6 +182,12 @@ describe('video statistics', () => {
 });
 
 describe('operator commands', () => {
+  // The refused commands change nothing: they share one app and its one user.
+  const refusing = sharedTestApp();
+  beforeAll(async () => {
+    await refusing().signUp(MOBILE);
+  });
+
   it('binds, lists and unbinds', async () => {
     const t = await createTestApp();
     await t.signUp(MOBILE);
@@ -203,8 +212,7 @@ describe('operator commands', () => {
     ['a link for the sandbox', ['account:bind-link', '--mobile', MOBILE, '--platform', 'local'], 2, '--platform must be douyin'],
     ['a link without the platform set up', ['account:bind-link', '--mobile', MOBILE, '--platform', 'douyin'], 1, 'DOUYIN_CLIENT_KEY'],
   ])('refuses %s', async (_name, argv, exit, message) => {
-    const t = await createTestApp();
-    await t.signUp(MOBILE);
+    const t = refusing();
     const { code, err } = await admin(t, ...argv);
     expect(code).toBe(exit);
     expect(err.join('\n')).toContain(message);

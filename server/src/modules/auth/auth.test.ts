@@ -1,6 +1,6 @@
 import { CODE_BAD_REQUEST, CODE_RATE_LIMITED, CODE_REFUSED, CODE_SUCCESS, CODE_UNAUTHORIZED } from '@zelvanto/contract';
 import { describe, expect, it } from 'vitest';
-import { DEVICE, PASSWORD, createTestApp, type TestApp } from '../../testing/test-app.js';
+import { DEVICE, PASSWORD, createTestApp, sharedTestApp, type TestApp } from '../../testing/test-app.js';
 
 const MOBILE = '13800138000';
 const MINUTE = 60_000;
@@ -257,7 +257,10 @@ describe('password reset', () => {
   });
 });
 
+// Refusals write nothing, so the tables of the one app stay empty from test to test.
 describe('schema refusals of the sign-in routes', () => {
+  const app = sharedTestApp();
+
   it.each([
     ['/api/v1/sms', { mobile: '12345' }, '手机号格式不正确'],
     ['/api/v1/sms', { phone: MOBILE }, '请输入手机号'],
@@ -268,7 +271,7 @@ describe('schema refusals of the sign-in routes', () => {
     ['/api/v1/login/sms', { mobile: MOBILE, code: { $gt: '' } }, '验证码格式不正确'],
     ['/api/v1/password/reset', { mobile: MOBILE, password: PASSWORD, code: '123456' }, '请输入确认密码'],
   ])('%s %o answers "%s" and writes nothing', async (url, body, message) => {
-    const t = await createTestApp();
+    const t = app();
     const answer = await t.call('POST', url, body);
     expect(answer).toEqual({ code: CODE_BAD_REQUEST, message });
     for (const table of ['users', 'tokens', 'sms_codes', 'rate_counters'] as const) {

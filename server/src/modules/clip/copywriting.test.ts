@@ -3,6 +3,7 @@ import { describe, expect, it } from 'vitest';
 import { ConfigError, loadConfig } from '../../config.js';
 import { startFakeChatCompletions } from '../../testing/fake-chat-completions.js';
 import { createTestApp, type TestApp } from '../../testing/test-app.js';
+import { HANG_MS } from '../../testing/wait.js';
 
 const MOBILE = '13912345678';
 const PATHS = [
@@ -56,7 +57,8 @@ describe('proposed titles and subtitle lines', () => {
 });
 
 describe('proposals of a chat-completions service', () => {
-  const settings = (baseUrl: string) => ({ COPYWRITER: 'llm', LLM_BASE_URL: baseUrl, LLM_MODEL: 'test-model', LLM_API_KEY: 'sk-never-logged-42', LLM_TIMEOUT_MS: '1000' });
+  // The fakes answer at once; the time allowed only has to outlast a busy machine.
+  const settings = (baseUrl: string) => ({ COPYWRITER: 'llm', LLM_BASE_URL: baseUrl, LLM_MODEL: 'test-model', LLM_API_KEY: 'sk-never-logged-42', LLM_TIMEOUT_MS: String(HANG_MS) });
 
   it('answers what the model proposed, for the industry of the template', async () => {
     const fake = await startFakeChatCompletions({ content: '["夜宵就吃老王烧烤", "小龙虾管够"]' });

@@ -13,8 +13,8 @@ import { LogCapture, createTestApp, tempDir, type TestApp } from '../../testing/
 import { COMPOSITIONS } from '../music/compositions.js';
 import { prepareEffectMedia } from './effect-media.js';
 import { FILTERS, TRANSITIONS, VOICES, listFonts } from './effects.js';
+import { RENDER_TEST_MS } from '../../testing/wait.js';
 
-const SLOW = 120_000;
 const MEDIA_COUNT = VOICES.length + TRANSITIONS.length + FILTERS.length + COMPOSITIONS.length;
 
 async function catalogue(t: TestApp, token: string): Promise<EffectCatalogue> {
@@ -26,7 +26,7 @@ async function catalogue(t: TestApp, token: string): Promise<EffectCatalogue> {
 const sha = (file: string) => createHash('sha256').update(readFileSync(file)).digest('hex');
 
 // Real ffmpeg renders: on a machine busy with the rest of the suite they take several times longer.
-describe('effect catalogue', { timeout: 120_000 }, () => {
+describe('effect catalogue', { timeout: RENDER_TEST_MS }, () => {
   it(
     'lists every effect with a sample or preview that the app can load, made with the effect itself',
     async () => {
@@ -81,7 +81,7 @@ describe('effect catalogue', { timeout: 120_000 }, () => {
       expect(new Set(data.font.map((f) => f.id)).size).toBe(data.font.length);
       for (const font of await listFonts()) expect(existsSync(font.file), font.file).toBe(true);
     },
-    SLOW,
+    RENDER_TEST_MS,
   );
 
   it(
@@ -115,7 +115,7 @@ describe('effect catalogue', { timeout: 120_000 }, () => {
       expect(served.statusCode).toBe(200);
       expect(served.headers['content-type']).toBe('image/jpeg');
     },
-    SLOW,
+    RENDER_TEST_MS,
   );
 
   it('leaves no work folder behind when a preparation fails', async () => {

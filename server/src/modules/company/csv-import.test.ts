@@ -3,7 +3,7 @@ import path from 'node:path';
 import type { CompanySearchAnswer } from '@zelvanto/contract';
 import { describe, expect, it } from 'vitest';
 import { runAdmin } from '../../admin.js';
-import { createTestApp, tempDir, type TestApp } from '../../testing/test-app.js';
+import { createTestApp, sharedTestApp, tempDir, type TestApp } from '../../testing/test-app.js';
 import { decodeUtf8, readCsv } from './csv.js';
 import { addCompanies } from '../../testing/companies.js';
 import { indexedCompanyCount } from '../lead-search/repository.js';
@@ -53,6 +53,9 @@ describe('CSV reader', () => {
 });
 
 describe('company:import', () => {
+  // A refused file imports nothing: the refusals share one app, whose register stays empty.
+  const refusing = sharedTestApp();
+
   it('imports a good file in full, searchable at once', async () => {
     const t = await createTestApp();
     const file = [
@@ -129,7 +132,7 @@ describe('company:import', () => {
     ['a broken quote', `${HEADER}\n"甲,350524`, 'line 2: a quoted field is never closed; nothing imported'],
     ['a file that is not UTF-8', Buffer.from([0x6e, 0x61, 0x6d, 0x65, 0x0a, 0xc3, 0xfb]), 'not UTF-8'],
   ])('refuses %s as a whole', async (_label, content, message) => {
-    const t = await createTestApp();
+    const t = refusing();
     const result = await importFile(t, content);
     expect(result.code).toBe(1);
     expect(result.err).toContain(message);
@@ -137,7 +140,7 @@ describe('company:import', () => {
   });
 
   it('answers usage mistakes with the usage text', async () => {
-    const t = await createTestApp();
+    const t = refusing();
     const out: string[] = [];
     const err: string[] = [];
     const code = await runAdmin(['company:import'], { config: t.config, db: t.db, clock: t.clock, out: (l) => out.push(l), err: (l) => err.push(l), cwd: tempDir() });

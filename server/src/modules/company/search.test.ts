@@ -2,7 +2,7 @@ import { CODE_BAD_REQUEST, CODE_SUCCESS, type CompanySearchAnswer } from '@zelva
 import { describe, expect, it } from 'vitest';
 import { createTestApp, type TestApp } from '../../testing/test-app.js';
 import { markDelivered } from '../lead-search/deliveries.js';
-import { addCompanies, type CompanyFixture } from '../../testing/companies.js';
+import { addCompanies, sharedCompanies, type CompanyFixture } from '../../testing/companies.js';
 import { FALLBACK_HOT_KEYWORDS } from '../keyword/search-log.js';
 
 const DAY = 24 * 3600_000;
@@ -36,6 +36,7 @@ describe('nationwide search: keyword', () => {
     { name: 'ABC贸易有限公司', business_scope: '一般项目：技术服务、开发。', reg_date: '2025-02-01' },
     { name: '晋江博雅服饰有限公司', business_scope: '一般项目：服装制造。', reg_date: '2025-01-01' },
   ];
+  const searched = sharedCompanies(fixtures);
 
   it.each([
     ['a two-character word of a name', '恒远', ['安溪恒远茶业有限公司', '厦门恒远远鼎装饰有限公司']],
@@ -47,7 +48,7 @@ describe('nationwide search: keyword', () => {
     ['one character, by the bounded scan', '雅', ['晋江博雅服饰有限公司']],
     ['spaces around the keyword', '  茶业 ', ['安溪恒远茶业有限公司']],
   ])('finds %s (%s)', async (_label, keyword, expected) => {
-    const { t, token } = await setUp(fixtures);
+    const { t, token } = await searched();
     expect(await names(t, token, { keyword })).toEqual(expected);
   });
 
@@ -84,6 +85,7 @@ describe('nationwide search: region', () => {
     { name: '南山茶业四号有限公司', region_code: '440305' },
     { name: '朝阳茶业五号有限公司', region_code: '110105' },
   ];
+  const searched = sharedCompanies(fixtures);
 
   it.each([
     ['nationwide', '', 5],
@@ -93,7 +95,7 @@ describe('nationwide search: region', () => {
     ['another province', '440000', 1],
     ['a municipality through its city', '110100', 1],
   ])('narrows to %s', async (_label, code, count) => {
-    const { t, token } = await setUp(fixtures);
+    const { t, token } = await searched();
     const answer = await search(t, token, { keyword: '茶业', code });
     expect(answer.total).toBe(count);
     expect(answer.items).toHaveLength(count);
@@ -207,7 +209,10 @@ describe('hot keywords', () => {
   });
 });
 
+// Refusals record no search, so the log of the block's one app stays empty from test to test.
 describe('bad input', () => {
+  const refused = sharedCompanies([{ name: '泉州茶业有限公司' }]);
+
   it.each([
     ['no keyword', {}, '请输入关键词'],
     ['an empty keyword', { keyword: '' }, '请输入关键词'],
@@ -221,14 +226,14 @@ describe('bad input', () => {
     ['a page that is not a number', { keyword: '茶业', page: 'x' }, '页码格式不正确'],
     ['more than 50 a page', { keyword: '茶业', page_size: 51 }, '每页条数格式不正确'],
   ])('refuses %s with 400001, recording no search', async (_label, params, message) => {
-    const { t, token } = await setUp([{ name: '泉州茶业有限公司' }]);
+    const { t, token } = await refused();
     const answer = await t.call('GET', `/api/v2/company?${query(params)}`, undefined, token);
     expect(answer).toEqual({ code: CODE_BAD_REQUEST, message });
     expect(await t.db.db.selectFrom('keyword_searches').selectAll().execute()).toEqual([]);
   });
 
   it('answers 401001 without a token', async () => {
-    const t = await createTestApp();
+    const { t } = await refused();
     for (const url of ['/api/v2/company?keyword=a', '/api/v2/company/hot_keywords']) expect((await t.call('GET', url)).code).toBe(401001);
   });
 });

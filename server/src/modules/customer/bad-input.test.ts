@@ -1,6 +1,7 @@
 import { CODE_BAD_REQUEST, LEAD_PATHS } from '@zelvanto/contract';
-import { describe, expect, it } from 'vitest';
-import { listOf, merchant, saveMap, savedState, twoAccounts } from '../../testing/saved-leads.js';
+import { beforeAll, describe, expect, it } from 'vitest';
+import { listOf, merchant, saveMap, savedState, twoNewAccounts } from '../../testing/saved-leads.js';
+import { sharedTestApp } from '../../testing/test-app.js';
 
 const GROUP = 'a'.repeat(32);
 const company = { keyword: '奶茶', page: '1', page_size: '10', customer_total: '40', code: '', is_today: '0', search_city: '' };
@@ -46,11 +47,19 @@ const CASES: ['GET' | 'POST' | 'PUT' | 'DELETE', string, unknown, string][] = [
 ];
 
 describe('bad input on the saved-lead routes', () => {
-  it.each(CASES)('%s %s answers 400001 with a message naming the field, and writes nothing', async (method, url, body, message) => {
-    const { t, token } = await twoAccounts();
+  // A refusal writes nothing, so every case meets the same saved lead with its follow-up on the one app.
+  const app = sharedTestApp();
+  let token: string;
+  beforeAll(async () => {
+    const t = app();
+    ({ token } = await twoNewAccounts(t));
     const batch = await saveMap(t, token, [merchant(1)]);
     const lead = (await listOf(t, token, batch.group_id)).items[0].id;
     await t.call('POST', '/api/v1/customer/follow', { customer_id: lead, content: '已联系', type: '2' }, token);
+  });
+
+  it.each(CASES)('%s %s answers 400001 with a message naming the field, and writes nothing', async (method, url, body, message) => {
+    const t = app();
     const before = await savedState(t);
     expect(await t.call(method, url, body, token)).toEqual({ code: CODE_BAD_REQUEST, message });
     expect(await savedState(t)).toBe(before);

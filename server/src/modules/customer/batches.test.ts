@@ -1,8 +1,8 @@
 import { CODE_BAD_REQUEST, CODE_NOT_FOUND, CODE_REFUSED, CODE_SUCCESS, type DateGroup, type LeadBatchRecord } from '@zelvanto/contract';
 import { sql } from 'kysely';
-import { describe, expect, it } from 'vitest';
-import type { TestApp } from '../../testing/test-app.js';
-import { countRows, listOf, merchant, merchants, saveMap, savedState, twoAccounts } from '../../testing/saved-leads.js';
+import { beforeAll, describe, expect, it } from 'vitest';
+import { sharedTestApp, type TestApp } from '../../testing/test-app.js';
+import { countRows, listOf, merchant, merchants, saveMap, savedState, twoAccounts, twoNewAccounts, type Accounts } from '../../testing/saved-leads.js';
 
 /** Epoch ms of a wall-clock time in Asia/Shanghai (UTC+8). */
 const shanghai = (y: number, m: number, d: number, h = 0, min = 0, s = 0, ms = 0) => Date.UTC(y, m - 1, d, h - 8, min, s, ms);
@@ -22,6 +22,9 @@ async function failInsertsOf(t: TestApp, name: string): Promise<void> {
 }
 
 describe('saving a map collection run', () => {
+  // For the refusals, which compare the tables before and after with users of their own.
+  const refusing = sharedTestApp();
+
   it('stores one batch holding every merchant, in the order sent, with the merchant fields', async () => {
     const { t, token } = await twoAccounts();
     t.clock.set(shanghai(2025, 6, 1, 10, 30));
@@ -62,7 +65,7 @@ describe('saving a map collection run', () => {
     ['a merchant name of 201 characters', [merchant(1, { name: '店'.repeat(201) })], CODE_BAD_REQUEST, '商户名称不能超过200个字符'],
     ['a merchant that is not a record', ['商户'], CODE_BAD_REQUEST, '商户格式不正确'],
   ])('refuses %s and writes nothing', async (_case, data, code, message) => {
-    const { t, token } = await twoAccounts();
+    const { t, token } = await twoNewAccounts(refusing());
     const before = await savedState(t);
     expect(await t.call('POST', '/api/v1/map', { keyword: '奶茶', search_city: '福州市', data }, token)).toEqual({ code, message });
     expect(await savedState(t)).toBe(before);
@@ -87,11 +90,13 @@ describe('saving a map collection run', () => {
 });
 
 describe('saving a batch of a lead list without matching leads', () => {
+  const refusing = sharedTestApp();
+
   it.each([
     ['/api/v2/company', { keyword: '无此公司', page: 1, page_size: 10, customer_total: '40', code: '', is_today: 0, search_city: '' }],
     ['/api/v1/gov', { keyword: '无此企业', search_city: '全国', page: '1', page_size: '10', customer_total: '40', after: [] }],
   ])('%s refuses with a clear message and writes nothing', async (url, body) => {
-    const { t, token } = await twoAccounts();
+    const { t, token } = await twoNewAccounts(refusing());
     const before = await savedState(t);
     expect(await t.call('POST', url, body, token)).toEqual({ code: CODE_REFUSED, message: '没有可保存的客源' });
     expect(await savedState(t)).toBe(before);
@@ -167,8 +172,8 @@ describe('data centre', () => {
 });
 
 describe('deleting batches', () => {
-  async function batchesOfTwo() {
-    const accounts = await twoAccounts();
+  async function batchesOfTwo(accounts?: Accounts) {
+    accounts ??= await twoAccounts();
     const { t, token, other } = accounts;
     const mine = [await saveMap(t, token, merchants(2), 'A'), await saveMap(t, token, merchants(3), 'B'), await saveMap(t, token, merchants(1), 'C')];
     const theirs = await saveMap(t, other, merchants(2), '别人的');
@@ -201,8 +206,15 @@ describe('deleting batches', () => {
     expect(await savedState(t)).toBe(before);
   });
 
+  // A refusal deletes nothing: every case meets the same batches on one app.
+  const refusing = sharedTestApp();
+  let refused: Awaited<ReturnType<typeof batchesOfTwo>>;
+  beforeAll(async () => {
+    refused = await batchesOfTwo(await twoNewAccounts(refusing()));
+  });
+
   it.each(['', 'abc', '1,,2', '1,', '-1', '0', '1;2', '1/2'])('refuses the ids "%s" as bad input', async (ids) => {
-    const { t, token } = await batchesOfTwo();
+    const { t, token } = refused;
     const before = await savedState(t);
     expect(await remove(t, token, ids)).toEqual({ code: CODE_BAD_REQUEST, message: '批次格式不正确' });
     expect(await savedState(t)).toBe(before);

@@ -11,8 +11,21 @@ import {
 } from '@zelvanto/contract';
 import { describe, expect, it } from 'vitest';
 import { startFakeOss } from '../../testing/fake-oss.js';
-import type { TestApp } from '../../testing/test-app.js';
-import { countRows, enterpriseBatch, listOf, loadWorkbook, merchant, saveMap, savedState, sheetRows, twoAccounts, userIdOf } from '../../testing/saved-leads.js';
+import { sharedTestApp, type TestApp } from '../../testing/test-app.js';
+import {
+  countRows,
+  enterpriseBatch,
+  listOf,
+  loadWorkbook,
+  merchant,
+  saveMap,
+  savedState,
+  sheetRows,
+  twoAccounts,
+  twoNewAccounts,
+  userIdOf,
+  type Accounts,
+} from '../../testing/saved-leads.js';
 
 const shanghai = (y: number, m: number, d: number, h = 0, min = 0) => Date.UTC(y, m - 1, d, h - 8, min);
 
@@ -25,8 +38,8 @@ const FIVE = [
   merchant(5, { mobile: '12345678901' }),
 ];
 
-async function fiveLeads() {
-  const accounts = await twoAccounts();
+async function fiveLeads(accounts?: Accounts) {
+  accounts ??= await twoAccounts();
   const batch = await saveMap(accounts.t, accounts.token, FIVE);
   const ids = (await listOf(accounts.t, accounts.token, batch.group_id)).items.map((item) => item.id);
   return { ...accounts, batch, ids };
@@ -43,6 +56,9 @@ const batchBody = (groupId: string, fields: Record<string, string> = {}) => ({
 });
 
 describe('customer list', () => {
+  // For the listings: each test saves its own batch as its own users, and reads only that batch.
+  const shared = sharedTestApp();
+
   it.each([
     ['no filter', '', ['商户1', '商户2', '商户3', '商户4', '商户5']],
     ['只看手机号', '&is_mobile=1', ['商户1', '商户4']],
@@ -50,7 +66,7 @@ describe('customer list', () => {
     ['未导出表格', '&is_excel=0', ['商户1', '商户2', '商户3', '商户4', '商户5']],
     ['只看手机号 and 未导出通讯录', '&is_mobile=1&is_address_book=0&is_excel=', ['商户4']],
   ])('with %s lists the matching leads and counts them', async (_case, query, names) => {
-    const { t, token, batch } = await fiveLeads();
+    const { t, token, batch } = await fiveLeads(await twoNewAccounts(shared()));
     // The first two went to the address book.
     await t.call('POST', '/api/v1/customer/address_book', batchBody(batch.group_id, { customer_total: '2' }), token);
     const list = await listOf(t, token, batch.group_id, query);
@@ -59,7 +75,7 @@ describe('customer list', () => {
   });
 
   it('pages in the order the leads were saved, the total counting all pages', async () => {
-    const { t, token, batch } = await fiveLeads();
+    const { t, token, batch } = await fiveLeads(await twoNewAccounts(shared()));
     const page = (n: number) => t.call<{ total: number; items: SavedLeadRecord[] }>('GET', `/api/v1/customer/list?group_id=${batch.group_id}&page=${n}&page_size=2`, undefined, token);
     const pages = await Promise.all([1, 2, 3, 4].map(page));
     expect(pages.map((p) => p.data!.items.map((item) => item.name))).toEqual([['商户1', '商户2'], ['商户3', '商户4'], ['商户5'], []]);

@@ -10,13 +10,14 @@ import {
   type SavedLeadRecord,
 } from '@zelvanto/contract';
 import { describe, expect, it } from 'vitest';
-import type { TestApp } from '../../testing/test-app.js';
-import { listOf, merchant, saveMap, savedState, twoAccounts } from '../../testing/saved-leads.js';
+import { sharedTestApp, type TestApp } from '../../testing/test-app.js';
+import { listOf, merchant, saveMap, savedState, twoAccounts, twoNewAccounts } from '../../testing/saved-leads.js';
 
 const shanghai = (y: number, m: number, d: number, h = 0, min = 0) => Date.UTC(y, m - 1, d, h - 8, min);
 
-async function oneLead() {
-  const accounts = await twoAccounts();
+/** A saved lead of new users: on the shared app when one is given. */
+async function oneLead(shared?: TestApp) {
+  const accounts = shared ? await twoNewAccounts(shared) : await twoAccounts();
   const batch = await saveMap(accounts.t, accounts.token, [merchant(1)]);
   const lead = (await listOf(accounts.t, accounts.token, batch.group_id)).items[0].id;
   return { ...accounts, lead };
@@ -30,7 +31,10 @@ const leadOf = async (t: TestApp, token: string, lead: number) =>
 
 const titles = async (t: TestApp, token: string, lead: number) => (await leadOf(t, token, lead)).customer_label.map((label) => label.title);
 
+// The refusals compare the tables before and after, each with a lead of its own users: they share one app.
 describe('tags', () => {
+  const refusing = sharedTestApp();
+
   it('splits on both commas, trims, ignores names the lead already has and adds a repeated name once', async () => {
     const { t, token, lead } = await oneLead();
     await addLabels(t, token, lead, '意向');
@@ -53,7 +57,7 @@ describe('tags', () => {
     ['a name of blanks', '意向， ', '标签名称不能为空'],
     ['a name of 21 characters', '长'.repeat(21), '标签名称不能超过20个字符'],
   ])('refuses %s and adds no tag', async (_case, content, message) => {
-    const { t, token, lead } = await oneLead();
+    const { t, token, lead } = await oneLead(refusing());
     const before = await savedState(t);
     expect(await addLabels(t, token, lead, content)).toEqual({ code: CODE_BAD_REQUEST, message });
     expect(await savedState(t)).toBe(before);
@@ -77,7 +81,7 @@ describe('tags', () => {
   });
 
   it('is not found for a type other than the lead\'s source', async () => {
-    const { t, token, lead } = await oneLead();
+    const { t, token, lead } = await oneLead(refusing());
     expect(await addLabels(t, token, lead, '意向', '3')).toEqual({ code: CODE_NOT_FOUND, message: '客源不存在' });
   });
 
@@ -91,6 +95,8 @@ describe('tags', () => {
 });
 
 describe('follow-ups', () => {
+  const refusing = sharedTestApp();
+
   const write = (t: TestApp, token: string, lead: number, content: string) =>
     t.call<FollowRecord>('POST', '/api/v1/customer/follow', { customer_id: lead, content, type: '2' }, token);
 
@@ -156,7 +162,7 @@ describe('follow-ups', () => {
     ['blanks only', ' \n ', '请填写跟进内容'],
     ['501 characters', '字'.repeat(501), '跟进内容不能超过500个字符'],
   ])('refuses %s, when writing and when editing', async (_case, content, message) => {
-    const { t, token, lead } = await oneLead();
+    const { t, token, lead } = await oneLead(refusing());
     const record = (await write(t, token, lead, '原文')).data!;
     const before = await savedState(t);
     expect(await write(t, token, lead, content)).toEqual({ code: CODE_BAD_REQUEST, message });

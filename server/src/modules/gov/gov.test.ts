@@ -2,7 +2,7 @@ import { CODE_BAD_REQUEST, CODE_SUCCESS, type EnterpriseSearchAnswer, type Indus
 import { describe, expect, it } from 'vitest';
 import { createTestApp, type TestApp } from '../../testing/test-app.js';
 import { markDelivered } from '../lead-search/deliveries.js';
-import { addCompanies, type CompanyFixture } from '../../testing/companies.js';
+import { addCompanies, sharedCompanies, type CompanyFixture } from '../../testing/companies.js';
 import { FALLBACK_HOT_KEYWORDS } from '../keyword/search-log.js';
 import { threeMonthsBefore } from '../lead-search/filters.js';
 
@@ -100,6 +100,7 @@ describe('newest enterprises: filters', () => {
     { name: '三号贸易有限公司', industry_code: '65', mobile: '13905951234', telephone: '0592-5551234', email: 'b@163.com', region_code: '350203' },
     { name: '四号贸易有限公司', industry_code: '13', mobile: '', telephone: '', email: '', region_code: '440305' },
   ];
+  const filtered = sharedCompanies(fixtures.map((f, i) => ({ ...f, reg_date: `2025-05-${String(20 - i).padStart(2, '0')}` })));
 
   it.each([
     ['section F', { first_category: 'F' }, ['一号', '二号']],
@@ -116,7 +117,7 @@ describe('newest enterprises: filters', () => {
     ['a province and a section', { code: '350000', first_category: 'F' }, ['一号', '二号']],
     ['one character', { keyword: '号', is_phone: '0' }, ['一号', '四号']],
   ])('filters by %s', async (_label, params, expected) => {
-    const { t, token } = await setUp(fixtures.map((f, i) => ({ ...f, reg_date: `2025-05-${String(20 - i).padStart(2, '0')}` })));
+    const { t, token } = await filtered();
     const names = (await gov(t, token, qs({ keyword: '贸易', ...params }))).items.map((i) => i.ent_name.slice(0, 2));
     expect(names).toEqual(expected);
   });
@@ -134,6 +135,7 @@ describe('newest enterprises: filters', () => {
 describe('newest enterprises: cursor paging', () => {
   // 23 companies on 5 dates, several on each: the cursor must order those of one date by id.
   const fixtures = Array.from({ length: 23 }, (_, i) => ({ name: `第${i}号科技有限公司`, reg_date: `2025-05-0${1 + (i % 5)}` }));
+  const paged = sharedCompanies(fixtures);
 
   async function walk(t: TestApp, token: string, write: (after: string[]) => string): Promise<number[]> {
     const seen: number[] = [];
@@ -154,7 +156,7 @@ describe('newest enterprises: cursor paging', () => {
     ['after=a&after=b', (after: string[]) => after.map((v) => `after=${v}`).join('&')],
     ['after[0]=a&after[1]=b', (after: string[]) => after.map((v, i) => `after[${i}]=${v}`).join('&')],
   ])('walks every enterprise once, in order, with the cursor written as %s', async (_label, write) => {
-    const { t, token, ids } = await setUp(fixtures);
+    const { t, token, ids } = await paged();
     const expected = ids
       .map((id, i) => ({ id, date: fixtures[i].reg_date }))
       .sort((a, b) => (a.date === b.date ? b.id - a.id : a.date < b.date ? 1 : -1))
@@ -163,7 +165,7 @@ describe('newest enterprises: cursor paging', () => {
   });
 
   it('answers the sort key of the last item, and an empty cursor for an empty page', async () => {
-    const { t, token, ids } = await setUp(fixtures);
+    const { t, token, ids } = await paged();
     const page = await gov(t, token, qs({ keyword: '科技', page_size: 3 }));
     const last = page.items[2];
     expect(page.after).toEqual([last.reg_date, String(last.id)]);
@@ -172,7 +174,7 @@ describe('newest enterprises: cursor paging', () => {
   });
 
   it('takes an empty cursor as the first page', async () => {
-    const { t, token } = await setUp(fixtures);
+    const { t, token } = await paged();
     const first = await gov(t, token, qs({ keyword: '科技' }));
     expect((await gov(t, token, `${qs({ keyword: '科技', page: 1 })}&after[]=`)).items).toEqual(first.items);
   });
@@ -213,7 +215,10 @@ describe('newest enterprises: industries and hot keywords', () => {
   });
 });
 
+// Refusals record no search, so the log of the block's one app stays empty from test to test.
 describe('newest enterprises: bad input', () => {
+  const refused = sharedCompanies([{ name: '泉州科技有限公司' }]);
+
   it.each([
     ['a long keyword', { keyword: '科'.repeat(51) }, '关键词不能超过50个字符'],
     ['a section that is not a letter A-T', { first_category: 'Z' }, '行业格式不正确'],
@@ -224,14 +229,14 @@ describe('newest enterprises: bad input', () => {
     ['a cursor of one part', { after: '2025-05-01' }, '分页参数不正确，请重新搜索'],
     ['a cursor with a bad date', { 'after[]': 'x' }, '分页参数不正确，请重新搜索'],
   ])('refuses %s with 400001, recording no search', async (_label, params, message) => {
-    const { t, token } = await setUp([{ name: '泉州科技有限公司' }]);
+    const { t, token } = await refused();
     const answer = await t.call('GET', `/api/v1/gov?${qs({ keyword: '科技', ...params })}${'after[]' in params ? '&after[]=1' : ''}`, undefined, token);
     expect(answer).toEqual({ code: CODE_BAD_REQUEST, message });
     expect(await t.db.db.selectFrom('keyword_searches').selectAll().execute()).toEqual([]);
   });
 
   it('refuses a cursor of more than two parts', async () => {
-    const { t, token } = await setUp([{ name: '泉州科技有限公司' }]);
+    const { t, token } = await refused();
     const answer = await t.call('GET', `/api/v1/gov?keyword=a&after[]=2025-05-01&after[]=1&after[]=2`, undefined, token);
     expect(answer).toEqual({ code: CODE_BAD_REQUEST, message: '分页游标格式不正确' });
   });

@@ -1,16 +1,16 @@
 import type { KeywordSuggestion, KeywordWordsAnswer } from '@zelvanto/contract';
-import { describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it } from 'vitest';
 import { addCompanies } from '../../testing/companies.js';
 import { makeClipWithSound } from '../../testing/fake-douyin-share.js';
-import { createTestApp, tempDir, type TestApp } from '../../testing/test-app.js';
+import { createTestApp, sharedTestApp, tempDir, type TestApp } from '../../testing/test-app.js';
 import { recordPlatformSearch, recordSearch } from './search-log.js';
 import { createSandboxAccount, insertSandboxPost } from '../../providers/publishing/sandbox.js';
 import { competitionDegree, scopePhrases } from './expansion.js';
 
 const SCOPE = '一般项目：家庭装修；室内装饰设计；建筑材料销售。';
 
-async function seeded(): Promise<{ t: TestApp; token: string }> {
-  const t = await createTestApp({}, { jobWorker: false });
+async function seeded(shared?: TestApp): Promise<{ t: TestApp; token: string }> {
+  const t = shared ?? (await createTestApp({}, { jobWorker: false }));
   const token = await t.signUp('13900000021');
   const other = await t.signUp('13900000022');
   await addCompanies(t.db.db, [
@@ -21,7 +21,8 @@ async function seeded(): Promise<{ t: TestApp; token: string }> {
     { name: '深圳市一点点奶茶店', region_code: '440304', business_scope: '餐饮服务；奶茶制作' },
   ]);
   const openId = await createSandboxAccount(t.db.db, '装修小王', '', t.clock.now());
-  const clip = await makeClipWithSound(tempDir(), 'c.mp4');
+  // A shared app's data directory outlives its tests, as the clip must.
+  const clip = await makeClipWithSound(shared ? shared.config.dataDir : tempDir(), 'c.mp4');
   for (const key of ['a', 'b']) {
     await insertSandboxPost(t.db.db, t.config.dataDir, 'http://localhost', { openId, postingKey: key, title: '家庭装修案例', caption: '家庭装修案例 #装修', poiId: '', source: clip }, t.clock.now());
   }
@@ -42,8 +43,16 @@ const words = (t: TestApp, token: string, query: string) => t.call<KeywordWordsA
 const byKeyword = (items: KeywordSuggestion[]) => new Map(items.map((i) => [i.keyword, i]));
 
 describe('GET /api/v1/keyword/words', () => {
+  // The suggestions only read: the tests that do not search the platform share one seeded app.
+  const app = sharedTestApp({}, { jobWorker: false });
+  let ready: { t: TestApp; token: string };
+  beforeAll(async () => {
+    ready = await seeded(app());
+  });
+  const read = async () => ready;
+
   it('combines the seed with places, prices, qualities, questions and the trades around it', async () => {
-    const { t, token } = await seeded();
+    const { t, token } = await read();
     const answer = await words(t, token, 'keyword=装修&page=1&page_size=100');
     expect(answer.code).toBe(200001);
     const found = byKeyword(answer.data!.items);
@@ -70,7 +79,7 @@ describe('GET /api/v1/keyword/words', () => {
   });
 
   it('pages the suggestions', async () => {
-    const { t, token } = await seeded();
+    const { t, token } = await read();
     const all = (await words(t, token, 'keyword=装修&page=1&page_size=100')).data!.items;
     const second = (await words(t, token, 'keyword=装修&page=2&page_size=3')).data!;
     expect(second.items).toEqual(all.slice(3, 6));
@@ -82,14 +91,14 @@ describe('GET /api/v1/keyword/words', () => {
     ['the empty keyword', 'keyword='],
     ['no keyword at all', 'page=1'],
   ])('answers 400200 for %s', async (_case, query) => {
-    const { t, token } = await seeded();
+    const { t, token } = await read();
     const answer = await words(t, token, query);
     expect(answer.code).toBe(400200);
     expect(answer.data).toBeUndefined();
   });
 
   it.each([['keyword=装%07修'], ['keyword=装修&page=0'], ['keyword=装修&page_size=101'], [`keyword=${'装'.repeat(31)}`]])('refuses %s', async (query) => {
-    const { t, token } = await seeded();
+    const { t, token } = await read();
     expect((await words(t, token, query)).code).toBe(400001);
   });
 

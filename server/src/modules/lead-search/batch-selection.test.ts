@@ -1,6 +1,6 @@
 import { CODE_BAD_REQUEST, type CompanyBatchBody, type EnterpriseBatchBody } from '@zelvanto/contract';
-import { describe, expect, it } from 'vitest';
-import { createTestApp } from '../../testing/test-app.js';
+import { beforeAll, describe, expect, it } from 'vitest';
+import { createTestApp, sharedTestApp, type TestApp } from '../../testing/test-app.js';
 import { createLeadSelector } from './batch-selection.js';
 import { addCompanies, type CompanyFixture } from '../../testing/companies.js';
 
@@ -13,8 +13,8 @@ const FIXTURES: CompanyFixture[] = Array.from({ length: 70 }, (_, i) => ({
   mobile: i % 3 === 0 ? '' : '13905951234',
 }));
 
-async function setUp() {
-  const t = await createTestApp();
+async function setUp(shared?: TestApp) {
+  const t = shared ?? (await createTestApp());
   const ids = await addCompanies(t.db.db, FIXTURES);
   const token = await t.signUp('13800138000');
   const userId = (await t.call<{ id: number }>('GET', '/api/v1/user', undefined, token)).data!.id;
@@ -101,18 +101,25 @@ describe('batch selection', () => {
     if (isMobile === '0') expect(batch.every((r) => r.mobile.list.length === 0)).toBe(true);
   });
 
+  // A refused batch selects and records nothing: the refusals share one app.
+  const refusing = sharedTestApp();
+  let refused: Awaited<ReturnType<typeof setUp>>;
+  beforeAll(async () => {
+    refused = await setUp(refusing());
+  });
+
   it.each([
     ['a size that is not offered', { customer_total: '50' }, '请选择导出数量：40、60、100、200、500 或 1000 条'],
     ['no keyword', { keyword: ' ' }, '请输入关键词'],
     ['a code of no region', { code: '999999' }, '请选择正确的地区'],
     ['page 0', { page: 0 }, '分页参数不正确，请重新搜索'],
   ])('refuses %s', async (_label, fields, message) => {
-    const { selector, userId } = await setUp();
+    const { selector, userId } = refused;
     await expect(selector.selectCompanyBatch(userId, companyBody(fields as Partial<CompanyBatchBody>))).rejects.toMatchObject({ code: CODE_BAD_REQUEST, message });
   });
 
   it('refuses a register batch with a broken cursor', async () => {
-    const { selector, userId } = await setUp();
+    const { selector, userId } = refused;
     await expect(selector.selectEnterpriseBatch(userId, enterpriseBody({ after: ['x'] }))).rejects.toMatchObject({ code: CODE_BAD_REQUEST });
   });
 });

@@ -1,8 +1,8 @@
 import { CODE_BAD_REQUEST, CODE_SUCCESS, CODE_UNAUTHORIZED, CODE_UNAVAILABLE, type MapSearchAnswer } from '@zelvanto/contract';
-import { describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it } from 'vitest';
 import { startFakeAmap, startFakeBaidu, type FakeMode } from '../../testing/fake-map-services.js';
 import { insertMerchants, type MerchantInput } from '../../providers/map-search/merchant-repository.js';
-import { createTestApp } from '../../testing/test-app.js';
+import { createTestApp, newMobile, sharedTestApp } from '../../testing/test-app.js';
 
 const AMAP_KEY = 'fedcba9876543210fedcba9876543210';
 const BAIDU_AK = 'AkOfTheBaiduTestAccount00000001';
@@ -25,6 +25,17 @@ async function signedIn(env: Record<string, string> = {}) {
 }
 
 describe('GET /api/v1/map on the local merchants', () => {
+  // For the tests that only search with the default settings: one app with the merchants, a new user each.
+  const shared = sharedTestApp();
+  beforeAll(async () => {
+    await insertMerchants(shared().db.db, MERCHANTS);
+  });
+  async function sharedSignedIn() {
+    const t = shared();
+    const token = await t.signUp(newMobile());
+    return { get: (query: Record<string, string | number>) => t.call<MapSearchAnswer>('GET', url(query), undefined, token) };
+  }
+
   it.each([
     [{}, 1000],
     [{ MAP_ACQUISITION_RATE: '2000' }, 2000],
@@ -41,7 +52,7 @@ describe('GET /api/v1/map on the local merchants', () => {
   });
 
   it('trims the keyword and reads page and page size as numbers', async () => {
-    const { get } = await signedIn();
+    const { get } = await sharedSignedIn();
     expect((await get({ ...QUERY, keyword: ' 五金 ', page: '2', page_size: '1' })).data?.amap.map((h) => h.name)).toEqual(['恒远五金店']);
     expect((await get({ ...QUERY, page: 3, page_size: 1 })).data?.amap).toEqual([]);
   });
@@ -66,7 +77,7 @@ describe('GET /api/v1/map on the local merchants', () => {
     ['a page size of 51', { ...QUERY, page_size: 51 }, '每页条数格式不正确'],
     ['a region of 101 characters', { ...QUERY, region: '省'.repeat(101) }, '城市不能超过100个字符'],
   ])('refuses %s', async (_label, query, message) => {
-    const { get } = await signedIn();
+    const { get } = await sharedSignedIn();
     expect(await get(query)).toEqual({ code: CODE_BAD_REQUEST, message });
   });
 });

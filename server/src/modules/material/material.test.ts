@@ -9,7 +9,7 @@ import {
   PATHS,
 } from '@zelvanto/contract';
 import { describe, expect, it } from 'vitest';
-import { createTestApp, type TestApp } from '../../testing/test-app.js';
+import { createTestApp, newMobile, sharedTestApp, type TestApp } from '../../testing/test-app.js';
 import { uploadedObject } from '../../testing/uploaded-objects.js';
 
 const MOBILE = '13912345678';
@@ -142,6 +142,9 @@ describe('adding and listing materials', () => {
 });
 
 describe('refusing materials', () => {
+  // For the refusals of the schema, which store nothing: the table of this one app stays empty throughout.
+  const refusing = sharedTestApp();
+
   it('refuses another user\'s object, an object that is not stored and an address elsewhere, storing nothing', async () => {
     const t = await createTestApp();
     const mine = await t.signUp(MOBILE);
@@ -192,8 +195,8 @@ describe('refusing materials', () => {
     ['a file name that is too long', [{ m_type: 1, media_url: 'http://x/u/1/a.mp4', file_name: 'a'.repeat(256) }], '文件名不能超过255个字符'],
     ['a list that is not a list', { m_type: 4, subtitle: 'x' }, '素材格式不正确'],
   ])('refuses %s with a clear message, storing nothing', async (_label, material, message) => {
-    const t = await createTestApp();
-    const token = await t.signUp(MOBILE);
+    const t = refusing();
+    const token = await t.signUp(newMobile());
     expect(await add(t, token, material)).toEqual({ code: CODE_BAD_REQUEST, message });
     expect(await rows(t)).toEqual([]);
   });
@@ -216,8 +219,8 @@ describe('refusing materials', () => {
     ['m_type=1&page=0', '页码格式不正确'],
     ['m_type=1&page_size=101', '每页条数格式不正确'],
   ])('refuses the list query %s', async (query, message) => {
-    const t = await createTestApp();
-    const token = await t.signUp(MOBILE);
+    const t = refusing();
+    const token = await t.signUp(newMobile());
     expect(await list(t, token, query)).toEqual({ code: CODE_BAD_REQUEST, message });
   });
 });

@@ -14,8 +14,8 @@ import { systemObjects } from '../storage/system-objects.js';
 import { COMPOSITIONS, MIN_SECONDS, MOODS, compose } from './compositions.js';
 import { musicFile, randomMusicIds } from './service.js';
 import { renderNotes } from './synth.js';
+import { RENDER_TEST_MS } from '../../testing/wait.js';
 
-const SLOW = 120_000;
 
 async function musicLists(t: TestApp, token: string) {
   const categories = await t.call<MusicCategoryRecord[]>('GET', '/api/v1/material/system/category', undefined, token);
@@ -69,7 +69,7 @@ describe('system music', () => {
       expect((await prepareMedia(t)).made).toBe(1);
       expect((await musicLists(t, token)).tracks).toEqual(tracks);
     },
-    SLOW,
+    RENDER_TEST_MS,
   );
 
   it('answers empty lists before the first start, and only to a signed-in user', async () => {
@@ -160,7 +160,7 @@ describe('music:import', () => {
       expect(again.err).toMatch(/already imported as track #\d+ "授权曲目"/);
       expect((await musicLists(t, token)).tracks).toHaveLength(1);
     },
-    SLOW,
+    RENDER_TEST_MS,
   );
 
   it('stores an import in a real bucket, and the renderer reads it from a local copy', async () => {

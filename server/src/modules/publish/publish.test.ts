@@ -10,11 +10,11 @@ import {
   type PublicationListAnswer,
   type PublishBody,
 } from '@zelvanto/contract';
-import { describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it } from 'vitest';
 import { formatShanghai } from '../../clock.js';
 import { insertMerchants } from '../../providers/map-search/merchant-repository.js';
 import { bindAccount, publishBody, userIdOf } from '../../testing/publications.js';
-import { createTestApp, type TestApp } from '../../testing/test-app.js';
+import { createTestApp, sharedTestApp, type TestApp } from '../../testing/test-app.js';
 import { uploadedObject } from '../../testing/uploaded-objects.js';
 import { parseShanghai } from './service.js';
 
@@ -49,8 +49,8 @@ interface World {
   otherUpload: string;
 }
 
-async function world(): Promise<World> {
-  const t = await createTestApp({}, { jobWorker: false });
+async function world(shared?: TestApp): Promise<World> {
+  const t = shared ?? (await createTestApp({}, { jobWorker: false }));
   const token = await t.signUp(MOBILE);
   const otherToken = await t.signUp(OTHER);
   return {
@@ -117,10 +117,17 @@ describe('publishing a schedule', () => {
     ["another user's cover", (w) => publishBody(3, [w.upload], [w.account], { video_cover: w.otherUpload }), CODE_REFUSED, '封面不存在'],
   ];
 
+  // A refusal stores nothing: every case meets the same world on one app, whose tables stay empty.
+  const refusing = sharedTestApp({}, { jobWorker: false });
+  let refused: World & { video: number; unfinished: number; othersVideo: number };
+  beforeAll(async () => {
+    const w = await world(refusing());
+    refused = { ...w, video: await addVideo(w.t, MOBILE), unfinished: await addVideo(w.t, MOBILE, VIDEO_RENDERING), othersVideo: await addVideo(w.t, OTHER) };
+  });
+
   it.each(cases)('refuses %s and stores nothing', async (_case, body, code, message) => {
-    const w = await world();
-    const extra = { video: await addVideo(w.t, MOBILE), unfinished: await addVideo(w.t, MOBILE, VIDEO_RENDERING), othersVideo: await addVideo(w.t, OTHER) };
-    const answer = await publish(w.t, w.token, body({ ...w, ...extra }));
+    const w = refused;
+    const answer = await publish(w.t, w.token, body(w));
     expect(answer.code).toBe(code);
     expect(answer.message).toContain(message);
     expect(await w.t.db.db.selectFrom('publications').select('id').execute()).toEqual([]);

@@ -8,6 +8,7 @@ import { createObjectStorage } from '../../providers/storage/index.js';
 import { bindAccount, publishBody, startPublishWorker } from '../../testing/publications.js';
 import { createTestApp, type TestApp } from '../../testing/test-app.js';
 import { uploadedObject } from '../../testing/uploaded-objects.js';
+import { waitFor } from '../../testing/wait.js';
 import { caption, enqueueRun } from './scheduler.js';
 
 const MOBILE = '13912345678';
@@ -72,11 +73,12 @@ describe('the publish schedule', () => {
       },
     }));
     await publish(t, token, publishBody(3, [upload.url], accounts, { publish_at: formatShanghai(t.clock.now()) }));
-    const until = Date.now() + 25_000;
-    while ((await sandboxPosts(t)).length < 2 && Date.now() < until) {
-      first.queue.wake();
-      await new Promise((resolve) => setTimeout(resolve, 20));
-    }
+    await waitFor(
+      () => sandboxPosts(t),
+      (posts) => posts.length >= 2,
+      (posts) => `${posts.length} of 2 videos on the platform`,
+      { poke: () => first.queue.wake() },
+    );
     await first.queue.stop();
     expect((await postings(t)).map((p) => p.state)).toEqual(['sending', 'sending']);
 

@@ -1,12 +1,13 @@
 import type { RankListAnswer } from '@zelvanto/contract';
 import Fastify from 'fastify';
-import { describe, expect, it, onTestFinished } from 'vitest';
+import { beforeAll, describe, expect, it, onTestFinished } from 'vitest';
 import { formatShanghai } from '../../clock.js';
 import { createJobQueue } from '../../jobs/queue.js';
 import { createPublishingPlatforms, type PublishingPlatforms } from '../../providers/publishing/index.js';
 import { createObjectStorage } from '../../providers/storage/index.js';
 import { makeClipWithSound } from '../../testing/fake-douyin-share.js';
-import { createTestApp, tempDir, type TestApp } from '../../testing/test-app.js';
+import { createTestApp, newMobile, sharedTestApp, tempDir, type TestApp } from '../../testing/test-app.js';
+import { waitFor } from '../../testing/wait.js';
 import { bindSandboxAccount } from '../account/binding.js';
 import { insertSandboxPost } from '../../providers/publishing/sandbox.js';
 import { createRankService, RANK_JOB, registerRankJobs } from './service.js';
@@ -26,19 +27,18 @@ function startRankWorker(t: TestApp, platforms?: PublishingPlatforms, start = tr
   if (start) queue.start();
   onTestFinished(() => queue.stop());
   const settle = async () => {
-    const until = Date.now() + 25_000;
-    for (;;) {
-      queue.wake();
-      const busy = await t.db.db
-        .selectFrom('jobs')
-        .select('id')
-        .where('kind', '=', RANK_JOB)
-        .where((eb) => eb.or([eb('state', '=', 'running'), eb.and([eb('state', '=', 'queued'), eb('run_at', '<=', t.clock.now())])]))
-        .execute();
-      if (busy.length === 0) return;
-      if (Date.now() > until) throw new Error('rank jobs still busy');
-      await new Promise((resolve) => setTimeout(resolve, 20));
-    }
+    await waitFor(
+      () =>
+        t.db.db
+          .selectFrom('jobs')
+          .select('id')
+          .where('kind', '=', RANK_JOB)
+          .where((eb) => eb.or([eb('state', '=', 'running'), eb.and([eb('state', '=', 'queued'), eb('run_at', '<=', t.clock.now())])]))
+          .execute(),
+      (busy) => busy.length === 0,
+      (busy) => `rank jobs ${busy.map((b) => b.id).join(', ')} still busy`,
+      { poke: () => queue.wake() },
+    );
   };
   return { ranks, queue, settle };
 }
@@ -126,9 +126,16 @@ describe('tracked keywords and their rank', () => {
   });
 });
 
+// The list only reads: its tests share one seeded app, whose clock no test moves.
 describe('GET /api/v1/rank/list', () => {
-  async function seeded() {
-    const t = await createTestApp({}, { jobWorker: false });
+  const app = sharedTestApp({}, { jobWorker: false });
+  let ready: Awaited<ReturnType<typeof seed>>;
+  beforeAll(async () => {
+    ready = await seed(app());
+  });
+  const seeded = async () => ready;
+
+  async function seed(t: TestApp) {
     const token = await t.signUp(A);
     const other = await t.signUp(B);
     const userId = Number((await t.db.db.selectFrom('users').select('id').where('mobile', '=', A).executeTakeFirstOrThrow()).id);
@@ -177,14 +184,17 @@ describe('GET /api/v1/rank/list', () => {
 });
 
 describe('POST /api/v1/keyword/to/words', () => {
+  // A refusal tracks nothing: the refusals share one app, whose tables stay empty.
+  const refusing = sharedTestApp({}, { jobWorker: false });
+
   it.each([
     ['an empty keyword', ''],
     ['blanks only', '   '],
     ['a control character', '火\u0007锅'],
     ['an over-long keyword', '火'.repeat(31)],
   ])('refuses %s and tracks nothing', async (_case, keyword) => {
-    const t = await createTestApp({}, { jobWorker: false });
-    const token = await t.signUp(A);
+    const t = refusing();
+    const token = await t.signUp(newMobile());
     expect((await track(t, token, keyword)).code).toBe(400001);
     expect(await t.db.db.selectFrom('tracked_keywords').selectAll().execute()).toEqual([]);
     expect(await t.db.db.selectFrom('jobs').selectAll().where('kind', '=', RANK_JOB).execute()).toEqual([]);

@@ -1,10 +1,9 @@
 import type { RegionNode } from '@zelvanto/contract';
 import { describe, expect, it } from 'vitest';
-import { createTestApp } from '../../testing/test-app.js';
+import { createTestApp, newMobile, sharedTestApp, type TestApp } from '../../testing/test-app.js';
 
-async function regionTree(): Promise<RegionNode[]> {
-  const t = await createTestApp();
-  const token = await t.signUp('13800138000');
+async function regionTree(t: TestApp): Promise<RegionNode[]> {
+  const token = await t.signUp(newMobile());
   const answer = await t.call<RegionNode[]>('GET', '/api/v1/region', undefined, token);
   expect(answer.code).toBe(200001);
   return answer.data!;
@@ -12,9 +11,12 @@ async function regionTree(): Promise<RegionNode[]> {
 
 const child = (node: RegionNode | undefined, id: string) => node?.children?.find((c) => c.id === id);
 
+// The tree is read only: the tests of a block share one app, each with a user of its own.
 describe('region tree', () => {
+  const app = sharedTestApp();
+
   it('holds provinces, cities and districts with their codes, three levels everywhere', async () => {
-    const tree = await regionTree();
+    const tree = await regionTree(app());
     expect(tree).toHaveLength(31);
     const fujian = tree.find((p) => p.id === '350000');
     expect(fujian?.full_name).toBe('福建省');
@@ -56,7 +58,7 @@ describe('region tree', () => {
     ['三沙 with its two districts of 2020', '460000', '460300', '三沙市', '460302', '西沙区'],
     ['the counties of 和田 founded in 2024', '650000', '653200', '和田地区', '653229', '和安县'],
   ])('%s', async (_label, provinceId, cityId, cityName, districtId, districtName) => {
-    const tree = await regionTree();
+    const tree = await regionTree(app());
     const city = child(
       tree.find((p) => p.id === provinceId),
       cityId,
@@ -68,14 +70,14 @@ describe('region tree', () => {
   it('names no placeholder level, zone or abolished division anywhere', async () => {
     const names: string[] = [];
     const walk = (nodes: RegionNode[]) => nodes.forEach((n) => (names.push(n.full_name), walk(n.children ?? [])));
-    walk(await regionTree());
+    walk(await regionTree(app()));
     expect(names.filter((name) => /^(县|市辖区)$|直辖|行政区划|开发区|工业园区|高新区|江北新区|镇江新区|行政委员会|管委会/.test(name))).toEqual([]);
     for (const abolished of ['下城区', '江干区', '港闸区', '梅列区', '长岛县', '莱芜市']) expect(names, abolished).not.toContain(abolished);
   });
 
   it('gives Hangzhou its districts since 2021', async () => {
     const hangzhou = child(
-      (await regionTree()).find((p) => p.id === '330000'),
+      (await regionTree(app())).find((p) => p.id === '330000'),
       '330100',
     );
     expect(hangzhou?.children?.map((d) => d.full_name)).toEqual([
@@ -84,15 +86,17 @@ describe('region tree', () => {
   });
 
   it('leaves out Hong Kong, Macao and Taiwan, which are not divided as the rest', async () => {
-    const ids = (await regionTree()).map((p) => p.id);
+    const ids = (await regionTree(app())).map((p) => p.id);
     for (const id of ['710000', '810000', '820000']) expect(ids).not.toContain(id);
   });
 });
 
 describe('caching the region tree', () => {
-  async function signedIn() {
-    const t = await createTestApp();
-    const token = await t.signUp('13800138000');
+  const app = sharedTestApp();
+
+  async function signedIn(t?: TestApp) {
+    t ??= app();
+    const token = await t.signUp(newMobile());
     const ask = (ifNoneMatch?: string) =>
       t.inject({
         method: 'GET',
@@ -130,7 +134,7 @@ describe('caching the region tree', () => {
 
   it('gives a different tree a different tag', async () => {
     const { ask } = await signedIn();
-    const { t: other, ask: askOther } = await signedIn();
+    const { t: other, ask: askOther } = await signedIn(await createTestApp());
     await other.db.db.deleteFrom('regions').where('code', '=', '350524').execute();
     const [tag, otherTag] = [(await ask()).headers.etag, (await askOther()).headers.etag];
     expect(otherTag).not.toBe(tag);

@@ -1,22 +1,25 @@
 import { readFileSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
-import { describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it } from 'vitest';
 import { insertMerchants } from '../../providers/map-search/merchant-repository.js';
 import { PublishError, type BoundAccount, type PublishingPlatform } from '../../providers/publishing/index.js';
 import { findSandboxPost } from '../../providers/publishing/sandbox-repository.js';
 import { sandboxPostId } from '../../providers/publishing/sandbox.js';
 import { testPlatforms } from '../../testing/platforms.js';
-import { createTestApp, tempDir, type TestApp } from '../../testing/test-app.js';
+import { createTestApp, sharedTestApp, tempDir, type TestApp } from '../../testing/test-app.js';
 import { bindSandboxAccount } from '../account/binding.js';
 
 const MOBILE = '13800000001';
 
-async function world(env: Record<string, string> = {}) {
-  const t = await createTestApp(env);
+type World = Awaited<ReturnType<typeof world>>;
+
+async function world(env: Record<string, string> = {}, shared?: TestApp) {
+  const t = shared ?? (await createTestApp(env));
   await t.signUp(MOBILE);
   const platform = testPlatforms(t).get('local') as PublishingPlatform;
   const account = await bindSandboxAccount(t.db.db, { mobile: MOBILE, nickname: '老王<火锅>' }, t.clock.now());
-  const file = path.join(tempDir(), 'clip.mp4');
+  // A shared app's data directory outlives its tests, as the file must.
+  const file = path.join(shared ? shared.config.dataDir : tempDir(), 'clip.mp4');
   writeFileSync(file, 'the bytes of a video');
   return { t, platform, account, file };
 }
@@ -56,12 +59,19 @@ describe('posting to the sandbox', () => {
     expect(rows).toHaveLength(1);
   });
 
+  // Refused posts store nothing: they share one world.
+  const refusing = sharedTestApp();
+  let refused: World;
+  beforeAll(async () => {
+    refused = await world({}, refusing());
+  });
+
   it.each([
     ['a missing file', (f: string) => ({ file: `${f}.gone` }), '视频文件不存在'],
     ['an unknown place', () => ({ poiId: '999999' }), '所选地点不存在'],
     ['a place id that is no merchant id', () => ({ poiId: "1' or 1=1" }), '所选地点不存在'],
   ])('refuses %s with a reason for the user', async (_name, change, reason) => {
-    const { platform, account, file } = await world();
+    const { platform, account, file } = refused;
     const failure = await platform.post({ ...request(account, file, 'k'), ...change(file) }).catch((e: unknown) => e);
     expect(failure).toBeInstanceOf(PublishError);
     expect((failure as PublishError).message).toContain(reason);
@@ -69,7 +79,7 @@ describe('posting to the sandbox', () => {
   });
 
   it('refuses an account the platform does not know', async () => {
-    const { platform, account, file } = await world();
+    const { platform, account, file } = refused;
     const failure = await platform.post(request({ ...account, open_id: 'sbx_unknown' }, file, 'k')).catch((e: unknown) => e);
     expect((failure as PublishError).message).toContain('重新绑定');
   });
@@ -151,6 +161,14 @@ describe('sandbox pages', () => {
     expect(search.html).toContain(`/sandbox/v/${posted.platformId}`);
   });
 
+  // Nothing of these is counted: they share one world with its one post.
+  const shared = sharedTestApp();
+  let posted: World;
+  beforeAll(async () => {
+    posted = await world({}, shared());
+    await posted.platform.post(request(posted.account, posted.file, 'k'));
+  });
+
   it.each([
     ['an unknown post', 'GET', '/sandbox/v/424242', undefined, 404],
     ['an unknown account', 'GET', '/sandbox/a/sbx_nobody', undefined, 404],
@@ -158,8 +176,7 @@ describe('sandbox pages', () => {
     ['a post id that is no number', 'GET', '/sandbox/v/abc', undefined, 200],
     ['a blank comment', 'POST', '/sandbox/v/1/comment', { content: '   ' }, 200],
   ] as const)('answers %s without counting anything', async (_name, method, url, payload, status) => {
-    const { t, platform, account, file } = await world();
-    await platform.post(request(account, file, 'k'));
+    const { t, platform, account } = posted;
     const response = await t.inject({ method, url, ...(payload ? { payload } : {}) });
     expect(response.statusCode).toBe(status);
     if (status === 200) expect(response.json().code).not.toBe(200001);

@@ -3,8 +3,9 @@ import path from 'node:path';
 import { CODE_SUCCESS, PATHS } from '@zelvanto/contract';
 import { describe, expect, it, vi } from 'vitest';
 import { createObjectStorage } from '../../providers/storage/index.js';
-import { createTestApp, type TestApp } from '../../testing/test-app.js';
+import { createTestApp, sharedTestApp, type TestApp } from '../../testing/test-app.js';
 import { askPolicy, generatedBytes, multipartForm, ownPolicy, postForm, signedFields, upload } from '../../testing/upload-forms.js';
+import { HANG_MS } from '../../testing/wait.js';
 
 const MAX = 104_857_600;
 const storedFile = (t: TestApp, key: string) => path.join(t.config.dataDir, 'object-store', 'objects', key);
@@ -137,6 +138,9 @@ describe('the size limit of the policy', () => {
 });
 
 describe('refused forms', () => {
+  // For the bodies that are no form at all, which sign in nobody and reach no store.
+  const shared = sharedTestApp();
+
   type Case = [label: string, status: number, code: string, prepare: (t: TestApp, token: string) => Promise<{ fields: ReadonlyArray<readonly [string, string]>; key: string; file?: boolean }>];
 
   const signedFor = (key: string, t: TestApp) => {
@@ -235,7 +239,7 @@ describe('refused forms', () => {
     ['plain text', { 'content-type': 'text/plain' }, 'key=u/1/a.jpg'],
     ['multipart without a boundary', { 'content-type': 'multipart/form-data' }, 'key=u/1/a.jpg'],
   ])('answers a %s body with an XML refusal', async (_label, headers, payload) => {
-    const t = await createTestApp();
+    const t = shared();
     const response = await t.inject({ method: 'POST', url: '/', headers, payload });
     expect(response.statusCode).toBe(400);
     expect(response.headers['content-type']).toContain('application/xml');
@@ -302,7 +306,7 @@ describe('a form stores its object once, and only for a user that exists', () =>
     }
     const posting = postForm(t, multipartForm(signedFields(answer), { content: slowly() }));
     // The store has taken the form and is writing the file.
-    await vi.waitFor(() => expect(incoming(t)).toHaveLength(1), { timeout: 10_000 });
+    await vi.waitFor(() => expect(incoming(t)).toHaveLength(1), { timeout: HANG_MS });
     expect((await t.call('POST', PATHS.deregister, undefined, token)).code).toBe(CODE_SUCCESS);
     open();
     const response = await posting;

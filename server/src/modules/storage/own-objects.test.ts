@@ -2,10 +2,10 @@ import { createHmac } from 'node:crypto';
 import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { CODE_UNAVAILABLE } from '@zelvanto/contract';
-import { describe, expect, it, onTestFinished } from 'vitest';
+import { beforeAll, describe, expect, it, onTestFinished } from 'vitest';
 import { AppError } from '../../http/envelope.js';
 import { createObjectStorage } from '../../providers/storage/index.js';
-import { createTestApp, type TestApp } from '../../testing/test-app.js';
+import { createTestApp, sharedTestApp, type TestApp } from '../../testing/test-app.js';
 import { uploadedObject } from '../../testing/uploaded-objects.js';
 import { ownObjectKey } from './own-objects.js';
 
@@ -31,6 +31,15 @@ describe('objects of a user in the local store', () => {
     expect(await ownObjectKey(storage, userId, `ftp://localhost/${key}`)).toBeUndefined();
   });
 
+  // Only read: these share one app and the one object of its first user.
+  const reading = sharedTestApp();
+  let stored: { userId: number; host: string; key: string };
+  beforeAll(async () => {
+    const t = reading();
+    const token = await t.signUp(MOBILE);
+    stored = { userId: await userIdOf(t, MOBILE), ...(await uploadedObject(t, token)) };
+  });
+
   it.each([
     ['another user\'s folder', (key: string) => key.replace(/^u\/\d+\//, 'u/999/')],
     ['a key that is not stored', (key: string) => key.replace(/[0-9a-f]{32}/, 'f'.repeat(32))],
@@ -42,11 +51,9 @@ describe('objects of a user in the local store', () => {
     ['a query', (key: string) => `${key}?x-oss-process=video/snapshot,t_10`],
     ['a fragment', (key: string) => `${key}#t=1`],
   ])('answers nothing for %s', async (_label, change) => {
-    const t = await createTestApp();
-    const token = await t.signUp(MOBILE);
-    const userId = await userIdOf(t, MOBILE);
+    const t = reading();
+    const { userId, host, key } = stored;
     expect(userId).toBe(1);
-    const { host, key } = await uploadedObject(t, token);
     const storage = createObjectStorage({ config: t.config, clock: t.clock, log: t.app.log });
     expect(await ownObjectKey(storage, userId, `${host}/${change(key)}`)).toBeUndefined();
   });

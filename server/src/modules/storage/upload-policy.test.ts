@@ -4,13 +4,16 @@ import path from 'node:path';
 import { CODE_BAD_REQUEST, CODE_SUCCESS, CODE_UNAUTHORIZED, type UploadPolicyAnswer } from '@zelvanto/contract';
 import { onTestFinished, describe, expect, it } from 'vitest';
 import { buildApp } from '../../app.js';
-import { LogCapture, createTestApp, createTestClock, openTestDb, tempDir, testConfig } from '../../testing/test-app.js';
+import { LogCapture, createTestApp, createTestClock, newMobile, openTestDb, sharedTestApp, tempDir, testConfig } from '../../testing/test-app.js';
 import { askPolicy, multipartForm, signedFields } from '../../testing/upload-forms.js';
 
 const decode = (policy: string) => Buffer.from(policy, 'base64').toString('utf8');
 const hmac = (secret: string, text: string) => createHmac('sha1', secret).update(text).digest('base64');
 
 describe('GET /api/v1/upload/policy', () => {
+  // For the refused extensions, which sign nothing.
+  const refusing = sharedTestApp();
+
   it('answers a policy that ends one hour after now, binds a fresh key of the user and is signed with the secret', async () => {
     const t = await createTestApp();
     const token = await t.signUp('13800138000');
@@ -62,8 +65,8 @@ describe('GET /api/v1/upload/policy', () => {
     ['empty', '?ext=', '文件扩展名格式不正确'],
     ['missing', '', '请输入文件扩展名'],
   ])('refuses an extension that is %s', async (_label, query, message) => {
-    const t = await createTestApp();
-    const token = await t.signUp('13800138000');
+    const t = refusing();
+    const token = await t.signUp(newMobile());
     expect(await t.call('GET', `/api/v1/upload/policy${query}`, undefined, token)).toEqual({ code: CODE_BAD_REQUEST, message });
   });
 

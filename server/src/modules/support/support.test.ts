@@ -1,7 +1,7 @@
 import { CODE_BAD_REQUEST, CODE_SUCCESS, PATHS } from '@zelvanto/contract';
 import { describe, expect, it } from 'vitest';
 import { runAdmin, USAGE } from '../../admin.js';
-import { createTestApp, tempDir, type TestApp } from '../../testing/test-app.js';
+import { createTestApp, newMobile, sharedTestApp, tempDir, type TestApp } from '../../testing/test-app.js';
 
 const MOBILE = '13912345678';
 
@@ -14,7 +14,9 @@ async function signedIn(t: TestApp, mobile = MOBILE) {
 const feedbackRows = (t: TestApp) => t.db.db.selectFrom('feedback').selectAll().orderBy('id').execute();
 const reportRows = (t: TestApp) => t.db.db.selectFrom('reports').selectAll().orderBy('id').execute();
 
+// Refusals store nothing: their tests share one app, whose tables stay empty, each with a user of its own.
 describe('feedback', () => {
+  const shared = sharedTestApp();
   const images = ['https://cdn.example.com/u/1/a.jpg', 'http://127.0.0.1:8080/u/1/b.png', 'https://cdn.example.com/u/1/c.jpg'];
 
   it('stores the trimmed description, the contact and the pictures in order, with the user and the time', async () => {
@@ -51,8 +53,8 @@ describe('feedback', () => {
     [{ images: { first: images[0] } }, '图片格式不正确'],
     [{ mobile: '1'.repeat(41) }, '联系方式不能超过40个字符'],
   ])('refuses %o with a message naming the field, storing nothing', async (change, message) => {
-    const t = await createTestApp();
-    const { token } = await signedIn(t);
+    const t = shared();
+    const { token } = await signedIn(t, newMobile());
     const answer = await t.call('POST', '/api/v1/feedback', { content: '闪退', mobile: '', images: [], ...change }, token);
     expect(answer).toEqual({ code: CODE_BAD_REQUEST, message });
     expect(await feedbackRows(t)).toEqual([]);
@@ -60,6 +62,8 @@ describe('feedback', () => {
 });
 
 describe('reports', () => {
+  const shared = sharedTestApp();
+
   it.each([
     ['report', '其他', '视频里有联系方式引流'],
     ['report', '造谣传谣、涉嫌欺诈', ''],
@@ -85,14 +89,16 @@ describe('reports', () => {
     [{ channel_type: undefined, report_type: '其他' }, '请输入举报来源'],
     [{ channel_type: 'report', report_type: '其他', content: '长'.repeat(1001) }, '投诉原因不能超过1000个字符'],
   ])('refuses %o, storing nothing', async (body, message) => {
-    const t = await createTestApp();
-    const { token } = await signedIn(t);
+    const t = shared();
+    const { token } = await signedIn(t, newMobile());
     expect(await t.call('POST', PATHS.report, { content: '', ...body }, token)).toEqual({ code: CODE_BAD_REQUEST, message });
     expect(await reportRows(t)).toEqual([]);
   });
 });
 
 describe('agreement pages', () => {
+  const app = sharedTestApp();
+
   it.each([
     ['/agreement/user.html', ['Zelvanto 用户服务协议', '账号', '使用规范', '注销账号', '联系我们']],
     [
@@ -111,7 +117,7 @@ describe('agreement pages', () => {
       ],
     ],
   ])('%s is a dated, phone-sized UTF-8 page with its sections', async (url, sections) => {
-    const t = await createTestApp();
+    const t = app();
     const response = await t.inject({ method: 'GET', url });
     expect(response.statusCode).toBe(200);
     expect(response.headers['content-type']).toBe('text/html; charset=utf-8');
@@ -128,6 +134,9 @@ describe('agreement pages', () => {
 });
 
 describe('support:list', () => {
+  // For the refused commands, which read nothing.
+  const shared = sharedTestApp();
+
   async function admin(t: TestApp, ...argv: string[]) {
     const out: string[] = [];
     const err: string[] = [];
@@ -207,7 +216,7 @@ describe('support:list', () => {
     [['--kind', 'reports'], '--kind must be feedback or report'],
     [['--all'], "Unknown option '--all'"],
   ])('%j exits 2 with "%s" and the usage', async (options, message) => {
-    const t = await createTestApp();
+    const t = shared();
     const result = await admin(t, 'support:list', ...options);
     expect(result.code).toBe(2);
     expect(result.err).toContain(message);

@@ -1,6 +1,6 @@
 import { CODE_REFUSED, CODE_SUCCESS, CODE_UNAUTHORIZED, PATHS } from '@zelvanto/contract';
-import { describe, expect, it } from 'vitest';
-import { DEVICE, PASSWORD, createTestApp, type TestApp } from '../../testing/test-app.js';
+import { beforeAll, describe, expect, it } from 'vitest';
+import { DEVICE, PASSWORD, createTestApp, sharedTestApp, type TestApp } from '../../testing/test-app.js';
 import { createUserService } from './service.js';
 
 describe('profile', () => {
@@ -85,6 +85,12 @@ describe('profile update', () => {
   const MOBILE = '13912345678';
   const update = (t: TestApp, id: number | string, body: ProfileBody, token: string) => t.call('PUT', `/api/v1/user/${id}`, body, token);
   const valid = { avatar: 'https://cdn.example.com/u/1/a.png', name: '小王', mobile: MOBILE, wechat_number: 'wx_wang' };
+  // The refusals write nothing: they share one app and its one account.
+  const refusing = sharedTestApp();
+  let account: { token: string; id: number };
+  beforeAll(async () => {
+    account = await signedUpWithId(refusing(), MOBILE);
+  });
 
   it('changes picture, nickname and WeChat name of the own account', async () => {
     const t = await createTestApp();
@@ -132,8 +138,8 @@ describe('profile update', () => {
     [{ mobile: '13800138000' }, '手机号不能修改'],
     [{ mobile: ` ${MOBILE}` }, '手机号不能修改'],
   ])('refuses %o with a message naming the field, writing nothing', async (change, message) => {
-    const t = await createTestApp();
-    const { token, id } = await signedUpWithId(t, MOBILE);
+    const t = refusing();
+    const { token, id } = account;
     const before = await userRow(t, MOBILE);
     t.clock.advance(5000);
     const answer = await update(t, id, { ...valid, ...change }, token);

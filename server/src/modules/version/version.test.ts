@@ -4,7 +4,7 @@ import path from 'node:path';
 import { CODE_SUCCESS } from '@zelvanto/contract';
 import { describe, expect, it } from 'vitest';
 import { runAdmin, USAGE } from '../../admin.js';
-import { createTestApp, tempDir, type TestApp } from '../../testing/test-app.js';
+import { createTestApp, sharedTestApp, tempDir, type TestApp } from '../../testing/test-app.js';
 import { compareVersions } from './compare.js';
 
 async function admin(t: TestApp, ...argv: string[]) {
@@ -102,6 +102,8 @@ describe('version check', () => {
 });
 
 describe('admin command line', () => {
+  // A refused command publishes nothing: the refusals share one app, whose table stays empty.
+  const refusing = sharedTestApp();
   const url = ['--url', 'https://cdn.example.com/a.apk'];
   it.each([
     [[], 'no command given'],
@@ -119,7 +121,7 @@ describe('admin command line', () => {
     [['version:list', '--all'], 'version:list takes no options'],
     [['version:publish', '--type', '1', '--number', '2.1.2', '--description', 'x', ...url], 'an Android package given by --url needs its --sha256'],
   ])('%j exits 2 with "%s" and the usage', async (argv, message) => {
-    const t = await createTestApp();
+    const t = refusing();
     const result = await admin(t, ...argv);
     expect(result.code).toBe(2);
     expect(result.err).toContain(message);

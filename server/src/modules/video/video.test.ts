@@ -6,8 +6,9 @@ import { CODE_BAD_REQUEST, CODE_NOT_FOUND, CODE_REFUSED, CODE_SUCCESS } from '@z
 import { afterAll, beforeAll, describe, expect, it, onTestFinished } from 'vitest';
 import { buildApp } from '../../app.js';
 import { lumaAt, lumaDifference, makeClip, probeMedia } from '../../testing/clips.js';
-import { createTestApp, tempDir, type TestApp } from '../../testing/test-app.js';
+import { createTestApp, newMobile, sharedTestApp, tempDir, type TestApp } from '../../testing/test-app.js';
 import { listVideos, settledVideos, uploadShot } from '../../testing/videos.js';
+import { RENDER_TEST_MS } from '../../testing/wait.js';
 import { CLIP_INDUSTRIES } from '../clip/catalogue.js';
 import { listFonts } from '../clip/effects.js';
 import { maskedName } from './service.js';
@@ -65,7 +66,7 @@ async function rowCounts(t: TestApp) {
 }
 
 // Real ffmpeg renders: on a machine busy with the rest of the suite they take several times longer.
-describe('POST /api/v1/clip/generate and the render worker', { timeout: 120_000 }, () => {
+describe('POST /api/v1/clip/generate and the render worker', { timeout: RENDER_TEST_MS }, () => {
   it('renders one stored video per chosen title, with its cover, counted for the user', async () => {
     const t = await createTestApp();
     const { token, groups } = await userWithShots(t);
@@ -165,6 +166,13 @@ describe('POST /api/v1/clip/generate and the render worker', { timeout: 120_000 
     expect(await t.db.db.selectFrom('jobs').select(['state', 'attempts']).executeTakeFirstOrThrow()).toEqual({ state: 'done', attempts: 2 });
   });
 
+  // A refusal writes nothing: the refusals share one app and one user's shots, the tables staying empty.
+  const refusing = sharedTestApp({}, { jobWorker: false });
+  let shots: Awaited<ReturnType<typeof userWithShots>>;
+  beforeAll(async () => {
+    shots = await userWithShots(refusing());
+  });
+
   it.each([
     ['an unknown template', { configure_id: 999_999 }, CODE_NOT_FOUND, '视频模板不存在'],
     ['no shot at all', { rule_shot: [{ media_url: [] }, { media_url: [] }] }, CODE_REFUSED, '请至少上传一段镜头视频'],
@@ -179,8 +187,8 @@ describe('POST /api/v1/clip/generate and the render worker', { timeout: 120_000 
     ['a template given as words', { configure_id: '餐饮' }, CODE_BAD_REQUEST, undefined],
     ['no shot groups', { rule_shot: undefined }, CODE_BAD_REQUEST, '请输入镜头'],
   ])('refuses %s and writes nothing', async (_label, changes, code, message) => {
-    const t = await createTestApp({}, { jobWorker: false });
-    const { token, groups } = await userWithShots(t);
+    const t = refusing();
+    const { token, groups } = shots;
     // The address of an object the user could have, in the right folder, that the store does not hold.
     const unknown = groups[0].media_url[0].replace(/[0-9a-f]{32}\.mp4$/, `${'0'.repeat(32)}.mp4`);
     const body = typeof changes === 'string' ? customBody([{ media_url: [unknown] }]) : customBody(groups, changes);
@@ -201,6 +209,8 @@ describe('POST /api/v1/clip/generate and the render worker', { timeout: 120_000 
 });
 
 describe('GET /api/v1/video', () => {
+  const refusing = sharedTestApp({}, { jobWorker: false });
+
   it("lists the user's own videos newest first, page by page, without an address until done", async () => {
     const t = await createTestApp({}, { jobWorker: false });
     const { token, groups } = await userWithShots(t);
@@ -223,8 +233,8 @@ describe('GET /api/v1/video', () => {
   });
 
   it.each([['page=0'], ['page_size=101'], ['page=x']])('refuses the query %s', async (query) => {
-    const t = await createTestApp({}, { jobWorker: false });
-    const token = await t.signUp('13800138000');
+    const t = refusing();
+    const token = await t.signUp(newMobile());
     expect((await t.call('GET', `/api/v1/video?${query}`, undefined, token)).code).toBe(CODE_BAD_REQUEST);
   });
 });

@@ -8,7 +8,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { probeMedia } from '../../testing/clips.js';
 import { makeClipWithSound, startFakeDouyinShare, type FakeDouyinShare } from '../../testing/fake-douyin-share.js';
 import { fetchObject } from '../../testing/system-media.js';
-import { createTestApp, tempDir, type TestApp } from '../../testing/test-app.js';
+import { createTestApp, newMobile, sharedTestApp, tempDir, type TestApp } from '../../testing/test-app.js';
 import { createSandboxAccount, insertSandboxPost } from '../../providers/publishing/sandbox.js';
 import { firstAddress } from './service.js';
 
@@ -57,6 +57,8 @@ describe('POST /api/v1/video/watermark', () => {
   });
 
   const app = () => createTestApp({}, { watermarkNetwork: fake.network, jobWorker: false });
+  // A refusal stores nothing: the refusals share one app, whose store stays empty.
+  const refusing = sharedTestApp({}, () => ({ watermarkNetwork: fake.network, jobWorker: false }));
   const extract = (t: TestApp, token: string, text: unknown) => t.call<WatermarkAnswer>('POST', '/api/v1/video/watermark', { video_url: text }, token);
 
   it('copies the clean video of a Douyin share link and its audio track into the user\'s folder', async () => {
@@ -120,8 +122,8 @@ describe('POST /api/v1/video/watermark', () => {
     ['a control character', 'https://v.douyin.com/a\u0000', 400001, '链接'],
     ['a missing field', undefined, 400001, '链接'],
   ])('refuses %s', async (_case, text, code, message) => {
-    const t = await app();
-    const token = await t.signUp('13900000004');
+    const t = refusing();
+    const token = await t.signUp(newMobile());
     const body = typeof text === 'string' && text.startsWith('SHORT:') ? fake.shareText(text.slice(6)) : text;
     const answer = await extract(t, token, body);
     expect(answer.code).toBe(code);

@@ -3,6 +3,7 @@ import { describe, expect, it } from 'vitest';
 import type { CopywritingConfig } from '../../config.js';
 import { AppError } from '../../http/envelope.js';
 import { startFakeChatCompletions, type ChatAnswer } from '../../testing/fake-chat-completions.js';
+import { HANG_MS } from '../../testing/wait.js';
 import { createChatCompletionsCopywriter, proposalsOf } from './chat-completions.js';
 
 const KEY = 'sk-test-0123456789abcdef';
@@ -11,7 +12,9 @@ async function setUp(answer: ChatAnswer, changes: Partial<CopywritingConfig> = {
   const fake = await startFakeChatCompletions(answer);
   const lines: string[] = [];
   const log = { lines, warn: (details: object, message: string) => void lines.push(`${message} ${JSON.stringify(details)}`) };
-  const settings: CopywritingConfig = { provider: 'llm', llmBaseUrl: fake.baseUrl, llmApiKey: KEY, llmModel: 'qwen-test', llmTimeoutMs: 1000, ...changes };
+  // A short wait only for a service that never answers; one that answers gets all the time a busy machine needs.
+  const llmTimeoutMs = answer.hang ? 1000 : HANG_MS;
+  const settings: CopywritingConfig = { provider: 'llm', llmBaseUrl: fake.baseUrl, llmApiKey: KEY, llmModel: 'qwen-test', llmTimeoutMs, ...changes };
   return { fake, log, copywriter: createChatCompletionsCopywriter(settings, log) };
 }
 
@@ -59,7 +62,7 @@ describe('the chat-completions copywriter', () => {
     ['an answer that is not JSON', { raw: '<html>gateway</html>' }, 'answer is not JSON'],
     ['an answer without a message', { raw: '{"choices":[]}' }, 'answer has no message content'],
     ['nothing usable', { content: `["${'长'.repeat(30)}"]` }, 'answer has no usable proposal'],
-    ['no answer in time', { delayMs: 3000, content: '["太晚了"]' }, 'no answer within 1000 ms'],
+    ['no answer in time', { hang: true }, 'no answer within 1000 ms'],
   ])('says the service failed on %s, and logs why without the key', async (_label, answer, reason) => {
     const { log, copywriter } = await setUp(answer);
     const failure = await copywriter.titles({ keywords: '烧烤' }).catch((error: unknown) => error);

@@ -1,7 +1,8 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, onTestFinished, vi } from 'vitest';
 import { createAmapSearch } from './amap.js';
 import { bd09ToGcj02, createBaiduSearch } from './baidu.js';
 import { startFakeAmap, startFakeBaidu, type FakeMode } from '../../testing/fake-map-services.js';
+import { HANG_MS } from '../../testing/wait.js';
 import { combineMapSearches } from './index.js';
 import { MapSearchError, type MapSearchProvider, type MapSearchRequest } from './map-search-provider.js';
 
@@ -77,10 +78,12 @@ describe('AMap place search adapter', () => {
   it('gives up when the service does not answer in time', async () => {
     const fake = await startFakeAmap(AMAP_KEY);
     fake.mode = 'hang';
-    const started = Date.now();
+    // The time allowed is the one given, not the default: the request's own timer says so, however slow the machine.
+    const timers = vi.spyOn(AbortSignal, 'timeout');
+    onTestFinished(() => timers.mockRestore());
     const error = await failure(createAmapSearch({ key: AMAP_KEY, endpoint: fake.endpoint }, { timeoutMs: 200 }).search(REQUEST, recordingLog()));
     expect(error.message).toBe('timed out');
-    expect(Date.now() - started).toBeLessThan(5000);
+    expect(timers.mock.calls).toEqual([[200]]);
     expect(fake.requests).toHaveLength(1);
   });
 });
@@ -153,7 +156,7 @@ describe('Baidu place search adapter', () => {
   });
 
   it('fails when nothing listens at the address', async () => {
-    const error = await failure(createBaiduSearch({ ak: BAIDU_AK, endpoint: 'http://127.0.0.1:9' }, { timeoutMs: 2000 }).search(REQUEST, recordingLog()));
+    const error = await failure(createBaiduSearch({ ak: BAIDU_AK, endpoint: 'http://127.0.0.1:9' }, { timeoutMs: HANG_MS }).search(REQUEST, recordingLog()));
     expect(error.message).not.toContain(BAIDU_AK);
   });
 });
@@ -166,9 +169,11 @@ describe('asking both services', () => {
     baidu.mode = baiduMode;
     amap.records = [{ id: 'A1', name: '高德的店', tel: '13900000001', pname: '福建省', cityname: '泉州市', adname: '丰泽区', address: '一路1号', location: '118.6,24.9' }];
     baidu.records = [{ uid: 'B1', name: '百度的店', telephone: '13900000002', province: '福建省', city: '泉州市', area: '丰泽区', address: '二路2号', location: { lng: 118.61, lat: 24.91 } }];
+    // A short time for a service that never answers; one that answers gets all the time a busy machine needs.
+    const allowed = (mode: FakeMode) => ({ timeoutMs: mode === 'hang' ? 300 : HANG_MS });
     const providers: MapSearchProvider[] = [
-      createAmapSearch({ key: AMAP_KEY, endpoint: amap.endpoint }, { timeoutMs: 300 }),
-      createBaiduSearch({ ak: BAIDU_AK, endpoint: baidu.endpoint }, { timeoutMs: 300 }),
+      createAmapSearch({ key: AMAP_KEY, endpoint: amap.endpoint }, allowed(amapMode)),
+      createBaiduSearch({ ak: BAIDU_AK, endpoint: baidu.endpoint }, allowed(baiduMode)),
     ];
     const log = recordingLog();
     return { search: combineMapSearches(providers).search(REQUEST, log), log, amap, baidu };

@@ -4,6 +4,7 @@ import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startFakeDouyinShare, type FakeDouyinShare } from '../../testing/fake-douyin-share.js';
 import { createPublicFetch, isAllowedHost, isPublicAddress, type PublicFetchOptions } from './public-fetch.js';
+import { HANG_MS } from '../../testing/wait.js';
 
 const HOSTS = ['douyin.com', 'iesdouyin.com', 'snssdk.com'];
 
@@ -67,8 +68,9 @@ describe('public fetch against a fake share host', () => {
     rmSync(dir, { recursive: true, force: true });
   });
 
+  // The fake answers at once: the time allowed only has to outlast a busy machine, but for the host that never answers.
   const fetcher = (options: Partial<PublicFetchOptions> = {}) =>
-    createPublicFetch({ hosts: HOSTS, maxBytes: 1024 * 1024, timeoutMs: 5000, lookup: fake.network.lookup, allowAddress: fake.network.allowAddress, ...options });
+    createPublicFetch({ hosts: HOSTS, maxBytes: 1024 * 1024, timeoutMs: HANG_MS, lookup: fake.network.lookup, allowAddress: fake.network.allowAddress, ...options });
 
   it('follows a short link within the allowed hosts', async () => {
     expect(await fetcher().follow(`http://v.douyin.com:${fake.port}/ok/`)).toBe(`http://www.iesdouyin.com:${fake.port}/share/video/7300000000000000001/?region=CN`);

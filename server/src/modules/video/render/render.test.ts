@@ -10,13 +10,14 @@ import { VOICES } from '../../clip/effects.js';
 import { DEFAULT_FONT_FAMILY, HEIGHT, WIDTH } from './ass.js';
 import { MediaInputError } from '../../../media/input-error.js';
 import { createRenderer, type RenderRequest } from './renderer.js';
+import { RENDER_TEST_MS } from '../../../testing/wait.js';
 
 const renderer = createRenderer({
   ffmpegPath: 'ffmpeg',
   ffprobePath: 'ffprobe',
   speech: createEspeakSpeech({ espeakPath: 'espeak-ng' }),
   threads: 2,
-  timeoutMs: 120_000,
+  timeoutMs: RENDER_TEST_MS,
 });
 
 const LINES = ['欢迎光临本店', '新鲜食材每天直送', '快来打卡吧'];
@@ -63,7 +64,7 @@ async function render(overrides: Partial<RenderRequest>) {
 }
 
 // Real ffmpeg renders: on a machine busy with the rest of the suite they take several times longer.
-describe('renderer', { timeout: 120_000 }, () => {
+describe('renderer', { timeout: RENDER_TEST_MS }, () => {
   it('makes a 720x1280 30 fps H.264 + AAC MP4, index first, as long as its voice-over', async () => {
     const result = await render({ musicFile: clips.music });
     const media = await probeMedia(result.file);
