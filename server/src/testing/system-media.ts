@@ -3,12 +3,38 @@ import { execFile } from 'node:child_process';
 import { writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import type { LightMyRequestResponse } from 'fastify';
+import { workRoot } from '../media/work-dir.js';
+import { prepareEffectMedia } from '../modules/clip/effect-media.js';
 import { prepareSystemMedia } from '../modules/clip/system-media.js';
+import { prepareSystemMusic } from '../modules/music/system-music.js';
+import { systemObjects } from '../modules/storage/system-objects.js';
+import { createObjectStorage } from '../providers/storage/index.js';
 import type { TestApp } from './test-app.js';
 
 /** Makes whatever of the samples, previews and music the app's data lacks, as a start does. */
 export function prepareMedia(t: TestApp): Promise<{ made: number; ms: number }> {
   return prepareSystemMedia({ db: t.db.db, config: t.config, clock: t.clock, log: t.app.log });
+}
+
+function preparationDeps(t: TestApp) {
+  const { config, clock } = t;
+  return {
+    db: t.db.db,
+    objects: systemObjects(createObjectStorage({ config, clock, log: t.app.log }), config),
+    log: t.app.log,
+    now: () => clock.now(),
+    workRoot: workRoot(config.dataDir),
+  };
+}
+
+/** Only the effect samples and previews: the tests of one half need not wait for the other. */
+export function prepareEffects(t: TestApp): Promise<number> {
+  return prepareEffectMedia({ ...preparationDeps(t), tools: { ffmpegPath: t.config.ffmpegPath, espeakPath: t.config.render.espeakPath } });
+}
+
+/** Only the system music. */
+export function prepareMusic(t: TestApp): Promise<number> {
+  return prepareSystemMusic({ ...preparationDeps(t), ffmpegPath: t.config.ffmpegPath });
 }
 
 /** GETs a public object address from the app itself and keeps the body in `dir` under `name`. */

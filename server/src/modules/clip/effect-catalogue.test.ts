@@ -8,14 +8,14 @@ import { workRoot } from '../../media/work-dir.js';
 import { createObjectStorage } from '../../providers/storage/index.js';
 import { probeMedia } from '../../testing/clips.js';
 import { systemObjects } from '../storage/system-objects.js';
-import { fetchObject, prepareMedia, soundBursts } from '../../testing/system-media.js';
+import { fetchObject, prepareEffects, prepareMedia, soundBursts } from '../../testing/system-media.js';
 import { LogCapture, createTestApp, tempDir, type TestApp } from '../../testing/test-app.js';
-import { COMPOSITIONS } from '../music/compositions.js';
 import { prepareEffectMedia } from './effect-media.js';
 import { FILTERS, TRANSITIONS, VOICES, listFonts } from './effects.js';
 import { RENDER_TEST_MS } from '../../testing/wait.js';
 
-const MEDIA_COUNT = VOICES.length + TRANSITIONS.length + FILTERS.length + COMPOSITIONS.length;
+// The music half of a start's preparation is checked in the music tests.
+const EFFECT_MEDIA_COUNT = VOICES.length + TRANSITIONS.length + FILTERS.length;
 
 async function catalogue(t: TestApp, token: string): Promise<EffectCatalogue> {
   const answer = await t.call<EffectCatalogue>('GET', '/api/v1/clip/effect', undefined, token);
@@ -32,7 +32,7 @@ describe('effect catalogue', { timeout: RENDER_TEST_MS }, () => {
     async () => {
       const t = await createTestApp();
       const token = await t.signUp('13800138000');
-      expect((await prepareMedia(t)).made).toBe(MEDIA_COUNT);
+      expect(await prepareEffects(t)).toBe(EFFECT_MEDIA_COUNT);
       const data = await catalogue(t, token);
       const dir = tempDir();
 
@@ -89,13 +89,13 @@ describe('effect catalogue', { timeout: RENDER_TEST_MS }, () => {
     async () => {
       const t = await createTestApp();
       const token = await t.signUp('13800138000');
-      await prepareMedia(t);
+      await prepareEffects(t);
       const before = await catalogue(t, token);
 
-      expect((await prepareMedia(t)).made).toBe(0);
+      expect(await prepareEffects(t)).toBe(0);
       // A sample whose voice was changed since it was made is made again.
       await t.db.db.updateTable('system_media').set({ recipe: 'an older voice' }).where('name', '=', 'voice/male-news').execute();
-      expect((await prepareMedia(t)).made).toBe(1);
+      expect(await prepareEffects(t)).toBe(1);
       // A second process over the same data and database: nothing to make, the same addresses.
       const again = await buildApp(t.config, { db: t.db, clock: t.clock, logStream: new LogCapture(), jobWorker: false });
       try {
@@ -109,7 +109,7 @@ describe('effect catalogue', { timeout: RENDER_TEST_MS }, () => {
       const store = createObjectStorage({ config: t.config, clock: t.clock, log: t.app.log }).local!;
       rmSync(store.pathOf(new URL(lost.url).pathname.slice(1))!);
       expect((await t.inject({ method: 'GET', url: new URL(lost.url).pathname })).statusCode).toBe(404);
-      expect((await prepareMedia(t)).made).toBe(1);
+      expect(await prepareEffects(t)).toBe(1);
       const after = await catalogue(t, token);
       const served = await t.inject({ method: 'GET', url: new URL(after.filter[1].data[0].url).pathname });
       expect(served.statusCode).toBe(200);

@@ -8,7 +8,7 @@ import { runAdmin } from '../../admin.js';
 import { createObjectStorage } from '../../providers/storage/index.js';
 import { probeMedia } from '../../testing/clips.js';
 import { startFakeOss } from '../../testing/fake-oss.js';
-import { fetchObject, loudness, prepareMedia } from '../../testing/system-media.js';
+import { fetchObject, loudness, prepareMusic } from '../../testing/system-media.js';
 import { createTestApp, tempDir, type TestApp } from '../../testing/test-app.js';
 import { systemObjects } from '../storage/system-objects.js';
 import { COMPOSITIONS, MIN_SECONDS, MOODS, compose } from './compositions.js';
@@ -37,7 +37,7 @@ describe('system music', () => {
     async () => {
       const t = await createTestApp();
       const token = await t.signUp('13800138000');
-      await prepareMedia(t);
+      await prepareMusic(t);
       const { categories, tracks } = await musicLists(t, token);
 
       expect(categories.map((c) => c.name)).toEqual([...MOODS]);
@@ -64,9 +64,9 @@ describe('system music', () => {
       expect(await musicFile(t.db.db, objects, 1, 99_999)).toBeUndefined();
 
       // Made once; made again when its composition changed, keeping its id, as videos refer to it.
-      expect((await prepareMedia(t)).made).toBe(0);
+      expect(await prepareMusic(t)).toBe(0);
       await t.db.db.updateTable('music_tracks').set({ recipe: 'an older composition' }).where('id', '=', tracks[0].id).execute();
-      expect((await prepareMedia(t)).made).toBe(1);
+      expect(await prepareMusic(t)).toBe(1);
       expect((await musicLists(t, token)).tracks).toEqual(tracks);
     },
     RENDER_TEST_MS,
