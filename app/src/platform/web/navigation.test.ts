@@ -13,8 +13,9 @@ function browserTab(appUrl = '/pages/index/index', before: string | null = '/bef
   return win;
 }
 
-function settle(ms = 20): Promise<void> {
-  return new Promise((resolve) => setTimeout(resolve, ms));
+/** Waits until the tab has done all it was asked to: the popstate of a back, the timers started in it. */
+function settled(win: Window): Promise<void> {
+  return (win as unknown as HappyWindow).happyDOM.waitUntilComplete();
 }
 
 describe('web history handling', () => {
@@ -41,13 +42,13 @@ describe('web history handling', () => {
     const length = win.history.length;
 
     win.history.back();
-    await settle();
+    await settled(win);
     expect(handler).toHaveBeenCalledTimes(1);
     expect(win.location.pathname + win.location.search).toBe('/pages/b/index?id=3');
     expect(win.history.length).toBe(length);
 
     win.history.back();
-    await settle();
+    await settled(win);
     expect(handler).toHaveBeenCalledTimes(2);
   });
 
@@ -56,7 +57,7 @@ describe('web history handling', () => {
     const navigation = createWebNavigation(win);
     navigation.onBack(() => false);
     win.history.back();
-    await settle();
+    await settled(win);
     expect(win.location.pathname).toBe('/before');
   });
 
@@ -66,9 +67,9 @@ describe('web history handling', () => {
     const handler = vi.fn(() => false);
     navigation.onBack(handler);
     win.history.back();
-    await settle(80);
+    await settled(win);
     win.history.back();
-    await settle();
+    await settled(win);
     expect(handler).toHaveBeenCalledTimes(2);
   });
 
@@ -122,7 +123,7 @@ describe('browser back button driving the runtime', () => {
     expect(address()).toBe('/pages/veto/index');
 
     win.history.back();
-    await settle();
+    await settled(win);
     await app.flush();
     expect(currentPages().map((p) => p.route)).toEqual(['pages/index/index', 'pages/a/index', 'pages/veto/index']);
     expect(address()).toBe('/pages/veto/index');
@@ -132,7 +133,7 @@ describe('browser back button driving the runtime', () => {
     await app.flush();
     expect(address()).toBe('/pages/a/index?n=1');
     win.history.back();
-    await settle();
+    await settled(win);
     await app.flush();
     expect(currentPages().map((p) => p.route)).toEqual(['pages/index/index']);
     expect(address()).toBe('/pages/index/index');
@@ -145,13 +146,13 @@ describe('browser back button driving the runtime', () => {
     await openPage('/pages/a/index');
     await app.flush();
     win.history.back();
-    await settle();
+    await settled(win);
     await app.flush();
     expect(currentPages().map((p) => p.route)).toEqual(['pages/index/index']);
     expect(win.location.pathname).toBe('/pages/index/index');
 
     win.history.back();
-    await settle();
+    await settled(win);
     expect(win.location.pathname).toBe('/before');
   });
 });
