@@ -18,6 +18,9 @@ function settled(win: Window): Promise<void> {
   return (win as unknown as HappyWindow).happyDOM.waitUntilComplete();
 }
 
+// After a leave the tab waits to see whether it is still there; settled() waits for that too, so tests keep it short.
+const SHORT_LEAVE_WAIT = { leaveWaitMs: 30 };
+
 describe('web history handling', () => {
   it('keeps one base and one top entry, and shows each page by rewriting the top one', () => {
     const win = browserTab();
@@ -54,7 +57,7 @@ describe('web history handling', () => {
 
   it('back leaves the app when it has nothing below', async () => {
     const win = browserTab();
-    const navigation = createWebNavigation(win);
+    const navigation = createWebNavigation(win, SHORT_LEAVE_WAIT);
     navigation.onBack(() => false);
     win.history.back();
     await settled(win);
@@ -63,7 +66,7 @@ describe('web history handling', () => {
 
   it('with nothing before the app, a failed leave restores the top entry so back keeps working', async () => {
     const win = browserTab('/pages/index/index', null);
-    const navigation = createWebNavigation(win, { leaveWaitMs: 30 });
+    const navigation = createWebNavigation(win, SHORT_LEAVE_WAIT);
     const handler = vi.fn(() => false);
     navigation.onBack(handler);
     win.history.back();
@@ -141,7 +144,7 @@ describe('browser back button driving the runtime', () => {
 
   it('leaves from the only page', async () => {
     const win = browserTab();
-    app = mountTestApp({ pages: PAGES, launch: false, facilities: { navigation: createWebNavigation(win) } });
+    app = mountTestApp({ pages: PAGES, launch: false, facilities: { navigation: createWebNavigation(win, SHORT_LEAVE_WAIT) } });
     await switchTab('/pages/index/index');
     await openPage('/pages/a/index');
     await app.flush();
