@@ -14,7 +14,9 @@ export interface ReceivedRequest {
 }
 
 /** What a route answers: an envelope (sent as JSON with HTTP 200) or a full reply. */
-export type ScriptedAnswer = { status?: number; body?: unknown; raw?: string; hang?: boolean } | ((request: ReceivedRequest) => ScriptedAnswer);
+export type ScriptedAnswer =
+  | { status?: number; body?: unknown; raw?: string; hang?: boolean }
+  | ((request: ReceivedRequest) => ScriptedAnswer);
 
 export interface ScriptedBackend {
   baseURL: string;
@@ -27,7 +29,7 @@ export interface ScriptedBackend {
   answered(route: string, count?: number): Promise<void>;
   /**
    * Holds back the answers to "METHOD /path" until the returned function is called, so that a test
-   * sees the app while they are on their way.
+   * sees the app while they are on their way. The page harness lets them go after each test.
    */
   hold(route: string): () => void;
   /** Lets every answer held back go. */
