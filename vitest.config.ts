@@ -16,9 +16,8 @@ export default defineConfig({
           environment: 'happy-dom',
           include: ['app/src/**/*.test.ts'],
           setupFiles: ['app/src/testing/setup.ts'],
-          // Page tests wait out the app's own pauses (up to 1.1 s) and take twice as long on a busy machine;
-          // the limit only catches a hang.
-          testTimeout: 15000,
+          // No test waits for time to pass; the limit only catches a hang, with room for a busy machine.
+          testTimeout: 10000,
         },
       },
       {

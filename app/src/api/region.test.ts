@@ -31,9 +31,13 @@ const asked = () => harness.received('GET', '/api/v1/region').length;
 
 describe('the region tree over one app run', () => {
   it('is asked for once, however many pages want it, at once or later', async () => {
-    harness.backend.on('GET /api/v1/region', { ...envelope(TREE), delayMs: 50 });
+    harness.backend.on('GET /api/v1/region', envelope(TREE));
+    const release = harness.backend.hold('GET /api/v1/region');
     startRun();
-    const [first, second] = await Promise.all([getRegion(), getRegion()]);
+    const both = Promise.all([getRegion(), getRegion()]);
+    await harness.until(() => asked() === 1);
+    release();
+    const [first, second] = await both;
     const later = await getRegion();
     expect(asked()).toBe(1);
     for (const answer of [first, second, later]) expect(answer.data).toEqual(TREE);

@@ -3,7 +3,7 @@ import { defineComponent, h } from 'vue';
 import type { PageDefinition } from '@/platform/runtime';
 import { createPickedFiles } from '@/platform/web/picked-files';
 import { createWebUploads } from '@/platform/web/uploads';
-import { envelope, usePageHarness, type ReceivedRequest } from '@/testing';
+import { envelope, leavesDone, usePageHarness, type ReceivedRequest } from '@/testing';
 import { parseFormParts } from '@/testing/form-parts';
 import { fileExtension } from '@/util/upload';
 import { uploadFilePromise } from './upload';
@@ -34,9 +34,6 @@ vi.mock('vant', async (importOriginal) => {
     showSuccessToast: recorded(vant.showSuccessToast as never),
   };
 });
-
-// A closed toast stays in the page until its leave transition is over.
-const afterLeaveTransition = () => new Promise((resolve) => setTimeout(resolve, 350));
 
 const harness = usePageHarness((backend) => {
   backend.on('GET /api/v1/upload/policy', policyFor);
@@ -105,40 +102,40 @@ describe('uploadFilePromise', () => {
     let maskedWhenAsked: boolean | undefined;
     harness.backend.on('GET /api/v1/upload/policy', (request) => {
       maskedWhenAsked = toasts.includes('上传中...');
-      return { ...policyFor(request), delayMs: 100 };
+      return policyFor(request);
     });
-    harness.backend.on('POST /', { status: 200, raw: '', delayMs: 100 });
+    const releaseForm = harness.backend.hold('GET /api/v1/upload/policy');
+    const releaseFile = harness.backend.hold('POST /');
     const [path] = mountWithFiles(new File(['x'], 'IMG_0001.JPG'));
+    const masked = () => [
+      harness.app.toastText(),
+      document.querySelector('.van-toast--loading') !== null,
+      document.body.classList.contains('van-toast--unclickable'),
+    ];
     const uploading = uploadFilePromise({ file: path, fileName: 'IMG_0001.JPG' });
-    await vi.waitFor(
-      () => {
-        expect(harness.app.toastText()).toBe('上传中...');
-        expect(document.querySelector('.van-toast--loading')).not.toBeNull();
-        expect(document.body.classList.contains('van-toast--unclickable')).toBe(true);
-      },
-      { interval: 5 },
-    );
+    await harness.until(() => policyRequests().length === 1);
+    expect(masked()).toEqual(['上传中...', true, true]);
+    releaseForm();
+    await harness.until(() => posted().length === 1);
+    expect(masked()).toEqual(['上传中...', true, true]);
+    releaseFile();
     await expect(uploading).resolves.toBeDefined();
     expect(maskedWhenAsked).toBe(true);
     expect(toasts).toEqual(['上传中...']);
-    await vi.waitFor(
-      () => {
-        expect(harness.app.toastText()).toBe('');
-        expect(document.body.classList.contains('van-toast--unclickable')).toBe(false);
-      },
-      { interval: 5 },
-    );
+    await leavesDone();
+    expect([harness.app.toastText(), document.body.classList.contains('van-toast--unclickable')]).toEqual(['', false]);
   });
 
   it.each([
     ['while the form is asked for', async () => undefined],
     ['while the file travels', () => harness.backend.answered('GET /api/v1/upload/policy')],
   ])('a second upload %s is refused without a word and sends nothing; the next one after it goes ahead', async (_case, until) => {
-    harness.backend.on('POST /', { status: 200, raw: '', delayMs: 100 });
+    const releaseFile = harness.backend.hold('POST /');
     const [first, second] = mountWithFiles(new File(['a'], 'a.jpg'), new File(['b'], 'b.png'));
     const uploading = uploadFilePromise({ file: first, fileName: 'a.jpg' });
     await until();
     await expect(uploadFilePromise({ file: second, fileName: 'b.png' })).resolves.toBeUndefined();
+    releaseFile();
     await expect(uploading).resolves.toMatchObject({ name: expect.stringMatching(/\.jpg$/) });
     expect(policyRequests().map((request) => request.query)).toEqual(['ext=jpg']);
     expect(posted()).toHaveLength(1);
@@ -178,7 +175,7 @@ describe('uploadFilePromise', () => {
     harness.backend.on('POST /', { status, raw: status === 204 ? '' : '<Error><Code>AccessDenied</Code></Error>' });
     await expect(uploadFilePromise({ file: path, fileName: 'IMG_0001.JPG' })).resolves.toBeUndefined();
     expect(toasts).toEqual(['上传中...', '上传失败']);
-    await afterLeaveTransition();
+    await leavesDone();
     expect(harness.app.toastText()).toBe('上传失败');
 
     harness.backend.on('POST /', { status: 200, raw: '' });

@@ -7,6 +7,7 @@ import { settings } from '@/config/settings';
 import { platform } from '@/platform';
 import { hideLoading, showLoading } from '@/platform/runtime';
 import { showMsg } from '@/util/feedback/show-msg';
+import { after } from '@/util/pause';
 import { showAuthTipModal } from '@/util/permission';
 import { shareToWeChat } from '@/util/wechat';
 import type { BatchChoice } from './batch-choice';
@@ -69,7 +70,7 @@ export type BatchRequest<T = unknown> = () => Promise<Envelope<T>>;
 export type Reload = () => unknown;
 
 function reloadLater(reload: Reload): void {
-  setTimeout(() => void reload(), RELOAD_DELAY_MS);
+  after(RELOAD_DELAY_MS, () => void reload());
 }
 
 /** Runs a request under the loading text; the envelope on success, null after a failure the request layer has shown. */

@@ -6,10 +6,10 @@ import { afterAll, afterEach, beforeAll, beforeEach } from 'vitest';
 import { currentPages, openPage, switchTab } from '@/platform/runtime';
 import { modalState, showModal } from '@/util/feedback/show-modal';
 import { http } from '@/util/request';
+import { eventually } from './eventually';
 import { mountTestApp, type TestApp, type TestAppOptions } from './mount-app';
+import { pauseClock } from './pause-clock';
 import { startScriptedBackend, type ReceivedRequest, type ScriptedBackend } from './scripted-backend';
-
-export const wait = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
 export const queryOf = (request: ReceivedRequest): Record<string, string> => Object.fromEntries(new URLSearchParams(request.query));
 
@@ -53,6 +53,8 @@ export interface PageHarness {
   received(method: string, path: string): ReceivedRequest[];
   /** Waits until the condition holds (a request has arrived, say). */
   until(condition: () => boolean): Promise<void>;
+  /** Moves the clock of the app's pauses on by `ms` (see pause-clock), then lets the screen catch up. */
+  elapse(ms: number): Promise<void>;
 }
 
 /** `script` answers the routes the page asks for; it runs before each test, after the backend forgot the last one. */
@@ -70,6 +72,8 @@ export function usePageHarness(script: (backend: ScriptedBackend) => void = () =
     script(harness.backend);
   });
   afterEach(async () => {
+    // Answers a test held back and never let go still reach this app, not the next test's.
+    backend?.releaseAll();
     // Navigations still on their way finish in this app, not in the next test's.
     await app?.flush();
     closeDialog();
@@ -80,7 +84,7 @@ export function usePageHarness(script: (backend: ScriptedBackend) => void = () =
     // A page asked for just before it closed must not land among the next test's requests.
     await http.whenIdle();
     // Dialogs leave over animation frames; the next test must not find this one still closing.
-    for (let i = 0; i < 50 && dialog(); i += 1) await wait(10);
+    await eventually(() => dialog() === null, 'the dialog closing');
   });
 
   const harness: PageHarness = {
@@ -155,9 +159,12 @@ export function usePageHarness(script: (backend: ScriptedBackend) => void = () =
       return harness.backend.requests.filter((r) => r.method === method && r.path === path);
     },
     async until(condition) {
-      for (let i = 0; i < 200 && !condition(); i += 1) await wait(5);
-      if (!condition()) throw new Error('the condition never came true');
+      await eventually(condition);
       await harness.app.flush();
+    },
+    async elapse(ms) {
+      await pauseClock.advance(ms, harness.settle);
+      await harness.settle();
     },
   };
   return harness;

@@ -1,10 +1,10 @@
 import { createHash } from 'node:crypto';
-import { describe, expect, it, vi } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { FAKE_DEVICE } from '@/platform/fake';
 import type { PlatformName } from '@/platform/types';
 import { createWebAppControl } from '@/platform/web/app-control';
 import { createWebDownloads } from '@/platform/web/downloads';
-import { envelope, routes, usePageHarness, type PageTestOptions, type ScriptedAnswer } from '@/testing';
+import { envelope, eventually, routes, usePageHarness, type PageTestOptions, type ScriptedAnswer } from '@/testing';
 import { http } from '@/util/request';
 import { shouldOfferUpdate, STORAGE_KEY_LOCAL_VERSION, STORAGE_KEY_OFFERED_PACKAGE } from './update-popup';
 
@@ -282,7 +282,7 @@ describe('app-update-popup in a browser', () => {
   it('a tap beside the offer closes it too', async () => {
     await mountWith(envelope(version({ force_update: '1' })), { ...browser('android'), signedIn: true });
     overlay()?.click();
-    await vi.waitFor(() => expect(isOpen()).toBe(false), { interval: 5 });
+    await eventually(() => !isOpen());
   });
 
   it.each(PHONES)('on %s "下载App" opens the package address and lets the user go on', async (platform) => {

@@ -1,9 +1,9 @@
-import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { beforeEach, describe, expect, it } from 'vitest';
 import { defineComponent, h, ref } from 'vue';
 import { settings } from '@/config/settings';
 import { FAKE_DEVICE, type FakeAnswers } from '@/platform/fake';
 import type { PageDefinition } from '@/platform/runtime';
-import { dialog, envelope, usePageHarness } from '@/testing';
+import { dialog, envelope, eventually, usePageHarness } from '@/testing';
 import ContactPopup from './index.vue';
 import { contactRequest, type BehaviourEvent, type ContactRequest, type ContactPopupVariant } from './contact-popup';
 
@@ -74,7 +74,7 @@ describe('contact popup: opening and tabs', () => {
     await mountPopup('plain');
     await open('1', { id: 42, mobile });
     expect(harness.app.toastText()).toBe('暂无手机号');
-    await vi.waitFor(() => expect(popupShown()).toBe(false));
+    await eventually(() => !popupShown());
   });
 
   it.each([
@@ -84,7 +84,7 @@ describe('contact popup: opening and tabs', () => {
   ] as const)('opened on code %s selects "%s", with one row per number in stored order and none for empty entries', async (type, label) => {
     await mountPopup('plain');
     await open(type, { id: 42, mobile: '13800138000;;0571-88886666;' });
-    await vi.waitFor(() => expect(popupShown()).toBe(true));
+    await eventually(() => popupShown());
     expect(Array.from(document.querySelectorAll('[data-test="contact-tab"]')).map((t) => t.textContent?.trim())).toEqual(['手机', '微信', '短信']);
     expect(activeTab()).toBe(label);
     expect(rows()).toEqual(['13800138000', '0571-88886666']);
@@ -108,10 +108,10 @@ describe('contact popup: plain variant', () => {
     await tapRow(1);
     expect(harness.app.toastText()).toBe('固话无法发送短信!');
     expect(phoneCalls()).toEqual([]);
-    await vi.waitFor(() => expect(popupShown()).toBe(true));
+    await eventually(() => popupShown());
     await tapRow(0);
     expect(phoneCalls().map((call) => call.args)).toEqual([[['13800138000'], '']]);
-    await vi.waitFor(() => expect(popupShown()).toBe(false));
+    await eventually(() => !popupShown());
     expect(behaviours).toEqual([{ type: '2', id: 42 }]);
   });
 
@@ -121,20 +121,21 @@ describe('contact popup: plain variant', () => {
     await tapRow(1);
     expect(phoneCalls().map((call) => [call.name, ...call.args])).toEqual([['phone.dial', '0571-88886666']]);
     expect(reports()).toEqual([]);
-    await vi.waitFor(() => expect(popupShown()).toBe(false));
+    await eventually(() => !popupShown());
     expect(behaviours).toEqual([{ type: '1', id: 42 }]);
   });
 });
 
 describe('contact popup: reporting variant', () => {
   it('reports the call with the source type first, under "加载中...", and dials only after the answer', async () => {
-    harness.backend.on('PUT /api/v1/customer/behavior/42', { ...envelope(), delayMs: 150 });
     await mountPopup('reporting');
     await open('1');
+    const release = harness.backend.hold('PUT /api/v1/customer/behavior/42');
     document.querySelectorAll<HTMLElement>('[data-test="contact-action"]')[0]?.click();
     await harness.app.flush();
     expect(harness.app.toastText()).toBe('加载中...');
     expect(harness.app.platform.callsOf('phone.dial')).toEqual([]);
+    release();
     await harness.backend.answered('PUT /api/v1/customer/behavior/42');
     await harness.settle();
     expect(reports().map((r) => r.body)).toEqual([{ type: '1', platform: '3' }]);
@@ -149,7 +150,7 @@ describe('contact popup: reporting variant', () => {
     await tapRow(0);
     expect(harness.app.toastText()).toBe('客源不存在');
     expect(phoneCalls()).toEqual([]);
-    await vi.waitFor(() => expect(popupShown()).toBe(true));
+    await eventually(() => popupShown());
     expect(behaviours).toEqual([]);
   });
 
@@ -159,7 +160,7 @@ describe('contact popup: reporting variant', () => {
     await tapRow(0);
     expect(reports()).toEqual([]);
     expect(harness.app.platform.callsOf('phone.composeSms')).toHaveLength(1);
-    await vi.waitFor(() => expect(popupShown()).toBe(false));
+    await eventually(() => !popupShown());
     expect(behaviours).toEqual([]);
   });
 
@@ -196,7 +197,7 @@ describe('contact popup: WeChat', () => {
       expect(dialog()).toBeNull();
     }
     expect(phoneCalls().map((call) => [call.name, ...call.args])).toEqual(calls);
-    await vi.waitFor(() => expect(popupShown()).toBe(open_));
+    await eventually(() => popupShown() === open_);
     expect(behaviours).toHaveLength(events);
   });
 });

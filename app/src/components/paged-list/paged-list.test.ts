@@ -3,7 +3,7 @@ import { mount } from '@vue/test-utils';
 import Vant, { closeToast } from 'vant';
 import { afterEach, describe, expect, it } from 'vitest';
 import { computed, defineComponent, h, nextTick } from 'vue';
-import { appWide, mountTestApp, type TestApp } from '@/testing';
+import { appWide, leavesDone, mountTestApp, type TestApp } from '@/testing';
 import { dateGroupPages } from './date-groups';
 import PagedListView from './index.vue';
 import { pagedListDefaults, usePagedList, type FetchPage } from './paged-list';
@@ -176,7 +176,7 @@ describe('usePagedList with a loading text', () => {
     expect(app.toastText()).toBe('加载中...');
     settleRequest(api);
     await settle();
-    await new Promise((resolve) => setTimeout(resolve, 350));
+    await leavesDone();
     expect(app.toastText()).toBe('');
   });
 });

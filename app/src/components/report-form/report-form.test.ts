@@ -1,7 +1,7 @@
 import { FEEDBACK_REPORT_REASONS, REPORT_REASONS } from '@zelvanto/contract';
 import { beforeEach, describe, expect, it } from 'vitest';
 import { openPage } from '@/platform/runtime';
-import { envelope, routes, usePageHarness, wait } from '@/testing';
+import { envelope, routes, usePageHarness } from '@/testing';
 
 const h = usePageHarness((backend) => {
   backend.on('GET /api/v1/user', envelope({ id: 7, name: '小张', contact_support: { phone: '4008001234' } }));
@@ -58,8 +58,9 @@ describe.each(FORMS)('$title page', ({ route, title, list, channel }) => {
     expect(reports()).toEqual([{ report_type: list[1], content: '', channel_type: channel }]);
     expect(h.app.toastText()).toBe('提交成功！');
     expect(routes()).toEqual(['pages/mine/index', route.slice(1)]);
-    await wait(850);
-    await h.app.flush();
+    await h.elapse(799);
+    expect(routes()).toEqual(['pages/mine/index', route.slice(1)]);
+    await h.elapse(1);
     expect(routes()).toEqual(['pages/mine/index']);
   });
 
@@ -67,19 +68,21 @@ describe.each(FORMS)('$title page', ({ route, title, list, channel }) => {
     ['refused', envelope(undefined, 400001, '举报原因不正确'), '举报原因不正确'],
     ['unreachable', { status: 502, raw: 'Bad Gateway' }, ''],
   ])('a %s report ends the spinner and keeps the form', async (_case, answer, toast) => {
-    h.backend.on('POST /api/v1/report', { ...answer, delayMs: 100 });
+    h.backend.on('POST /api/v1/report', answer);
     await open(route);
+    const release = h.backend.hold('POST /api/v1/report');
     await choose(list.at(-1) ?? '');
     await typeText('反复发布同一条广告');
     h.find('submit')?.click();
     await h.app.flush();
     expect(h.find('submit')?.classList.contains('van-button--loading')).toBe(true);
+    release();
     await h.backend.answered('POST /api/v1/report');
     await h.settle();
     expect(h.app.toastText()).toBe(toast);
     expect(h.find('submit')?.classList.contains('van-button--loading')).toBe(false);
     expect([checked(), textField()?.value]).toEqual([[list.at(-1)], '反复发布同一条广告']);
-    await wait(850);
+    await h.elapse(800);
     expect(routes()).toEqual(['pages/mine/index', route.slice(1)]);
   });
 });

@@ -4,6 +4,7 @@ import type { ReportBody } from '@zelvanto/contract';
 import { onScopeDispose, ref } from 'vue';
 import { postReport } from '@/api/support';
 import { currentPages, goBack, showToast, usePage } from '@/platform/runtime';
+import { after } from '@/util/pause';
 
 export const SUBMITTED_TEXT = '提交成功！';
 export const SUBMITTED_TOAST_MS = 1000;
@@ -17,13 +18,13 @@ export const OTHER_REASON = '其他';
  */
 function useBackAfterSubmit(): () => void {
   const pageId = usePage()?.id;
-  let timer: ReturnType<typeof setTimeout> | undefined;
-  onScopeDispose(() => clearTimeout(timer));
+  let cancel: (() => void) | undefined;
+  onScopeDispose(() => cancel?.());
   return () => {
-    clearTimeout(timer);
-    timer = setTimeout(() => {
+    cancel?.();
+    cancel = after(BACK_DELAY_MS, () => {
       if (currentPages().at(-1)?.id === pageId) goBack(1);
-    }, BACK_DELAY_MS);
+    });
   };
 }
 

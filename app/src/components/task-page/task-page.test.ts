@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { DownloadOptions } from '@/platform/types';
-import { byText, dialog, envelope, usePageHarness, wait, type PageTestOptions } from '@/testing';
+import { byText, dialog, envelope, usePageHarness, type PageTestOptions } from '@/testing';
 
 const h = usePageHarness((backend) => {
   backend.on('GET /api/v1/companion', envelope({ package_name: 'com.new_zvt.autody', download_url: 'https://dl.test/autody.apk', sha256: 'ab'.repeat(32) }));
@@ -159,8 +159,9 @@ describe('task pages: "立即执行"', () => {
     await h.mount('/pages/intelligent/index', iphone);
     await h.tap(h.find('execute'));
     expect(h.app.toastText()).toBe('未安装该应用');
-    await wait(1600);
-    await h.app.flush();
+    await h.elapse(1499);
+    expect(h.app.toastText()).toBe('未安装该应用');
+    await h.elapse(1);
     expect(h.app.toastText()).toBe('请在安卓机上执行');
     expect(dialog()).toBeNull();
     expect(h.app.platform.callsOf('downloads.download')).toHaveLength(0);

@@ -6,6 +6,7 @@ import { settings } from '@/config/settings';
 import { platform } from '@/platform';
 import { showToast } from '@/platform/runtime';
 import { showModal } from '@/util/feedback/show-modal';
+import { pause } from '@/util/pause';
 
 export type TaskValue = number | boolean | string | undefined;
 
@@ -70,8 +71,6 @@ export function defaultForm(fields: readonly TaskField[]): Record<string, TaskVa
 
 /** How long "未安装该应用" stays before the next toast takes its place. */
 const NOT_INSTALLED_TOAST_MS = 1500;
-
-const wait = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
 export function useTaskPage(task: TaskDefinition) {
   const FormData = reactive<Record<string, TaskValue>>(defaultForm(task.fields));
@@ -156,7 +155,7 @@ export function useTaskPage(task: TaskDefinition) {
     }
     if (platform.device.info().platform !== 'android') {
       // After the first toast has been read: both share one place on screen.
-      await wait(NOT_INSTALLED_TOAST_MS);
+      await pause(NOT_INSTALLED_TOAST_MS);
       showToast(TEXTS.androidOnly, { icon: 'none' });
       return;
     }

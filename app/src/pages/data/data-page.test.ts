@@ -3,7 +3,7 @@ import { describe, expect, it } from 'vitest';
 import { FAKE_DEVICE } from '@/platform/fake';
 import { currentPages, openPage } from '@/platform/runtime';
 import type { PhoneContact } from '@/platform/types';
-import { byText, dialog, envelope, queryOf, usePageHarness, wait } from '@/testing';
+import { byText, dialog, envelope, queryOf, usePageHarness } from '@/testing';
 
 const GROUPS_PATH = '/api/v1/customer/group';
 
@@ -44,12 +44,13 @@ describe('data center: the list', () => {
           { date: '', children: [batch({ keyword: '', search_city: '杭州市', type: '3' }), batch({ type: '9' as LeadBatchRecord['type'] })] },
         ],
       }),
-      delayMs: 100,
     });
+    const release = h.backend.hold(`GET ${GROUPS_PATH}`);
     h.start();
     await openPage('/pages/data/index');
     await h.app.flush();
     expect(h.app.toastText()).toBe('加载中...');
+    release();
     await h.backend.answered(`GET ${GROUPS_PATH}`);
     await h.settle();
     expect(h.app.toastText()).toBe('');
@@ -139,11 +140,13 @@ describe('data center: deleting the batches of a date', () => {
     const path = await askToDelete();
     expect(dialog()?.querySelector('.van-dialog__header')?.textContent).toBe('提示');
     expect(dialog()?.textContent).toContain('此操作将删除该客源数据,是否继续!');
-    h.backend.on(`DELETE ${path}`, { ...envelope(), delayMs: 150 });
+    h.backend.on(`DELETE ${path}`, envelope());
+    const release = h.backend.hold(`DELETE ${path}`);
     dialog()?.querySelector<HTMLElement>('.van-dialog__confirm')?.click();
     await h.until(() => h.received('DELETE', path).length === 1);
     expect(h.app.toastText()).toBe('删除中...');
     expect(dialog()?.querySelector('.van-dialog__confirm')?.classList.contains('van-button--loading')).toBe(true);
+    release();
     await h.backend.answered(`DELETE ${path}`);
     await h.settle();
     expect(h.app.toastText()).toBe('删除成功!');
@@ -173,8 +176,9 @@ describe('data center: deleting the batches of a date', () => {
 
 describe('data center: the clear menu', () => {
   it('offers "清空列表数据" and "清空导出通讯录"; the first clears at once, without asking, and reloads', async () => {
-    h.backend.on('DELETE /api/v1/customer/group/clear', { ...envelope(), delayMs: 100 });
+    h.backend.on('DELETE /api/v1/customer/group/clear', envelope());
     await openDataCenter();
+    const release = h.backend.hold('DELETE /api/v1/customer/group/clear');
     await h.tap(h.find('clear'));
     expect(Array.from(document.querySelectorAll('.van-action-sheet__item')).map((item) => item.textContent?.trim())).toEqual([
       '清空列表数据',
@@ -185,6 +189,7 @@ describe('data center: the clear menu', () => {
     await h.until(() => h.received('DELETE', '/api/v1/customer/group/clear').length === 1);
     expect(dialog()).toBeNull();
     expect(h.app.toastText()).toBe('清空中...');
+    release();
     await h.backend.answered('DELETE /api/v1/customer/group/clear');
     await h.settle();
     expect(h.app.toastText()).toBe('清空成功!');
@@ -237,7 +242,7 @@ describe('data center: clearing the exported contacts', () => {
     await h.tap(sheetItem('清空导出通讯录'));
     expect(h.app.toastText()).toBe('清空通讯录完成');
     finish();
-    await wait(20);
+    await h.app.flush();
     expect(h.app.toastText()).toBe('清空通讯录完成');
   });
 

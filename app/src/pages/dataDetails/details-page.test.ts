@@ -1,7 +1,7 @@
 import type { DateGroup, FollowRecord } from '@zelvanto/contract';
 import { describe, expect, it } from 'vitest';
 import { formatPageUrl, openPage } from '@/platform/runtime';
-import { dialog, envelope, queryOf, usePageHarness, wait } from '@/testing';
+import { dialog, envelope, queryOf, usePageHarness } from '@/testing';
 
 const NETWORK_ROUTE = 'pages/dataDetails/networkMapSource/networkMapSource';
 const ENTERPRISE_ROUTE = 'pages/dataDetails/newestFrim/newestFrim';
@@ -191,14 +191,16 @@ describe('details: tags', () => {
     ['a name typed twice', 'A,A', 'A,A'],
     ['empty parts and spaces, kept as typed', 'A,，C ', 'A,,C '],
   ])('%s send the new names joined with ","', async (_case, text, content) => {
-    h.backend.on('POST /api/v1/customer/label', { ...envelope([{ id: 11, title: 'A' }]), delayMs: 100 });
+    h.backend.on('POST /api/v1/customer/label', envelope([{ id: 11, title: 'A' }]));
     await openDetails(company(), 'mylist', '3');
+    const release = h.backend.hold('POST /api/v1/customer/label');
     await h.tap(h.find('tag-add'));
     await typeInto(tagsBlock(), text);
     h.find('sheet-save', tagsBlock())?.click();
     await h.until(() => h.received('POST', '/api/v1/customer/label').length === 1);
     expect(h.app.toastText()).toBe('添加中...');
     expect(h.received('POST', '/api/v1/customer/label')[0].body).toEqual({ customer_id: '42', content, type: '3' });
+    release();
     await h.backend.answered('POST /api/v1/customer/label');
     await h.settle();
     expect(h.app.toastText()).toBe('添加成功');
@@ -225,8 +227,9 @@ describe('details: tags', () => {
     expect(tagsBlock().querySelector('textarea')?.value).toBe('');
     expect(detailsReads()).toHaveLength(0);
     expect(followRequests()).toHaveLength(1);
-    await wait(500);
-    expect(detailsReads()).toHaveLength(0);
+    await h.elapse(799);
+    expect([detailsReads().length, followRequests().length]).toEqual([0, 1]);
+    await h.elapse(1);
     await h.until(() => detailsReads().length === 1 && followRequests().length === 2);
     expect(queryOf(followRequests()[1]).page).toBe('1');
     // The fresh read brings the backend's tags.
@@ -247,19 +250,22 @@ describe('details: tags', () => {
   });
 
   it('a close mark asks "确定删除?" with the tag\'s title and stays busy until the deletion succeeded', async () => {
-    h.backend.on('DELETE /api/v1/customer/label/8', { ...envelope(), delayMs: 150 });
+    h.backend.on('DELETE /api/v1/customer/label/8', envelope());
     await openDetails();
+    const release = h.backend.hold('DELETE /api/v1/customer/label/8');
     await h.tap(h.all('tag-close')[1]);
     expect(dialog()?.querySelector('.van-dialog__header')?.textContent).toBe('确定删除?');
     expect(dialog()?.querySelector('.van-dialog__message')?.textContent).toBe('B');
     dialog()?.querySelector<HTMLElement>('.van-dialog__confirm')?.click();
     await h.until(() => h.received('DELETE', '/api/v1/customer/label/8').length === 1);
     expect(dialog()?.querySelector('.van-dialog__confirm')?.classList.contains('van-button--loading')).toBe(true);
+    release();
     await h.backend.answered('DELETE /api/v1/customer/label/8');
     await h.settle();
     expect(dialog()).toBeNull();
     expect(h.app.toastText()).toBe('删除成功');
     expect(h.texts('tag-title')).toEqual(['意向强']);
+    await h.elapse(800);
     await h.until(() => detailsReads().length === 1 && followRequests().length === 2);
   });
 
@@ -278,11 +284,13 @@ describe('details: tags', () => {
 
 describe('details: follow-ups', () => {
   it('loads page 1 under "加载中..." with the lead and its source type', async () => {
-    h.backend.on(`GET ${FOLLOWS}`, { ...envelope({ items: [] }), delayMs: 100 });
+    h.backend.on(`GET ${FOLLOWS}`, envelope({ items: [] }));
+    const release = h.backend.hold(`GET ${FOLLOWS}`);
     h.start();
     await openPage(detailsUrl(NETWORK_ROUTE, company(), 'mylist', '2'));
     await h.app.flush();
     expect(h.app.toastText()).toBe('加载中...');
+    release();
     await h.backend.answered(`GET ${FOLLOWS}`);
     await h.settle();
     expect(followRequests().map(queryOf)).toEqual([{ customer_id: '42', page: '1', page_size: '10', type: '2' }]);
@@ -332,14 +340,16 @@ describe('details: follow-ups', () => {
   });
 
   it('a new record goes out under "添加中..."; then "添加成功", the sheet closes empty and the list reloads', async () => {
-    h.backend.on(`POST ${FOLLOWS}`, { ...envelope(follow(99)), delayMs: 100 });
+    h.backend.on(`POST ${FOLLOWS}`, envelope(follow(99)));
     await openDetails(company(), 'mylist', '1');
+    const release = h.backend.hold(`POST ${FOLLOWS}`);
     await h.tap(h.find('follow-write'));
     await typeInto(followBlock(), '约了下周面谈');
     h.find('sheet-save', followBlock())?.click();
     await h.until(() => h.received('POST', FOLLOWS).length === 1);
     expect(h.app.toastText()).toBe('添加中...');
     expect(h.received('POST', FOLLOWS)[0].body).toEqual({ customer_id: '42', content: '约了下周面谈', type: '1' });
+    release();
     await h.backend.answered(`POST ${FOLLOWS}`);
     await h.settle();
     expect(h.app.toastText()).toBe('添加成功');

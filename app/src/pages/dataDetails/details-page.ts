@@ -5,6 +5,7 @@ import { onBeforeUnmount, ref, shallowRef } from 'vue';
 import { getCustomer } from '@/api/customer';
 import type { BehaviourEvent } from '@/components/contact-popup/contact-popup';
 import { usePage } from '@/platform/runtime';
+import { after } from '@/util/pause';
 
 /** Tag changes are followed this long after by a fresh read of the lead and of its follow-ups. */
 export const REREAD_DELAY_MS = 800;
@@ -69,10 +70,10 @@ export function useDetailsPage() {
   const followBlock = shallowRef<Reloadable | null>(null);
 
   let open = true;
-  const timers = new Set<ReturnType<typeof setTimeout>>();
+  const pauses = new Set<() => void>();
   onBeforeUnmount(() => {
     open = false;
-    for (const timer of timers) clearTimeout(timer);
+    for (const cancel of pauses) cancel();
   });
 
   /** A failed read changes nothing. */
@@ -87,13 +88,13 @@ export function useDetailsPage() {
   }
 
   function onTagsChanged(): void {
-    const timer = setTimeout(() => {
-      timers.delete(timer);
+    const cancel = after(REREAD_DELAY_MS, () => {
+      pauses.delete(cancel);
       if (!open) return;
       void reRead();
       void followBlock.value?.reload();
-    }, REREAD_DELAY_MS);
-    timers.add(timer);
+    });
+    pauses.add(cancel);
   }
 
   return { id, type, manageType, mine, info, followBlock, reRead, onBeavior, onTagsChanged };

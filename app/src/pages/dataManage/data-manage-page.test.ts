@@ -3,7 +3,7 @@ import { describe, expect, it } from 'vitest';
 import { settings } from '@/config/settings';
 import { currentPages, formatPageUrl, openPage } from '@/platform/runtime';
 import { useSystemStore } from '@/stores/system';
-import { byText, dialog, envelope, queryOf, savedLead, usePageHarness, wait } from '@/testing';
+import { byText, dialog, envelope, queryOf, savedLead, usePageHarness } from '@/testing';
 
 const GROUP = '0123456789abcdef0123456789abcdef';
 const LIST = '/api/v1/customer/list';
@@ -42,12 +42,13 @@ describe('customer management: the list', () => {
           lead(2, { name: '', ent_name: '宁波海川贸易', mobile: '' }),
         ],
       }),
-      delayMs: 100,
     });
+    const release = h.backend.hold(`GET ${LIST}`);
     h.start();
     await openPage(manageUrl());
     await h.app.flush();
     expect(h.find('skeleton')).not.toBeNull();
+    release();
     await h.backend.answered(`GET ${LIST}`);
     await h.settle();
     expect(h.find('skeleton')).toBeNull();
@@ -118,12 +119,14 @@ describe('customer management: the list', () => {
 
 describe('customer management: deleting and contacting', () => {
   it('"删除" behind the swipe deletes at once under "删除中...", then "删除成功!" and the reload', async () => {
-    h.backend.on(`DELETE ${LIST}/2`, { ...envelope(), delayMs: 100 });
+    h.backend.on(`DELETE ${LIST}/2`, envelope());
     await openManage();
+    const release = h.backend.hold(`DELETE ${LIST}/2`);
     h.all('delete')[1].click();
     await h.until(() => h.received('DELETE', `${LIST}/2`).length === 1);
     expect(dialog()).toBeNull();
     expect(h.app.toastText()).toBe('删除中...');
+    release();
     await h.backend.answered(`DELETE ${LIST}/2`);
     await h.settle();
     expect(h.app.toastText()).toBe('删除成功!');
@@ -139,19 +142,22 @@ describe('customer management: deleting and contacting', () => {
     await h.backend.answered(`DELETE ${ENTERPRISE_LIST}/1`);
     await h.settle();
     expect(h.app.toastText()).toBe('客源不存在');
-    await wait(50);
+    // A reload would have been asked for by now and is answered once the layer is idle.
+    await h.settle();
     expect(listRequests(ENTERPRISE_LIST)).toHaveLength(1);
     expect(h.all('data-item')).toHaveLength(1);
   });
 
   it('a call is reported with the source type first; after it the phone picture turns active without a reload', async () => {
-    h.backend.on('PUT /api/v1/customer/behavior/2', { ...envelope(), delayMs: 100 });
+    h.backend.on('PUT /api/v1/customer/behavior/2', envelope());
     await openManage('2');
+    const release = h.backend.hold('PUT /api/v1/customer/behavior/2');
     await h.tap(h.all('contact-1')[1]);
     expect(h.texts('contact-number', document)).toEqual(['13800138000', '0571-88886666']);
     h.all('contact-action', document)[0].click();
     await h.until(() => h.received('PUT', '/api/v1/customer/behavior/2').length === 1);
     expect(h.app.platform.callsOf('phone.dial')).toEqual([]);
+    release();
     await h.backend.answered('PUT /api/v1/customer/behavior/2');
     await h.settle();
     expect(h.received('PUT', '/api/v1/customer/behavior/2')[0].body).toEqual({ type: '1', platform: '2' });
@@ -202,10 +208,11 @@ describe('customer management: batch actions', () => {
     });
     expect(h.app.platform.callsOf('addressBook.addContact').map((call) => call.args[0])).toEqual([{ firstName: 'ZVT-杭州云帆', mobile: '13800138000' }]);
     expect(h.app.toastText()).toBe('导出成功!');
-    await wait(700);
+    await h.elapse(999);
     expect(listRequests(ENTERPRISE_LIST)).toHaveLength(1);
+    await h.elapse(1);
     await h.until(() => listRequests(ENTERPRISE_LIST).length === 2);
-  }, 10000);
+  });
 
   it('the spreadsheet is shared through the viewer and the list reloads 1000 ms later', async () => {
     await openManage();
@@ -215,8 +222,11 @@ describe('customer management: batch actions', () => {
     expect(h.app.platform.callsOf('share.share').map((call) => (call.args[0] as { link: string }).link)).toEqual([
       `${settings.officeViewerUrl}https://files.example.com/export/leads.xlsx`,
     ]);
+    await h.elapse(999);
+    expect(listRequests()).toHaveLength(1);
+    await h.elapse(1);
     await h.until(() => listRequests().length === 2);
-  }, 10000);
+  });
 });
 
 describe('customer management: SMS mode', () => {

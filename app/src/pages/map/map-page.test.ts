@@ -2,7 +2,7 @@ import type { MapHit, MapSearchAnswer, MerchantRecord, RegionNode } from '@zelva
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { nextTick } from 'vue';
 import { goBack, openPage, switchTab, whenIdle } from '@/platform/runtime';
-import { envelope, routes, usePageHarness, type PageTestOptions, type ReceivedRequest, type ScriptedAnswer, type ScriptedBackend } from '@/testing';
+import { envelope, eventually, routes, usePageHarness, type PageTestOptions, type ReceivedRequest, type ScriptedAnswer, type ScriptedBackend } from '@/testing';
 import { http } from '@/util/request';
 import { GROUND_ATTRIBUTION } from './ground/boundary-data';
 
@@ -660,23 +660,24 @@ describe('map page: failures and leaving', () => {
   });
 
   it('an answer that arrives after the page was left is ignored, and the indicator goes with the page', async () => {
-    // Real time here: the answer must still be on its way when the page closes.
-    h.backend.on('GET /api/v1/map', { ...envelope({ ...EMPTY_PAGE, amap: hits(1, 3), acquisition_rate: 5 }), delayMs: 800 });
+    h.backend.on('GET /api/v1/map', envelope({ ...EMPTY_PAGE, amap: hits(1, 3), acquisition_rate: 5 }));
     await mountMap();
     await typeKeyword('奶茶');
     await pickRegion([0, 0, 0]);
+    const release = h.backend.hold('GET /api/v1/map');
     h.find('main-button')?.click();
     await nextTick();
     expect(loadingText()).toBe('数据采集中...');
+    await h.backend.arrived('GET /api/v1/map');
     goBack();
     await h.app.flush();
     expect(routes()).toEqual(['pages/message/index']);
-    // The indicator fades out; under load that outlasts a flush.
-    await vi.waitFor(() => expect(loadingText()).toBe(''));
+    await eventually(() => loadingText() === '', 'the indicator going');
 
+    useFakeClock();
+    release();
     await h.backend.answered('GET /api/v1/map');
-    await http.whenIdle();
-    await new Promise((resolve) => setTimeout(resolve, 100));
+    await elapse(10000);
     expect(mapRequests()).toHaveLength(1);
     expect(toast()).toBe('');
     expect(prompt()).toBeNull();

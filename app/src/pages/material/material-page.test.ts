@@ -5,11 +5,11 @@ import {
   byText,
   dialog,
   envelope,
+  eventually,
   queryOf,
   savedMaterial,
   scriptUploadPolicy,
   usePageHarness,
-  wait,
   type PageTestOptions,
   type ScriptedAnswer,
 } from '@/testing';
@@ -199,12 +199,12 @@ describe('material library: adding', () => {
     expect(listQueries().map((query) => query.m_type)).toEqual(['1', '4', '4']);
 
     // The field keeps the text for the next opening; cancel empties it.
-    await wait(300);
+    await eventually(() => dialog() === null);
     await h.tap(h.find('bottom-button'));
     const field = () => document.querySelector<HTMLTextAreaElement>('[data-test="text-input-dialog-field"] textarea');
     expect(field()?.value).toBe(' 周末八折 ');
     await h.tap(dialog()?.querySelector<HTMLElement>('.van-dialog__cancel'));
-    await wait(300);
+    await eventually(() => dialog() === null);
     await h.tap(h.find('bottom-button'));
     expect(field()?.value).toBe('');
     await h.tap(dialog()?.querySelector<HTMLElement>('.van-dialog__confirm'));

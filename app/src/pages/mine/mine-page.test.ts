@@ -1,8 +1,8 @@
 import type { UserCountAnswer } from '@zelvanto/contract';
-import { describe, expect, it, vi } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { currentPages, goBack, switchTab } from '@/platform/runtime';
 import { useSystemStore } from '@/stores/system';
-import { envelope, usePageHarness, type PageTestOptions, type ScriptedAnswer } from '@/testing';
+import { envelope, eventually, usePageHarness, type PageTestOptions, type ScriptedAnswer } from '@/testing';
 
 const profile = (extra: Record<string, unknown> = {}) => ({
   id: 7,
@@ -20,9 +20,6 @@ const h = usePageHarness((backend) => {
   // Pages the mine page opens load their own data; they are not under test here.
   backend.on('POST /api/v1/version', envelope());
 });
-
-/** An answer that arrives only after the test has looked at the page. */
-const late = (answer: { body: unknown }) => ({ ...answer, delayMs: 300 });
 
 async function mountMine({ user, count, slow, ...options }: PageTestOptions & { user?: ScriptedAnswer; count?: ScriptedAnswer; slow?: boolean } = {}): Promise<void> {
   if (user) h.backend.on('GET /api/v1/user', user);
@@ -134,10 +131,12 @@ describe('mine page: counters', () => {
   });
 
   it('shows the initial figures before the counters arrive, and asks for them only once', async () => {
-    await mountMine({ count: late(envelope({ video: counter(1, 0, 1726), account: counter(0, 0, 0), keyword: counter(0, 0, 0), comment: counter(0, 0, 0) })), slow: true });
+    const release = h.backend.hold('GET /api/v1/user/count');
+    await mountMine({ count: envelope({ video: counter(1, 0, 1726), account: counter(0, 0, 0), keyword: counter(0, 0, 0), comment: counter(0, 0, 0) }), slow: true });
     expect(columns()).toEqual(INITIAL);
     await switchTab('/pages/message/index');
     await switchTab('/pages/mine/index');
+    release();
     await h.backend.answered('GET /api/v1/user/count');
     await h.settle();
     expect(columns()[0]).toMatchObject({ difference: '+ 1', num: '1726' });
@@ -155,7 +154,7 @@ describe('mine page: customer-service sheet', () => {
     await h.settle();
     expect(h.app.platform.callsOf('clipboard.write').map((call) => call.args)).toEqual([['400-800-1234']]);
     expect(h.app.toastText()).toBe('复制成功');
-    await vi.waitFor(() => expect(isSheetOpen()).toBe(false));
+    await eventually(() => !isSheetOpen());
   });
 
   it('a failed copy shows nothing; cancel copies nothing', async () => {
@@ -168,7 +167,7 @@ describe('mine page: customer-service sheet', () => {
     await openSheet();
     h.page().querySelector<HTMLElement>('.van-action-sheet__cancel')?.click();
     await h.app.flush();
-    await vi.waitFor(() => expect(isSheetOpen()).toBe(false));
+    await eventually(() => !isSheetOpen());
     expect(h.app.platform.callsOf('clipboard.write')).toHaveLength(1);
   });
 
@@ -192,9 +191,11 @@ describe('mine page: customer-service sheet', () => {
   });
 
   it('while the profile request is outstanding the sheet holds only "取消"', async () => {
-    await mountMine({ user: late(envelope(profile())), slow: true });
+    const release = h.backend.hold('GET /api/v1/user');
+    await mountMine({ user: envelope(profile()), slow: true });
     await openSheet();
     expect(sheetItems()).toEqual(['取消']);
+    release();
     await h.backend.answered('GET /api/v1/user');
     await h.settle();
     expect(sheetItems()).toEqual(['400-800-1234', '取消']);
@@ -214,11 +215,13 @@ describe('mine page: customer-service sheet', () => {
     await switchTab('/pages/message/index');
     await switchTab('/pages/mine/index');
     await h.settle();
-    h.backend.on('GET /api/v1/user', late(envelope(profile())));
+    const release = h.backend.hold('GET /api/v1/user');
     await switchTab('/pages/message/index');
     await switchTab('/pages/mine/index');
     await switchTab('/pages/message/index');
     await switchTab('/pages/mine/index');
+    await h.until(() => h.received('GET', '/api/v1/user').length === 4);
+    release();
     await h.backend.answered('GET /api/v1/user', 4);
     await h.settle();
     await openSheet();
@@ -230,7 +233,7 @@ describe('mine page: customer-service sheet', () => {
     await openSheet();
     expect(h.app.platform.pressBack()).toBe(true);
     await h.app.flush();
-    await vi.waitFor(() => expect(isSheetOpen()).toBe(false));
+    await eventually(() => !isSheetOpen());
     expect(currentPages().map((p) => p.route)).toEqual(['pages/mine/index']);
   });
 });

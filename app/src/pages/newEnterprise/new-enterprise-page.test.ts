@@ -1,7 +1,7 @@
 import { closeDialog } from 'vant';
 import { describe, expect, it } from 'vitest';
 import { currentPages } from '@/platform/runtime';
-import { byText, dialog, envelope, usePageHarness, wait, type ReceivedRequest } from '@/testing';
+import { byText, dialog, envelope, usePageHarness, type ReceivedRequest } from '@/testing';
 
 const REGIONS = [{ id: '330000', full_name: '浙江省', children: [{ id: '330100', full_name: '杭州市', children: [{ id: '330106', full_name: '西湖区' }] }] }];
 const INDUSTRIES = [{ id: 'H', name: '住宿和餐饮业', children: [{ id: '62', name: '餐饮业' }, { id: '61', name: '住宿业' }] }];
@@ -236,8 +236,9 @@ describe('newest enterprises: batch actions', () => {
     await searchFor('餐饮');
     await batch('保存至数据中心', '/api/v1/gov');
     expect(h.app.toastText()).toBe('保存成功!');
-    await wait(1100);
-    await h.settle();
+    await h.elapse(999);
+    expect(searches()).toHaveLength(1);
+    await h.elapse(1);
     expect(searches().map((r) => query(r).page)).toEqual(['1', '1']);
   });
 });

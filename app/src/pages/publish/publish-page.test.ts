@@ -9,11 +9,10 @@ import {
   routes,
   scriptUploadPolicy,
   usePageHarness,
-  wait,
   type PageTestOptions,
 } from '@/testing';
 import { sendAppEvent } from '@/util/app-events';
-import { formatPublishTime, pickThree, proposeFromProduct, splitEntries } from './publish-page';
+import { BACK_DELAY_MS, formatPublishTime, pickThree, proposeFromProduct, splitEntries } from './publish-page';
 
 const ROUTE = '/pages/publish/index';
 
@@ -338,8 +337,9 @@ describe('publish page: publishing', () => {
       run_limit: 1,
     });
     expect(h.app.toastText()).toBe('发布成功');
-    await wait(1100);
-    await h.settle();
+    await h.elapse(BACK_DELAY_MS - 1);
+    expect(routes().at(-1)).toBe('pages/publish/index');
+    await h.elapse(1);
     expect(routes().at(-1)).toBe('pages/productManage/index');
   });
 
@@ -376,7 +376,7 @@ describe('publish page: publishing', () => {
     await h.until(() => published().length === 1);
     await h.settle();
     expect(h.app.toastText()).toBe('该账号已解绑');
-    await wait(1100);
+    await h.elapse(BACK_DELAY_MS);
     expect(routes().at(-1)).toBe('pages/publish/index');
     expect(h.all('video-entry')).toHaveLength(1);
     expect(fieldValue('account-field')).toBe(',甲店');

@@ -12,6 +12,7 @@ import { platform } from '@/platform';
 import { goBack, openPage, showActionSheet, showToast, switchTab } from '@/platform/runtime';
 import { useRegionStore } from '@/stores/region';
 import { onAppEvent } from '@/util/app-events';
+import { after } from '@/util/pause';
 import { fileNameOf } from '@/util/upload';
 
 export const VIDEO_LIB_ROUTE = '/pages/videoLib/index';
@@ -333,7 +334,7 @@ export function usePublishPage() {
       return;
     }
     showToast(TEXTS.published, { icon: 'none' });
-    setTimeout(() => goBack(1), BACK_DELAY_MS);
+    after(BACK_DELAY_MS, () => goBack(1));
   }
 
   void load();

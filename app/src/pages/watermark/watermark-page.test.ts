@@ -37,13 +37,16 @@ describe('watermark: extraction', () => {
   });
 
   it('masks the page with "解析中..." while the link is resolved', async () => {
-    h.backend.on('POST /api/v1/video/watermark', { ...envelope(RESULT), delayMs: 80 });
+    h.backend.on('POST /api/v1/video/watermark', envelope(RESULT));
     await h.mount(PAGE);
+    const release = h.backend.hold('POST /api/v1/video/watermark');
     await h.type(h.find('link'), 'https://v.test/s/abc');
     h.find('extract')?.click();
     await h.until(() => loadingToast() !== null);
     expect(loadingToast()?.textContent).toContain('解析中...');
     expect(document.body.classList.contains('van-toast--unclickable')).toBe(true);
+    release();
+    await h.backend.answered('POST /api/v1/video/watermark');
     await h.settle();
     await h.until(() => loadingToast() === null);
   });

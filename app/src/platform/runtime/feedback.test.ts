@@ -2,14 +2,8 @@ import { flushPromises } from '@vue/test-utils';
 import { closeToast } from 'vant';
 import { afterEach, describe, expect, it } from 'vitest';
 import { nextTick } from 'vue';
-import { mountTestApp, type TestApp } from '@/testing';
+import { leavesDone, mountTestApp, type TestApp } from '@/testing';
 import { hideLoading, showActionSheet, showLoading, showSystemModal, showToast } from '.';
-
-// A closed toast stays in the page until its leave transition is over.
-async function afterLeaveTransition(): Promise<void> {
-  await nextTick();
-  await new Promise((resolve) => setTimeout(resolve, 350));
-}
 
 let app: TestApp | undefined;
 afterEach(() => {
@@ -28,12 +22,12 @@ describe('toast and loading indicator', () => {
 
     showToast('手机号格式错误', { icon: 'none' });
     hideLoading();
-    await afterLeaveTransition();
+    await leavesDone();
     expect(app.toastText()).toBe('手机号格式错误');
 
     showLoading('删除中...');
     hideLoading();
-    await afterLeaveTransition();
+    await leavesDone();
     expect(app.toastText()).toBe('');
   });
 });

@@ -13,9 +13,13 @@ function browserTab(appUrl = '/pages/index/index', before: string | null = '/bef
   return win;
 }
 
-function settle(ms = 20): Promise<void> {
-  return new Promise((resolve) => setTimeout(resolve, ms));
+/** Waits until the tab has done all it was asked to: the popstate of a back, the timers started in it. */
+function settled(win: Window): Promise<void> {
+  return (win as unknown as HappyWindow).happyDOM.waitUntilComplete();
 }
+
+// After a leave the tab waits to see whether it is still there; settled() waits for that too, so tests keep it short.
+const SHORT_LEAVE_WAIT = { leaveWaitMs: 30 };
 
 describe('web history handling', () => {
   it('keeps one base and one top entry, and shows each page by rewriting the top one', () => {
@@ -41,34 +45,34 @@ describe('web history handling', () => {
     const length = win.history.length;
 
     win.history.back();
-    await settle();
+    await settled(win);
     expect(handler).toHaveBeenCalledTimes(1);
     expect(win.location.pathname + win.location.search).toBe('/pages/b/index?id=3');
     expect(win.history.length).toBe(length);
 
     win.history.back();
-    await settle();
+    await settled(win);
     expect(handler).toHaveBeenCalledTimes(2);
   });
 
   it('back leaves the app when it has nothing below', async () => {
     const win = browserTab();
-    const navigation = createWebNavigation(win);
+    const navigation = createWebNavigation(win, SHORT_LEAVE_WAIT);
     navigation.onBack(() => false);
     win.history.back();
-    await settle();
+    await settled(win);
     expect(win.location.pathname).toBe('/before');
   });
 
   it('with nothing before the app, a failed leave restores the top entry so back keeps working', async () => {
     const win = browserTab('/pages/index/index', null);
-    const navigation = createWebNavigation(win, { leaveWaitMs: 30 });
+    const navigation = createWebNavigation(win, SHORT_LEAVE_WAIT);
     const handler = vi.fn(() => false);
     navigation.onBack(handler);
     win.history.back();
-    await settle(80);
+    await settled(win);
     win.history.back();
-    await settle();
+    await settled(win);
     expect(handler).toHaveBeenCalledTimes(2);
   });
 
@@ -122,7 +126,7 @@ describe('browser back button driving the runtime', () => {
     expect(address()).toBe('/pages/veto/index');
 
     win.history.back();
-    await settle();
+    await settled(win);
     await app.flush();
     expect(currentPages().map((p) => p.route)).toEqual(['pages/index/index', 'pages/a/index', 'pages/veto/index']);
     expect(address()).toBe('/pages/veto/index');
@@ -132,7 +136,7 @@ describe('browser back button driving the runtime', () => {
     await app.flush();
     expect(address()).toBe('/pages/a/index?n=1');
     win.history.back();
-    await settle();
+    await settled(win);
     await app.flush();
     expect(currentPages().map((p) => p.route)).toEqual(['pages/index/index']);
     expect(address()).toBe('/pages/index/index');
@@ -140,18 +144,18 @@ describe('browser back button driving the runtime', () => {
 
   it('leaves from the only page', async () => {
     const win = browserTab();
-    app = mountTestApp({ pages: PAGES, launch: false, facilities: { navigation: createWebNavigation(win) } });
+    app = mountTestApp({ pages: PAGES, launch: false, facilities: { navigation: createWebNavigation(win, SHORT_LEAVE_WAIT) } });
     await switchTab('/pages/index/index');
     await openPage('/pages/a/index');
     await app.flush();
     win.history.back();
-    await settle();
+    await settled(win);
     await app.flush();
     expect(currentPages().map((p) => p.route)).toEqual(['pages/index/index']);
     expect(win.location.pathname).toBe('/pages/index/index');
 
     win.history.back();
-    await settle();
+    await settled(win);
     expect(win.location.pathname).toBe('/before');
   });
 });

@@ -1,4 +1,4 @@
-import { beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { defineComponent, h } from 'vue';
 import { currentPages, switchTab, type PageTable } from '@/platform/runtime';
 import { envelope, startScriptedBackend, usePageHarness, type ScriptedAnswer } from '@/testing';
@@ -33,6 +33,8 @@ interface Case {
   outcome: Outcome;
   toast: string;
   signedOut: boolean;
+  /** The answer comes only after the layer has given up waiting for it. */
+  late?: boolean;
 }
 
 /** Watches a call and reports how it ended, or that it has not ended yet. */
@@ -68,18 +70,19 @@ describe('request layer against a real HTTP server', () => {
     { name: 'HTTP 502, catch false toast true', answer: { status: 502, raw: 'Bad Gateway' }, custom: { catch: false }, outcome: 'rejects with transport failure', toast: '', signedOut: false },
     { name: 'HTTP 200 with an unreadable body', answer: { status: 200, raw: '<html>oops</html>' }, outcome: 'rejects with transport failure', toast: '', signedOut: false },
     { name: 'HTTP 200 with JSON that is no envelope', answer: { body: { hello: 'world' } }, outcome: 'rejects with transport failure', toast: '', signedOut: false },
-    { name: 'time-out', answer: { body: { code: 200001, message: 'late' }, delayMs: TEST_TIMEOUT_MS * 4 }, outcome: 'rejects with transport failure', toast: '', signedOut: false },
+    { name: 'time-out', answer: { body: { code: 200001, message: 'late' } }, late: true, outcome: 'rejects with transport failure', toast: '', signedOut: false },
   ];
 
-  it.each(cases)('$name', async ({ answer, custom, outcome, toast, signedOut }) => {
+  it.each(cases)('$name', async ({ answer, custom, outcome, toast, signedOut, late }) => {
     harness.app.platform.storage.set('token', 'tok-123');
     harness.backend.on('GET /api/v1/case', answer);
+    // Held beyond the layer's time limit (the harness lets it go after the test).
+    if (late) harness.backend.hold('GET /api/v1/case');
 
     const call = http.get('/api/v1/case', custom ? { custom } : {});
     const state = observe(call);
     // The answer (or the failure) has reached the response hook, then every continuation has run.
     await http.whenIdle();
-    await new Promise((resolve) => setTimeout(resolve, 20));
     await harness.app.flush();
 
     if (outcome === 'stays pending') expect(state.outcome).toBeNull();
@@ -102,9 +105,19 @@ describe('request layer against a real HTTP server', () => {
 
   it('a time-out rejects instead of waiting for the late answer', async () => {
     harness.backend.on('GET /api/v1/slow', { hang: true });
-    const started = Date.now();
-    await expect(http.get('/api/v1/slow', { custom: { catch: true } })).rejects.toEqual({ message: '请求超时，请稍后重试' });
-    expect(Date.now() - started).toBeLessThan(TEST_TIMEOUT_MS * 10);
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    try {
+      const call = http.get('/api/v1/slow', { custom: { catch: true } });
+      const state = observe(call);
+      // The request on its way first (over the network, whatever the clock).
+      await harness.backend.arrived('GET /api/v1/slow');
+      await vi.advanceTimersByTimeAsync(TEST_TIMEOUT_MS - 1);
+      expect(state.outcome).toBeNull();
+      await vi.advanceTimersByTimeAsync(1);
+      await expect(call).rejects.toEqual({ message: '请求超时，请稍后重试' });
+    } finally {
+      vi.useRealTimers();
+    }
   });
 
   it('a server that is gone rejects with a transport failure', async () => {
@@ -136,10 +149,13 @@ describe('request layer against a real HTTP server', () => {
 describe('a 401001 for a sign-in that has already ended', () => {
   it('leaves the sign-in made meanwhile alone', async () => {
     harness.app.platform.storage.set('token', 'old-token');
-    harness.backend.on('POST /api/v1/logout', { ...envelope(undefined, 401001, '登录已失效'), delayMs: 50 });
+    harness.backend.on('POST /api/v1/logout', envelope(undefined, 401001, '登录已失效'));
+    const release = harness.backend.hold('POST /api/v1/logout');
     const late = http.post('/api/v1/logout', {}, { custom: { catch: true, toast: false } }).catch(() => 'refused');
+    await harness.until(() => harness.received('POST', '/api/v1/logout').length === 1);
     // Signed out and in again before the answer arrives.
     harness.app.platform.storage.set('token', 'new-token');
+    release();
     await expect(late).resolves.toBe('refused');
     await harness.app.flush();
     expect(harness.app.platform.stored.get('token')).toBe('new-token');

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { useCameraStore } from '@/stores/camera';
-import { byText, envelope, openCopyStep, queryOf, routes, savedMaterial, scriptUploadPolicy, usePageHarness, wait } from '@/testing';
+import { byText, envelope, openCopyStep, queryOf, routes, savedMaterial, scriptUploadPolicy, usePageHarness } from '@/testing';
 
 const TITLES = ['门店开业大酬宾', '招牌菜限时八折'];
 const LINES = ['欢迎光临本店', '新鲜食材每日到店', '今天下单立减十元'];
@@ -210,7 +210,8 @@ describe('copy step: subtitle lines', () => {
     h.backend.on('POST /api/v1/clip/subtitle', envelope(undefined, 500000, '文案服务繁忙'));
     await start();
     await toLines();
-    await wait(10);
+    await h.backend.answered('POST /api/v1/clip/subtitle');
+    await h.settle();
     expect(h.app.toastText()).toBe('文案服务繁忙');
     expect(h.find('lines-card')).not.toBeNull();
     expect(h.all('line-option')).toHaveLength(0);

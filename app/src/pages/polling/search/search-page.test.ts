@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { settings } from '@/config/settings';
 import { FAKE_DEVICE } from '@/platform/fake';
 import { currentPages, openPage } from '@/platform/runtime';
-import { byText, dialog, envelope, queryOf, usePageHarness, wait, type PageTestOptions } from '@/testing';
+import { byText, dialog, envelope, queryOf, usePageHarness, type PageTestOptions } from '@/testing';
 
 const REGIONS = [
   {
@@ -59,8 +59,6 @@ async function batch(action: string, size: string, confirm = true): Promise<void
   await h.answerDialog(confirm);
 }
 
-/** Waits until the backend has received a request (not yet answered, maybe). */
-
 /** The batch request to `path` has been answered and handled. */
 async function handled(path: string): Promise<void> {
   await h.backend.answered(`POST ${path}`);
@@ -74,11 +72,13 @@ async function scrollToBottom(): Promise<void> {
 
 describe('nationwide search: opening and searching', () => {
   it('loads the region tree under "加载中..." and the hot keywords, and searches nothing yet', async () => {
-    h.backend.on('GET /api/v1/region', { ...envelope(REGIONS), delayMs: 150 });
+    h.backend.on('GET /api/v1/region', envelope(REGIONS));
+    const release = h.backend.hold('GET /api/v1/region');
     h.start({ storage: { networkHistory: '["奶茶","火锅"]' } });
     await openPage('/pages/polling/search/index');
     await h.app.flush();
     expect(h.app.toastText()).toBe('加载中...');
+    release();
     await h.backend.answered('GET /api/v1/region');
     await h.settle();
     expect(h.app.toastText()).toBe('');
@@ -341,13 +341,15 @@ describe('nationwide search: batch actions', () => {
 
   it('saving 40 of a nationwide search sends "全国", an empty code and the list\'s paging; "保存中...", "保存成功!", reload after 1000 ms', async () => {
     h.backend.on('GET /api/v2/company', (request) => envelope({ total: 15, items: queryOf(request).page === '1' ? leads(10) : leads(5, 10) }));
-    h.backend.on('POST /api/v2/company', { ...envelope(), delayMs: 150 });
+    h.backend.on('POST /api/v2/company', envelope());
     await mountSearch();
     await searchFor('餐饮');
     await scrollToBottom();
+    const release = h.backend.hold('POST /api/v2/company');
     await batch('保存至数据中心', '40条');
     await h.until(() => posts('/api/v2/company').length === 1);
     expect(h.app.toastText()).toBe('保存中...');
+    release();
     await handled('/api/v2/company');
     expect(h.app.toastText()).toBe('保存成功!');
     expect(Object.entries(posts('/api/v2/company')[0].body as object)).toEqual([
@@ -360,10 +362,9 @@ describe('nationwide search: batch actions', () => {
       ['is_today', 0],
     ]);
     const before = searches().length;
-    await wait(700);
+    await h.elapse(999);
     expect(searches()).toHaveLength(before);
-    await wait(500);
-    await h.settle();
+    await h.elapse(1);
     // The list starts again from page 1 (and may go on to page 2, the screen being unfilled).
     expect(queryOf(searches()[before]).page).toBe('1');
   });
@@ -372,13 +373,15 @@ describe('nationwide search: batch actions', () => {
     ['批量导出通讯录', '/api/v2/company/address_book'],
     ['微信分享表格', '/api/v2/company/export'],
   ])('%s sends no search_city and shows "导出中..."', async (action, path) => {
-    h.backend.on(`POST ${path}`, { ...envelope(path.endsWith('export') ? { url: 'https://f.example.com/a.xlsx' } : []), delayMs: 150 });
+    h.backend.on(`POST ${path}`, envelope(path.endsWith('export') ? { url: 'https://f.example.com/a.xlsx' } : []));
     await mountSearch();
     await searchFor('餐饮');
     await chooseRegion(['浙江省', '杭州市', '杭州市全市']);
+    const release = h.backend.hold(`POST ${path}`);
     await batch(action, '1000条');
     await h.until(() => posts(path).length === 1);
     expect(h.app.toastText()).toBe('导出中...');
+    release();
     await handled(path);
     expect(posts(path)[0].body).toEqual({ keyword: '餐饮', page: 1, page_size: 10, customer_total: '1000', code: '330100', is_today: 0 });
   });
@@ -390,8 +393,7 @@ describe('nationwide search: batch actions', () => {
     await batch('批量导出通讯录', '40条');
     await handled('/api/v2/company/address_book');
     expect(h.app.toastText()).toBe('今日导出次数已用完');
-    await wait(1100);
-    await h.settle();
+    await h.elapse(1000);
     expect(h.app.platform.callsOf('addressBook.addContact')).toEqual([]);
     expect(searches()).toHaveLength(1);
   });
@@ -416,8 +418,9 @@ describe('nationwide search: export to the address book', () => {
       { firstName: 'ZVT-宁波海川贸易', mobile: '0574-88886666' },
     ]);
     expect(h.app.toastText()).toBe('导出成功!');
-    await wait(1100);
-    await h.settle();
+    await h.elapse(999);
+    expect(searches()).toHaveLength(1);
+    await h.elapse(1);
     expect(searches()).toHaveLength(2);
   });
 
@@ -437,8 +440,7 @@ describe('nationwide search: export to the address book', () => {
     await handled('/api/v2/company/address_book');
     expect(h.app.platform.callsOf('addressBook.addContact')).toHaveLength(3);
     expect(h.app.toastText()).toBe('1个联系人未能写入通讯录');
-    await wait(1100);
-    await h.settle();
+    await h.elapse(1000);
     expect(searches()).toHaveLength(1);
   });
 
@@ -449,8 +451,7 @@ describe('nationwide search: export to the address book', () => {
     await handled('/api/v2/company/address_book');
     expect(h.app.platform.callsOf('addressBook.addContact')).toEqual([]);
     expect(h.app.toastText()).toBe('');
-    await wait(1100);
-    await h.settle();
+    await h.elapse(1000);
     expect(searches()).toHaveLength(1);
   });
 
@@ -480,8 +481,9 @@ describe('nationwide search: spreadsheet share', () => {
       { link: `${settings.officeViewerUrl}${url}`, title: 'Zelvanto表格', summary: 'Zelvanto，表格分享！', thumbnail: settings.shareThumbnailUrl },
     ]);
     expect(h.app.toastText()).toBe('');
-    await wait(1100);
-    await h.settle();
+    await h.elapse(999);
+    expect(searches()).toHaveLength(1);
+    await h.elapse(1);
     expect(searches()).toHaveLength(2);
   });
 
@@ -496,8 +498,7 @@ describe('nationwide search: spreadsheet share', () => {
     await handled('/api/v2/company/export');
     expect(h.app.toastText()).toBe('导出表格失败!');
     expect(h.app.platform.callsOf('share.share')).toEqual([]);
-    await wait(1100);
-    await h.settle();
+    await h.elapse(1000);
     expect(searches()).toHaveLength(1);
   });
 });

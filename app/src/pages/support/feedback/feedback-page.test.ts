@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { fakePickedFile } from '@/platform/fake';
 import { openPage, switchTab } from '@/platform/runtime';
 import { useSystemStore } from '@/stores/system';
-import { dialog, envelope, routes, usePageHarness, wait, type PageTestOptions, type ReceivedRequest } from '@/testing';
+import { dialog, envelope, routes, usePageHarness, type PageTestOptions, type ReceivedRequest } from '@/testing';
 
 const HUAWEI_TEXT =
   'Zelvanto需要您的同意，才能访问您的相册和摄像头,我们仅在您选择图片或视频时处理这些数据，且仅用于您指定的意见反馈功能，我们不会保存或使用您相册中的其他照片和视频';
@@ -77,7 +77,6 @@ describe('feedback page: the form', () => {
     await mountFeedback();
     await type('mobile', '13800138000');
     await tap('save');
-    await wait(20);
     await h.app.flush();
     expect(fieldError()).toBe('请填写内容描述');
     expect(h.app.toastText()).toBe('请填写信息');
@@ -97,11 +96,12 @@ describe('feedback page: the form', () => {
   });
 
   it('sends the description, the contact and no pictures as an empty list; then "提交成功！" and back after 800 ms', async () => {
-    h.backend.on('POST /api/v1/feedback', { ...envelope(), delayMs: 150 });
     await mountFeedback();
+    const release = h.backend.hold('POST /api/v1/feedback');
     await type('content', '地图页面加载很慢');
     await tap('save');
     expect(h.find('save')?.classList.contains('van-button--loading')).toBe(true);
+    release();
     await h.backend.answered('POST /api/v1/feedback');
     await h.settle();
     expect(Object.entries(feedbacks()[0].body as object)).toEqual([
@@ -112,8 +112,9 @@ describe('feedback page: the form', () => {
     expect(h.find('save')?.classList.contains('van-button--loading')).toBe(false);
     expect(h.app.toastText()).toBe('提交成功！');
     expect(routes()).toEqual(['pages/mine/index', 'pages/support/feedback/index']);
-    await wait(850);
-    await h.app.flush();
+    await h.elapse(799);
+    expect(routes()).toEqual(['pages/mine/index', 'pages/support/feedback/index']);
+    await h.elapse(1);
     expect(routes()).toEqual(['pages/mine/index']);
   });
 
@@ -124,8 +125,7 @@ describe('feedback page: the form', () => {
     await h.settle();
     await switchTab('/pages/message/index');
     await openPage('/pages/aboutUs/index');
-    await wait(850);
-    await h.app.flush();
+    await h.elapse(800);
     expect(routes()).toEqual(['pages/message/index', 'pages/aboutUs/index']);
   });
 
@@ -143,7 +143,7 @@ describe('feedback page: the form', () => {
     expect(h.app.toastText()).toBe(toast);
     expect(h.find('save')?.classList.contains('van-button--loading')).toBe(false);
     expect([field('content')?.value, field('mobile')?.value, h.all('picture').length]).toEqual(['首页打不开', 'wx: zhang', 1]);
-    await wait(850);
+    await h.elapse(800);
     expect(routes()).toEqual(['pages/mine/index', 'pages/support/feedback/index']);
   });
 });
@@ -172,9 +172,10 @@ describe('feedback page: pictures', () => {
 
   it('a second "+" while a picture is on its way adds nothing and uploads nothing', async () => {
     await mountFeedback();
-    h.backend.on('GET /api/v1/upload/policy', (request) => ({ ...policyFor(request), delayMs: 50 }));
+    const release = h.backend.hold('GET /api/v1/upload/policy');
     await tap('add-picture');
     await tap('add-picture');
+    release();
     await uploaded(1);
     expect(policyRequests()).toBe(1);
     expect(h.app.platform.callsOf('uploads.upload')).toHaveLength(1);
