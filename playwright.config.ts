@@ -4,9 +4,10 @@ import { chromiumPath } from './e2e/support/chromium';
 export default defineConfig({
   testDir: 'e2e',
   globalSetup: './e2e/support/global-setup.ts',
-  // Files run side by side against the one server; each test signs up users of its own.
+  // Files run side by side against the one server, a browser for every two cores; each test signs up users of
+  // its own.
   fullyParallel: false,
-  workers: 4,
+  workers: '50%',
   retries: 0,
   timeout: 60_000,
   expect: { timeout: 10_000 },
