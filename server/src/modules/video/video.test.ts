@@ -1,63 +1,19 @@
-import { mkdtemp, rm, writeFile } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
+import { writeFile } from 'node:fs/promises';
 import path from 'node:path';
-import type { CreationStatRecord, GenerateAnswer, UserCountAnswer } from '@zelvanto/contract';
+import type { CreationStatRecord, UserCountAnswer } from '@zelvanto/contract';
 import { CODE_BAD_REQUEST, CODE_NOT_FOUND, CODE_REFUSED, CODE_SUCCESS } from '@zelvanto/contract';
-import { afterAll, beforeAll, describe, expect, it, onTestFinished } from 'vitest';
-import { buildApp } from '../../app.js';
-import { lumaAt, lumaDifference, makeClip, probeMedia } from '../../testing/clips.js';
+import { beforeAll, describe, expect, it } from 'vitest';
+import { lumaAt, lumaDifference, probeMedia } from '../../testing/clips.js';
 import { createTestApp, newMobile, sharedTestApp, tempDir, type TestApp } from '../../testing/test-app.js';
-import { listVideos, settledVideos, uploadShot } from '../../testing/videos.js';
+import { customBody, generate, listVideos, settledVideos, uploadShot, useShotClips, userWithShotsOf } from '../../testing/videos.js';
 import { RENDER_TEST_MS } from '../../testing/wait.js';
-import { CLIP_INDUSTRIES } from '../clip/catalogue.js';
 import { listFonts } from '../clip/effects.js';
 import { maskedName } from './service.js';
 
-const TEMPLATE = CLIP_INDUSTRIES[0].configure[0];
 const OTHER_MOBILE = '13900139000';
 
-let clips: { landscape: string; portrait: string };
-let clipDir: string;
-
-beforeAll(async () => {
-  clipDir = await mkdtemp(path.join(tmpdir(), 'zelvanto-clips-'));
-  const dir = clipDir;
-  clips = {
-    landscape: await makeClip(dir, 'landscape.mp4', { width: 320, height: 180, seconds: 4 }),
-    portrait: await makeClip(dir, 'portrait.mp4', { width: 180, height: 320, seconds: 3 }),
-  };
-});
-
-afterAll(() => rm(clipDir, { recursive: true, force: true }));
-
-/** A signed-in user with three groups of uploaded shots (2, 1 and 0 shots). */
-async function userWithShots(t: TestApp, mobile = '13800138000') {
-  const token = await t.signUp(mobile);
-  const groups = [
-    { media_url: [await uploadShot(t, token, clips.landscape), await uploadShot(t, token, clips.portrait)] },
-    { media_url: [await uploadShot(t, token, clips.portrait)] },
-    { media_url: [] },
-  ];
-  return { token, groups };
-}
-
-function customBody(groups: { media_url: string[] }[], changes: Record<string, unknown> = {}) {
-  return {
-    configure_id: TEMPLATE.industry_id,
-    is_subtitle: 1,
-    bgm_type: 4,
-    transition_type: 1,
-    filter_type: 1,
-    filter_key: [null],
-    rule_title: { title: ['招牌菜限时优惠', '新店开业大酬宾'], font: '', size: 0, border_size: '' },
-    rule_shot: groups,
-    rule_subtitle: { content: ['欢迎光临本店', '新鲜食材每天直送'], font: '', size: 0, border_size: '' },
-    is_custom: 1,
-    ...changes,
-  };
-}
-
-const generate = (t: TestApp, token: string, body: unknown) => t.call<GenerateAnswer>('POST', '/api/v1/clip/generate', body, token);
+const clips = useShotClips();
+const userWithShots = (t: TestApp, mobile?: string) => userWithShotsOf(t, clips(), mobile);
 
 async function rowCounts(t: TestApp) {
   const videos = await t.db.db.selectFrom('videos').select('id').execute();
@@ -119,17 +75,6 @@ describe('POST /api/v1/clip/generate and the render worker', { timeout: RENDER_T
     expect(counts.data?.video).toEqual({ today: 2, yesterday: 0, total: 2 });
   });
 
-  it('makes one-click videos with a title the copywriter proposed', async () => {
-    const t = await createTestApp();
-    const { token, groups } = await userWithShots(t);
-    const answer = await generate(t, token, { configure_id: TEMPLATE.industry_id, rule_shot: groups, is_custom: 0 });
-    expect(answer.code).toBe(CODE_SUCCESS);
-    const [video] = await settledVideos(t, token, answer.data!.ids);
-    expect(video.status).toBe(3);
-    expect(video.name.length).toBeGreaterThan(0);
-    expect([...video.name].length).toBeLessThanOrEqual(16);
-  });
-
   it('fails a video whose shot is not a video, with the reason, and goes on with the next', async () => {
     const t = await createTestApp();
     const { token, groups } = await userWithShots(t);
@@ -146,24 +91,6 @@ describe('POST /api/v1/clip/generate and the render worker', { timeout: RENDER_T
     const job = await t.db.db.selectFrom('jobs').selectAll().orderBy('id').executeTakeFirstOrThrow();
     expect(job).toMatchObject({ state: 'failed', attempts: 1 });
     expect(t.log.messages()).toContain('video failed');
-  });
-
-  it('finishes a render that was cut off when the process stopped', async () => {
-    const t = await createTestApp({}, { jobWorker: false });
-    const { token, groups } = await userWithShots(t);
-    const answer = await generate(t, token, customBody(groups, { rule_title: { title: ['重启之后'], font: '', size: 0 } }));
-    const [id] = answer.data!.ids;
-    // As a worker that died mid-render leaves it: claimed, its video rendering. On PostgreSQL, where other
-    // workers may share the queue, its lease has also passed without a heartbeat.
-    const lockedUntil = t.db.dialect === 'sqlite' ? t.clock.now() + 600_000 : t.clock.now() - 1;
-    await t.db.db.updateTable('jobs').set({ state: 'running', attempts: 1, locked_until: lockedUntil }).execute();
-    await t.db.db.updateTable('videos').set({ status: 2 }).where('id', '=', id).execute();
-
-    const restarted = await buildApp(t.config, { db: t.db, clock: t.clock, logStream: t.log });
-    onTestFinished(() => restarted.close());
-    const [video] = await settledVideos(t, token, [id]);
-    expect(video.status).toBe(3);
-    expect(await t.db.db.selectFrom('jobs').select(['state', 'attempts']).executeTakeFirstOrThrow()).toEqual({ state: 'done', attempts: 2 });
   });
 
   // A refusal writes nothing: the refusals share one app and one user's shots, the tables staying empty.
