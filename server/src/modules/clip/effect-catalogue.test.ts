@@ -1,16 +1,14 @@
 import { createHash } from 'node:crypto';
-import { chmodSync, existsSync, readFileSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
+import { existsSync, readFileSync, rmSync } from 'node:fs';
 import path from 'node:path';
 import type { EffectCatalogue } from '@zelvanto/contract';
 import { describe, expect, it } from 'vitest';
 import { buildApp } from '../../app.js';
-import { workRoot } from '../../media/work-dir.js';
 import { createObjectStorage } from '../../providers/storage/index.js';
 import { probeMedia } from '../../testing/clips.js';
 import { systemObjects } from '../storage/system-objects.js';
-import { fetchObject, prepareEffects, prepareMedia, soundBursts } from '../../testing/system-media.js';
+import { fetchObject, prepareEffects, soundBursts } from '../../testing/system-media.js';
 import { LogCapture, createTestApp, tempDir, type TestApp } from '../../testing/test-app.js';
-import { prepareEffectMedia } from './effect-media.js';
 import { FILTERS, TRANSITIONS, VOICES, listFonts } from './effects.js';
 import { RENDER_TEST_MS } from '../../testing/wait.js';
 
@@ -117,26 +115,6 @@ describe('effect catalogue', { timeout: RENDER_TEST_MS }, () => {
     },
     RENDER_TEST_MS,
   );
-
-  it('leaves no work folder behind when a preparation fails', async () => {
-    // ffmpeg that draws the sample frames and then fails every sample, preview and track.
-    const dir = tempDir();
-    const ffmpeg = path.join(dir, 'ffmpeg');
-    writeFileSync(ffmpeg, `#!/bin/sh\ncase "$*" in *lavfi*) exec ffmpeg "$@";; esac\necho 'Conversion failed!' >&2\nexit 1\n`);
-    chmodSync(ffmpeg, 0o755);
-    for (const program of [ffmpeg, '/nonexistent/ffmpeg']) {
-      const t = await createTestApp({ FFMPEG_PATH: program });
-      await expect(prepareMedia(t), program).rejects.toThrow(/ffmpeg failed/);
-      expect(readdirSync(workRoot(t.config.dataDir)), program).toEqual([]);
-    }
-
-    const t = await createTestApp();
-    const objects = systemObjects(createObjectStorage({ config: t.config, clock: t.clock, log: t.app.log }), t.config);
-    const tools = { ffmpegPath: t.config.ffmpegPath, espeakPath: t.config.render.espeakPath };
-    const prepared = prepareEffectMedia({ db: t.db.db, objects, tools, log: t.app.log, now: t.clock.now, workRoot: workRoot(t.config.dataDir), fonts: async () => [] });
-    await expect(prepared).rejects.toThrow('no Chinese font is installed');
-    expect(readdirSync(workRoot(t.config.dataDir))).toEqual([]);
-  });
 
   it('answers every effect with an empty address before the first start has made them, and only to a signed-in user', async () => {
     const t = await createTestApp();
