@@ -5,7 +5,8 @@ import type { Database } from '../../db/types.js';
 import type { RegionLevel } from '../../reference/regions.js';
 import { containsText, countByIndex, leadRowsByIndex, newestCompanyId, notDeliveredOn, type IndexScan, type LeadRow } from './repository.js';
 import { searchKey, searchMemo, type SearchMemo } from './search-memo.js';
-import { foldCase, keywordTerms, tag } from './search-terms.js';
+import { foldCase } from '../../reference/fold-case.js';
+import { keywordTerms, tag } from './search-terms.js';
 
 /** Totals stop counting here: the app shows "999+" from 1000 on. */
 export const TOTAL_CAP = 1000;

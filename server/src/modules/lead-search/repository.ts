@@ -11,7 +11,8 @@ import type { Dialect } from '../../db/database.js';
 import { readRows } from '../../db/read-pool.js';
 import type { Company } from '../../db/tables/lead-data.js';
 import type { Database } from '../../db/types.js';
-import { companyTerms, dayNumber, foldCase, ID_SPAN, keywordTerms, sortKey, tag, type TaggedCompany } from './search-terms.js';
+import { foldCase } from '../../reference/fold-case.js';
+import { companyTerms, dayNumber, ID_SPAN, keywordTerms, sortKey, tag, type TaggedCompany } from './search-terms.js';
 
 function dialectOf(db: Kysely<Database>): Dialect {
   return db.getExecutor().adapter instanceof PostgresAdapter ? 'postgres' : 'sqlite';

@@ -6,10 +6,7 @@
 // keyword of two or more characters is looked up as the AND of its bigrams and then confirmed on the real text,
 // which drops the false positives.
 
-/** ASCII letters only, the way SQLite's lower() and FTS5's ascii tokenizer fold them. */
-export function foldCase(text: string): string {
-  return text.replace(/[A-Z]+/g, (s) => s.toLowerCase());
-}
+import { foldCase } from '../../reference/fold-case.js';
 
 const RUN = /[\p{L}\p{N}]+/gu;
 const SURROGATE = /[\uD800-\uDFFF]/;

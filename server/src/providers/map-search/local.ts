@@ -9,7 +9,8 @@ import type { MapHit } from '@zelvanto/contract';
 import type { Database } from '../../db/types.js';
 import { regionPrefix } from '../../reference/regions.js';
 import { formatLocation, type MapSearchProvider } from './map-search-provider.js';
-import { foldCase, merchantsInRange, type MerchantHitRow } from './merchant-repository.js';
+import { foldCase } from '../../reference/fold-case.js';
+import { merchantsInRange, type MerchantHitRow } from './merchant-repository.js';
 
 /** The district codes a region code covers: "350000" a province, "350500" a city, anything else one district. */
 export function regionCodeRange(code: string): { from: string; to: string } {

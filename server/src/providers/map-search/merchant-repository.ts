@@ -2,11 +2,7 @@
 import { PostgresAdapter, sql, type Kysely, type SqlBool } from 'kysely';
 import type { Database } from '../../db/types.js';
 import type { Merchant, NewMerchant } from '../../db/tables/merchants.js';
-
-/** ASCII letters to lower case; CJK text has no case, and both databases fold ASCII alike this way. */
-export function foldCase(text: string): string {
-  return text.replace(/[A-Z]+/g, (s) => s.toLowerCase());
-}
+import { foldCase } from '../../reference/fold-case.js';
 
 /** The text the keyword filter looks in. */
 export function merchantSearchText(row: Pick<NewMerchant, 'name' | 'category' | 'keywords'>): string {

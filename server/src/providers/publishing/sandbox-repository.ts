@@ -3,7 +3,7 @@
 import { PostgresAdapter, sql, type Insertable, type Kysely, type SqlBool } from 'kysely';
 import type { SandboxAccountsTable, SandboxPost, SandboxPostsTable } from '../../db/tables/accounts-sandbox.js';
 import type { Database } from '../../db/types.js';
-import { foldCase } from '../map-search/merchant-repository.js';
+import { foldCase } from '../../reference/fold-case.js';
 import { formatLocation } from '../map-search/map-search-provider.js';
 import type { PlaceHit, PostRank } from './types.js';
 
