@@ -3,7 +3,7 @@ import { describe, expect, it, onTestFinished } from 'vitest';
 import { buildApp } from '../../app.js';
 import { createTestApp, type TestApp } from '../../testing/test-app.js';
 import { TEMPLATE, customBody, generate, settledVideos, useShotClips, userWithShotsOf } from '../../testing/videos.js';
-import { RENDER_TEST_MS } from '../../testing/wait.js';
+import { RENDER_TEST_MS, waitFor } from '../../testing/wait.js';
 
 // Beside the other render tests, in a file of their own so that the renders of both files run side by side.
 const clips = useShotClips();
@@ -36,6 +36,12 @@ describe('the render worker', { timeout: RENDER_TEST_MS }, () => {
     onTestFinished(() => restarted.close());
     const [video] = await settledVideos(t, token, [id]);
     expect(video.status).toBe(3);
-    expect(await t.db.db.selectFrom('jobs').select(['state', 'attempts']).executeTakeFirstOrThrow()).toEqual({ state: 'done', attempts: 2 });
+    // The video is done before the queue closes its job: wait for the job to leave "running".
+    const job = await waitFor(
+      () => t.db.db.selectFrom('jobs').select(['state', 'attempts']).executeTakeFirstOrThrow(),
+      (row) => row.state !== 'running',
+      (row) => `job still ${row.state}`,
+    );
+    expect(job).toEqual({ state: 'done', attempts: 2 });
   });
 });
