@@ -72,11 +72,14 @@ export function openDatabase(): Database.Database {
 
 let issued = 0;
 
-/** A mobile number no other test of the run uses: the worker's own digit, then its count. */
+/**
+ * A mobile number no other test of the run uses: the worker's own number (a worker started again after a failure
+ * gets a new one), then its count.
+ */
 export function freshMobile(): string {
   issued += 1;
-  const worker = Number(process.env.TEST_PARALLEL_INDEX ?? 0) % 10;
-  return `139${worker}${String(issued).padStart(7, '0')}`;
+  const worker = Number(process.env.TEST_WORKER_INDEX ?? 0) % 100;
+  return `139${String(worker).padStart(2, '0')}${String(issued).padStart(6, '0')}`;
 }
 
 /** Ticks the agreement box by its round icon (the texts beside it are links). */

@@ -1,7 +1,17 @@
 import { mkdirSync } from 'node:fs';
 import path from 'node:path';
 import SqliteDatabase from 'better-sqlite3';
-import { Kysely, PostgresDialect, SqliteDialect, type SqliteDatabase as KyselySqliteDatabase } from 'kysely';
+import {
+  CompiledQuery,
+  Kysely,
+  PostgresDialect,
+  SqliteDialect,
+  SqliteDriver,
+  type DatabaseConnection,
+  type Driver,
+  type SqliteDialectConfig,
+  type SqliteDatabase as KyselySqliteDatabase,
+} from 'kysely';
 import pg from 'pg';
 import type { Config } from '../config.js';
 import { attachReadPool, createReadPool, type ReadPool } from './read-pool.js';
@@ -34,7 +44,7 @@ export function openDatabase(settings: DbSettings): Db {
   sqlite.pragma('foreign_keys = ON');
   sqlite.pragma('synchronous = NORMAL');
   const reads = createReadPool(settings.sqliteFile, READ_THREADS);
-  const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: withStatementCache(sqlite, reads) }) });
+  const db = new Kysely<Database>({ dialect: new ImmediateSqliteDialect({ database: withStatementCache(sqlite, reads) }) });
   attachReadPool(db, reads);
   const version = sqlite.prepare('pragma data_version').pluck();
   // Reading it is a read transaction with two file-lock calls: at most once per interval, not on every request.
@@ -49,6 +59,29 @@ export function openDatabase(settings: DbSettings): Db {
     return seen;
   });
   return { db, dialect: 'sqlite' };
+}
+
+/**
+ * Transactions take the write lock when they begin. A deferred one that reads first and then writes fails at
+ * once with "database is locked" when another process (an operator command beside the server) committed in
+ * between, without waiting out busy_timeout; an immediate one waits its turn. This process has one connection,
+ * so nothing here runs any less in parallel.
+ */
+class ImmediateSqliteDriver extends SqliteDriver {
+  override async beginTransaction(connection: DatabaseConnection): Promise<void> {
+    await connection.executeQuery(CompiledQuery.raw('begin immediate'));
+  }
+}
+
+class ImmediateSqliteDialect extends SqliteDialect {
+  readonly #config: SqliteDialectConfig;
+  constructor(config: SqliteDialectConfig) {
+    super(config);
+    this.#config = config;
+  }
+  override createDriver(): Driver {
+    return new ImmediateSqliteDriver(this.#config);
+  }
 }
 
 const writesElsewhere = new WeakMap<Kysely<Database>, () => number>();
