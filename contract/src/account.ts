@@ -39,9 +39,25 @@ export interface AccountVideoCountAnswer {
   share_num: StatFigure;
 }
 
+/** `data` of the binding request: where the user goes to authorise an account to bind. */
+export interface AccountBindAnswer {
+  /** `local` (the sandbox) or `douyin`. */
+  platform: string;
+  /**
+   * The platform's authorisation page (an absolute address), or the sandbox's sign-in page as a path on the
+   * backend (the app puts its own base address before it). One use, within a few minutes.
+   */
+  url: string;
+}
+
 export const ACCOUNT_PATHS = {
-  /** GET: the signed-in user's bound accounts, oldest binding first (query `page`, `page_size`). */
+  /**
+   * GET: the signed-in user's bound accounts, oldest binding first (query `page`, `page_size`).
+   * DELETE `${list}/{id}`: unbinds one of them; its posts stay on the platform.
+   */
   list: '/api/v1/account',
+  /** POST, empty body: starts binding an account (answer `AccountBindAnswer`). */
+  bind: '/api/v1/account/bind',
   /** GET: the video statistics over all bound accounts. */
   videoCount: '/api/v1/account/video/count',
 } as const;

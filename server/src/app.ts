@@ -16,6 +16,7 @@ import { decorateAuth, signedInOnly } from './http/auth.js';
 import { frameworkErrorAnswer, MESSAGES_KEYWORD, registerErrorHandling } from './http/errors.js';
 import { TEXT_KEYWORD_DEFINITION } from './http/text.js';
 import { boundAccounts } from './modules/account/counter.js';
+import { createAccountBinding } from './modules/account/app-binding.js';
 import { registerOAuthCallback } from './modules/account/oauth.js';
 import { accountRoutes } from './modules/account/routes.js';
 import { createAccountService } from './modules/account/service.js';
@@ -221,7 +222,7 @@ export async function buildApp(config: Config, deps: AppDeps = {}): Promise<App>
         await signedIn.register(effectRoutes, { effects });
         await signedIn.register(musicRoutes, { music });
         await signedIn.register(videoRoutes, { videos, publicUrl: config.publicUrl });
-        await signedIn.register(accountRoutes, { accounts });
+        await signedIn.register(accountRoutes, { accounts, binding: createAccountBinding({ db, clock, config, log: app.log }) });
         await signedIn.register(productRoutes, { products });
         await signedIn.register(publishRoutes, { publishing });
         await signedIn.register(watermarkRoutes, { watermark, publicUrl: config.publicUrl });

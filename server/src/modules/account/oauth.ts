@@ -1,29 +1,51 @@
-// OAuth binding of platform accounts: the operator's link leads to the platform's authorisation, which returns
-// here with a code that becomes the account's tokens.
+// OAuth binding of platform accounts: the app's "绑定账号" (or an operator's link) leads to the platform's
+// authorisation, which returns here with a code that becomes the account's tokens.
 import type { FastifyBaseLogger, FastifyInstance } from 'fastify';
 import type { Kysely } from 'kysely';
 import { Type } from 'typebox';
 import type { Clock } from '../../clock.js';
 import type { Config } from '../../config.js';
 import type { Database } from '../../db/types.js';
+import { escapeHtml } from '../../http/html.js';
 import { createDouyinClient, type DouyinClient } from '../../providers/publishing/douyin.js';
 import { createTokenCipher } from '../../providers/publishing/token-cipher.js';
-import { escapeHtml } from '../sandbox/pages.js';
-import { BindingError, bindOAuthAccount, createBindState, takeBindState } from './binding.js';
+import { BindingError, bindOAuthAccount, createBindStateFor, takeBindState } from './binding.js';
+import { userIdByMobile } from './repository.js';
 
 export const DOUYIN_CALLBACK_PATH = '/oauth/douyin/callback';
 
-/** A link the user opens on the phone to authorise a Douyin account for binding to them. */
-export async function douyinBindLink(db: Kysely<Database>, config: Config, mobile: string, now: number, client: DouyinClient = createDouyinClient(config.publishing)): Promise<string> {
-  if (config.publishing.douyinClientKey === '') throw new BindingError('DOUYIN_CLIENT_KEY and DOUYIN_CLIENT_SECRET must be set to bind Douyin accounts');
-  if (config.publicUrl === '') throw new BindingError('PUBLIC_URL must be set: the platform sends the user back to it');
-  const state = await createBindState(db, { mobile, platform: 'douyin' }, now, config.publishing.bindLinkMinutes * 60_000);
+/** Why Douyin accounts cannot be bound with these settings, for the operator; undefined when they can. */
+export function douyinBindingProblem(config: Config): string | undefined {
+  if (config.publishing.douyinClientKey === '') return 'DOUYIN_CLIENT_KEY and DOUYIN_CLIENT_SECRET must be set to bind Douyin accounts';
+  if (config.publicUrl === '') return 'PUBLIC_URL must be set: the platform sends the user back to it';
+  return undefined;
+}
+
+/** The platform's authorisation page for the user, with a fresh one-time state tied to them. */
+export async function douyinAuthorizeUrl(db: Kysely<Database>, config: Config, userId: number, now: number, client: DouyinClient = createDouyinClient(config.publishing)): Promise<string> {
+  const problem = douyinBindingProblem(config);
+  if (problem) throw new BindingError(problem);
+  const state = await createBindStateFor(db, userId, 'douyin', now, config.publishing.bindLinkMinutes * 60_000);
   return client.authorizeUrl(state, `${config.publicUrl}${DOUYIN_CALLBACK_PATH}`);
 }
 
-function resultPage(title: string, text: string): string {
+/** A link the operator hands to the user with that number, to authorise a Douyin account for binding to them. */
+export async function douyinBindLink(db: Kysely<Database>, config: Config, mobile: string, now: number, client?: DouyinClient): Promise<string> {
+  const problem = douyinBindingProblem(config);
+  if (problem) throw new BindingError(problem);
+  const userId = await userIdByMobile(db, mobile);
+  if (userId === undefined) throw new BindingError(`no user has the number ${mobile}`);
+  return douyinAuthorizeUrl(db, config, userId, now, client);
+}
+
+/**
+ * The page the user lands on after authorising. Opened from the app, the window closes and the user is back in
+ * the app, which reads its accounts again; opened any other way, the link leads to the app's own address.
+ */
+export function bindingResultPage(title: string, text: string): string {
   return `<!doctype html><html lang="zh-CN"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width,initial-scale=1"><title>${escapeHtml(title)}</title></head>
-<body style="font:16px/1.6 sans-serif;text-align:center;padding:48px 16px"><h2>${escapeHtml(title)}</h2><p>${escapeHtml(text)}</p></body></html>`;
+<body style="font:16px/1.6 sans-serif;text-align:center;padding:48px 16px"><h2>${escapeHtml(title)}</h2><p>${escapeHtml(text)}</p>
+<p><a href="/" onclick="window.close()" data-test="back-to-app" style="display:inline-block;margin-top:16px;padding:10px 32px;border-radius:20px;background:#fe2c55;color:#fff;text-decoration:none">返回应用</a></p></body></html>`;
 }
 
 export interface OAuthCallbackOptions {
@@ -44,8 +66,8 @@ export async function registerOAuthCallback(app: FastifyInstance, { db, clock, c
     const { code, state } = request.query as { code?: string; state?: string };
     reply.type('text/html; charset=utf-8').header('cache-control', 'no-store');
     const userId = state ? await takeBindState(db, state, 'douyin', clock.now()) : undefined;
-    if (userId === undefined) return reply.code(400).send(resultPage('绑定失败', '绑定链接已失效，请联系客服重新获取'));
-    if (!code) return reply.code(400).send(resultPage('绑定失败', '未完成授权，请联系客服重新获取绑定链接'));
+    if (userId === undefined) return reply.code(400).send(bindingResultPage('绑定失败', '绑定链接已失效，请回到应用重新点击“绑定账号”'));
+    if (!code) return reply.code(400).send(bindingResultPage('绑定失败', '未完成授权，请回到应用重新点击“绑定账号”'));
     try {
       const tokens = await client.exchangeCode(code);
       const profile = await client.userInfo(tokens.access_token, tokens.open_id);
@@ -64,11 +86,11 @@ export async function registerOAuthCallback(app: FastifyInstance, { db, clock, c
         clock.now(),
       );
       log.info({ accountId: account.id, userId }, 'douyin account bound');
-      return resultPage('绑定成功', `抖音账号「${account.nickname}」已绑定，可以回到应用发布视频了`);
+      return bindingResultPage('绑定成功', `抖音账号「${account.nickname}」已绑定，回到应用即可发布视频`);
     } catch (error) {
-      if (error instanceof BindingError) return reply.code(409).send(resultPage('绑定失败', error.message));
+      if (error instanceof BindingError) return reply.code(409).send(bindingResultPage('绑定失败', error.message));
       log.error({ err: error }, 'douyin binding failed');
-      return reply.code(502).send(resultPage('绑定失败', '抖音平台暂时无法访问，请稍后联系客服重新获取绑定链接'));
+      return reply.code(502).send(bindingResultPage('绑定失败', '抖音平台暂时无法访问，请稍后回到应用重新绑定'));
     }
   });
 }

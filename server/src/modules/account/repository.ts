@@ -10,6 +10,11 @@ export async function userIdByMobile(db: Db, mobile: string): Promise<number | u
   return user?.id;
 }
 
+export async function userMobile(db: Db, userId: number): Promise<string | undefined> {
+  const user = await db.selectFrom('users').select('mobile').where('id', '=', userId).executeTakeFirst();
+  return user?.mobile;
+}
+
 export function insertAccount(db: Db, row: NewPlatformAccount): Promise<PlatformAccount> {
   return db.insertInto('platform_accounts').values(row).returningAll().executeTakeFirstOrThrow();
 }
@@ -36,6 +41,12 @@ export function accountsWithMobiles(db: Db, mobile?: string) {
 /** The operator's unbinding, by the account's id alone; false when there is no such account. */
 export async function deleteAccount(db: Db, id: number): Promise<boolean> {
   const result = await db.deleteFrom('platform_accounts').where('id', '=', id).executeTakeFirst();
+  return result.numDeletedRows > 0n;
+}
+
+/** The user's own unbinding; false when the user has no account with that id. */
+export async function deleteOwnAccount(db: Db, userId: number, id: number): Promise<boolean> {
+  const result = await db.deleteFrom('platform_accounts').where('id', '=', id).where('user_id', '=', userId).executeTakeFirst();
   return result.numDeletedRows > 0n;
 }
 
@@ -103,4 +114,9 @@ export async function insertBindLink(db: Db, row: Insertable<AccountBindLinksTab
 /** Uses up a binding state of the platform: it is gone afterwards, whether or not it had expired. */
 export function takeBindLink(db: Db, state: string, platform: string): Promise<Pick<AccountBindLinksTable, 'user_id' | 'expires_at'> | undefined> {
   return db.deleteFrom('account_bind_links').where('state', '=', state).where('platform', '=', platform).returning(['user_id', 'expires_at']).executeTakeFirst();
+}
+
+/** A binding state of the platform as it stands, left in place. */
+export function findBindLink(db: Db, state: string, platform: string): Promise<Pick<AccountBindLinksTable, 'user_id' | 'expires_at'> | undefined> {
+  return db.selectFrom('account_bind_links').select(['user_id', 'expires_at']).where('state', '=', state).where('platform', '=', platform).executeTakeFirst();
 }

@@ -25,3 +25,16 @@ const FigureSchema = Type.Object({ total: Type.Integer(), number: Type.Integer({
 export const AccountVideoCountAnswerSchema = EnvelopeSchema(
   Type.Object({ play_num: FigureSchema, zan_num: FigureSchema, comment_num: FigureSchema, share_num: FigureSchema }),
 );
+
+export const AccountIdParamsSchema = Type.Object({ id: Type.Integer({ title: '账号', minimum: 1, maximum: 2_147_483_647 }) });
+
+export const AccountBindBodySchema = Type.Object({});
+
+export const AccountBindAnswerSchema = EnvelopeSchema(
+  Type.Object({
+    platform: Type.String({ description: 'local (the sandbox) or douyin' }),
+    url: Type.String({ description: "the platform's authorisation page, or the sandbox's sign-in page as a path on this backend" }),
+  }),
+);
+
+export const EmptyAnswerSchema = EnvelopeSchema();

@@ -1,9 +1,8 @@
 // The sandbox platform's public pages: phone-sized, no script framework, one small script for the counters.
 import path from 'node:path';
+import { escapeHtml } from '../../http/html.js';
 
-export function escapeHtml(text: string): string {
-  return text.replace(/[&<>"']/g, (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' })[c] ?? c);
-}
+export { escapeHtml };
 
 const STYLE = `
 body{margin:0;font:15px/1.5 -apple-system,"PingFang SC","Noto Sans CJK SC",sans-serif;background:#111;color:#eee}
@@ -105,4 +104,34 @@ export function postPage(post: PostSummary, account: AccountSummary, shareText: 
 
 export function notFoundPage(): string {
   return page('不存在', '<h1>内容不存在</h1><p><a href="/sandbox/">返回沙盒首页</a></p>');
+}
+
+/** Back to the app: the window the app opened closes; opened any other way, the app's own address. */
+const backToApp = '<p><a href="/" onclick="window.close()" data-test="back-to-app"><button type="button">返回应用</button></a></p>';
+
+export interface SignInForm {
+  state: string;
+  /** The masked number of the user the account will be bound to. */
+  owner: string;
+  nickname: string;
+  error?: string;
+}
+
+/** The sandbox's sign-in: the user names the new account that is bound to them. */
+export function signInPage({ state, owner, nickname, error }: SignInForm, maxLength: number): string {
+  return page(
+    '授权绑定',
+    `<h1>短视频沙盒 · 授权绑定</h1><div class="card"><p>将在沙盒平台新建一个账号，并绑定到用户 ${escapeHtml(owner)}。</p>
+<form method="post" action="/sandbox/authorize"><input type="hidden" name="state" value="${escapeHtml(state)}">
+<p><input name="nickname" maxlength="${maxLength}" placeholder="账号昵称，${maxLength}个字以内" value="${escapeHtml(nickname)}" required></p>
+${error ? `<p data-test="sign-in-error" style="color:#fe2c55">${escapeHtml(error)}</p>` : ''}<button>授权并绑定</button></form></div>`,
+  );
+}
+
+export function signInDonePage(nickname: string): string {
+  return page('绑定成功', `<h1>绑定成功</h1><div class="card"><p>沙盒账号「${escapeHtml(nickname)}」已绑定，回到应用即可发布视频。</p>${backToApp}</div>`);
+}
+
+export function signInExpiredPage(): string {
+  return page('绑定链接已失效', `<h1>绑定链接已失效</h1><div class="card"><p>请回到应用，在“账号管理”重新点击“绑定账号”。</p>${backToApp}</div>`);
 }

@@ -23,8 +23,9 @@ import {
   type Interaction,
   type ShownPost,
 } from '../../providers/publishing/sandbox-repository.js';
+import { bindSandboxAccountByState, bindStateOwner, cleanNickname, NICKNAME_MAX_LENGTH, SANDBOX_SIGN_IN_PATH } from '../account/binding.js';
 import { recordPlatformSearch } from '../keyword/search-log.js';
-import { accountPage, homePage, notFoundPage, postPage, type PostSummary } from './pages.js';
+import { accountPage, homePage, notFoundPage, postPage, signInDonePage, signInExpiredPage, signInPage, type PostSummary } from './pages.js';
 
 export interface SandboxRoutesOptions {
   db: Kysely<Database>;
@@ -114,6 +115,43 @@ export async function registerSandbox(app: FastifyInstance, { db, clock, dataDir
     const { openId } = request.params as { openId: string };
     if (!(await addFollower(db, openId))) throw notFound('账号不存在');
     return ok({ fans: await followersOf(db, openId) });
+  });
+
+  // The sign-in page of the app's "绑定账号": its state, made for one user, is all it needs.
+  await app.register(async (signIn) => {
+    // A plain form, which works in every phone browser; only this page takes one.
+    signIn.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'string' }, (_request, body, done) => {
+      done(null, Object.fromEntries(new URLSearchParams(typeof body === 'string' ? body : body.toString('utf8'))));
+    });
+    const field = (record: unknown, name: string): string => {
+      const value = record && typeof record === 'object' ? (record as Record<string, unknown>)[name] : undefined;
+      return typeof value === 'string' ? value : '';
+    };
+
+    signIn.get(SANDBOX_SIGN_IN_PATH, { schema: { hide: true } }, async (request, reply) => {
+      const state = field(request.query, 'state');
+      const owner = state ? await bindStateOwner(db, state, 'local', clock.now()) : undefined;
+      html(reply);
+      if (owner === undefined) return reply.code(400).send(signInExpiredPage());
+      return signInPage({ state, owner, nickname: '' }, NICKNAME_MAX_LENGTH);
+    });
+
+    signIn.post(SANDBOX_SIGN_IN_PATH, { schema: { hide: true } }, async (request, reply) => {
+      const state = field(request.body, 'state');
+      const typed = field(request.body, 'nickname');
+      html(reply);
+      const owner = state ? await bindStateOwner(db, state, 'local', clock.now()) : undefined;
+      if (owner === undefined) return reply.code(400).send(signInExpiredPage());
+      const nickname = cleanNickname(typed);
+      if (nickname === undefined) {
+        const error = typed.trim() === '' ? '请输入账号昵称' : `昵称需为${NICKNAME_MAX_LENGTH}个字以内的一行文字`;
+        return reply.code(400).send(signInPage({ state, owner, nickname: typed, error }, NICKNAME_MAX_LENGTH));
+      }
+      const account = await bindSandboxAccountByState(db, state, nickname, clock.now());
+      if (!account) return reply.code(400).send(signInExpiredPage());
+      request.log.info({ accountId: account.id, userId: account.user_id }, 'sandbox account bound by its user');
+      return signInDonePage(account.nickname);
+    });
   });
 
   await app.register(async (files) => {
