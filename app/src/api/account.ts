@@ -1,4 +1,5 @@
-import { ACCOUNT_PATHS, type AccountListAnswer, type AccountListQuery, type AccountVideoCountAnswer, type Envelope } from '@zelvanto/contract';
+import { ACCOUNT_PATHS, type AccountBindAnswer, type AccountListAnswer, type AccountListQuery, type AccountVideoCountAnswer, type Envelope } from '@zelvanto/contract';
+import { settings } from '@/config/settings';
 import { http } from '@/util/request';
 
 const CATCH = { custom: { catch: true } };
@@ -11,4 +12,16 @@ export function getAccounts(query: AccountListQuery = {}): Promise<Envelope<Acco
 /** The video statistics over all bound accounts. */
 export function getAccountVideoCount(): Promise<Envelope<AccountVideoCountAnswer>> {
   return http.get<AccountVideoCountAnswer>(ACCOUNT_PATHS.videoCount, CATCH);
+}
+
+/** Where the user authorises an account to bind, as an absolute address (the sandbox's page lies on the backend). */
+export async function startAccountBinding(): Promise<AccountBindAnswer> {
+  const { data } = await http.post<AccountBindAnswer>(ACCOUNT_PATHS.bind, {}, CATCH);
+  if (!data) throw new Error('the binding answer has no address');
+  return { ...data, url: new URL(data.url, `${settings.baseURL}/`).href };
+}
+
+/** Unbinds one of the user's accounts. */
+export function unbindAccount(id: number): Promise<Envelope> {
+  return http.delete(`${ACCOUNT_PATHS.list}/${encodeURIComponent(String(id))}`, CATCH);
 }

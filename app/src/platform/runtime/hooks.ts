@@ -67,16 +67,20 @@ export function onBackPress(fn: () => boolean): void {
 type AppEvent = 'launch' | 'show' | 'hide';
 const appHooks: Record<AppEvent, Set<() => void>> = { launch: new Set(), show: new Set(), hide: new Set() };
 
-export function onAppLaunch(fn: () => void): void {
+/** Each app hook answers the way to remove it again (a page's own hook goes with the page). */
+export function onAppLaunch(fn: () => void): () => void {
   appHooks.launch.add(fn);
+  return () => appHooks.launch.delete(fn);
 }
 
-export function onAppShow(fn: () => void): void {
+export function onAppShow(fn: () => void): () => void {
   appHooks.show.add(fn);
+  return () => appHooks.show.delete(fn);
 }
 
-export function onAppHide(fn: () => void): void {
+export function onAppHide(fn: () => void): () => void {
   appHooks.hide.add(fn);
+  return () => appHooks.hide.delete(fn);
 }
 
 export function emitAppEvent(event: AppEvent): void {
