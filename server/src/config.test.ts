@@ -80,6 +80,26 @@ describe('loadConfig', () => {
     expect(problems[0]).toContain(name);
   });
 
+  it.each([
+    ['Beijing', 'https://dashscope.aliyuncs.com/compatible-mode/v1', {}, true],
+    ['Singapore', 'https://dashscope-intl.aliyuncs.com/compatible-mode/v1', {}, true],
+    ['Virginia', 'https://dashscope-us.aliyuncs.com/compatible-mode/v1', {}, true],
+    ['Hong Kong', 'https://cn-hongkong.dashscope.aliyuncs.com/compatible-mode/v1', {}, true],
+    ['DashScope, switched off', 'https://dashscope.aliyuncs.com/compatible-mode/v1', { LLM_DISABLE_THINKING: 'false' }, false],
+    ['another service', 'https://api.example.com/v1', {}, false],
+    ['a look-alike host', 'https://dashscope.aliyuncs.com.example.com/v1', {}, false],
+    ['another service, switched on', 'http://127.0.0.1:8000/v1', { LLM_DISABLE_THINKING: 'true' }, true],
+  ])('turns thinking off for %s: %s', (_name, baseUrl, env, off) => {
+    const config = load({ COPYWRITER: 'llm', LLM_BASE_URL: baseUrl, LLM_MODEL: 'qwen3-32b', ...env });
+    expect(config.copywriting.llmDisableThinking).toBe(off);
+    // Long enough for a model that reasons, short of the app's 60 s.
+    expect(config.copywriting.llmTimeoutMs).toBe(50000);
+  });
+
+  it('refuses a thinking switch that is neither true nor false', () => {
+    expect(problemsOf({ LLM_DISABLE_THINKING: 'yes' })).toEqual(['LLM_DISABLE_THINKING must be one of true, false, got "yes"']);
+  });
+
   it('names every missing Aliyun setting and never echoes a secret', () => {
     const problems = problemsOf({ SMS_PROVIDER: 'aliyun', ALIYUN_SMS_ACCESS_KEY_SECRET: 'top-secret-value' });
     expect(problems.join('\n')).toMatch(/ALIYUN_SMS_ACCESS_KEY_ID[\s\S]*ALIYUN_SMS_SIGN_NAME[\s\S]*ALIYUN_SMS_TEMPLATE_CODE/);

@@ -74,7 +74,7 @@ export interface PublishingConfig {
   /** A secret, never logged. */
   douyinClientSecret: string;
   douyinApiBase: string;
-  /** How long an operator's binding link stays usable. */
+  /** How long a binding state stays usable: the app's "绑定账号" and the operator's link alike. */
   bindLinkMinutes: number;
 }
 
@@ -112,6 +112,11 @@ export interface CopywritingConfig {
   /** Bearer key of the service; a secret, never logged. Empty: none is sent. */
   llmApiKey: string;
   llmModel: string;
+  /**
+   * Send `enable_thinking: false`: DashScope refuses a non-streaming call to a model that thinks by default
+   * (Qwen3, Qwen3.5), and the copy needs no reasoning. Others may refuse a field they do not know.
+   */
+  llmDisableThinking: boolean;
   /** Longest wait for one answer of the service. */
   llmTimeoutMs: number;
 }
@@ -150,6 +155,15 @@ export interface LoadConfigOptions {
 }
 
 type Env = Record<string, string | undefined>;
+
+/** Alibaba Cloud Model Studio's OpenAI-compatible addresses, in every region (dashscope[-intl|-us], cn-hongkong.dashscope). */
+function isDashScope(baseUrl: string): boolean {
+  try {
+    return /(^|\.)dashscope(-[a-z0-9]+)?\.aliyuncs\.com$/.test(new URL(baseUrl).hostname);
+  } catch {
+    return false;
+  }
+}
 
 const LOG_LEVELS: readonly LogLevel[] = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'];
 
@@ -318,7 +332,9 @@ export function loadConfig(env: Env, options: LoadConfigOptions = {}): Config {
     llmBaseUrl,
     llmApiKey: raw('LLM_API_KEY') ?? '',
     llmModel,
-    llmTimeoutMs: int('LLM_TIMEOUT_MS', 20000, 1000, 300000),
+    llmDisableThinking: oneOf('LLM_DISABLE_THINKING', isDashScope(llmBaseUrl) ? 'true' : 'false', ['true', 'false'] as const) === 'true',
+    // Reasoning models answer slowly; still below the app's 60 s, so the user reads why it failed.
+    llmTimeoutMs: int('LLM_TIMEOUT_MS', 50000, 1000, 300000),
   };
 
   const cores = availableParallelism();

@@ -14,7 +14,7 @@ async function setUp(answer: ChatAnswer, changes: Partial<CopywritingConfig> = {
   const log = { lines, warn: (details: object, message: string) => void lines.push(`${message} ${JSON.stringify(details)}`) };
   // A short wait only for a service that never answers; one that answers gets all the time a busy machine needs.
   const llmTimeoutMs = answer.hang ? 1000 : HANG_MS;
-  const settings: CopywritingConfig = { provider: 'llm', llmBaseUrl: fake.baseUrl, llmApiKey: KEY, llmModel: 'qwen-test', llmTimeoutMs, ...changes };
+  const settings: CopywritingConfig = { provider: 'llm', llmBaseUrl: fake.baseUrl, llmApiKey: KEY, llmModel: 'qwen-test', llmDisableThinking: true, llmTimeoutMs, ...changes };
   return { fake, log, copywriter: createChatCompletionsCopywriter(settings, log) };
 }
 
@@ -72,6 +72,47 @@ describe('the chat-completions copywriter', () => {
     expect(lines).toContain('copywriting service failed');
     expect(lines).toContain(reason);
     expect(lines).not.toContain(KEY);
+  });
+
+  it.each([
+    ['an open-source Qwen3 model, which thinks by default', 'qwen3-32b'],
+    ['Qwen3.5, which thinks by default', 'qwen3.5-plus'],
+    ['qwen-plus, which thinks only when asked', 'qwen-plus'],
+  ])('asks %s for one answer without thinking', async (_label, model) => {
+    const { fake, copywriter } = await setUp({ content: completion(['老王烧烤，夜宵首选']) }, { llmModel: model });
+    expect(await copywriter.titles({ keywords: '烧烤' })).toEqual(['老王烧烤，夜宵首选']);
+    expect(fake.requests[0].body).toMatchObject({ model, stream: false, enable_thinking: false });
+  });
+
+  it('sends no enable_thinking where it is switched off, for services that know no such field', async () => {
+    const { fake, copywriter } = await setUp({ content: completion(['老王烧烤']) }, { llmModel: 'gpt-4o-mini', llmDisableThinking: false });
+    expect(await copywriter.titles({ keywords: '烧烤' })).toEqual(['老王烧烤']);
+    expect(fake.requests[0].body.stream).toBe(false);
+    expect(fake.requests[0].body).not.toHaveProperty('enable_thinking');
+  });
+
+  it.each([
+    ['a model that thinks by default, asked without enable_thinking', 'qwen3-8b', 'parameter.enable_thinking must be set to false for non-streaming calls'],
+    ['a model that only thinks', 'qwq-plus', 'This model only support stream mode'],
+  ])("logs the service's own refusal of %s", async (_label, model, refusal) => {
+    const { log, copywriter } = await setUp({ content: completion(['老王烧烤']) }, { llmModel: model, llmDisableThinking: false });
+    await expect(copywriter.titles({ keywords: '烧烤' })).rejects.toMatchObject({ code: CODE_UNAVAILABLE });
+    const lines = log.lines.join('\n');
+    expect(lines).toContain('HTTP 400');
+    expect(lines).toContain(refusal);
+    expect(lines).toContain('invalid_parameter_error');
+  });
+
+  it('logs a refusal on one line, shortened, and never with the key even when the service repeats it', async () => {
+    const body = `{"error":{"message":"Incorrect API key provided: ${KEY}.\n${'x'.repeat(2000)}","code":"invalid_api_key"}}`;
+    const { log, copywriter } = await setUp({ status: 401, raw: body });
+    await expect(copywriter.titles({ keywords: '烧烤' })).rejects.toMatchObject({ code: CODE_UNAVAILABLE });
+    const [line] = log.lines;
+    expect(line).toContain('Incorrect API key provided: [key].');
+    expect(line).not.toContain(KEY);
+    const logged = (JSON.parse(line!.slice(line!.indexOf('{'))) as { body: string }).body;
+    expect(logged.length).toBeLessThanOrEqual(501);
+    expect(logged).not.toContain('\n');
   });
 
   it('says the service failed when nothing listens at the address', async () => {

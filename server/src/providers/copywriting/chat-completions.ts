@@ -8,6 +8,8 @@ import { LOCAL_LINE_PLAN, LOCAL_TITLE_COUNT } from './local.js';
 // As many as the local copywriter proposes: the app ticks them all.
 const WANTED = { titles: LOCAL_TITLE_COUNT, lines: LOCAL_LINE_PLAN.length } as const;
 const MAX_ANSWER_BYTES = 256 * 1024;
+/** As much of a refusal's body as the log keeps: enough for the service's own message. */
+const LOGGED_BODY_CHARS = 500;
 
 const SYSTEM_PROMPT =
   '你是帮中国小商家写短视频文案的助手。只输出一个 JSON 字符串数组，不要任何解释。文案要口语化、真实，不夸大，不用绝对化用语。';
@@ -66,6 +68,11 @@ export function createChatCompletionsCopywriter(settings: CopywritingConfig, log
   const endpoint = `${settings.llmBaseUrl}/chat/completions`;
   // Only the host goes to the log: an address may carry credentials.
   const service = new URL(endpoint).host;
+  /** The body on one line, shortened, and without the key should the service repeat it. */
+  const excerpt = (text: string): string => {
+    const line = (settings.llmApiKey === '' ? text : text.split(settings.llmApiKey).join('[key]')).replace(/\s+/g, ' ').trim();
+    return line.length > LOGGED_BODY_CHARS ? `${line.slice(0, LOGGED_BODY_CHARS)}…` : line;
+  };
 
   async function ask(kind: 'titles' | 'lines', input: CopyInput, maxLength: number): Promise<string[]> {
     const headers: Record<string, string> = { 'content-type': 'application/json' };
@@ -77,6 +84,9 @@ export function createChatCompletionsCopywriter(settings: CopywritingConfig, log
         { role: 'user', content: prompt(kind, input) },
       ],
       temperature: 0.8,
+      // One answer, not a stream; DashScope then needs thinking off (see llmDisableThinking).
+      stream: false,
+      ...(settings.llmDisableThinking ? { enable_thinking: false } : {}),
     });
     // The key is in the headers only; nothing logged here carries them.
     const failed = (reason: string, detail: Record<string, unknown> = {}) => {
@@ -96,15 +106,16 @@ export function createChatCompletionsCopywriter(settings: CopywritingConfig, log
     } catch (error) {
       throw failed('answer cut off', { err: error instanceof Error ? error.message : String(error) });
     }
-    if (!response.ok) throw failed(`HTTP ${response.status}`);
+    // The service's own words say why (a parameter refused, the key, the quota): the operator reads them.
+    if (!response.ok) throw failed(`HTTP ${response.status}`, { body: excerpt(text) });
     if (Buffer.byteLength(text) > MAX_ANSWER_BYTES) throw failed('answer too large');
     let content: unknown;
     try {
       content = (JSON.parse(text) as { choices?: { message?: { content?: unknown } }[] }).choices?.[0]?.message?.content;
     } catch {
-      throw failed('answer is not JSON');
+      throw failed('answer is not JSON', { body: excerpt(text) });
     }
-    if (typeof content !== 'string') throw failed('answer has no message content');
+    if (typeof content !== 'string') throw failed('answer has no message content', { body: excerpt(text) });
     const proposals = proposalsOf(content, maxLength).slice(0, WANTED[kind]);
     if (proposals.length === 0) throw failed('answer has no usable proposal');
     return proposals;
