@@ -13,7 +13,7 @@ h1{font-size:18px;margin:8px 0}
 .muted{color:#999;font-size:13px}
 .counts span{margin-right:12px}
 video{width:100%;max-height:70vh;background:#000;border-radius:8px}
-button{background:#fe2c55;color:#fff;border:0;border-radius:16px;padding:6px 14px;margin:4px 6px 4px 0;font-size:14px}
+button,a.button{display:inline-block;background:#fe2c55;color:#fff;border:0;border-radius:16px;padding:6px 14px;margin:4px 6px 4px 0;font-size:14px}
 input,textarea{width:100%;box-sizing:border-box;border-radius:6px;border:0;padding:8px;font-size:14px}
 .avatar{width:40px;height:40px;border-radius:50%;object-fit:cover;vertical-align:middle;margin-right:8px;background:#333}
 `;
@@ -107,7 +107,7 @@ export function notFoundPage(): string {
 }
 
 /** Back to the app: the window the app opened closes; opened any other way, the app's own address. */
-const backToApp = '<p><a href="/" onclick="window.close()" data-test="back-to-app"><button type="button">返回应用</button></a></p>';
+const backToApp = '<p><a class="button" href="/" onclick="window.close()" data-test="back-to-app">返回应用</a></p>';
 
 export interface SignInForm {
   state: string;
