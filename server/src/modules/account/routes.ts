@@ -4,7 +4,6 @@ import { ok } from '../../http/envelope.js';
 import type { AccountBinding } from './app-binding.js';
 import {
   AccountBindAnswerSchema,
-  AccountBindBodySchema,
   AccountIdParamsSchema,
   AccountListAnswerSchema,
   AccountListQuerySchema,
@@ -48,7 +47,6 @@ export const accountRoutes: FastifyPluginAsyncTypebox<AccountRoutesOptions> = as
       schema: {
         tags,
         summary: 'Start binding an account: the page where the user authorises it, usable once within minutes',
-        body: AccountBindBodySchema,
         response: { 200: AccountBindAnswerSchema },
       },
     },

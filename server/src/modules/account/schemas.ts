@@ -28,8 +28,6 @@ export const AccountVideoCountAnswerSchema = EnvelopeSchema(
 
 export const AccountIdParamsSchema = Type.Object({ id: Type.Integer({ title: '账号', minimum: 1, maximum: 2_147_483_647 }) });
 
-export const AccountBindBodySchema = Type.Object({});
-
 export const AccountBindAnswerSchema = EnvelopeSchema(
   Type.Object({
     platform: Type.String({ description: 'local (the sandbox) or douyin' }),
