@@ -26,7 +26,7 @@ export interface ShopEvent {
   text: string;
 }
 
-export type AudienceGroup = 'kids' | 'women' | 'men' | 'elderly' | 'students' | 'couples' | 'families' | 'adults' | 'drivers' | 'beginners';
+export type AudienceGroup = 'kids' | 'women' | 'men' | 'elderly' | 'students' | 'couples' | 'families' | 'adults' | 'drivers' | 'beginners' | 'customers';
 
 export interface Audience {
   term: string;
@@ -172,6 +172,11 @@ const AUDIENCES: Readonly<Record<string, AudienceEntry>> = {
   新手: ['beginners', false, false],
   零基础: ['beginners', true, false],
   小白: ['beginners', false, false],
+  新客: ['customers', false, false],
+  新顾客: ['customers', false, false],
+  老顾客: ['customers', false, false],
+  老客户: ['customers', false, false],
+  会员: ['customers', false, false],
 };
 // Audience words that also begin product words: "少儿编程" is for children, "老年大学" for the elderly.
 const AUDIENCE_PREFIXES = Object.entries(AUDIENCES)
@@ -306,8 +311,11 @@ export function keywordFacts(keywords: string, options: { products?: readonly st
   const products: { first: number; last: number; text: string }[] = [];
 
   terms.forEach((term, index) => {
+    // "免费 体验" is one offer, a free trial, not a free something and a trial.
+    if (term === '免费' && TRIALS[terms[index + 1]] !== undefined) return;
+    const typed = index > 0 && terms[index - 1] === '免费' && TRIALS[term] !== undefined ? `免费${term}` : term;
     // What the user keeps under "产品管理" is a thing sold, whatever it looks like.
-    const roles: Classified[] = fromProducts.has(term) ? [{ role: 'product' }] : classify(term);
+    const roles: Classified[] = fromProducts.has(term) ? [{ role: 'product' }] : classify(typed);
     for (const found of roles) {
       if (found.role === 'offer') offers.push({ ...found.offer, index });
       else if (found.role === 'event') events.push(found.event);

@@ -45,7 +45,8 @@ function slotsOf(facts: KeywordFacts, shop: string | undefined): Slots {
     f: facts.extras[0],
     F: facts.extras.length === 0 ? undefined : facts.extras.join('、'),
     p: facts.places[0],
-    a: unmerged[0]?.term,
+    // "适合…的" and "专为…准备" describe people, not the shop's regulars.
+    a: unmerged.find((a) => a.group !== 'customers')?.term,
     // Children and the elderly are who a shop serves, not who watches its videos.
     A: unmerged.find((a) => a.term === '家长' || (a.group !== 'kids' && a.group !== 'elderly'))?.term,
     c: unmerged.find((a) => a.companion)?.term,
@@ -96,7 +97,7 @@ function fits(phrase: string, facts: KeywordFacts): boolean {
   const opening = facts.events.some((e) => e.kind === 'opening');
   if (opening && HISTORY.test(own)) return false;
   if (!opening && NEW_SHOP.test(own)) return false;
-  if (facts.offers.some((o) => o.kind === 'free') && PRICE_TALK.test(own)) return false;
+  if (facts.offers.some((o) => o.full.includes('免费')) && PRICE_TALK.test(own)) return false;
   // With offers of their own, the video says those and invents none beside them.
   if (facts.offers.length > 0 && !OFFER_SLOT.test(phrase) && INVENTED_OFFER.test(own)) return false;
   if (KIDS.test(own) && !facts.groups.has('kids') && !facts.groups.has('families')) return false;
@@ -105,6 +106,7 @@ function fits(phrase: string, facts: KeywordFacts): boolean {
   if (facts.places.length > 0 && NEARBY_CLAIM.test(own)) return false;
   if (SCHOOLWORK.test(own) && !facts.groups.has('kids') && !facts.groups.has('students')) return false;
   if (facts.subjectIsShop && VERB_BEFORE_SUBJECT.test(phrase)) return false;
+  if (facts.subject?.endsWith('店') && phrase.includes('{k}新店')) return false;
   if (facts.subjectIsDrink && FOOD_ONLY.test(own)) return false;
   return true;
 }
@@ -134,8 +136,8 @@ function best(draw: Draw, said: ReadonlySet<string>, taken: ReadonlySet<string>,
       // Slots hold no bank words, so this changes only the phrase's own "吃".
       const text = fill(facts.subjectIsDrink ? phrase.replaceAll('吃', '喝') : phrase, slots, maxLength);
       if (text === undefined || taken.has(text) || !accept(phrase, text)) continue;
-      // A thing sold named twice in one line reads as a stutter.
-      if ([facts.subject, ...facts.extras].some((word) => word !== undefined && occurrences(text, word) > 1)) continue;
+      // A word of the user's said twice in one line reads as a stutter: "现在看房免费看房".
+      if ([facts.subject, ...words].some((word) => word !== undefined && occurrences(text, word) > 1)) continue;
       const fresh = words.filter((word) => !said.has(word) && text.includes(word)).length;
       scored.push({ text, score: fresh * 10 + (poolIndex === 0 && pools.length > 1 ? 2 : 0) + (phrase.includes('{') ? 1 : 0) });
     }
