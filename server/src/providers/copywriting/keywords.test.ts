@@ -26,6 +26,8 @@ describe('reading the keywords', () => {
     ['宠物美容 免费 洗澡', { subject: '宠物美容', extras: [], offers: ['free:免费洗澡/免费洗澡'] }],
     ['宠物美容 免费洗澡', { subject: '宠物美容', extras: [], offers: ['free:免费洗澡/免费洗澡'] }],
     ['家政 免费', { subject: '家政', offers: ['free:免费/免费家政'] }],
+    ['私教 免费 体验', { subject: '私教', offers: ['trial:免费体验/免费体验'] }],
+    ['川菜馆 回锅肉 老顾客', { subject: '川菜馆', extras: ['回锅肉'], audiences: ['老顾客'] }],
     ['KTV 包间 特价', { subject: 'KTV', extras: [], offers: ['price:包间特价/包间特价'] }],
     ['美甲 买一送一', { subject: '美甲', offers: ['gift:买一送一/买一送一'] }],
     ['奶茶 第二杯半价', { subject: '奶茶', offers: ['discount:第二杯半价/第二杯半价'] }],

@@ -105,6 +105,9 @@ describe('the local copywriter', () => {
     // Grown-up learners are not children, nor is a man anyone's sister.
     { keywords: '钢琴 成人 试听', industry: '教育培训', subject: '成人钢琴', offer: '免费试听', never: /孩子|家长|小朋友|提分/ },
     { keywords: '男士 理发 99元', subject: '男士理发', offer: '99元', never: /姐妹|闺蜜/ },
+    // Free viewings are not sold alongside a card, nor said twice in a breath.
+    { keywords: '二手房 免费 看房', industry: '房产中介', subject: '二手房', offer: '免费看房', never: /看房.*看房|办卡|价/ },
+    { keywords: '私教 免费 体验', industry: '健身运动', subject: '私教', offer: '免费体验', never: PRICE_TALK },
   ])('writes for "$keywords" ($industry) copy that uses every keyword in its role', async ({ keywords, industry, subject, offer, never }) => {
     const titles = await copywriter.titles({ keywords, industry });
     const lines = await copywriter.subtitles({ keywords, industry });
