@@ -9,13 +9,15 @@ import type { Database } from '../../db/types.js';
 import type { AuthContext } from '../../http/auth.js';
 import { notFound, refused } from '../../http/envelope.js';
 import type { JobQueue } from '../../jobs/queue.js';
-import type { Copywriter } from '../../providers/copywriting/index.js';
+import type { CopyInput, Copywriter } from '../../providers/copywriting/index.js';
 import type { ObjectStorage } from '../../providers/storage/index.js';
 import { defaultNickname } from '../../reference/account-rules.js';
-import { findTemplate } from '../clip/catalogue.js';
+import { findTemplate, type ClipIndustry, type ClipTemplate } from '../clip/catalogue.js';
 import { findFilter, findFont, findTransition, findVoice } from '../clip/effects.js';
 import { musicFile } from '../music/service.js';
+import { productsPage } from '../product/repository.js';
 import { ownObjectKey } from '../storage/own-objects.js';
+import { profileRow } from '../user/repository.js';
 import type { SystemObjects } from '../storage/system-objects.js';
 import { RENDER_JOB, type RenderJobPayload } from './render-job.js';
 import { pickLines } from './choices.js';
@@ -38,6 +40,9 @@ export interface VideoServiceDeps {
 
 /** How many users the creation statistics name. */
 export const CREATION_STATS_LIMIT = 30;
+
+/** How many of the user's products, most recently changed first, copy written for them may name. */
+export const COPY_PRODUCTS = 3;
 
 const toRecord = (row: Video): VideoRecord => ({
   id: row.id,
@@ -79,6 +84,21 @@ export function createVideoService({ db, clock, storage, queue, copywriter, syst
     );
     if (keys.every((group) => group.length === 0)) throw refused('请至少上传一段镜头视频');
     return keys;
+  }
+
+  /**
+   * What the copywriter is told when the user chose no copy: the template's industry, the name the user chose
+   * (not the nickname every account starts with) and the products kept under "产品管理". The template's own name
+   * says what the shots show, not what the shop sells, so it is context only.
+   */
+  async function shopCopy(userId: number, found: { industry: ClipIndustry; template: ClipTemplate }): Promise<CopyInput> {
+    const [profile, products] = await Promise.all([profileRow(db, userId), productsPage(db, userId, 0, COPY_PRODUCTS)]);
+    const copy: CopyInput = { keywords: '', industry: found.industry.name, template: found.template.name };
+    const name = profile?.name.trim() ?? '';
+    if (profile && name !== '' && name !== defaultNickname(profile.mobile) && !/^\d+$/.test(name)) copy.shop = name;
+    const words = [...new Set(products.map((product) => product.words.trim()).filter((words) => words !== ''))];
+    if (words.length > 0) copy.products = words;
+    return copy;
   }
 
   /** The configuration step's own choices, each checked against the catalogues; missing ones the render chooses. */
@@ -127,11 +147,11 @@ export function createVideoService({ db, clock, storage, queue, copywriter, syst
       const rawTitles = custom ? body.rule_title?.title ?? '' : '';
       const chosenTitles = nonEmpty(typeof rawTitles === 'string' ? [rawTitles] : rawTitles);
       const chosenLines = custom ? nonEmpty(body.rule_subtitle?.content ?? []) : [];
-      const copy = { keywords: found.template.name, industry: found.industry.name, template: found.template.name };
+      const copy = chosenTitles.length === 0 || chosenLines.length === 0 ? await shopCopy(auth.userId, found) : undefined;
       // The copywriter is asked before the transaction: a slow service must not hold the database.
-      const proposedTitles = chosenTitles.length === 0 ? nonEmpty(await copywriter.titles(copy)) : [];
+      const proposedTitles = copy && chosenTitles.length === 0 ? nonEmpty(await copywriter.titles(copy)) : [];
       if (chosenTitles.length === 0 && proposedTitles.length === 0) throw refused('未能生成标题，请稍后再试');
-      const proposedLines = chosenLines.length === 0 ? nonEmpty(await copywriter.subtitles({ ...copy, title: chosenTitles[0] ?? proposedTitles[0] })) : [];
+      const proposedLines = copy && chosenLines.length === 0 ? nonEmpty(await copywriter.subtitles({ ...copy, title: chosenTitles[0] ?? proposedTitles[0] })) : [];
 
       const now = clock.now();
       const ids = await db.transaction().execute(async (trx) => {

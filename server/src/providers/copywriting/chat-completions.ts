@@ -15,17 +15,28 @@ const SYSTEM_PROMPT =
   '你是帮中国小商家写短视频文案的助手。只输出一个 JSON 字符串数组，不要任何解释。文案要口语化、真实，不夸大，不用绝对化用语。';
 
 function prompt(kind: 'titles' | 'lines', input: CopyInput): string {
+  const keywords = input.keywords.trim();
+  const products = input.products ?? [];
   const context = [
     input.industry ? `行业：${input.industry}` : '',
-    input.template ? `视频模板：${input.template}` : '',
+    // The template names what the shots show; taken for the product it gave copy such as "今天就吃优惠活动".
+    input.template ? `视频模板（拍摄内容，不是产品）：${input.template}` : '',
+    input.shop ? `店名：${input.shop}` : '',
+    products.length > 0 ? `产品：${products.join('、')}` : '',
     input.title ? `视频标题：${input.title}` : '',
-    `关键词：${input.keywords}`,
+    keywords ? `关键词：${keywords}` : '',
   ].filter(Boolean);
+  const about =
+    keywords !== ''
+      ? '每个关键词都要用上：优惠词（如八折、买一送一、免费试听、开业）照原意写出；人群词（如少儿、宝妈、老人）指顾客，不是产品；不写和关键词矛盾的话，比如新开业不说开店多年，免费不谈价格。'
+      : products.length > 0
+        ? '文案围绕上面的产品写。'
+        : '文案围绕这个行业常见的产品或服务写，不要编造店名和优惠。';
   const ask =
     kind === 'titles'
       ? `请写${WANTED.titles}个不同的短视频封面标题，每个不超过${COPY_TITLE_MAX_LENGTH}个字。`
       : `请写${WANTED.lines}句不同的短视频字幕，按开场、品质、优惠、信任、号召行动的顺序，每句不超过${COPY_LINE_MAX_LENGTH}个字，用作配音。`;
-  return `${context.join('\n')}\n${ask}`;
+  return `${context.join('\n')}\n${about}\n${ask}`;
 }
 
 /** The proposals in a model's answer: a JSON array of texts, or else one per line, cleaned and within the limit. */

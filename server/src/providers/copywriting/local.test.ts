@@ -76,6 +76,88 @@ describe('the local copywriter', () => {
     expect(titles.some((title) => title.includes('{f}小馆'))).toBe(true);
   });
 
+  // Words that claim years of trade, talk of prices, or address customers the keywords exclude.
+  const HISTORY = /多年|街坊|老顾客|回头客|口口相传|老字号|老店|好评不断|都在用|老车主|老学员/;
+  const PRICE_TALK = /价|划算|实惠|便宜|收费|元|折|办卡|月卡|满额|积分/;
+
+  it.each<{ keywords: string; industry?: string; subject?: string; offer?: string; never?: RegExp }>([
+    // A new shop's copy says it opened and what it gives, and never that it has been there for years.
+    { keywords: '火锅 开业 八折', subject: '火锅', offer: '八折', never: HISTORY },
+    { keywords: '火锅 开业 八折', industry: '餐饮美食', subject: '火锅', offer: '八折', never: HISTORY },
+    // "少儿" is who learns, not what: every 少儿 is followed by what they learn.
+    { keywords: '少儿 英语 试听', industry: '教育培训', subject: '少儿英语', offer: '免费试听', never: /少儿(?!英语)/ },
+    { keywords: '少儿 英语 试听', subject: '少儿英语', offer: '免费试听', never: /少儿(?!英语)/ },
+    // The offer typed is the offer said; no other one is made up beside it.
+    { keywords: '美甲 买一送一', industry: '美容美发', subject: '美甲', offer: '买一送一', never: /首次|有礼|特惠|优惠|折|半价/ },
+    // A driving school is not a school subject: nobody "学驾校" or raises marks there.
+    { keywords: '驾校 暑假班 优惠', industry: '教育培训', subject: '驾校暑假班', offer: '优惠', never: /学驾校|提分|孩子|家长/ },
+    { keywords: '宠物美容 免费 洗澡', industry: '本地生活', subject: '宠物美容', offer: '免费洗澡', never: PRICE_TALK },
+    { keywords: '老人 理发 免费', industry: '美容美发', subject: '理发', offer: '免费', never: new RegExp(`${PRICE_TALK.source}|姐妹|闺蜜`) },
+    { keywords: '川菜', industry: '餐饮美食', subject: '川菜' },
+    { keywords: '烧烤 小龙虾 啤酒 夜宵 团购 朝阳区', industry: '餐饮美食', subject: '烧烤', offer: '团购' },
+    // Latin words stay as typed; a KTV is a night out, not a service call.
+    { keywords: 'KTV 包间 特价', industry: '本地生活', subject: 'KTV', offer: '包间特价', never: /随叫随到|上门/ },
+    { keywords: '修鞋 配钥匙', industry: '钟表眼镜', subject: '修鞋' },
+    { keywords: '宝妈 美甲 新店开业 8折', subject: '美甲', offer: '8折', never: HISTORY },
+    { keywords: '国庆 火锅 满100减20', subject: '火锅', offer: '满100减20' },
+    // A drink is drunk.
+    { keywords: '奶茶 第二杯半价 万达广场', subject: '奶茶', offer: '第二杯半价', never: /吃|火候|管饱/ },
+    // Grown-up learners are not children, nor is a man anyone's sister.
+    { keywords: '钢琴 成人 试听', industry: '教育培训', subject: '成人钢琴', offer: '免费试听', never: /孩子|家长|小朋友|提分/ },
+    { keywords: '男士 理发 99元', subject: '男士理发', offer: '99元', never: /姐妹|闺蜜/ },
+    // Free viewings are not sold alongside a card, nor said twice in a breath.
+    { keywords: '二手房 免费 看房', industry: '房产中介', subject: '二手房', offer: '免费看房', never: /看房.*看房|办卡|价/ },
+    { keywords: '私教 免费 体验', industry: '健身运动', subject: '私教', offer: '免费体验', never: PRICE_TALK },
+  ])('writes for "$keywords" ($industry) copy that uses every keyword in its role', async ({ keywords, industry, subject, offer, never }) => {
+    const titles = await copywriter.titles({ keywords, industry });
+    const lines = await copywriter.subtitles({ keywords, industry });
+    expect(titles).toHaveLength(LOCAL_TITLE_COUNT);
+    expect(lines).toHaveLength(LOCAL_LINE_PLAN.length);
+    for (const title of titles) expect(chars(title), title).toBeLessThanOrEqual(COPY_TITLE_MAX_LENGTH);
+    for (const line of lines) expect(chars(line), line).toBeLessThanOrEqual(COPY_LINE_MAX_LENGTH);
+    expect(new Set(titles).size).toBe(titles.length);
+    expect(new Set(lines).size).toBe(lines.length);
+    const spoken = lines.join('|');
+    for (const term of keywordTerms(keywords)) expect(spoken, term).toContain(term);
+    if (subject) for (const title of titles) expect(title).toContain(subject);
+    if (offer) expect(lines[LOCAL_LINE_PLAN.indexOf('offer')]).toContain(offer);
+    if (never) for (const text of [...titles, ...lines]) expect(text).not.toMatch(never);
+    expect([...titles, ...lines].join('')).not.toMatch(/[{}]/);
+    // The same input, the same copy.
+    expect(await copywriter.titles({ keywords, industry })).toEqual(titles);
+    expect(await copywriter.subtitles({ keywords, industry })).toEqual(lines);
+  });
+
+  it('varies the copy from one set of keywords to the next, not just by the words put in', async () => {
+    const sets = ['火锅 开业 八折', '烧烤 开业 八折', '串串 开业 八折', '麻辣烫 开业 八折', '冒菜 开业 八折'];
+    const shapes = await Promise.all(
+      sets.map(async (keywords) => {
+        const [product] = keywords.split(' ');
+        const lines = await copywriter.subtitles({ keywords, industry: '餐饮美食' });
+        return lines.join('|').replaceAll(product, '#');
+      }),
+    );
+    expect(new Set(shapes).size).toBeGreaterThan(1);
+  });
+
+  it('writes about the shop when the user typed nothing: its products and its name, else its trade', async () => {
+    const shop = { keywords: '', industry: '餐饮美食', template: '优惠活动', shop: '老李川菜馆', products: ['水煮鱼', '回锅肉'] };
+    const titles = await copywriter.titles(shop);
+    const lines = await copywriter.subtitles(shop);
+    const all = [...titles, ...lines];
+    expect(titles.every((title) => title.includes('水煮鱼'))).toBe(true);
+    for (const word of ['回锅肉', '老李川菜馆']) expect(all.some((text) => text.includes(word)), word).toBe(true);
+    expect(all.join('|')).not.toContain('优惠活动');
+
+    const bare = { keywords: '', industry: '餐饮美食', template: '优惠活动' };
+    const plain = [...(await copywriter.titles(bare)), ...(await copywriter.subtitles(bare))];
+    expect(plain.length).toBeGreaterThan(LOCAL_TITLE_COUNT);
+    expect(plain.join('|')).not.toContain('优惠活动');
+    expect(plain.join('|')).toMatch(/美食|家常菜|招牌菜/);
+    // A template that names what it shows gives the words of its own.
+    expect((await copywriter.titles({ keywords: '', industry: '汽车服务', template: '洗车美容' })).join('|')).toContain('洗车');
+  });
+
   it.each([
     ['老王烧烤 小龙虾', ['老王烧烤', '小龙虾']],
     ['川菜，火锅、烧烤；夜宵', ['川菜', '火锅', '烧烤', '夜宵']],

@@ -8,6 +8,10 @@ export interface CopyInput {
   template?: string;
   /** The title the subtitle lines go with. */
   title?: string;
+  /** The name the shop goes by, when the user chose one. */
+  shop?: string;
+  /** What the shop sells, from its products, most recent first. */
+  products?: string[];
 }
 
 /**
