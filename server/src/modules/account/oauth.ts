@@ -6,7 +6,7 @@ import { Type } from 'typebox';
 import type { Clock } from '../../clock.js';
 import type { Config } from '../../config.js';
 import type { Database } from '../../db/types.js';
-import { createDouyinClient, type DouyinClient } from '../../providers/publishing/douyin.js';
+import { createDouyinClient, REFRESH_TOKEN_SECONDS, type DouyinClient } from '../../providers/publishing/douyin.js';
 import { createTokenCipher } from '../../providers/publishing/token-cipher.js';
 import { escapeHtml } from '../sandbox/pages.js';
 import { BindingError, bindOAuthAccount, createBindState, takeBindState } from './binding.js';
@@ -60,6 +60,7 @@ export async function registerOAuthCallback(app: FastifyInstance, { db, clock, c
           accessToken: cipher.encrypt(tokens.access_token),
           refreshToken: cipher.encrypt(tokens.refresh_token),
           tokenExpiresAt: clock.now() + tokens.expires_in * 1000,
+          refreshExpiresAt: clock.now() + (tokens.refresh_expires_in || REFRESH_TOKEN_SECONDS) * 1000,
         },
         clock.now(),
       );
