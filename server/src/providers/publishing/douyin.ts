@@ -23,7 +23,7 @@ const SKEW_MS = 5 * 60_000;
 const CLIENT_TOKEN_MARGIN_MS = 10 * 60_000;
 
 /** Codes that say the access token is spent or unknown: refresh it, then try once more. */
-const REFRESH_CODES = new Set([10008, 2190008, 28001008, 28001003]);
+const REFRESH_CODES = new Set([10008, 2190002, 2190008, 28001008, 28001003]);
 /** The platform is busy or did not answer readably: the posting may go through later. */
 const PASSING_CODES = new Set([-1, 2100004, 28001005, 28001006, 28001052, 28003018]);
 const UNAVAILABLE = '抖音平台暂时无法访问，稍后会重试';
@@ -274,7 +274,7 @@ export function createDouyinPlatform({ config, db, clock, log, cipher, client: g
     },
 
     async searchPosts() {
-      // The open platform grants no search over other accounts' posts; ranking has nothing to read there.
+      // Searching other accounts' posts is a capability of its own that this app does not ask for; ranking reads nothing here.
       return [];
     },
   };
