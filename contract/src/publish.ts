@@ -76,8 +76,11 @@ export interface PublishAnswer {
   id: number;
 }
 
-/** State of one posting: waiting to be sent, being sent, on the platform, or failed (`reason` says why). */
-export type PostingState = 'waiting' | 'sending' | 'posted' | 'failed';
+/**
+ * State of one posting: waiting to be sent, being sent, sent and under the platform's review (seen only by the
+ * account until it is public), public on the platform, or failed (`reason` says why).
+ */
+export type PostingState = 'waiting' | 'sending' | 'reviewing' | 'posted' | 'failed';
 
 /** One video sent to one account in one run. */
 export interface PostingRecord {

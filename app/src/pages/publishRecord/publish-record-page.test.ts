@@ -33,7 +33,11 @@ const publication = (failedState: PostingRecord['state'] = 'failed'): Publicatio
       number: 1,
       run_at: '2026-12-24 10:00:00',
       state: 'done',
-      postings: [posting(71), posting(72, { nickname: '乙店', state: failedState, reason: '账号授权已过期，请重新绑定', share_url: '' })],
+      postings: [
+        posting(71),
+        posting(72, { nickname: '乙店', state: failedState, reason: '账号授权已过期，请重新绑定', share_url: '' }),
+        posting(73, { nickname: '丙店', state: 'reviewing' }),
+      ],
     },
     { number: 2, run_at: '2026-12-25 10:00:00', state: 'planned', postings: [] },
   ],
@@ -50,7 +54,7 @@ const h = usePageHarness((backend) => {
 });
 
 describe('publication records', () => {
-  it('titled "发布记录": each run with its time and state, each posting with its state, a failure with its reason', async () => {
+  it('titled "发布记录": each run with its time and state, each posting with its state ("审核中" while the platform reviews it), a failure with its reason', async () => {
     await h.mount(ROUTE);
     expect(h.find('navbar-title')?.textContent).toBe('发布记录');
     expect(h.received('GET', '/api/v1/publish').map(queryOf)).toEqual([{ page: '1', page_size: '10' }]);
@@ -58,9 +62,10 @@ describe('publication records', () => {
     expect(h.texts('run-label')).toEqual(['第1次 / 共2次', '第2次 / 共2次']);
     expect(h.texts('run-time')).toEqual(['2026-12-24 10:00:00', '2026-12-25 10:00:00']);
     expect(h.texts('run-state')).toEqual(['已完成', '待运行']);
-    expect(h.texts('posting-state')).toEqual(['已发布', '发布失败']);
+    expect(h.texts('posting-state')).toEqual(['已发布', '发布失败', '审核中']);
     expect(h.texts('posting-reason')).toEqual(['账号授权已过期，请重新绑定']);
-    expect(h.all('posting-link')).toHaveLength(1);
+    // A post under review opens for its author, so its link stays.
+    expect(h.all('posting-link')).toHaveLength(2);
     expect(h.all('posting-retry')).toHaveLength(1);
   });
 
@@ -70,7 +75,7 @@ describe('publication records', () => {
     await h.until(() => h.received('GET', '/api/v1/publish').length === 2);
     await h.settle();
     expect(h.received('POST', '/api/v1/publish/posting/72/retry')).toHaveLength(1);
-    expect(h.texts('posting-state')).toEqual(['已发布', '等待发布']);
+    expect(h.texts('posting-state')).toEqual(['已发布', '等待发布', '审核中']);
     expect(h.all('posting-retry')).toHaveLength(0);
   });
 

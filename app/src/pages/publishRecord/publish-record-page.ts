@@ -10,6 +10,8 @@ import { onPageShow, showToast } from '@/platform/runtime';
 export const POSTING_STATE_TEXT: Record<PostingState, string> = {
   waiting: '等待发布',
   sending: '发布中',
+  // Sent, and seen only by the account until the platform's review makes it public.
+  reviewing: '审核中',
   posted: '已发布',
   failed: '发布失败',
 };

@@ -15,6 +15,10 @@ export interface PlatformAccountsTable {
   refresh_token: Generated<string>;
   /** When the access token stops working; 0 when it has none. */
   token_expires_at: Generated<number>;
+  /** When the refresh token stops working; 0 when not known. */
+  refresh_expires_at: Generated<number>;
+  /** Times the refresh token was renewed since the user last authorised the account. */
+  refresh_renewals: Generated<number>;
   created_at: number;
   updated_at: number;
 }
@@ -91,6 +95,14 @@ export interface PlatformPostAttemptsTable {
   share_url: Generated<string>;
 }
 
+/** A place a platform's place search answered: its posts name a place by id and name. */
+export interface PlatformPlacesTable {
+  platform: string;
+  poi_id: string;
+  poi_name: string;
+  updated_at: number;
+}
+
 export interface AccountSandboxTables {
   platform_post_attempts: PlatformPostAttemptsTable;
   platform_accounts: PlatformAccountsTable;
@@ -99,6 +111,7 @@ export interface AccountSandboxTables {
   sandbox_posts: SandboxPostsTable;
   sandbox_comments: SandboxCommentsTable;
   account_bind_links: AccountBindLinksTable;
+  platform_places: PlatformPlacesTable;
 }
 
 export type PlatformAccount = Selectable<PlatformAccountsTable>;

@@ -79,6 +79,8 @@ export interface OAuthAccount {
   accessToken: string;
   refreshToken: string;
   tokenExpiresAt: number;
+  /** When the refresh token ends. */
+  refreshExpiresAt: number;
 }
 
 /**
@@ -92,6 +94,9 @@ export async function bindOAuthAccount(db: Kysely<Database>, userId: number, pla
     access_token: account.accessToken,
     refresh_token: account.refreshToken,
     token_expires_at: account.tokenExpiresAt,
+    refresh_expires_at: account.refreshExpiresAt,
+    // A new authorisation starts the platform's count of renewals afresh.
+    refresh_renewals: 0,
     updated_at: now,
   };
   return db.transaction().execute(async (trx) => {

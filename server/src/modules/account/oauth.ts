@@ -7,7 +7,7 @@ import type { Clock } from '../../clock.js';
 import type { Config } from '../../config.js';
 import type { Database } from '../../db/types.js';
 import { escapeHtml } from '../../http/html.js';
-import { createDouyinClient, type DouyinClient } from '../../providers/publishing/douyin.js';
+import { createDouyinClient, REFRESH_TOKEN_SECONDS, type DouyinClient } from '../../providers/publishing/douyin.js';
 import { createTokenCipher } from '../../providers/publishing/token-cipher.js';
 import { BindingError, bindOAuthAccount, createBindStateFor, takeBindState } from './binding.js';
 import { userIdByMobile } from './repository.js';
@@ -82,6 +82,7 @@ export async function registerOAuthCallback(app: FastifyInstance, { db, clock, c
           accessToken: cipher.encrypt(tokens.access_token),
           refreshToken: cipher.encrypt(tokens.refresh_token),
           tokenExpiresAt: clock.now() + tokens.expires_in * 1000,
+          refreshExpiresAt: clock.now() + (tokens.refresh_expires_in || REFRESH_TOKEN_SECONDS) * 1000,
         },
         clock.now(),
       );

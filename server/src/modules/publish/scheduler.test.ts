@@ -1,15 +1,15 @@
-import { unlink } from 'node:fs/promises';
+import { readFile, unlink } from 'node:fs/promises';
 import { CODE_REFUSED, CODE_SUCCESS, type PublicationListAnswer } from '@zelvanto/contract';
 import { describe, expect, it } from 'vitest';
 import { formatShanghai } from '../../clock.js';
 import { unbindAccount } from '../account/binding.js';
-import { PublishError } from '../../providers/publishing/index.js';
+import { PublishError, type PostState } from '../../providers/publishing/index.js';
 import { createObjectStorage } from '../../providers/storage/index.js';
 import { bindAccount, publishBody, startPublishWorker } from '../../testing/publications.js';
 import { createTestApp, type TestApp } from '../../testing/test-app.js';
 import { uploadedObject } from '../../testing/uploaded-objects.js';
 import { waitFor } from '../../testing/wait.js';
-import { caption, enqueueRun } from './scheduler.js';
+import { caption, enqueueRun, nextReviewCheck, REVIEW_FIRST_CHECK_MS, REVIEW_LONGEST_MS, REVIEW_SILENT_MS } from './scheduler.js';
 
 const MOBILE = '13912345678';
 const HOUR = 3600_000;
@@ -151,3 +151,100 @@ describe('the publish schedule', () => {
   });
 });
 
+
+describe('a post under the platform\'s review', () => {
+  /** A sandbox that reviews its posts and answers the state a test sets; counts what is asked of it. */
+  function reviewingWorker(t: TestApp) {
+    const asked = { posts: 0, found: 0, states: 0 };
+    let answer: PostState = { state: 'reviewing' };
+    const worker = startPublishWorker(t, (local) => ({
+      async post(request, signal) {
+        asked.posts += 1;
+        return { ...(await local.post(request, signal)), reviewing: true };
+      },
+      async findPosted(account, key) {
+        asked.found += 1;
+        return local.findPosted(account, key);
+      },
+      postState: () => {
+        asked.states += 1;
+        return Promise.resolve(answer);
+      },
+    }));
+    return { worker, asked, answer: (next: PostState) => void (answer = next) };
+  }
+  const reviewJobs = (t: TestApp) => t.db.db.selectFrom('jobs').select('run_at').where('kind', '=', 'publish.review').where('state', '=', 'queued').execute();
+
+  it('shows "reviewing" until a check finds the post public, then "posted" with its link', async () => {
+    const { t, token, upload, accounts } = await setup();
+    const { worker, asked, answer } = reviewingWorker(t);
+    await publish(t, token, publishBody(3, [upload.url], accounts, { publish_at: formatShanghai(t.clock.now()) }));
+    await worker.settle();
+    const sentAt = t.clock.now();
+    expect((await runsOf(t, token))[0]).toMatchObject({ state: 'done', postings: [{ state: 'reviewing', reason: '' }] });
+    expect((await reviewJobs(t)).map((j) => Number(j.run_at))).toEqual([sentAt + REVIEW_FIRST_CHECK_MS]);
+
+    t.clock.set(nextReviewCheck(sentAt, 0));
+    await worker.settle();
+    expect(asked.states).toBe(1);
+    expect((await runsOf(t, token))[0].postings[0].state).toBe('reviewing');
+
+    answer({ state: 'public', shareUrl: 'https://www.iesdouyin.com/share/video/1/' });
+    t.clock.set(nextReviewCheck(sentAt, 1));
+    await worker.settle();
+    expect((await runsOf(t, token))[0].postings[0]).toMatchObject({ state: 'posted', share_url: 'https://www.iesdouyin.com/share/video/1/' });
+    expect(await reviewJobs(t)).toEqual([]);
+    expect(asked).toMatchObject({ posts: 1, states: 2 });
+  });
+
+  it.each<[string, PostState, number, string, string]>([
+    ['not made public', { state: 'refused', reason: '抖音审核未通过，作品未公开' }, REVIEW_FIRST_CHECK_MS, 'failed', '抖音审核未通过，作品未公开'],
+    ['never told by the platform', { state: 'unknown' }, REVIEW_SILENT_MS + 6 * HOUR, 'posted', ''],
+    ['still under review after a week', { state: 'reviewing' }, REVIEW_LONGEST_MS + 6 * HOUR, 'reviewing', ''],
+  ])('settles a post %s', async (_case, state, wait, shown, reason) => {
+    const { t, token, upload, accounts } = await setup();
+    const { worker, answer } = reviewingWorker(t);
+    answer(state);
+    await publish(t, token, publishBody(3, [upload.url], accounts, { publish_at: formatShanghai(t.clock.now()) }));
+    await worker.settle();
+    t.clock.advance(wait);
+    await worker.settle();
+    expect((await runsOf(t, token))[0].postings[0]).toMatchObject({ state: shown, reason });
+    // No check is left waiting.
+    expect(await reviewJobs(t)).toEqual([]);
+  });
+
+  it('sends a post the platform did not make public anew on "重试", without asking for the old one', async () => {
+    const { t, token, upload, accounts } = await setup();
+    const { worker, asked, answer } = reviewingWorker(t);
+    answer({ state: 'refused', reason: '抖音审核未通过，作品未公开' });
+    await publish(t, token, publishBody(3, [upload.url], accounts, { publish_at: formatShanghai(t.clock.now()) }));
+    await worker.settle();
+    t.clock.advance(REVIEW_FIRST_CHECK_MS);
+    await worker.settle();
+    const [failed] = await postings(t);
+    expect(failed).toMatchObject({ state: 'failed' });
+
+    answer({ state: 'public' });
+    expect((await t.call('POST', `/api/v1/publish/posting/${failed.id}/retry`, undefined, token)).code).toBe(CODE_SUCCESS);
+    await worker.settle();
+    expect(asked).toMatchObject({ posts: 2, found: 0 });
+    expect((await postings(t))[0]).toMatchObject({ state: 'reviewing', reason: '' });
+  });
+
+  it('hands the platform the chosen cover picture', async () => {
+    const { t, token, upload, accounts } = await setup();
+    const cover = await uploadedObject(t, token, 'jpg', Buffer.from('a jpeg cover'));
+    const covers: (string | undefined)[] = [];
+    const worker = startPublishWorker(t, (local) => ({
+      async post(request, signal) {
+        covers.push(request.coverFile === undefined ? undefined : await readFile(request.coverFile, 'utf8'));
+        return local.post(request, signal);
+      },
+    }));
+    await publish(t, token, publishBody(3, [upload.url], accounts, { publish_at: formatShanghai(t.clock.now()), video_cover: cover.url }));
+    await publish(t, token, publishBody(3, [upload.url], accounts, { publish_at: formatShanghai(t.clock.now()) }));
+    await worker.settle();
+    expect(covers.sort()).toEqual(['a jpeg cover', undefined]);
+  });
+});

@@ -1,6 +1,7 @@
 // Publication runs and their postings on the durable job queue. A posting is a row before it is sent and is
 // marked "sending" just before the platform is called, so an attempt that finds it "sending" knows an earlier
 // one may have got through and asks the platform first: a restart never posts a video twice to one account.
+// A post the platform still reviews is "reviewing" until a later check finds it public.
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
@@ -10,16 +11,28 @@ import type { Clock } from '../../clock.js';
 import type { Posting, PostingUpdate, PublicationVideo } from '../../db/tables/publishing.js';
 import type { Database } from '../../db/types.js';
 import type { JobQueue } from '../../jobs/queue.js';
-import { PublishError, type PostedVideo, type PublishingPlatforms } from '../../providers/publishing/index.js';
+import { PublishError, type PostedVideo, type PostState, type PublishingPlatforms } from '../../providers/publishing/index.js';
 import type { ObjectStorage } from '../../providers/storage/index.js';
 import { ownAccounts } from '../account/service.js';
 import { copyObject } from '../../providers/storage/copy-object.js';
 import { MediaInputError } from '../../media/input-error.js';
+import { ownObjectKey } from '../storage/own-objects.js';
 import { closeRunIfDone, insertPosting, markSending, postingById, publicationOf, runById, setRunState, updatePosting } from './repository.js';
 
 export const RUN_JOB = 'publish.run';
 export const POST_JOB = 'publish.post';
+export const REVIEW_JOB = 'publish.review';
 export const HOUR_MS = 3600_000;
+
+/** The first look at a post under review, then ever longer apart up to the longest. */
+export const REVIEW_FIRST_CHECK_MS = 5 * 60_000;
+const REVIEW_LONGEST_GAP_MS = 6 * HOUR_MS;
+/**
+ * How long a platform that says nothing of its review is asked; after that the post counts as public. One that
+ * says the review goes on is asked this long before it is left "reviewing".
+ */
+export const REVIEW_SILENT_MS = 48 * HOUR_MS;
+export const REVIEW_LONGEST_MS = 7 * 24 * HOUR_MS;
 
 /** Tries of one posting before it is failed; each asks the platform first whether the one before got through. */
 const POST_ATTEMPTS = 3;
@@ -36,10 +49,19 @@ export interface PostJobPayload {
   postingId: number;
 }
 
+export interface ReviewJobPayload {
+  postingId: number;
+  /** When the post went out (epoch ms). */
+  since: number;
+  /** Checks made so far. */
+  checks: number;
+}
+
 declare module '../../jobs/queue.js' {
   interface JobPayloads {
     [RUN_JOB]: RunJobPayload;
     [POST_JOB]: PostJobPayload;
+    [REVIEW_JOB]: ReviewJobPayload;
   }
 }
 
@@ -49,6 +71,13 @@ export function enqueueRun(queue: JobQueue, trx: Db, runId: number, runAt: numbe
 
 export function enqueuePosting(queue: JobQueue, trx: Db, postingId: number): Promise<number> {
   return queue.enqueue(trx, POST_JOB, { postingId }, { maxAttempts: POST_ATTEMPTS });
+}
+
+/** When the next check of a post that went out at `since` comes, after `checks` checks: 5, 10, 20 ... minutes apart, at most 6 hours. */
+export function nextReviewCheck(since: number, checks: number): number {
+  let at = since;
+  for (let k = 0; k <= checks; k += 1) at += Math.min(REVIEW_FIRST_CHECK_MS * 2 ** k, REVIEW_LONGEST_GAP_MS);
+  return at;
 }
 
 /** The text as posted: the topics before or after the title. */
@@ -73,15 +102,39 @@ export function registerPublishJobs(queue: JobQueue, { db, clock, storage, platf
     updatePosting(db, id, { ...changes, updated_at: clock.now() });
 
   async function posted(row: Posting, video: PostedVideo): Promise<void> {
-    await settle(row.id, { state: 'posted', reason: '', platform_id: video.platformId, share_url: video.shareUrl, share_text: video.shareText });
+    const changes = { reason: '', platform_id: video.platformId, share_url: video.shareUrl, share_text: video.shareText, updated_at: clock.now() };
+    if (video.reviewing) {
+      const since = clock.now();
+      await db.transaction().execute(async (trx) => {
+        await updatePosting(trx, row.id, { ...changes, state: 'reviewing' });
+        await queue.enqueue(trx, REVIEW_JOB, { postingId: row.id, since, checks: 0 }, { runAt: new Date(nextReviewCheck(since, 0)) });
+      });
+    } else {
+      await updatePosting(db, row.id, { ...changes, state: 'posted' });
+    }
     await closeRunIfDone(db, row.run_id);
-    log.info({ postingId: row.id, platformId: video.platformId }, 'posting published');
+    log.info({ postingId: row.id, platformId: video.platformId, reviewing: video.reviewing }, 'posting sent');
   }
 
   async function failed(row: Posting, reason: string): Promise<void> {
     await settle(row.id, { state: 'failed', reason });
     await closeRunIfDone(db, row.run_id);
     log.warn({ postingId: row.id, reason }, 'posting failed');
+  }
+
+  /** A copy of the chosen cover picture, or undefined without one; a cover gone from the store leaves the choice to the platform. */
+  async function coverOf(userId: number, address: string, dir: string, signal?: AbortSignal): Promise<string | undefined> {
+    if (address === '') return undefined;
+    const key = await ownObjectKey(storage, userId, address);
+    if (key === undefined) return undefined;
+    const file = path.join(dir, `cover${path.extname(key).toLowerCase() || '.jpg'}`);
+    try {
+      await copyObject(storage, key, file, '封面', signal);
+      return file;
+    } catch (error) {
+      if (!(error instanceof MediaInputError)) throw error;
+      return undefined;
+    }
   }
 
   /** Writes the run's postings, each with its job, once; a run already started is left as it is. */
@@ -144,10 +197,12 @@ export function registerPublishJobs(queue: JobQueue, { db, clock, storage, platf
       try {
         const file = path.join(dir, 'video.mp4');
         await copyObject(storage, video.object_key, file, '视频', signal);
+        const coverFile = await coverOf(publication.user_id, publication.video_cover, dir, signal);
         const result = await platform.post(
           {
             account,
             file,
+            ...(coverFile === undefined ? {} : { coverFile }),
             title: publication.title,
             caption: caption(publication.title, publication.topic, publication.topic_type),
             ...(publication.poi_id === null ? {} : { poiId: publication.poi_id }),
@@ -172,4 +227,48 @@ export function registerPublishJobs(queue: JobQueue, { db, clock, storage, platf
       },
     },
   );
+
+  /** Asks the platform where a post under review stands, and again later while it cannot say it is public. */
+  queue.register(REVIEW_JOB, async (job) => {
+    const { postingId, since, checks } = job.payload;
+    const row = await postingById(db, postingId);
+    if (!row || row.state !== 'reviewing') return;
+    const [account] = await ownAccounts(db, row.user_id, [row.account_id]);
+    const platform = account ? platforms.get(account.platform) : undefined;
+    // Unbound, or its platform no longer set up: nobody can be asked.
+    if (!account || !platform) return;
+    let answer: PostState;
+    try {
+      answer = await platform.postState(account, row.platform_id);
+    } catch (error) {
+      if (error instanceof PublishError && !error.retryable) {
+        log.warn({ postingId, reason: error.message }, 'post state cannot be asked for any more');
+        return;
+      }
+      log.warn({ err: error, postingId }, 'post state unavailable; asking again later');
+      answer = { state: 'unknown' };
+    }
+    if (answer.state === 'public') {
+      await updatePosting(db, row.id, { state: 'posted', share_url: answer.shareUrl || row.share_url, updated_at: clock.now() });
+      log.info({ postingId }, 'post public');
+      return;
+    }
+    if (answer.state === 'refused') {
+      await updatePosting(db, row.id, { state: 'failed', reason: answer.reason, updated_at: clock.now() });
+      log.warn({ postingId, reason: answer.reason }, 'post not made public');
+      return;
+    }
+    const next = nextReviewCheck(since, checks + 1);
+    if (next - since > (answer.state === 'reviewing' ? REVIEW_LONGEST_MS : REVIEW_SILENT_MS)) {
+      if (answer.state === 'unknown') {
+        // The platform no longer prints review states for every app; a post it never called unfit is taken as public.
+        await updatePosting(db, row.id, { state: 'posted', updated_at: clock.now() });
+        log.warn({ postingId }, 'the platform never told the review state; the post counts as public');
+      } else {
+        log.warn({ postingId }, 'post still under review; checks stop');
+      }
+      return;
+    }
+    await queue.enqueue(db, REVIEW_JOB, { postingId, since, checks: checks + 1 }, { runAt: new Date(next) });
+  });
 }

@@ -75,7 +75,7 @@ const PostingRecordSchema = Type.Object({
   nickname: Type.String(),
   video_name: Type.String(),
   video_url: Type.String(),
-  state: Type.Union([Type.Literal('waiting'), Type.Literal('sending'), Type.Literal('posted'), Type.Literal('failed')]),
+  state: Type.Union([Type.Literal('waiting'), Type.Literal('sending'), Type.Literal('reviewing'), Type.Literal('posted'), Type.Literal('failed')]),
   reason: Type.String(),
   share_url: Type.String(),
 });

@@ -7,9 +7,9 @@ import { formatShanghai, type Clock } from '../../clock.js';
 import type { Posting, Publication, PublicationVideo, PublishRun } from '../../db/tables/publishing.js';
 import type { Database } from '../../db/types.js';
 import type { AuthContext } from '../../http/auth.js';
-import { AppError, notFound, refused } from '../../http/envelope.js';
+import { AppError, notFound, refused, unavailable } from '../../http/envelope.js';
 import type { JobQueue } from '../../jobs/queue.js';
-import type { PlaceHit, PublishingPlatforms } from '../../providers/publishing/index.js';
+import { PublishError, type PlaceHit, type PublishingPlatforms } from '../../providers/publishing/index.js';
 import type { ObjectStorage } from '../../providers/storage/index.js';
 import { ownAccounts } from '../account/service.js';
 import { ownObjectKey } from '../storage/own-objects.js';
@@ -200,7 +200,9 @@ export function createPublishService({ db, clock, storage, queue, platforms, log
         const row = await ownPosting(trx, auth.userId, postingId);
         if (!row) throw notFound('发布记录不存在');
         if (row.state !== 'failed') throw refused('只有发布失败的视频可以重试');
-        await updatePosting(trx, row.id, { state: row.sends > 0 ? 'sending' : 'waiting', reason: '', updated_at: clock.now() });
+        // One the platform took and then did not make public is posted anew; one that may have got through is asked for first.
+        const again = row.platform_id !== '' ? { state: 'waiting' as const, platform_id: '', share_url: '', share_text: '' } : { state: row.sends > 0 ? ('sending' as const) : ('waiting' as const) };
+        await updatePosting(trx, row.id, { ...again, reason: '', updated_at: clock.now() });
         await setRunState(trx, row.run_id, 'running');
         await enqueuePosting(queue, trx, row.id);
       });
@@ -209,12 +211,17 @@ export function createPublishService({ db, clock, storage, queue, platforms, log
 
     /** Places of the platform where posts are placed; nothing found answers 400200. */
     async places(query: PoiSearchQuery): Promise<PoiSearchAnswer> {
-      const hits = await platforms.default.searchPlaces({
-        keyword: query.keyword.trim(),
-        city: query.city.trim() === '' ? undefined : query.city.trim(),
-        page: query.page,
-        pageSize: query.page_size,
-      });
+      const hits = await platforms.default
+        .searchPlaces({
+          keyword: query.keyword.trim(),
+          city: query.city.trim() === '' ? undefined : query.city.trim(),
+          page: query.page,
+          pageSize: query.page_size,
+        })
+        .catch((error: unknown) => {
+          // The platform's own words for the user, not a server error.
+          throw error instanceof PublishError ? unavailable(error.message) : error;
+        });
       if (hits.length === 0) throw new AppError(CODE_EMPTY, '暂无相关地点');
       const provinces = new Map<string, string>();
       for (const city of new Set(hits.map((hit) => hit.city))) provinces.set(city, await provinceOf(city));

@@ -1,115 +1,60 @@
-// The Douyin Open Platform: OAuth-bound accounts post through its video APIs; places come from its POI search.
-// Every answer carries `data.error_code` (0 is success) and `data.description`.
-import { open, stat } from 'node:fs/promises';
-import { accountTokens, claimedVideoIds, findAttempt, finishAttempt, startAttempt, storeTokens } from './douyin-repository.js';
+// The Douyin Open Platform: OAuth-bound accounts post through the `/api/douyin/v1/video/` calls ("代替用户发布内容到
+// 抖音", scope video.create.bind), their videos are listed and read with video.list.bind and video.data.bind, and
+// places come from the app-level POI search. A new post is under review, seen only by its author, until the
+// platform makes it public.
+import { openAsBlob } from 'node:fs';
+import { stat } from 'node:fs/promises';
+import { createDouyinClient, DouyinError, type DouyinClient } from './douyin-client.js';
+import { claimedVideoIds, findAttempt, finishAttempt, placeName, rememberPlaces, startAttempt } from './douyin-repository.js';
+import { AUTH_GONE, createTokenKeeper } from './douyin-tokens.js';
 import type { TokenCipher } from './token-cipher.js';
-import { PublishError, type BoundAccount, type PostedVideo, type PublishingDeps, type PublishingPlatform } from './types.js';
+import { PublishError, type BoundAccount, type PostedVideo, type PostState, type PublishingDeps, type PublishingPlatform } from './types.js';
 
-/** Files above this go up in parts. */
-export const SINGLE_UPLOAD_MAX = 128 * 1024 * 1024;
-export const PART_BYTES = 20 * 1024 * 1024;
-/** An access token this close to its end is refreshed before use. */
-const REFRESH_MARGIN_MS = 10 * 60_000;
-const REQUEST_TIMEOUT_MS = 30_000;
+export { createDouyinClient, DOUYIN_SCOPES, DouyinError, REFRESH_TOKEN_SECONDS, type DouyinClient, type DouyinTokens } from './douyin-client.js';
+
+/** The largest file one upload takes; the platform's part upload of larger ones is not documented for these calls. */
+export const SINGLE_UPLOAD_MAX = 300 * 1024 * 1024;
+/** The cover is the frame our stored videos show as their cover (`video/snapshot,t_10`), in seconds. */
+export const COVER_TSP = 0.01;
 const UPLOAD_TIMEOUT_MS = 10 * 60_000;
 /** Videos looked through when matching a post after a crash, and the clock skew allowed. */
 const RECENT_VIDEOS = 100;
 const SKEW_MS = 5 * 60_000;
+const CLIENT_TOKEN_MARGIN_MS = 10 * 60_000;
 
-export const DOUYIN_SCOPES = 'user_info,video.create,video.data,poi.search';
+/** Codes that say the access token is spent or unknown: refresh it, then try once more. */
+const REFRESH_CODES = new Set([10008, 2190002, 2190008, 28001008, 28001003]);
+/** The platform is busy or did not answer readably: the posting may go through later. */
+const PASSING_CODES = new Set([-1, 2100004, 28001005, 28001006, 28001052, 28003018]);
+const UNAVAILABLE = '抖音平台暂时无法访问，稍后会重试';
+const PLACES_UNAVAILABLE = '抖音地点搜索暂时不可用，请稍后再试';
 
-export class DouyinError extends Error {
-  constructor(
-    readonly errorCode: number,
-    description: string,
-  ) {
-    super(`douyin error ${errorCode}: ${description}`);
-  }
-}
-
-interface DouyinAnswer {
-  data?: { error_code?: number; description?: string; [key: string]: unknown };
-}
-
-export interface DouyinTokens {
-  access_token: string;
-  refresh_token: string;
-  expires_in: number;
-  open_id: string;
-}
-
-export interface DouyinClient {
-  authorizeUrl(state: string, redirectUri: string): string;
-  exchangeCode(code: string): Promise<DouyinTokens>;
-  refresh(refreshToken: string): Promise<DouyinTokens>;
-  userInfo(accessToken: string, openId: string): Promise<{ nickname: string; avatar: string }>;
-  /** Any other API: JSON answer's `data` once `error_code` is 0. */
-  call(path: string, init: { method?: 'GET' | 'POST'; query?: Record<string, string>; token?: string; json?: unknown; form?: FormData | URLSearchParams; timeoutMs?: number; signal?: AbortSignal }): Promise<Record<string, unknown>>;
-}
-
-export function createDouyinClient(config: { douyinApiBase: string; douyinClientKey: string; douyinClientSecret: string }): DouyinClient {
-  const base = config.douyinApiBase.replace(/\/+$/, '');
-  const call: DouyinClient['call'] = async (path, { method = 'POST', query = {}, token, json, form, timeoutMs = REQUEST_TIMEOUT_MS, signal }) => {
-    const url = new URL(base + path);
-    for (const [k, v] of Object.entries(query)) url.searchParams.set(k, v);
-    const headers: Record<string, string> = {};
-    if (token !== undefined) headers['access-token'] = token;
-    if (json !== undefined) headers['content-type'] = 'application/json';
-    const timeout = AbortSignal.timeout(timeoutMs);
-    const response = await fetch(url, {
-      method,
-      headers,
-      body: json !== undefined ? JSON.stringify(json) : form,
-      signal: signal ? AbortSignal.any([signal, timeout]) : timeout,
-    });
-    const text = await response.text();
-    let answer: DouyinAnswer;
-    try {
-      answer = JSON.parse(text) as DouyinAnswer;
-    } catch {
-      throw new DouyinError(-1, `HTTP ${response.status}, not JSON`);
-    }
-    const data = answer.data;
-    if (!data || typeof data !== 'object') throw new DouyinError(-1, `HTTP ${response.status}, no data`);
-    if (data.error_code !== 0) throw new DouyinError(Number(data.error_code ?? -1), String(data.description ?? ''));
-    return data;
-  };
-  const tokens = (data: Record<string, unknown>): DouyinTokens => ({
-    access_token: String(data.access_token ?? ''),
-    refresh_token: String(data.refresh_token ?? ''),
-    expires_in: Number(data.expires_in ?? 0),
-    open_id: String(data.open_id ?? ''),
-  });
-  const secretForm = (fields: Record<string, string>) => new URLSearchParams({ client_key: config.douyinClientKey, ...fields });
-  return {
-    authorizeUrl(state, redirectUri) {
-      const url = new URL(`${base}/platform/oauth/connect/`);
-      url.search = new URLSearchParams({ client_key: config.douyinClientKey, response_type: 'code', scope: DOUYIN_SCOPES, redirect_uri: redirectUri, state }).toString();
-      return url.toString();
-    },
-    exchangeCode: async (code) =>
-      tokens(await call('/oauth/access_token/', { form: secretForm({ client_secret: config.douyinClientSecret, code, grant_type: 'authorization_code' }) })),
-    refresh: async (refreshToken) => tokens(await call('/oauth/refresh_token/', { form: secretForm({ grant_type: 'refresh_token', refresh_token: refreshToken }) })),
-    async userInfo(accessToken, openId) {
-      const data = await call('/oauth/userinfo/', { form: new URLSearchParams({ access_token: accessToken, open_id: openId }) });
-      return { nickname: String(data.nickname ?? ''), avatar: String(data.avatar ?? '') };
-    },
-    call,
-  };
-}
-
-/** Codes the platform documents for a spent or revoked authorisation: the user must bind the account again. */
-const AUTH_CODES = new Set([2190002, 2190008, 2190004, 10008, 10010]);
+/** Refusals with a message of their own; anything else shows the platform's description. */
+const REFUSALS = new Map<number, string>([
+  [10010, AUTH_GONE],
+  [28001015, AUTH_GONE],
+  [28001012, '账号未授予发布视频的权限，请重新授权绑定'],
+  [28001014, '抖音开放平台尚未开通发布能力，请联系客服'],
+  [28001018, '抖音开放平台尚未开通发布能力，请联系客服'],
+  [28001019, '抖音开放平台的发布能力已被停用，请联系客服'],
+  [2190004, '抖音开放平台尚未开通发布能力，请联系客服'],
+  [2100007, '抖音开放平台尚未开通发布能力，请联系客服'],
+  [28001016, '抖音开放平台应用已被停用，请联系客服'],
+  [28001045, '该抖音账号已注销，无法发布'],
+  [28001046, '该抖音账号已被封禁，无法发布'],
+  [28001047, '该抖音账号为私密账号，无法发布'],
+  [28003017, '该抖音账号今日可发布次数已用完，请明天再试'],
+]);
 
 function publishFailure(error: unknown): PublishError {
   if (error instanceof PublishError) return error;
   if (error instanceof DouyinError) {
-    if (AUTH_CODES.has(error.errorCode)) return new PublishError('账号授权已失效，请重新授权绑定', false);
-    if (error.errorCode === -1) return new PublishError('抖音平台暂时无法访问，稍后会重试', true);
-    return new PublishError(`抖音平台拒绝了发布：${error.message.replace(/^douyin error -?\d+: /, '') || '未说明原因'}`, false);
+    if (PASSING_CODES.has(error.errorCode)) return new PublishError(UNAVAILABLE, true);
+    const refusal = REFUSALS.get(error.errorCode) ?? (REFRESH_CODES.has(error.errorCode) ? AUTH_GONE : undefined);
+    return new PublishError(refusal ?? `抖音平台拒绝了发布：${error.description || '未说明原因'}`, false);
   }
-  // Network failures and time-outs: the posting may go through later.
-  return new PublishError('抖音平台暂时无法访问，稍后会重试', true);
+  // Network failures and time-outs.
+  return new PublishError(UNAVAILABLE, true);
 }
 
 interface VideoItem {
@@ -117,88 +62,124 @@ interface VideoItem {
   title: string;
   share_url: string;
   create_time: number;
+  is_reviewed?: boolean;
+  video_status?: number;
   statistics?: { play_count?: number; digg_count?: number; comment_count?: number; share_count?: number };
+}
+
+/**
+ * What a video's item says of it. `video_status`: 1 or 5 public, 2 not fit to be public, 4 under review, 6 friends
+ * only, 7 private; `is_reviewed` false while under review. The platform announced it stops printing both
+ * (2024-12-13); without them it says nothing either way.
+ */
+export function stateOf(item: VideoItem | undefined): PostState {
+  if (!item) return { state: 'refused', reason: '作品已不在抖音上' };
+  const status = item.video_status === undefined ? undefined : Number(item.video_status);
+  if (status === 1 || status === 5) return { state: 'public', shareUrl: item.share_url };
+  if (status === 4 || item.is_reviewed === false) return { state: 'reviewing' };
+  if (status === 2) return { state: 'refused', reason: '抖音审核未通过，作品未公开' };
+  if (status === 6 || status === 7) return { state: 'refused', reason: '作品在抖音上设为了仅好友或自己可见' };
+  return { state: 'unknown' };
 }
 
 export interface DouyinDeps extends PublishingDeps {
   cipher: TokenCipher;
   client?: DouyinClient;
-  /** Where uploads switch to parts, and the part size; the platform's own by default. */
-  uploadLimits?: { singleMax: number; partBytes: number };
+  /** The largest file one upload takes; the platform's own by default. */
+  uploadLimits?: { singleMax: number };
 }
 
 export function createDouyinPlatform({ config, db, clock, log, cipher, client: given, uploadLimits }: DouyinDeps): PublishingPlatform & { client: DouyinClient } {
   const client = given ?? createDouyinClient(config.publishing);
-  const { singleMax, partBytes } = uploadLimits ?? { singleMax: SINGLE_UPLOAD_MAX, partBytes: PART_BYTES };
+  const singleMax = uploadLimits?.singleMax ?? SINGLE_UPLOAD_MAX;
+  const tokens = createTokenKeeper({ db, clock, log, cipher, client });
 
-  /** The account's access token, refreshed (and the new pair stored) when it is about to run out. */
-  const accessToken = async (account: BoundAccount): Promise<string> => {
-    const row = await accountTokens(db, account);
-    if (!row || row.access_token === '') throw new PublishError('账号授权已失效，请重新授权绑定', false);
-    if (Number(row.token_expires_at) - clock.now() > REFRESH_MARGIN_MS) return cipher.decrypt(row.access_token);
-    const fresh = await client.refresh(cipher.decrypt(row.refresh_token));
-    const tokens = {
-      access_token: cipher.encrypt(fresh.access_token),
-      refresh_token: cipher.encrypt(fresh.refresh_token || cipher.decrypt(row.refresh_token)),
-      token_expires_at: clock.now() + fresh.expires_in * 1000,
-    };
-    await storeTokens(db, account, tokens, clock.now());
-    log.info({ accountId: account.id }, 'douyin access token refreshed');
-    return fresh.access_token;
+  /** Runs a user call; a refusal of a spent token gets one more try with a fresh one. */
+  const asUser = async <T>(account: BoundAccount, run: (token: string) => Promise<T>): Promise<T> => {
+    const token = await tokens.accessToken(account);
+    try {
+      return await run(token);
+    } catch (error) {
+      if (!(error instanceof DouyinError) || !REFRESH_CODES.has(error.errorCode)) throw error;
+      const fresh = await tokens.accessToken(account, { failed: token });
+      try {
+        return await run(fresh);
+      } catch (again) {
+        if (again instanceof DouyinError && REFRESH_CODES.has(again.errorCode)) throw new PublishError(AUTH_GONE, false);
+        throw again;
+      }
+    }
   };
 
-  const upload = async (account: BoundAccount, token: string, file: string, signal?: AbortSignal): Promise<string> => {
+  const upload = async (account: BoundAccount, file: string, field: 'video' | 'image', path: string, signal?: AbortSignal): Promise<Record<string, unknown>> => {
+    const blob = await openAsBlob(file, { type: field === 'video' ? 'video/mp4' : 'image/jpeg' });
+    return asUser(account, (token) => {
+      const form = new FormData();
+      form.append(field, blob, field === 'video' ? 'video.mp4' : 'cover.jpg');
+      return client.call(path, { query: { open_id: account.open_id }, token, body: form, timeoutMs: UPLOAD_TIMEOUT_MS, signal });
+    });
+  };
+
+  const uploadVideo = async (account: BoundAccount, file: string, signal?: AbortSignal): Promise<string> => {
     const size = (await stat(file).catch(() => undefined))?.size;
     if (size === undefined) throw new PublishError('视频文件不存在，请重新选择视频', false);
-    const query = { open_id: account.open_id };
-    const handle = await open(file);
+    if (size > singleMax) throw new PublishError(`视频文件超过${Math.floor(singleMax / 1024 / 1024)}MB，请压缩后再发布`, false);
+    const data = await upload(account, file, 'video', '/api/douyin/v1/video/upload_video/', signal);
+    const videoId = String((data.video as { video_id?: string } | undefined)?.video_id ?? '');
+    if (videoId === '') throw new DouyinError(-1, 'upload answered no video_id');
+    return videoId;
+  };
+
+  /** The cover picture's image id, or undefined when there is none or it cannot go up (the frame serves then). */
+  const uploadCover = async (account: BoundAccount, file: string | undefined, signal?: AbortSignal): Promise<string | undefined> => {
+    if (file === undefined) return undefined;
     try {
-      const read = async (offset: number, length: number) => {
-        const buffer = Buffer.alloc(length);
-        const { bytesRead } = await handle.read(buffer, 0, length, offset);
-        const form = new FormData();
-        form.append('video', new Blob([buffer.subarray(0, bytesRead)], { type: 'video/mp4' }), 'video.mp4');
-        return form;
-      };
-      if (size <= singleMax) {
-        const data = await client.call('/video/upload/', { query, token, form: await read(0, size), timeoutMs: UPLOAD_TIMEOUT_MS, signal });
-        return String((data.video as { video_id?: string } | undefined)?.video_id ?? '');
-      }
-      const init = await client.call('/video/part/init/', { query, token, json: {}, signal });
-      const uploadId = String(init.upload_id ?? '');
-      for (let part = 1, offset = 0; offset < size; part += 1, offset += partBytes) {
-        const form = await read(offset, Math.min(partBytes, size - offset));
-        await client.call('/video/part/upload/', { query: { ...query, upload_id: uploadId, part_number: String(part) }, token, form, timeoutMs: UPLOAD_TIMEOUT_MS, signal });
-      }
-      const done = await client.call('/video/part/complete/', { query: { ...query, upload_id: uploadId }, token, json: {}, signal });
-      return String((done.video as { video_id?: string } | undefined)?.video_id ?? '');
-    } finally {
-      await handle.close();
+      const data = await upload(account, file, 'image', '/api/douyin/v1/video/upload_image/', signal);
+      return String((data.image as { image_id?: string } | undefined)?.image_id ?? '') || undefined;
+    } catch (error) {
+      if (error instanceof PublishError && !error.retryable) throw error;
+      log.warn({ err: error, accountId: account.id }, 'douyin cover upload failed; the video frame is the cover');
+      return undefined;
     }
   };
 
-  const recentVideos = async (account: BoundAccount, token: string, limit: number): Promise<VideoItem[]> => {
-    const items: VideoItem[] = [];
-    let cursor = '0';
-    while (items.length < limit) {
-      const data = await client.call('/video/list/', { method: 'GET', query: { open_id: account.open_id, cursor, count: '20' }, token });
-      items.push(...((data.list as VideoItem[] | undefined) ?? []));
-      if (!data.has_more) break;
-      cursor = String(data.cursor ?? '0');
-    }
-    return items;
-  };
+  const videoData = (account: BoundAccount, itemIds: string[]): Promise<VideoItem[]> =>
+    asUser(account, async (token) => {
+      const data = await client.call('/api/douyin/v1/video/video_data/', { query: { open_id: account.open_id }, token, json: { item_ids: itemIds } });
+      return (data.list as VideoItem[] | undefined) ?? [];
+    });
+
+  const recentVideos = (account: BoundAccount, limit: number): Promise<VideoItem[]> =>
+    asUser(account, async (token) => {
+      const items: VideoItem[] = [];
+      let cursor = '0';
+      while (items.length < limit) {
+        const data = await client.call('/api/douyin/v1/video/video_list/', { method: 'GET', query: { open_id: account.open_id, cursor, count: '20' }, token });
+        items.push(...((data.list as VideoItem[] | undefined) ?? []));
+        if (!data.has_more) break;
+        cursor = String(data.cursor ?? '0');
+      }
+      return items;
+    });
 
   const shareText = (caption: string, url: string) => `${caption} ${url} 复制此链接，打开抖音搜索，直接观看视频！`;
 
   let clientToken: { token: string; until: number } | undefined;
-  const appToken = async (): Promise<string> => {
-    if (clientToken && clientToken.until - clock.now() > REFRESH_MARGIN_MS) return clientToken.token;
-    const data = await client.call('/oauth/client_token/', {
-      form: new URLSearchParams({ client_key: config.publishing.douyinClientKey, client_secret: config.publishing.douyinClientSecret, grant_type: 'client_credential' }),
-    });
-    clientToken = { token: String(data.access_token ?? ''), until: clock.now() + Number(data.expires_in ?? 0) * 1000 };
+  const appToken = async (renew = false): Promise<string> => {
+    if (!renew && clientToken && clientToken.until - clock.now() > CLIENT_TOKEN_MARGIN_MS) return clientToken.token;
+    const fresh = await client.clientToken();
+    clientToken = { token: fresh.access_token, until: clock.now() + fresh.expires_in * 1000 };
     return clientToken.token;
+  };
+
+  const poiSearch = async (query: Record<string, string>, renew = false): Promise<Record<string, unknown>> => {
+    const token = await appToken(renew);
+    try {
+      return await client.call('/poi/search/keyword/', { method: 'GET', query: { ...query, access_token: token }, token });
+    } catch (error) {
+      if (!renew && error instanceof DouyinError && REFRESH_CODES.has(error.errorCode)) return poiSearch(query, true);
+      throw error;
+    }
   };
 
   return {
@@ -207,40 +188,60 @@ export function createDouyinPlatform({ config, db, clock, log, cipher, client: g
 
     async post(request, signal) {
       try {
-        const token = await accessToken(request.account);
-        const videoId = await upload(request.account, token, request.file, signal);
+        const videoId = await uploadVideo(request.account, request.file, signal);
+        const coverId = await uploadCover(request.account, request.coverFile, signal);
+        const body: Record<string, unknown> = { video_id: videoId, text: request.caption };
+        if (coverId) body.custom_cover_image_url = coverId;
+        else body.cover_tsp = COVER_TSP;
+        if (request.poiId) {
+          body.poi_id = request.poiId;
+          const name = await placeName(db, 'douyin', request.poiId);
+          if (name !== undefined) body.poi_name = name;
+        }
         // Written before the create call: after a crash, findPosted knows to look and since when.
         await startAttempt(db, request.account.id, request.postingKey, request.caption, clock.now());
-        const body: Record<string, string> = { video_id: videoId, text: request.caption };
-        if (request.poiId) body.poi_id = request.poiId;
-        const created = await client.call('/video/create/', { query: { open_id: request.account.open_id }, token, json: body, signal });
+        const created = await asUser(request.account, (token) =>
+          client.call('/api/douyin/v1/video/create_video/', { query: { open_id: request.account.open_id }, token, json: body, signal }),
+        );
         const itemId = String(created.item_id ?? '');
-        const item = (await recentVideos(request.account, token, 20).catch(() => [])).find((v) => v.item_id === itemId);
+        // The post's link and state; a failure here leaves them to the status check.
+        const item = (await videoData(request.account, [itemId]).catch(() => [])).find((v) => v.item_id === itemId);
         const shareUrl = item?.share_url ?? '';
         await finishAttempt(db, request.account.id, request.postingKey, itemId, shareUrl);
-        return { platformId: itemId, shareUrl, shareText: shareText(request.caption, shareUrl) };
+        return { platformId: itemId, shareUrl, shareText: shareText(request.caption, shareUrl), reviewing: stateOf(item).state !== 'public' };
       } catch (error) {
         throw publishFailure(error);
       }
     },
 
     async findPosted(account, postingKey): Promise<PostedVideo | undefined> {
-      const attempt = await findAttempt(db, account.id, postingKey);
-      if (!attempt) return undefined;
-      if (attempt.platform_id !== '') return { platformId: attempt.platform_id, shareUrl: attempt.share_url, shareText: shareText(attempt.caption, attempt.share_url) };
-      // The create call went out but its answer was lost: a video of this text made since then, not claimed by another posting, is it.
-      const claimed = await claimedVideoIds(db, account.id);
-      const token = await accessToken(account);
-      const since = (Number(attempt.started_at) - SKEW_MS) / 1000;
-      const match = (await recentVideos(account, token, RECENT_VIDEOS)).find((v) => v.title === attempt.caption && v.create_time >= since && !claimed.has(v.item_id));
-      if (!match) return undefined;
-      await finishAttempt(db, account.id, postingKey, match.item_id, match.share_url);
-      return { platformId: match.item_id, shareUrl: match.share_url, shareText: shareText(attempt.caption, match.share_url) };
+      try {
+        const attempt = await findAttempt(db, account.id, postingKey);
+        if (!attempt) return undefined;
+        const found = (platformId: string, shareUrl: string) => ({ platformId, shareUrl, shareText: shareText(attempt.caption, shareUrl), reviewing: true });
+        if (attempt.platform_id !== '') return found(attempt.platform_id, attempt.share_url);
+        // The create call went out but its answer was lost: a video of this text made since then, not claimed by another posting, is it.
+        const claimed = await claimedVideoIds(db, account.id);
+        const since = (Number(attempt.started_at) - SKEW_MS) / 1000;
+        const match = (await recentVideos(account, RECENT_VIDEOS)).find((v) => v.title === attempt.caption && v.create_time >= since && !claimed.has(v.item_id));
+        if (!match) return undefined;
+        await finishAttempt(db, account.id, postingKey, match.item_id, match.share_url);
+        return found(match.item_id, match.share_url);
+      } catch (error) {
+        throw publishFailure(error);
+      }
+    },
+
+    async postState(account, platformId) {
+      try {
+        return stateOf((await videoData(account, [platformId])).find((v) => v.item_id === platformId));
+      } catch (error) {
+        throw publishFailure(error);
+      }
     },
 
     async accountStats(account) {
-      const token = await accessToken(account);
-      const videos = await recentVideos(account, token, Number.MAX_SAFE_INTEGER);
+      const videos = await recentVideos(account, Number.MAX_SAFE_INTEGER);
       const sum = (pick: (s: NonNullable<VideoItem['statistics']>) => number | undefined) => videos.reduce((n, v) => n + Number(pick(v.statistics ?? {}) ?? 0), 0);
       return {
         videos: videos.length,
@@ -252,21 +253,28 @@ export function createDouyinPlatform({ config, db, clock, log, cipher, client: g
     },
 
     async searchPlaces({ keyword, city, page, pageSize }) {
-      const query: Record<string, string> = { access_token: await appToken(), keyword, cursor: String((page - 1) * pageSize), count: String(pageSize) };
+      const query: Record<string, string> = { keyword, cursor: String((page - 1) * pageSize), count: String(pageSize) };
       if (city) query.city = city;
-      const data = await client.call('/poi/search/keyword/', { method: 'GET', query });
+      let data: Record<string, unknown>;
+      try {
+        data = await poiSearch(query);
+      } catch (error) {
+        log.error({ err: error }, 'douyin place search failed');
+        throw new PublishError(PLACES_UNAVAILABLE, true);
+      }
       const pois = (data.pois as { poi_id?: string; poi_name?: string; address?: string; city?: string; location?: string }[] | undefined) ?? [];
-      return pois.map((p) => ({ poi_id: String(p.poi_id ?? ''), name: String(p.poi_name ?? ''), address: String(p.address ?? ''), city: String(p.city ?? ''), location: String(p.location ?? '') }));
+      const hits = pois.map((p) => ({ poi_id: String(p.poi_id ?? ''), name: String(p.poi_name ?? ''), address: String(p.address ?? ''), city: String(p.city ?? ''), location: String(p.location ?? '') }));
+      await rememberPlaces(db, 'douyin', hits.map((h) => ({ poi_id: h.poi_id, poi_name: h.name })), clock.now());
+      return hits;
     },
 
     async placeExists(poiId) {
-      // The platform has no look-up by id for third parties; an id of its own form is taken, and a wrong one
-      // is refused by the create call with the platform's reason.
-      return /^[0-9A-Za-z_-]{1,64}$/.test(poiId);
+      // The platform has no look-up by id: a place is one its search answered, whose name a post must carry.
+      return /^[0-9A-Za-z_-]{1,64}$/.test(poiId) && (await placeName(db, 'douyin', poiId)) !== undefined;
     },
 
     async searchPosts() {
-      // The open platform grants no search over other accounts' posts; ranking has nothing to read there.
+      // Searching other accounts' posts is a capability of its own that this app does not ask for; ranking reads nothing here.
       return [];
     },
   };

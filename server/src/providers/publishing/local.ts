@@ -2,7 +2,7 @@
 import { stat } from 'node:fs/promises';
 import type { SandboxPost } from '../../db/tables/accounts-sandbox.js';
 import { insertSandboxPost, sandboxBase, sandboxShareText } from './sandbox.js';
-import { findPostByKey, findSandboxAccount, merchantExists, merchantPlaces, sandboxAccountStats, searchSandboxPosts } from './sandbox-repository.js';
+import { accountPost, findPostByKey, findSandboxAccount, merchantExists, merchantPlaces, sandboxAccountStats, searchSandboxPosts } from './sandbox-repository.js';
 import { PublishError, type PostedVideo, type PublishingDeps, type PublishingPlatform } from './types.js';
 
 /** Merchant ids are the sandbox's place ids. */
@@ -13,6 +13,8 @@ export function createLocalPlatform({ config, db, clock }: PublishingDeps): Publ
     platformId: String(row.id),
     shareUrl: row.share_url,
     shareText: sandboxShareText(nickname, row.caption, row.share_url),
+    // The sandbox reviews nothing: a post is public at once.
+    reviewing: false,
   });
 
   const placeExists = async (poiId: string) => POI_PATTERN.test(poiId) && (await merchantExists(db, Number(poiId)));
@@ -40,6 +42,11 @@ export function createLocalPlatform({ config, db, clock }: PublishingDeps): Publ
     async findPosted(account, postingKey) {
       const row = await findPostByKey(db, account.open_id, postingKey);
       return row ? posted(row, account.nickname) : undefined;
+    },
+
+    async postState(account, platformId) {
+      const row = POI_PATTERN.test(platformId) ? await accountPost(db, account.open_id, Number(platformId)) : undefined;
+      return row ? { state: 'public', shareUrl: row.share_url } : { state: 'refused', reason: '作品已不在平台上' };
     },
 
     accountStats: (account) => sandboxAccountStats(db, account.open_id),

@@ -40,6 +40,11 @@ export async function findSandboxPost(db: Db, id: number): Promise<SandboxPostFi
   return { id: row.id, title: row.title, caption: row.caption, file: row.file, shareUrl: row.share_url };
 }
 
+/** The account's post of that id, or undefined when it has none. */
+export function accountPost(db: Db, openId: string, id: number): Promise<Pick<SandboxPost, 'id' | 'share_url'> | undefined> {
+  return db.selectFrom('sandbox_posts').select(['id', 'share_url']).where('open_id', '=', openId).where('id', '=', id).executeTakeFirst();
+}
+
 export function findPostByKey(db: Db, openId: string, postingKey: string): Promise<SandboxPost | undefined> {
   return db.selectFrom('sandbox_posts').selectAll().where('open_id', '=', openId).where('posting_key', '=', postingKey).executeTakeFirst();
 }

@@ -27,6 +27,8 @@ export interface PostRequest {
   /** The text as posted: title and topics placed as the publication asks. */
   caption: string;
   poiId?: string;
+  /** Local path of the cover picture the user chose; without it the platform takes a frame of the video. */
+  coverFile?: string;
   /** Our posting's unique id: the same key never makes a second post. */
   postingKey: string;
 }
@@ -36,7 +38,16 @@ export interface PostedVideo {
   shareUrl: string;
   /** What a short-video app copies when its user shares the post. */
   shareText: string;
+  /** Under the platform's review, seen only by its author, until `postState` says it is public. */
+  reviewing: boolean;
 }
+
+/** What the platform says of a post: public, still under review, not public for good, or nothing either way. */
+export type PostState =
+  | { state: 'public'; shareUrl?: string }
+  | { state: 'reviewing' }
+  | { state: 'unknown' }
+  | { state: 'refused'; reason: string };
 
 export interface PlaceHit {
   poi_id: string;
@@ -71,6 +82,8 @@ export interface PublishingPlatform {
   post(request: PostRequest, signal?: AbortSignal): Promise<PostedVideo>;
   /** After a crash: whether the posting went out already. */
   findPosted(account: BoundAccount, postingKey: string): Promise<PostedVideo | undefined>;
+  /** Where a post of the account stands; a PublishError when the platform cannot tell now. */
+  postState(account: BoundAccount, platformId: string): Promise<PostState>;
   accountStats(account: BoundAccount): Promise<AccountStats>;
   searchPlaces(query: { keyword: string; city?: string; page: number; pageSize: number }): Promise<PlaceHit[]>;
   placeExists(poiId: string): Promise<boolean>;
