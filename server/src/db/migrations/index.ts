@@ -17,6 +17,7 @@ import { productsPublish } from './0014-products-publish.js';
 import { tools } from './0015-tools.js';
 import { keywordDayUsers } from './0017-keyword-day-users.js';
 import { referenceVersions } from './0018-reference-versions.js';
+import { videoNotes } from './0019-video-notes.js';
 
 /** Every migration, in order; names never change once released. */
 export function listMigrations(dialect: Dialect): Record<string, Migration> {
@@ -38,5 +39,6 @@ export function listMigrations(dialect: Dialect): Record<string, Migration> {
     '0015-tools': tools(dialect),
     '0017-keyword-day-users': keywordDayUsers(),
     '0018-reference-versions': referenceVersions(),
+    '0019-video-notes': videoNotes(),
   };
 }
