@@ -92,7 +92,7 @@ describe('POST /api/v1/clip/generate and the render worker', { timeout: RENDER_T
     const good = await generate(t, token, customBody(groups, { rule_title: { title: ['好镜头'], font: '', size: 0 } }));
     const [badVideo] = await settledVideos(t, token, bad.data!.ids);
     const [goodVideo] = await settledVideos(t, token, good.data!.ids);
-    expect(badVideo).toMatchObject({ status: 4, url: '', reason: '镜头1的第1段视频不是可以剪辑的视频' });
+    expect(badVideo).toMatchObject({ status: 4, url: '', reason: '镜头1的第1段视频不是可以剪辑的视频，请换一段后重新生成' });
     expect(goodVideo.status).toBe(3);
     // Given up at once: another attempt cannot make the file a video.
     const job = await t.db.db.selectFrom('jobs').selectAll().orderBy('id').executeTakeFirstOrThrow();

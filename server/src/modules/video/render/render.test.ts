@@ -149,7 +149,7 @@ describe('renderer', { timeout: RENDER_TEST_MS }, () => {
 
     // Labels given by the caller name the shots as the user placed them.
     const alone = render({ shots: [[notVideo]], labels: [['镜头2的第3段视频']] });
-    await expect(alone).rejects.toEqual(new MediaInputError('镜头2的第3段视频不是可以剪辑的视频'));
+    await expect(alone).rejects.toEqual(new MediaInputError('镜头2的第3段视频不是可以剪辑的视频，请换一段后重新生成'));
     await expect(render({ shots: [[notVideo], [notVideo]] })).rejects.toEqual(new MediaInputError('所有镜头视频都无法使用，请重新上传镜头'));
   });
 });

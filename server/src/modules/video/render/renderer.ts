@@ -82,9 +82,9 @@ export async function runFfmpeg(ffmpegPath: string, args: string[], timeoutMs: n
 /** How the user knows the `i`-th shot of group `g`, both from 0. */
 export const shotLabel = (g: number, i: number): string => `镜头${g + 1}的第${i + 1}段视频`;
 
-/** Why no video could be made when every shot was left out: the one reason, or all of them in a word. */
+/** Why no video could be made when every shot was left out, and what to do: the one reason, or all in a word. */
 export function noUsableShot(skipped: readonly string[]): string {
-  return skipped.length === 1 ? skipped[0] : '所有镜头视频都无法使用，请重新上传镜头';
+  return skipped.length === 1 ? `${skipped[0]}，请换一段后重新生成` : '所有镜头视频都无法使用，请重新上传镜头';
 }
 
 /** The shots that can be cut, group by group, and why the others were left out; none at all is the video's failure. */
