@@ -69,8 +69,10 @@ export interface VideoRecord {
   url: string;
   /** "YYYY-MM-DD HH:mm:ss", Asia/Shanghai. */
   created_at: string;
-  /** Why the render failed; "" otherwise. */
+  /** Why the render failed, in words the user can act on; "" otherwise. */
   reason: string;
+  /** What the user should know of a finished video, such as shots it was made without; "" when nothing. */
+  note: string;
 }
 
 export interface VideoListQuery {
@@ -86,11 +88,25 @@ export interface CreationStatRecord {
   total: number;
 }
 
+/** Body of the shot check: the address of a shot just uploaded. */
+export interface ShotCheckBody {
+  url: string;
+}
+
+/** `data` of a shot that can be cut: seconds and the size as shown. */
+export interface ShotCheckAnswer {
+  duration: number;
+  width: number;
+  height: number;
+}
+
 export const VIDEO_PATHS = {
   /** POST: both generate bodies. */
   generate: '/api/v1/clip/generate',
-  /** GET with `page`, `page_size`: the user's videos, newest first. */
+  /** GET with `page`, `page_size`: the user's videos, newest first; DELETE `videos/{id}`: one of them. */
   videos: '/api/v1/video',
+  /** POST: whether an uploaded file can be a shot; refused with the reason when not. */
+  shotCheck: '/api/v1/clip/shot/check',
   /** GET: videos generated per user. */
   creationStats: '/api/v1/clip/user',
 } as const;

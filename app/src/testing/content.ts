@@ -42,6 +42,7 @@ export function generatedVideo(id: number, extra: Partial<VideoRecord> = {}): Vi
     url: `https://oss.test/videos/${id}.mp4`,
     created_at: '2026-12-24 11:00:00',
     reason: '',
+    note: '',
     ...extra,
   };
 }
@@ -76,6 +77,8 @@ export async function openCopyStep(h: PageHarness, options: PageTestOptions = {}
     answers: { chooseVideo: () => Promise.resolve(pickedShot()), upload: () => Promise.resolve({ status: 200, body: '' }), ...options.answers },
   });
   useCameraStore(h.app.started.pinia).increment(INDUSTRIES[0], INDUSTRIES[0].configure[0]);
+  // Every shot added is checked; these are good ones.
+  h.backend.on('POST /api/v1/clip/shot/check', envelope({ duration: 4, width: 720, height: 1280 }));
   await h.open('/pages/creation/index');
   await h.open('/pages/creation/augment');
   for (const test of ['add-first-shot', 'add-shot']) {

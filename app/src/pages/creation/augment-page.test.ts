@@ -10,6 +10,7 @@ const h = usePageHarness((backend) => {
   backend.on('GET /api/v1/clip/industry', envelope(INDUSTRIES));
   backend.on('GET /api/v1/clip/effect', envelope({ voice: [], transition: [], filter: [], font: [] }));
   backend.on('GET /api/v1/material/system/category', envelope([]));
+  backend.on('POST /api/v1/clip/shot/check', envelope({ duration: 4, width: 720, height: 1280 }));
 });
 
 let picks = 0;
@@ -27,10 +28,12 @@ async function mountAugment(options: PageTestOptions = {}): Promise<ReturnType<t
   return camera;
 }
 
+/** Adds a shot and waits until it is either shown or taken off again. */
 async function addShot(test = 'add-shot'): Promise<void> {
   const before = h.received('GET', '/api/v1/upload/policy').length;
   await h.tap(h.find(test));
   await h.until(() => h.received('GET', '/api/v1/upload/policy').length > before);
+  await h.until(() => h.all('shot-uploading').length === 0);
   for (let i = 0; i < 3; i += 1) await h.settle();
 }
 
@@ -169,5 +172,43 @@ describe('creation page: shots', () => {
     expect(camera.getCameraChild.name).toBe('护理项目');
     expect(h.find('template-name')?.textContent).toBe('护理项目');
     expect(h.texts('shot-step')).toEqual(['门头', '服务过程', '效果展示']);
+  });
+});
+
+describe('creation page: every shot checked as it is added', () => {
+  it('asks the backend about each uploaded shot, showing "检查中" meanwhile, and keeps a good one', async () => {
+    await mountAugment();
+    const release = h.backend.hold('POST /api/v1/clip/shot/check');
+    h.find('add-first-shot')?.click();
+    await h.backend.arrived('POST /api/v1/clip/shot/check');
+    await h.until(() => h.texts('shot-uploading')[0] === '检查中');
+    expect(h.all('shot')).toHaveLength(1);
+    expect(h.received('POST', '/api/v1/clip/shot/check').map((r) => r.body)).toEqual([{ url: `${h.backend.baseURL}/${keys[0]}` }]);
+    release();
+    await h.until(() => h.all('shot-uploading').length === 0);
+    expect(h.find('shot')?.querySelector('img')?.getAttribute('src')).toBe(`${h.backend.baseURL}/${keys[0]}?x-oss-process=video/snapshot,t_10,m_fast`);
+  });
+
+  it.each([['这段视频太短了，请选择1秒以上的视频'], ['图片暂时不能用作镜头，请选择一段视频'], ['这段视频无法读取，请换一段']])(
+    'a refused shot leaves with the reason "%s"; the shots before it keep their place',
+    async (reason) => {
+      await mountAugment();
+      await addShot('add-first-shot');
+      await addShot();
+      h.backend.on('POST /api/v1/clip/shot/check', envelope(undefined, 403001, reason));
+      await addShot();
+      expect(h.app.toastText()).toBe(reason);
+      const covers = h.all('shot').map((tile) => tile.querySelector('img')?.getAttribute('src'));
+      expect(covers).toEqual([keys[0], keys[1]].map((key) => `${h.backend.baseURL}/${key}?x-oss-process=video/snapshot,t_10,m_fast`));
+    },
+  );
+
+  it('a check that cannot be asked for takes the shot off and says to add it again', async () => {
+    await mountAugment();
+    h.backend.on('POST /api/v1/clip/shot/check', { status: 502, raw: 'Bad Gateway' });
+    await addShot('add-first-shot');
+    expect(h.app.toastText()).toBe('镜头检查失败，请重新添加');
+    expect(h.all('shot')).toHaveLength(0);
+    expect(h.find('add-first-shot')).not.toBeNull();
   });
 });

@@ -1,6 +1,7 @@
 // View model of the creation page: three groups of shots, then the copy, then the configuration.
 import { computed, reactive, ref } from 'vue';
 import { uploadFilePromise } from '@/api/upload';
+import { checkShot } from '@/api/video';
 import { platform } from '@/platform';
 import { goBack, showToast } from '@/platform/runtime';
 import { useCameraStore, type ShotEntry, type ShotGroup } from '@/stores/camera';
@@ -10,6 +11,21 @@ import { fileNameOf, videoCoverUrl } from '@/util/upload';
 export const GROUP_TITLES = ['镜头1', '镜头2', '镜头3'] as const;
 export const ADD_SHOT_FIRST_TEXT = '请先添加镜头';
 export const UPLOADING_SHOT_TEXT = '上传中';
+export const CHECKING_SHOT_TEXT = '检查中';
+/** When the check itself could not be asked for: the shot is taken off rather than kept unchecked. */
+export const CHECK_FAILED_TEXT = '镜头检查失败，请重新添加';
+
+/** Whether the backend can cut the uploaded shot; a refusal has shown its reason already. */
+async function shotUsable(url: string): Promise<boolean> {
+  try {
+    await checkShot({ url });
+    return true;
+  } catch (failure) {
+    const refused = typeof failure === 'object' && failure !== null && 'code' in failure;
+    if (!refused) showToast(CHECK_FAILED_TEXT, { icon: 'none' });
+    return false;
+  }
+}
 
 export type CreationStep = 0 | 1 | 2;
 
@@ -39,8 +55,11 @@ export function useAugmentPage() {
     const entry: ShotEntry = target.content[target.content.length - 1];
     const uploaded = await uploadFilePromise({ file: picked.path, fileName: fileNameOf(picked.path) });
     if (uploaded) {
-      Object.assign(entry, { status: 'success', message: '', url: uploaded.url, image: videoCoverUrl(uploaded.url) });
-      return;
+      entry.message = CHECKING_SHOT_TEXT;
+      if (await shotUsable(uploaded.url)) {
+        Object.assign(entry, { status: 'success', message: '', url: uploaded.url, image: videoCoverUrl(uploaded.url) });
+        return;
+      }
     }
     const index = target.content.indexOf(entry);
     if (index >= 0) target.content.splice(index, 1);

@@ -1,8 +1,8 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { openPage, switchTab } from '@/platform/runtime';
 import { useSystemStore } from '@/stores/system';
-import { envelope, generatedVideo, queryOf, routes, usePageHarness, type PageTestOptions } from '@/testing';
-import { REFRESH_INTERVAL_MS } from './media-library-page';
+import { dialog, envelope, generatedVideo, queryOf, routes, usePageHarness, type PageTestOptions } from '@/testing';
+import { REFRESH_INTERVAL_MS, TEXTS } from './media-library-page';
 
 const TAB = '/pages/mediaLibrary/index';
 
@@ -49,14 +49,15 @@ describe('media library: states', () => {
   });
 
   it.each([
-    [3, 'plays'],
-    [5, 'plays'],
-    [6, 'plays'],
-    [4, '该视频状态不能播放'],
-    [1, '该视频状态不能播放'],
-    [2, '该视频状态不能播放'],
-  ])('a video of status %s: a tap %s', async (status, outcome) => {
-    h.backend.on('GET /api/v1/video', envelope({ items: [generatedVideo(8, { status })] }));
+    [3, '', 'plays'],
+    [5, '', 'plays'],
+    [6, '', 'plays'],
+    [4, '镜头2的第1段视频不是可以剪辑的视频', '镜头2的第1段视频不是可以剪辑的视频'],
+    [4, '', '视频生成失败，请重新生成'],
+    [1, '', '该视频状态不能播放'],
+    [2, '', '该视频状态不能播放'],
+  ])('a video of status %s and reason %j: a tap %s', async (status, reason, outcome) => {
+    h.backend.on('GET /api/v1/video', envelope({ items: [generatedVideo(8, { status, reason })] }));
     await mountLibrary();
     await h.tap(tiles()[0]);
     if (outcome === 'plays') {
@@ -65,6 +66,16 @@ describe('media library: states', () => {
       expect(h.app.platform.videoShown).toBeNull();
       expect(h.app.toastText()).toBe(outcome);
     }
+  });
+
+  it("a finished video made without some shots says so on its tile; a tap on the note shows it whole, and plays nothing", async () => {
+    const note = '镜头2的第1段视频已被删除，已跳过；镜头1的第2段视频不是可以剪辑的视频，已跳过';
+    h.backend.on('GET /api/v1/video', envelope({ items: [generatedVideo(1, { note }), generatedVideo(2), generatedVideo(3, { status: 4, note: '' })] }));
+    await mountLibrary();
+    expect(h.texts('video-note')).toEqual([note]);
+    await h.tap(h.find('video-note'));
+    expect(h.app.toastText()).toBe(note);
+    expect(h.app.platform.videoShown).toBeNull();
   });
 
   it('leaving full screen locks the orientation to portrait; a tap on the overlay closes it', async () => {
@@ -128,6 +139,61 @@ describe('media library: saving', () => {
     await h.tap(h.find('download'));
     await h.settle();
     expect(h.app.toastText()).toBe('保存失败，请稍后重试');
+  });
+});
+
+describe('media library: deleting', () => {
+  async function askToDelete(): Promise<void> {
+    h.backend.on('GET /api/v1/video', envelope({ items: [generatedVideo(1), generatedVideo(2, { status: 1, url: '' })] }));
+    await mountLibrary();
+    await h.tap(h.all('delete-video')[0]);
+    expect(dialog()?.textContent).toContain(TEXTS.deleteContent);
+    expect(h.app.platform.videoShown).toBeNull();
+  }
+
+  it('a confirmed deletion deletes the video, says so and reloads the list from page 1', async () => {
+    await askToDelete();
+    h.backend.on('DELETE /api/v1/video/1', envelope());
+    h.backend.on('GET /api/v1/video', envelope({ items: [generatedVideo(2, { status: 1, url: '' })] }));
+    await h.answerDialog(true);
+    await h.backend.answered('DELETE /api/v1/video/1');
+    await h.until(() => videoRequests().length === 2);
+    await h.backend.answered('GET /api/v1/video', 2);
+    await h.settle();
+    expect(h.app.toastText()).toBe('删除成功');
+    expect(dialog()).toBeNull();
+    expect(queryOf(videoRequests()[1])).toEqual({ page: '1', page_size: '10' });
+    expect(h.texts('video-name')).toEqual(['门店视频2']);
+  });
+
+  it("a refusal shows the backend's reason and closes the confirmation; the list stays", async () => {
+    await askToDelete();
+    h.backend.on('DELETE /api/v1/video/1', envelope(undefined, 403001, '这个视频还在发布计划中，发布完成后才能删除'));
+    await h.answerDialog(true);
+    await h.backend.answered('DELETE /api/v1/video/1');
+    await h.settle();
+    expect(h.app.toastText()).toBe('这个视频还在发布计划中，发布完成后才能删除');
+    expect(dialog()).toBeNull();
+    expect(videoRequests()).toHaveLength(1);
+    expect(h.texts('video-name')).toEqual(['门店视频1', '门店视频2']);
+  });
+
+  it('an unreachable backend keeps the confirmation open for another try', async () => {
+    await askToDelete();
+    h.backend.on('DELETE /api/v1/video/1', { status: 502, raw: 'Bad Gateway' });
+    await h.answerDialog(true);
+    await h.backend.answered('DELETE /api/v1/video/1');
+    await h.settle();
+    expect(h.app.toastText()).toBe('网络异常，请稍后重试(502)');
+    expect(dialog()?.textContent).toContain(TEXTS.deleteContent);
+    expect(dialog()?.querySelector('.van-dialog__confirm')?.classList.contains('van-button--loading')).toBe(false);
+  });
+
+  it('cancel sends nothing', async () => {
+    await askToDelete();
+    await h.answerDialog(false);
+    expect(h.backend.requests.filter((r) => r.method === 'DELETE')).toEqual([]);
+    expect(dialog()).toBeNull();
   });
 });
 

@@ -1,13 +1,15 @@
 // View model of the media library tab: the generated videos, reloaded whenever the tab is shown and
-// refreshed by itself while any of them is still being generated; finished ones play and save.
+// refreshed by itself while any of them is still being generated; finished ones play and save, failed ones
+// say why, and any of them can be deleted.
 import type { VideoRecord } from '@zelvanto/contract';
-import { computed, onUnmounted, watch } from 'vue';
-import { getVideos } from '@/api/video';
+import { computed, onUnmounted, ref, watch } from 'vue';
+import { deleteVideo, getVideos } from '@/api/video';
 import { usePagedList } from '@/components/paged-list/paged-list';
 import { settings } from '@/config/settings';
 import { platform } from '@/platform';
 import { hideLoading, onPageHide, onPageShow, openPage, showLoading, showToast } from '@/platform/runtime';
 import { useSystemStore } from '@/stores/system';
+import { showMsg } from '@/util/feedback/show-msg';
 import { useVideoPlayer } from '@/util/video-player';
 
 export const REPORT_ROUTE = '/pages/reportPage/index';
@@ -21,7 +23,18 @@ export const TEXTS = {
   saving: '保存中',
   saved: '保存成功',
   saveFailed: '保存失败，请稍后重试',
+  /** A failed video that came without a reason. */
+  failed: '视频生成失败，请重新生成',
+  deleteTitle: '提示',
+  deleteContent: '确定删除这个视频吗？',
+  deleting: '删除中',
+  deleted: '删除成功',
 } as const;
+
+/** Long enough to read a reason of a sentence or two. */
+export const REASON_TOAST_MS = 3000;
+
+const isEnvelope = (failure: unknown) => typeof failure === 'object' && failure !== null && 'code' in failure;
 
 export type VideoState = 'done' | 'failed' | 'generating';
 
@@ -96,11 +109,44 @@ export function useMediaLibraryPage() {
   onUnmounted(stopRefreshing);
 
   function onTile(video: VideoRecord): void {
-    if (videoState(video.status) !== 'done') {
-      showToast(TEXTS.cannotPlay, { icon: 'none' });
-      return;
+    const state = videoState(video.status);
+    if (state === 'failed') showToast(video.reason.trim() || TEXTS.failed, { icon: 'none', duration: REASON_TOAST_MS });
+    else if (state === 'generating') showToast(TEXTS.cannotPlay, { icon: 'none' });
+    else play(video.url);
+  }
+
+  /** The whole note of a finished video, which its tile shows on one line. */
+  function showNote(video: VideoRecord): void {
+    showToast(video.note, { icon: 'none', duration: REASON_TOAST_MS });
+  }
+
+  const deleting = ref<VideoRecord | null>(null);
+  const deleteShown = ref(false);
+
+  function askDelete(video: VideoRecord): void {
+    deleting.value = video;
+    deleteShown.value = true;
+  }
+
+  /** The confirmation's action: true (close it) once the video is gone or the backend refused; false to try again. */
+  async function confirmDelete(): Promise<boolean> {
+    const video = deleting.value;
+    if (!video) return true;
+    showLoading(TEXTS.deleting);
+    try {
+      await deleteVideo(video.id);
+    } catch (failure) {
+      hideLoading();
+      // A refusal has shown its reason and trying again would not change it.
+      if (isEnvelope(failure)) return true;
+      showMsg(failure);
+      return false;
     }
-    play(video.url);
+    hideLoading();
+    // Reloaded, not spliced: the pages after this one would otherwise skip a video.
+    void list.reload();
+    showToast(TEXTS.deleted, { icon: 'none' });
+    return true;
   }
 
   function report(): void {
@@ -129,5 +175,5 @@ export function useMediaLibraryPage() {
     showToast(TEXTS.saved, { icon: 'none' });
   }
 
-  return { list, playing, canReport, generating, onTile, report, save, refreshStates };
+  return { list, playing, canReport, generating, onTile, showNote, report, save, refreshStates, deleteShown, askDelete, confirmDelete };
 }

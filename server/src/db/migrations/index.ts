@@ -18,6 +18,7 @@ import { tools } from './0015-tools.js';
 import { keywordDayUsers } from './0017-keyword-day-users.js';
 import { referenceVersions } from './0018-reference-versions.js';
 import { douyinTokens } from './0019-douyin-tokens.js';
+import { videoNotes } from './0020-video-notes.js';
 
 /** Every migration, in order; names never change once released. */
 export function listMigrations(dialect: Dialect): Record<string, Migration> {
@@ -40,5 +41,6 @@ export function listMigrations(dialect: Dialect): Record<string, Migration> {
     '0017-keyword-day-users': keywordDayUsers(),
     '0018-reference-versions': referenceVersions(),
     '0019-douyin-tokens': douyinTokens(),
+    '0020-video-notes': videoNotes(),
   };
 }

@@ -14,8 +14,10 @@ export interface VideosTable {
   url: string;
   /** Object key of the rendered file; empty until it is done. */
   object_key: string;
-  /** Why the render failed; empty otherwise. */
+  /** Why the render failed, as the user reads it; empty otherwise. */
   reason: string;
+  /** What the user should know of a finished video (shots left out); empty when nothing. */
+  note: Generated<string>;
   /** Seconds of video, 0 until done. */
   duration: number;
   created_at: number;

@@ -1,7 +1,7 @@
 import { copyFile, mkdtemp, readFile, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
-import { VIDEO_DONE, VIDEO_FAILED, VIDEO_QUEUED, VIDEO_RENDERING } from '@zelvanto/contract';
+import { VIDEO_DONE, VIDEO_QUEUED, VIDEO_RENDERING } from '@zelvanto/contract';
 import type { FastifyBaseLogger } from 'fastify';
 import type { Kysely } from 'kysely';
 import type { Clock } from '../../clock.js';
@@ -16,11 +16,30 @@ import { copyObject } from '../../providers/storage/copy-object.js';
 import { DEFAULT_FONT_FAMILY } from './render/ass.js';
 import { orderLines } from './render/plan.js';
 import { MediaInputError } from '../../media/input-error.js';
-import type { Renderer } from './render/renderer.js';
+import { noUsableShot, RenderTimeoutError, shotLabel, type Renderer } from './render/renderer.js';
 import type { SystemObjects } from '../storage/system-objects.js';
-import { updateVideo, videoStatus } from './repository.js';
+import { failUnfailedVideo, updateVideo, videoStatus } from './repository.js';
 
 export const RENDER_JOB = 'video.render';
+
+/** What a user is told of a render that failed for reasons of ours; the detail stays in the log. */
+export const RENDER_FAILED_TEXT = '视频合成失败，请稍后重新生成';
+export const RENDER_TIMEOUT_TEXT = '视频合成超时，请减少镜头或字幕后重试';
+
+/**
+ * A failure reason as the user may see it. Reasons the render gives are Chinese texts; anything else is an
+ * internal message kept from before (an error of ffmpeg with server paths, "interrupted too often").
+ */
+export function shownReason(reason: string): string {
+  return /^\p{Script=Han}/u.test(reason) ? reason : RENDER_FAILED_TEXT;
+}
+
+/** The note a video keeps of the shots it was made without. */
+export function skippedNote(skipped: readonly string[]): string {
+  if (skipped.length === 0) return '';
+  if (skipped.length > 2) return `有${skipped.length}段镜头视频无法使用，已跳过`;
+  return skipped.map((why) => `${why}，已跳过`).join('；');
+}
 
 /** What a render job carries: everything decided when the video was asked for. */
 export interface RenderJobPayload {
@@ -72,6 +91,33 @@ async function fontFamilyOf(name: string): Promise<string> {
 /** Registers the render worker's job kind: a queued video becomes a stored file, or a failed video with its reason. */
 export function registerRenderJobs(queue: JobQueue, { db, clock, storage, renderer, systemFiles, log }: RenderJobDeps): void {
   const setVideo = (p: RenderJobPayload, values: VideoUpdate) => updateVideo(db, p.userId, p.videoId, { ...values, updated_at: clock.now() });
+  /** Fails the video with the reason the user sees, unless it has failed already (that reason stands). */
+  const failVideo = (p: RenderJobPayload, reason: string) => failUnfailedVideo(db, p.userId, p.videoId, reason, clock.now());
+
+  /** Local copies of the shots; one that is gone from the store is left out and said why, unless none is left. */
+  async function copyShots(p: RenderJobPayload, workDir: string, signal: AbortSignal) {
+    const copied = await Promise.all(
+      p.shots.map((group, g) =>
+        Promise.all(
+          group.map(async (key, i) => {
+            const file = path.join(workDir, `shot-${g}-${i}.${extOf(key)}`);
+            const label = shotLabel(g, i);
+            try {
+              await copyObject(storage, key, file, label, signal);
+              return { file, label };
+            } catch (error) {
+              if (error instanceof MediaInputError) return error.message;
+              throw error;
+            }
+          }),
+        ),
+      ),
+    );
+    const kept = copied.map((group) => group.filter((shot) => typeof shot !== 'string'));
+    const skipped = copied.flat().filter((shot) => typeof shot === 'string');
+    if (kept.every((group) => group.length === 0)) throw new MediaInputError(noUsableShot(skipped));
+    return { shots: kept.map((group) => group.map((shot) => shot.file)), labels: kept.map((group) => group.map((shot) => shot.label)), skipped };
+  }
 
   async function render({ payload: p, attempt, maxAttempts }: JobRecord<RenderJobPayload>, signal: AbortSignal): Promise<void> {
     const status = await videoStatus(db, p.userId, p.videoId);
@@ -82,17 +128,7 @@ export function registerRenderJobs(queue: JobQueue, { db, clock, storage, render
     const workDir = await mkdtemp(path.join(tmpdir(), 'zelvanto-render-'));
     const started = Date.now();
     try {
-      const shots = await Promise.all(
-        p.shots.map((group, g) =>
-          Promise.all(
-            group.map(async (key, i) => {
-              const file = path.join(workDir, `shot-${g}-${i}.${extOf(key)}`);
-              await copyObject(storage, key, file, `镜头${g + 1}的第${i + 1}段视频`, signal);
-              return file;
-            }),
-          ),
-        ),
-      );
+      const { shots, labels, skipped } = await copyShots(p, workDir, signal);
       const musicIds = p.musicIds ?? (await randomMusicIds(db, 3, p.videoId));
       const musicId = chooseMusic(musicIds, p.videoId);
       const musicSource = musicId === undefined ? undefined : await musicFile(db, systemFiles, p.userId, musicId);
@@ -104,6 +140,8 @@ export function registerRenderJobs(queue: JobQueue, { db, clock, storage, render
       const result = await renderer.render(
         {
           shots,
+          labels,
+          skipped,
           title: p.title,
           lines: orderLines(p.lines, lineOrderSeed(p.videoId)),
           subtitles: p.subtitles,
@@ -119,12 +157,22 @@ export function registerRenderJobs(queue: JobQueue, { db, clock, storage, render
         signal,
       );
       const stored = await storage.putObject(p.userId, 'mp4', await readFile(result.file), 'video/mp4', p.origin);
-      await setVideo(p, { status: VIDEO_DONE, url: stored.url, object_key: stored.key, duration: result.duration, reason: '' });
-      log.info({ videoId: p.videoId, seconds: Number(result.duration.toFixed(2)), renderMs: Date.now() - started, key: stored.key }, 'video rendered');
+      const note = skippedNote(result.skipped);
+      const kept = await setVideo(p, { status: VIDEO_DONE, url: stored.url, object_key: stored.key, duration: result.duration, reason: '', note });
+      // Deleted while it rendered: its file goes too.
+      if (!kept) await storage.removeObject(stored.key);
+      log.info(
+        { videoId: p.videoId, seconds: Number(result.duration.toFixed(2)), renderMs: Date.now() - started, key: stored.key, skipped: result.skipped.length, kept },
+        'video rendered',
+      );
     } catch (error) {
-      if (error instanceof MediaInputError) throw new PermanentJobError(error.message);
+      if (error instanceof MediaInputError) {
+        await failVideo(p, error.message);
+        throw new PermanentJobError(error.message);
+      }
       // Another attempt follows (or the shutdown put the job back): the video is waiting again, not rendering.
       if (signal.aborted || attempt < maxAttempts) await setVideo(p, { status: VIDEO_QUEUED });
+      else await failVideo(p, error instanceof RenderTimeoutError ? RENDER_TIMEOUT_TEXT : RENDER_FAILED_TEXT);
       throw error;
     } finally {
       await rm(workDir, { recursive: true, force: true });
@@ -132,8 +180,10 @@ export function registerRenderJobs(queue: JobQueue, { db, clock, storage, render
   }
 
   queue.register(RENDER_JOB, render, {
+    // The reason the user sees was set where the failure was understood; a job given up without its handler
+    // saying why (interrupted too often) gets the general one. The queue's reason stays in the log.
     async giveUp({ payload: p }, reason) {
-      await setVideo(p, { status: VIDEO_FAILED, reason });
+      await failVideo(p, RENDER_FAILED_TEXT);
       log.warn({ videoId: p.videoId, reason }, 'video failed');
     },
   });

@@ -1,8 +1,10 @@
+import { rm, writeFile } from 'node:fs/promises';
+import path from 'node:path';
 import { CODE_SUCCESS } from '@zelvanto/contract';
 import { describe, expect, it, onTestFinished } from 'vitest';
 import { buildApp } from '../../app.js';
-import { createTestApp, type TestApp } from '../../testing/test-app.js';
-import { TEMPLATE, customBody, generate, settledVideos, useShotClips, userWithShotsOf } from '../../testing/videos.js';
+import { createTestApp, tempDir, type TestApp } from '../../testing/test-app.js';
+import { TEMPLATE, customBody, generate, settledVideos, uploadShot, useShotClips, userWithShotsOf } from '../../testing/videos.js';
 import { RENDER_TEST_MS, waitFor } from '../../testing/wait.js';
 
 // Beside the other render tests, in a file of their own so that the renders of both files run side by side.
@@ -43,5 +45,24 @@ describe('the render worker', { timeout: RENDER_TEST_MS }, () => {
       (row) => `job still ${row.state}`,
     );
     expect(job).toEqual({ state: 'done', attempts: 2 });
+  });
+
+  it('leaves out a shot it cannot read and one gone from the store, and keeps a note of both on the video', async () => {
+    const t = await createTestApp({}, { jobWorker: false });
+    const { token, groups } = await userWithShots(t);
+    const notes = path.join(tempDir(), 'notes.mp4');
+    await writeFile(notes, '这是一段文字，不是视频');
+    const unreadable = await uploadShot(t, token, notes);
+    const removed = await uploadShot(t, token, clips().portrait);
+    const shots = [{ media_url: [groups[0].media_url[0], unreadable] }, { media_url: [removed, groups[1].media_url[0]] }];
+    const [id] = (await generate(t, token, customBody(shots, { rule_title: { title: ['缺了两段'], font: '', size: 0 } }))).data!.ids;
+    // Gone after it was asked for: the user deleted it meanwhile, or the store lost it.
+    await rm(path.join(t.config.dataDir, 'object-store', 'objects', new URL(removed).pathname));
+
+    const worker = await buildApp(t.config, { db: t.db, clock: t.clock, logStream: t.log });
+    onTestFinished(() => worker.close());
+    const [video] = await settledVideos(t, token, [id]);
+    expect(video).toMatchObject({ status: 3, reason: '' });
+    expect(video.note).toBe('镜头2的第1段视频已被删除，已跳过；镜头1的第2段视频不是可以剪辑的视频，已跳过');
   });
 });

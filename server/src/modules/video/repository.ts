@@ -1,5 +1,5 @@
 import type { CounterRecord } from '@zelvanto/contract';
-import { VIDEO_DONE } from '@zelvanto/contract';
+import { VIDEO_DONE, VIDEO_FAILED, VIDEO_QUEUED, VIDEO_RENDERING } from '@zelvanto/contract';
 import type { Kysely } from 'kysely';
 import type { NewVideo, Video, VideoStatus, VideoUpdate } from '../../db/tables/videos.js';
 import type { Database } from '../../db/types.js';
@@ -12,9 +12,51 @@ export async function insertVideo(db: Db, row: NewVideo): Promise<number> {
   return id;
 }
 
-/** Changes the user's video; `updated_at` is the caller's. */
-export async function updateVideo(db: Db, userId: number, id: number, values: VideoUpdate): Promise<void> {
-  await db.updateTable('videos').set(values).where('id', '=', id).where('user_id', '=', userId).execute();
+/** Changes the user's video; `updated_at` is the caller's. False when there is no such video (it was deleted). */
+export async function updateVideo(db: Db, userId: number, id: number, values: VideoUpdate): Promise<boolean> {
+  const { numUpdatedRows } = await db.updateTable('videos').set(values).where('id', '=', id).where('user_id', '=', userId).executeTakeFirst();
+  return Number(numUpdatedRows) > 0;
+}
+
+/** Fails the user's video with `reason` while it is still waiting or rendering; a video already done or failed stays so. */
+export async function failUnfailedVideo(db: Db, userId: number, id: number, reason: string, now: number): Promise<void> {
+  await db
+    .updateTable('videos')
+    .set({ status: VIDEO_FAILED, reason, updated_at: now })
+    .where('id', '=', id)
+    .where('user_id', '=', userId)
+    .where('status', 'in', [VIDEO_QUEUED, VIDEO_RENDERING])
+    .execute();
+}
+
+export function ownVideo(db: Db, userId: number, id: number): Promise<Pick<Video, 'id' | 'status' | 'object_key'> | undefined> {
+  return db.selectFrom('videos').select(['id', 'status', 'object_key']).where('id', '=', id).where('user_id', '=', userId).executeTakeFirst();
+}
+
+export async function deleteVideo(db: Db, userId: number, id: number): Promise<void> {
+  await db.deleteFrom('videos').where('id', '=', id).where('user_id', '=', userId).execute();
+}
+
+/**
+ * The chosen videos (JSON text, as the publication keeps them) of the user's publications that have a run
+ * still to post: planned, or running.
+ */
+export async function videosOfUnpostedPublications(db: Db, userId: number): Promise<string[]> {
+  const rows = await db
+    .selectFrom('publications')
+    .select('videos')
+    .where('user_id', '=', userId)
+    .where((eb) =>
+      eb.exists(
+        eb
+          .selectFrom('publish_runs')
+          .select('publish_runs.id')
+          .whereRef('publish_runs.publication_id', '=', 'publications.id')
+          .where('publish_runs.state', '!=', 'done'),
+      ),
+    )
+    .execute();
+  return rows.map((row) => row.videos);
 }
 
 export async function videoStatus(db: Db, userId: number, id: number): Promise<VideoStatus | undefined> {

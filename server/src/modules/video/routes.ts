@@ -1,7 +1,17 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { requestOrigin } from '../../http/client-address.js';
 import { ok } from '../../http/envelope.js';
-import { CreationStatsAnswerSchema, GenerateAnswerSchema, GenerateBodySchema, VideoListAnswerSchema, VideoListQuerySchema } from './schemas.js';
+import {
+  CreationStatsAnswerSchema,
+  EmptyAnswerSchema,
+  GenerateAnswerSchema,
+  GenerateBodySchema,
+  ShotCheckAnswerSchema,
+  ShotCheckBodySchema,
+  VideoIdParamsSchema,
+  VideoListAnswerSchema,
+  VideoListQuerySchema,
+} from './schemas.js';
 import type { VideoService } from './service.js';
 
 export interface VideoRoutesOptions {
@@ -30,6 +40,35 @@ export const videoRoutes: FastifyPluginAsyncTypebox<VideoRoutesOptions> = async 
     '/video',
     { schema: { tags, summary: "The user's generated videos, newest first", querystring: VideoListQuerySchema, response: { 200: VideoListAnswerSchema } } },
     async (request) => ok(await videos.list(request.auth, request.query)),
+  );
+
+  app.delete(
+    '/video/:id',
+    {
+      schema: {
+        tags,
+        summary: "Delete one of the user's videos and its file; refused while a publication has still to post it",
+        params: VideoIdParamsSchema,
+        response: { 200: EmptyAnswerSchema },
+      },
+    },
+    async (request) => {
+      await videos.remove(request.auth, request.params.id);
+      return ok();
+    },
+  );
+
+  app.post(
+    '/clip/shot/check',
+    {
+      schema: {
+        tags,
+        summary: 'Whether an uploaded file of the user can be a shot: a readable video of a second or more',
+        body: ShotCheckBodySchema,
+        response: { 200: ShotCheckAnswerSchema },
+      },
+    },
+    async (request) => ok(await videos.checkShot(request.auth, request.body)),
   );
 
   app.get(

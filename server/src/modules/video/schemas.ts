@@ -100,10 +100,25 @@ export const VideoRecordSchema = Type.Object({
   status: Type.Integer({ description: '1 queued, 2 rendering, 3 done, 4 failed' }),
   url: Type.String({ description: 'the video file; "" until done' }),
   created_at: Type.String({ description: 'YYYY-MM-DD HH:mm:ss, Asia/Shanghai' }),
-  reason: Type.String({ description: 'why the render failed; "" otherwise' }),
+  reason: Type.String({ description: 'why the render failed, in words the user can act on; "" otherwise' }),
+  note: Type.String({ description: 'what the user should know of a finished video (shots left out); "" when nothing' }),
 });
 
 export const VideoListAnswerSchema = EnvelopeSchema(Type.Object({ items: Type.Array(VideoRecordSchema), total: Type.Integer() }));
+
+export const ShotCheckBodySchema = Type.Object({ url: ADDRESS }, closed);
+
+export const ShotCheckAnswerSchema = EnvelopeSchema(
+  Type.Object({
+    duration: Type.Number({ description: 'seconds' }),
+    width: Type.Integer({ description: 'as shown, rotation applied' }),
+    height: Type.Integer(),
+  }),
+);
+
+export const VideoIdParamsSchema = Type.Object({ id: Type.Integer({ title: '视频', minimum: 1, maximum: 2_147_483_647 }) });
+
+export const EmptyAnswerSchema = EnvelopeSchema();
 
 export const CreationStatsAnswerSchema = EnvelopeSchema(
   Type.Array(Type.Object({ name: Type.String({ description: "another user's name masked" }), total: Type.Integer() })),

@@ -1,15 +1,21 @@
-import type { CreationStatRecord, GenerateAnswer, VideoListAnswer, VideoRecord } from '@zelvanto/contract';
-import { VIDEO_DONE, VIDEO_QUEUED } from '@zelvanto/contract';
+import { mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import type { CreationStatRecord, GenerateAnswer, ShotCheckAnswer, VideoListAnswer, VideoRecord } from '@zelvanto/contract';
+import { VIDEO_DONE, VIDEO_FAILED, VIDEO_QUEUED } from '@zelvanto/contract';
 import type { FastifyBaseLogger } from 'fastify';
 import type { Kysely } from 'kysely';
 import type { Static } from 'typebox';
 import { formatShanghai, type Clock } from '../../clock.js';
+import type { PublicationVideo } from '../../db/tables/publishing.js';
 import type { Video } from '../../db/tables/videos.js';
 import type { Database } from '../../db/types.js';
 import type { AuthContext } from '../../http/auth.js';
-import { notFound, refused } from '../../http/envelope.js';
+import { notFound, refused, unavailable } from '../../http/envelope.js';
 import type { JobQueue } from '../../jobs/queue.js';
 import type { CopyInput, Copywriter } from '../../providers/copywriting/index.js';
+import { MediaInputError } from '../../media/input-error.js';
+import { copyObject } from '../../providers/storage/copy-object.js';
 import type { ObjectStorage } from '../../providers/storage/index.js';
 import { defaultNickname } from '../../reference/account-rules.js';
 import { findTemplate, type ClipIndustry, type ClipTemplate } from '../clip/catalogue.js';
@@ -19,13 +25,26 @@ import { productsPage } from '../product/repository.js';
 import { ownObjectKey } from '../storage/own-objects.js';
 import { profileRow } from '../user/repository.js';
 import type { SystemObjects } from '../storage/system-objects.js';
-import { RENDER_JOB, type RenderJobPayload } from './render-job.js';
+import { RENDER_JOB, shownReason, type RenderJobPayload } from './render-job.js';
 import { pickLines } from './choices.js';
-import { finishedVideosByUser, insertVideo, updateVideo, videosPage } from './repository.js';
-import type { GenerateBodySchema, VideoListQuerySchema } from './schemas.js';
+import { inspectShot, type ShotInspection, type ShotProblem } from './render/probe.js';
+import { deleteVideo, finishedVideosByUser, insertVideo, ownVideo, updateVideo, videosOfUnpostedPublications, videosPage } from './repository.js';
+import type { GenerateBodySchema, ShotCheckBodySchema, VideoListQuerySchema } from './schemas.js';
 
 export type GenerateBody = Static<typeof GenerateBodySchema>;
 export type VideoListQuery = Static<typeof VideoListQuerySchema>;
+export type ShotCheckBody = Static<typeof ShotCheckBodySchema>;
+
+/** A shot shorter than this says nothing in a video. */
+export const MIN_SHOT_SECONDS = 1;
+
+/** What the user is told of a file that cannot be a shot. */
+export const SHOT_PROBLEM_TEXTS: Record<ShotProblem, string> = {
+  'too-short': '这段视频太短了，请选择1秒以上的视频',
+  'not-video': '这个文件不是视频，请重新选择',
+  picture: '图片暂时不能用作镜头，请选择一段视频',
+  unreadable: '这段视频无法读取，请换一段',
+};
 
 export interface VideoServiceDeps {
   db: Kysely<Database>;
@@ -35,6 +54,8 @@ export interface VideoServiceDeps {
   copywriter: Copywriter;
   /** Where system music lives. */
   systemFiles: SystemObjects;
+  /** Checks shots as they are added. */
+  ffprobePath: string;
   log: FastifyBaseLogger;
 }
 
@@ -50,7 +71,8 @@ const toRecord = (row: Video): VideoRecord => ({
   status: row.status,
   url: row.status === VIDEO_DONE ? row.url : '',
   created_at: formatShanghai(row.created_at),
-  reason: row.reason,
+  reason: row.status === VIDEO_FAILED ? shownReason(row.reason) : '',
+  note: row.status === VIDEO_DONE ? row.note : '',
 });
 
 const nonEmpty = (texts: readonly string[]) => texts.map((t) => t.trim()).filter((t) => t !== '');
@@ -68,7 +90,27 @@ export function maskedName(name: string, mobile: string): string {
   return `${chars[0]}${'*'.repeat(Math.max(1, chars.length - 1))}`;
 }
 
-export function createVideoService({ db, clock, storage, queue, copywriter, systemFiles, log }: VideoServiceDeps) {
+export function createVideoService({ db, clock, storage, queue, copywriter, systemFiles, ffprobePath, log }: VideoServiceDeps) {
+  /** Looks at a stored object as a shot: in place in the local store, else a copy of it from the bucket. */
+  async function inspectObject(key: string): Promise<ShotInspection> {
+    const inPlace = storage.local?.pathOf(key);
+    if (inPlace !== undefined) return inspectShot(ffprobePath, inPlace, { minSeconds: MIN_SHOT_SECONDS });
+    const dir = await mkdtemp(path.join(tmpdir(), 'zelvanto-shot-'));
+    try {
+      const file = path.join(dir, 'shot');
+      try {
+        await copyObject(storage, key, file, '这段视频');
+      } catch (error) {
+        if (error instanceof MediaInputError) throw refused(`${error.message}，请重新选择`);
+        log.warn({ err: error instanceof Error ? error.message : String(error), key }, 'a shot to check could not be read from the bucket');
+        throw unavailable('文件存储暂时无法访问，请稍后再试');
+      }
+      return await inspectShot(ffprobePath, file, { minSeconds: MIN_SHOT_SECONDS });
+    } finally {
+      await rm(dir, { recursive: true, force: true });
+    }
+  }
+
   /** The object keys of the shots, group by group; refused unless every address is one of the user's objects. */
   async function shotKeys(userId: number, groups: GenerateBody['rule_shot']): Promise<string[][]> {
     const keys = await Promise.all(
@@ -180,6 +222,44 @@ export function createVideoService({ db, clock, storage, queue, copywriter, syst
       log.info({ userId: auth.userId, videos: ids }, 'videos queued');
       queue.wake();
       return { ids };
+    },
+
+    /** Whether the user's uploaded object can be a shot; refused with what to do when it cannot. */
+    async checkShot(auth: AuthContext, body: ShotCheckBody): Promise<ShotCheckAnswer> {
+      const key = await ownObjectKey(storage, auth.userId, body.url);
+      if (key === undefined) throw refused('镜头视频不存在，请重新上传');
+      const inspection = await inspectObject(key);
+      if (!inspection.ok) {
+        log.info({ userId: auth.userId, key, problem: inspection.problem }, 'shot refused');
+        throw refused(SHOT_PROBLEM_TEXTS[inspection.problem]);
+      }
+      const { duration, width, height } = inspection.shot;
+      return { duration, width, height };
+    },
+
+    /**
+     * Deletes the user's video and then its file. One still waiting or rendering goes too: its render finds it
+     * gone and keeps nothing. One that a publication has still to post stays.
+     */
+    async remove(auth: AuthContext, id: number): Promise<void> {
+      const key = await db.transaction().execute(async (trx) => {
+        const video = await ownVideo(trx, auth.userId, id);
+        if (!video) throw notFound('视频不存在');
+        const unposted = await videosOfUnpostedPublications(trx, auth.userId);
+        if (unposted.some((videos) => (JSON.parse(videos) as PublicationVideo[]).some((chosen) => chosen.video_id === id))) {
+          throw refused('这个视频还在发布计划中，发布完成后才能删除');
+        }
+        await deleteVideo(trx, auth.userId, id);
+        return video.object_key;
+      });
+      log.info({ userId: auth.userId, videoId: id }, 'video deleted');
+      if (key === '') return;
+      try {
+        await storage.removeObject(key);
+      } catch (error) {
+        // The video is gone for the user; what is left is a file nobody names.
+        log.warn({ err: error instanceof Error ? error.message : String(error), key }, 'the file of a deleted video was not removed');
+      }
     },
 
     async list(auth: AuthContext, query: VideoListQuery): Promise<VideoListAnswer> {

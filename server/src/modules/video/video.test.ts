@@ -1,14 +1,21 @@
-import { writeFile } from 'node:fs/promises';
+import { existsSync } from 'node:fs';
+import { mkdtemp, rm, writeFile } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
 import path from 'node:path';
-import type { CreationStatRecord, UserCountAnswer } from '@zelvanto/contract';
-import { CODE_BAD_REQUEST, CODE_NOT_FOUND, CODE_REFUSED, CODE_SUCCESS } from '@zelvanto/contract';
-import { beforeAll, describe, expect, it } from 'vitest';
+import type { CreationStatRecord, ShotCheckAnswer, UserCountAnswer } from '@zelvanto/contract';
+import { CODE_BAD_REQUEST, CODE_NOT_FOUND, CODE_REFUSED, CODE_SUCCESS, VIDEO_DONE, VIDEO_FAILED } from '@zelvanto/contract';
+import { afterAll, beforeAll, describe, expect, it, onTestFinished } from 'vitest';
+import { buildApp } from '../../app.js';
+import { objectPath } from '../../providers/storage/object-key.js';
 import { lumaAt, lumaDifference, probeMedia } from '../../testing/clips.js';
+import { bindAccount, publishBody, userIdOf } from '../../testing/publications.js';
+import { makeShotFiles, type ShotFiles } from '../../testing/shot-files.js';
 import { createTestApp, newMobile, sharedTestApp, tempDir, type TestApp } from '../../testing/test-app.js';
 import { customBody, generate, listVideos, settledVideos, uploadShot, useShotClips, userWithShotsOf } from '../../testing/videos.js';
-import { RENDER_TEST_MS } from '../../testing/wait.js';
+import { RENDER_TEST_MS, waitFor } from '../../testing/wait.js';
 import { listFonts } from '../clip/effects.js';
-import { maskedName } from './service.js';
+import { RENDER_FAILED_TEXT } from './render-job.js';
+import { SHOT_PROBLEM_TEXTS, maskedName } from './service.js';
 
 const OTHER_MOBILE = '13900139000';
 
@@ -85,7 +92,7 @@ describe('POST /api/v1/clip/generate and the render worker', { timeout: RENDER_T
     const good = await generate(t, token, customBody(groups, { rule_title: { title: ['好镜头'], font: '', size: 0 } }));
     const [badVideo] = await settledVideos(t, token, bad.data!.ids);
     const [goodVideo] = await settledVideos(t, token, good.data!.ids);
-    expect(badVideo).toMatchObject({ status: 4, url: '', reason: '镜头1的第1段视频不是可以剪辑的视频' });
+    expect(badVideo).toMatchObject({ status: 4, url: '', reason: '镜头1的第1段视频不是可以剪辑的视频，请换一段后重新生成' });
     expect(goodVideo.status).toBe(3);
     // Given up at once: another attempt cannot make the file a video.
     const job = await t.db.db.selectFrom('jobs').selectAll().orderBy('id').executeTakeFirstOrThrow();
@@ -202,5 +209,164 @@ describe('GET /api/v1/clip/user', () => {
       { name: '赵*', total: 2 },
       { name: '王小明', total: 1 },
     ]);
+  });
+});
+
+let shotFilesDir = '';
+let shotFiles: ShotFiles;
+beforeAll(async () => {
+  shotFilesDir = await mkdtemp(path.join(tmpdir(), 'zelvanto-shot-files-'));
+  shotFiles = await makeShotFiles(shotFilesDir);
+}, 120_000);
+afterAll(() => rm(shotFilesDir, { recursive: true, force: true }));
+
+const checkShot = (t: TestApp, token: string, url: string) => t.call<ShotCheckAnswer>('POST', '/api/v1/clip/shot/check', { url }, token);
+
+describe('POST /api/v1/clip/shot/check', () => {
+  const shared = sharedTestApp({}, { jobWorker: false });
+
+  it('answers a video of the user with its length and size', async () => {
+    const t = shared();
+    const token = await t.signUp(newMobile());
+    const answer = await checkShot(t, token, await uploadShot(t, token, shotFiles.video));
+    expect(answer).toMatchObject({ code: CODE_SUCCESS, data: { duration: 3, width: 180, height: 320 } });
+  });
+
+  it.each([
+    ['a picture', 'png', 'png', SHOT_PROBLEM_TEXTS.picture],
+    ['a photo named as a video', 'jpeg', 'mp4', SHOT_PROBLEM_TEXTS.picture],
+    ['a song', 'mp3', 'mp3', SHOT_PROBLEM_TEXTS['not-video']],
+    ['a song with its cover picture', 'mp3WithCover', 'mp3', SHOT_PROBLEM_TEXTS['not-video']],
+    ['a voice memo', 'm4a', 'm4a', SHOT_PROBLEM_TEXTS['not-video']],
+    ['a video cut off before its index', 'truncated', 'mp4', SHOT_PROBLEM_TEXTS.unreadable],
+    ['a video whose pictures are damaged', 'garbled', 'mp4', SHOT_PROBLEM_TEXTS.unreadable],
+    ['a text file', 'text', 'mp4', SHOT_PROBLEM_TEXTS.unreadable],
+    ['a video of 0.3 s', 'brief', 'mp4', '这段视频太短了，请选择1秒以上的视频'],
+  ] as const)('refuses %s with what to do', async (_label, file, ext, message) => {
+    const t = shared();
+    const token = await t.signUp(newMobile());
+    const answer = await checkShot(t, token, await uploadShot(t, token, shotFiles[file], ext));
+    expect(answer).toMatchObject({ code: CODE_REFUSED, message });
+  });
+
+  it("refuses another user's object and an address outside the store, reading neither", async () => {
+    const t = await createTestApp({}, { jobWorker: false });
+    const owner = await t.signUp(newMobile());
+    const other = await t.signUp(newMobile());
+    const owned = await uploadShot(t, owner, shotFiles.video);
+    for (const url of [owned, 'https://example.com/u/1/202506/0123456789abcdef0123456789abcdef.mp4', '']) {
+      expect(await checkShot(t, other, url)).toMatchObject({ code: CODE_REFUSED, message: '镜头视频不存在，请重新上传' });
+    }
+    expect(t.log.messages()).not.toContain('shot refused');
+  });
+
+  it.each([[{}], [{ url: { href: 'https://a.b/c.mp4' } }], [{ url: 'x'.repeat(2049) }], [{ url: '镜头\u0000' }]])('refuses the body %j', async (body) => {
+    const t = shared();
+    const token = await t.signUp(newMobile());
+    expect((await t.call('POST', '/api/v1/clip/shot/check', body, token)).code).toBe(CODE_BAD_REQUEST);
+  });
+});
+
+/** A finished video of the user over a stored file, as a render leaves it. */
+async function finishedVideo(t: TestApp, token: string, name = '门店视频'): Promise<{ id: number; url: string; key: string }> {
+  const url = await uploadShot(t, token, shotFiles.video);
+  const key = new URL(url).pathname.slice(1);
+  const userId = Number(/^u\/(\d+)\//.exec(key)![1]);
+  const now = t.clock.now();
+  const { id } = await t.db.db
+    .insertInto('videos')
+    .values({ user_id: userId, name, status: VIDEO_DONE, url, object_key: key, reason: '', duration: 3, created_at: now, updated_at: now })
+    .returning('id')
+    .executeTakeFirstOrThrow();
+  return { id, url, key };
+}
+
+const deleteVideo = (t: TestApp, token: string, id: number | string) => t.call('DELETE', `/api/v1/video/${id}`, undefined, token);
+
+describe('DELETE /api/v1/video/{id}', () => {
+  it('removes the video, its file and its covers; another user cannot', async () => {
+    const t = await createTestApp({}, { jobWorker: false });
+    const token = await t.signUp(newMobile());
+    const other = await t.signUp(newMobile());
+    const kept = await finishedVideo(t, token, '留下的');
+    const gone = await finishedVideo(t, token, '删掉的');
+    const pathname = new URL(gone.url).pathname;
+    expect((await t.inject({ method: 'GET', url: `${pathname}?x-oss-process=video/snapshot,t_10,m_fast` })).statusCode).toBe(200);
+    const covers = objectPath(path.join(t.config.dataDir, 'object-covers'), gone.key)!;
+    expect(existsSync(covers)).toBe(true);
+
+    expect(await deleteVideo(t, other, gone.id)).toMatchObject({ code: CODE_NOT_FOUND, message: '视频不存在' });
+    expect((await listVideos(t, token)).map((v) => v.name)).toEqual(['删掉的', '留下的']);
+
+    expect((await deleteVideo(t, token, gone.id)).code).toBe(CODE_SUCCESS);
+    expect((await listVideos(t, token)).map((v) => v.name)).toEqual(['留下的']);
+    expect((await t.inject({ method: 'GET', url: pathname })).statusCode).toBe(404);
+    expect(existsSync(covers)).toBe(false);
+    expect((await t.inject({ method: 'GET', url: new URL(kept.url).pathname })).statusCode).toBe(200);
+    expect(await deleteVideo(t, token, gone.id)).toMatchObject({ code: CODE_NOT_FOUND, message: '视频不存在' });
+  });
+
+  it('removes a video still waiting for its render, whose job then ends without making a file', async () => {
+    const t = await createTestApp({}, { jobWorker: false });
+    const { token, groups } = await userWithShots(t);
+    const [id] = (await generate(t, token, customBody(groups, { rule_title: { title: ['不要了'], font: '', size: 0 } }))).data!.ids;
+    expect((await deleteVideo(t, token, id)).code).toBe(CODE_SUCCESS);
+    expect(await listVideos(t, token)).toEqual([]);
+
+    const worker = await buildApp(t.config, { db: t.db, clock: t.clock, logStream: t.log });
+    onTestFinished(() => worker.close());
+    const job = await waitFor(
+      () => t.db.db.selectFrom('jobs').select('state').executeTakeFirstOrThrow(),
+      (row) => row.state !== 'queued' && row.state !== 'running',
+      (row) => `job still ${row.state}`,
+    );
+    expect(job.state).toBe('done');
+    expect(t.log.messages()).not.toContain('video rendered');
+  });
+
+  it('keeps a video a publication has still to post, and lets it go once posted', async () => {
+    const t = await createTestApp({}, { jobWorker: false });
+    const mobile = newMobile();
+    const token = await t.signUp(mobile);
+    const account = await bindAccount(t, mobile, '火锅店');
+    const video = await finishedVideo(t, token);
+    const posted = await t.call('POST', '/api/v1/publish', publishBody(2, [video.id], [account]), token);
+    expect(posted.code).toBe(CODE_SUCCESS);
+
+    expect(await deleteVideo(t, token, video.id)).toMatchObject({ code: CODE_REFUSED, message: '这个视频还在发布计划中，发布完成后才能删除' });
+    expect(await listVideos(t, token)).toHaveLength(1);
+    // Another video of the same user is not held by it.
+    const free = await finishedVideo(t, token, '没发布的');
+    expect((await deleteVideo(t, token, free.id)).code).toBe(CODE_SUCCESS);
+
+    await t.db.db.updateTable('publish_runs').set({ state: 'done' }).where('user_id', '=', await userIdOf(t, mobile)).execute();
+    expect((await deleteVideo(t, token, video.id)).code).toBe(CODE_SUCCESS);
+    expect(await listVideos(t, token)).toEqual([]);
+  });
+
+  it.each([['0'], ['abc'], ['1.5'], ['99999999999']])('refuses the id %s', async (id) => {
+    const t = await createTestApp({}, { jobWorker: false });
+    const token = await t.signUp(newMobile());
+    expect((await deleteVideo(t, token, id)).code).toBe(CODE_BAD_REQUEST);
+  });
+});
+
+describe('reasons and notes in the list', () => {
+  it.each([
+    ['a reason of the render, kept', VIDEO_FAILED, '镜头1的第1段视频不是可以剪辑的视频', '', '镜头1的第1段视频不是可以剪辑的视频', ''],
+    ['an interrupted render, told in general', VIDEO_FAILED, 'interrupted too often', '', RENDER_FAILED_TEXT, ''],
+    ['an ffmpeg error with server paths, told in general', VIDEO_FAILED, 'ffmpeg failed: /tmp/zelvanto-render-Ab12/shot-0-0.mp4: Invalid data found when processing input', '', RENDER_FAILED_TEXT, ''],
+    ['a failure with no reason, told in general', VIDEO_FAILED, '', '', RENDER_FAILED_TEXT, ''],
+    ['a finished video with a note', VIDEO_DONE, '', '镜头2的第1段视频不是可以剪辑的视频，已跳过', '', '镜头2的第1段视频不是可以剪辑的视频，已跳过'],
+  ] as const)('%s', async (_label, status, stored, note, reason, shownNote) => {
+    const t = await createTestApp({}, { jobWorker: false });
+    const mobile = newMobile();
+    const token = await t.signUp(mobile);
+    const now = t.clock.now();
+    await t.db.db
+      .insertInto('videos')
+      .values({ user_id: await userIdOf(t, mobile), name: '视频', status, url: '', object_key: '', reason: stored, note, duration: 0, created_at: now, updated_at: now })
+      .execute();
+    expect(await listVideos(t, token)).toMatchObject([{ reason, note: shownNote }]);
   });
 });

@@ -6,6 +6,7 @@ import type { FastifyBaseLogger } from 'fastify';
 import type { Clock } from '../../clock.js';
 import type { Config } from '../../config.js';
 import { createCoverRenderer, type CoverRenderer } from './covers.js';
+import { deleteOssObject } from './delete-object.js';
 import { ossObjectExists } from './head-object.js';
 import { localStoreSecret } from './local-secret.js';
 import { newObjectKey, objectPath, userFolder } from './object-key.js';
@@ -15,6 +16,7 @@ import { ObjectWriteError, putOssObject, writeLocalObject } from './put-object.j
 export { CoverError } from './covers.js';
 export { ObjectWriteError } from './put-object.js';
 export { ObjectReadError } from './head-object.js';
+export { ObjectDeleteError } from './delete-object.js';
 export { EXT_PATTERN } from './object-key.js';
 export { MAX_UPLOAD_BYTES } from './policy.js';
 
@@ -45,6 +47,8 @@ export interface ObjectStorage {
   putObject(userId: number, ext: string, bytes: Uint8Array, contentType: string, origin: string): Promise<StoredObject>;
   /** Deletes every object stored under the user's folder (deregistration). */
   removeUserObjects(userId: number): Promise<void>;
+  /** Deletes the object under the key, and its covers; nothing to delete is no failure. An ObjectDeleteError when the bucket refuses. */
+  removeObject(key: string): Promise<void>;
   /**
    * What every object address starts with, before "/" and the key: the bucket, or the public address of the
    * local store; undefined when the local store answers at whatever address the backend is reached by.
@@ -118,6 +122,14 @@ export function createObjectStorage({ config, clock, log }: ObjectStorageDeps): 
       if (!local) return ossObjectExists({ ossHost, accessKeyId, secret, key, nowMs: clock.now() });
       const file = local.pathOf(key);
       return file !== undefined && (await stat(file).catch(() => undefined))?.isFile() === true;
+    },
+
+    async removeObject(key) {
+      if (!local) return deleteOssObject({ ossHost, accessKeyId, secret, key, nowMs: clock.now() });
+      const file = local.pathOf(key);
+      const covers = objectPath(coversDir(config), key);
+      if (file !== undefined) await rm(file, { force: true });
+      if (covers !== undefined) await rm(covers, { recursive: true, force: true });
     },
 
     async removeUserObjects(userId) {

@@ -3,35 +3,80 @@ import { runProgram } from '../../../media/run-tool.js';
 import { VIDEO_DEMUXERS } from './graph.js';
 import type { ShotInfo } from './plan.js';
 
+// Pictures and audio are opened only to say what they are: each of these formats reads the one file it is given.
+const PICTURE_DEMUXERS = 'image2,png_pipe,jpeg_pipe,webp_pipe,bmp_pipe,tiff_pipe,gif';
+const AUDIO_DEMUXERS = 'mp3,wav,aac,flac';
+const PICTURE_FORMATS = new Set(PICTURE_DEMUXERS.split(','));
+const VIDEO_FORMATS = new Set(VIDEO_DEMUXERS.split(','));
+
+/** Packets of the video stream decoded to tell a video from one whose data is damaged. */
+const DECODED_PACKETS = 5;
+
+/** Why a file cannot be a shot. */
+export type ShotProblem = 'unreadable' | 'picture' | 'not-video' | 'too-short';
+
+export type ShotInspection = { ok: true; shot: ShotInfo } | { ok: false; problem: ShotProblem };
 
 interface ProbeAnswer {
-  streams?: { codec_type?: string; width?: number; height?: number; tags?: { rotate?: string }; side_data_list?: { rotation?: number }[] }[];
-  format?: { duration?: string };
+  streams?: {
+    codec_type?: string;
+    width?: number;
+    height?: number;
+    nb_read_frames?: string;
+    tags?: { rotate?: string };
+    side_data_list?: { rotation?: number }[];
+  }[];
+  format?: { format_name?: string; duration?: string };
 }
 
-/** Duration and shown size of a video file; a MediaInputError when it holds no video stream ffmpeg can read. */
-export async function probeShot(ffprobePath: string, file: string, label: string, timeoutMs = 20_000): Promise<ShotInfo> {
+export interface InspectOptions {
+  /** Seconds a shot must last. */
+  minSeconds: number;
+  timeoutMs?: number;
+  signal?: AbortSignal;
+}
+
+/**
+ * What a file is as a shot: its duration and shown size, or why it cannot be one. The first packets of its video
+ * are decoded, so a file whose header is fine and whose pictures are damaged is found too.
+ */
+export async function inspectShot(ffprobePath: string, file: string, { minSeconds, timeoutMs = 20_000, signal }: InspectOptions): Promise<ShotInspection> {
   const args = [
-    '-v', 'error', '-protocol_whitelist', 'file', '-format_whitelist', VIDEO_DEMUXERS,
-    '-select_streams', 'v:0',
-    '-show_entries', 'stream=codec_type,width,height:stream_side_data=rotation:stream_tags=rotate:format=duration',
+    '-v', 'error', '-protocol_whitelist', 'file', '-format_whitelist', `${VIDEO_DEMUXERS},${PICTURE_DEMUXERS},${AUDIO_DEMUXERS}`,
+    // V: a video stream that is not a cover picture (an mp3's artwork is not a video).
+    '-select_streams', 'V:0', '-read_intervals', `%+#${DECODED_PACKETS}`, '-count_frames',
+    '-show_entries', 'stream=codec_type,width,height,nb_read_frames:stream_side_data=rotation:stream_tags=rotate:format=format_name,duration',
     '-of', 'json', `file:${file}`,
   ];
-  const { error, stdout } = await runProgram(ffprobePath, args, { timeoutMs, maxBuffer: 1024 * 1024 });
-  if (error && typeof error.code === 'string') throw error; // ffprobe could not be started
+  const { error, stdout } = await runProgram(ffprobePath, args, { timeoutMs, maxBuffer: 1024 * 1024, signal });
+  if (error && typeof error.code === 'string' && error.name !== 'AbortError') throw error; // ffprobe could not be started
+  if (signal?.aborted) throw signal.reason;
   let answer: ProbeAnswer = {};
   try {
     answer = JSON.parse(stdout) as ProbeAnswer;
   } catch {
     // an unreadable answer is as good as none
   }
+  const format = answer.format?.format_name;
+  if (format === undefined) return { ok: false, problem: 'unreadable' };
+  if (PICTURE_FORMATS.has(format)) return { ok: false, problem: 'picture' };
   const stream = answer.streams?.[0];
+  if (!format.split(',').every((name) => VIDEO_FORMATS.has(name)) || stream?.codec_type !== 'video') return { ok: false, problem: 'not-video' };
+  if (!stream.width || !stream.height || !(Number(stream.nb_read_frames) > 0)) return { ok: false, problem: 'unreadable' };
   const duration = Number(answer.format?.duration);
-  if (error || stream?.codec_type !== 'video' || !stream.width || !stream.height) {
-    throw new MediaInputError(`${label}不是可以剪辑的视频`);
-  }
-  if (!Number.isFinite(duration) || duration <= 0.1) throw new MediaInputError(`${label}没有可用的时长`);
+  if (!Number.isFinite(duration)) return { ok: false, problem: 'unreadable' };
+  if (duration < minSeconds) return { ok: false, problem: 'too-short' };
   const rotation = Math.abs(stream.side_data_list?.find((d) => d.rotation !== undefined)?.rotation ?? Number(stream.tags?.rotate ?? 0)) % 180;
   const [width, height] = rotation === 90 ? [stream.height, stream.width] : [stream.width, stream.height];
-  return { file, duration, width, height };
+  return { ok: true, shot: { file, duration, width, height } };
+}
+
+/** Shorter shots give nothing to cut; longer ones are looped when the video needs more of them. */
+const RENDER_MIN_SECONDS = 0.1;
+
+/** Duration and shown size of a shot to render; a MediaInputError naming it when it is not a video ffmpeg can cut. */
+export async function probeShot(ffprobePath: string, file: string, label: string, timeoutMs = 20_000): Promise<ShotInfo> {
+  const inspection = await inspectShot(ffprobePath, file, { minSeconds: RENDER_MIN_SECONDS, timeoutMs });
+  if (inspection.ok) return inspection.shot;
+  throw new MediaInputError(inspection.problem === 'too-short' ? `${label}没有可用的时长` : `${label}不是可以剪辑的视频`);
 }

@@ -138,12 +138,18 @@ describe('renderer', { timeout: RENDER_TEST_MS }, () => {
     expect(mean).toBeLessThan(160);
   });
 
-  it('refuses a shot that is not a video, naming it', async () => {
+  it('leaves out a shot that is not a video, naming it, and refuses when no shot is left', async () => {
     const dir = tempDir();
     const notVideo = path.join(dir, 'notes.mp4');
     await writeFile(notVideo, '这不是视频');
-    const failure = render({ shots: [[clips.portrait], [clips.portrait, notVideo]] });
-    await expect(failure).rejects.toBeInstanceOf(MediaInputError);
-    await expect(failure).rejects.toThrow('镜头2的第2段视频不是可以剪辑的视频');
+    const result = await render({ shots: [[clips.portrait], [notVideo, clips.black]], skipped: ['镜头3的第1段视频已被删除'] });
+    expect(result.skipped).toEqual(['镜头3的第1段视频已被删除', '镜头2的第1段视频不是可以剪辑的视频']);
+    expect(new Set(result.segments.map((segment) => segment.shot.file))).toEqual(new Set([clips.portrait, clips.black]));
+    expect((await probeMedia(result.file)).video?.width).toBe(WIDTH);
+
+    // Labels given by the caller name the shots as the user placed them.
+    const alone = render({ shots: [[notVideo]], labels: [['镜头2的第3段视频']] });
+    await expect(alone).rejects.toEqual(new MediaInputError('镜头2的第3段视频不是可以剪辑的视频，请换一段后重新生成'));
+    await expect(render({ shots: [[notVideo], [notVideo]] })).rejects.toEqual(new MediaInputError('所有镜头视频都无法使用，请重新上传镜头'));
   });
 });

@@ -1,5 +1,6 @@
 import { writeFile } from 'node:fs/promises';
 import path from 'node:path';
+import { MediaInputError } from '../../../media/input-error.js';
 import { runProgram } from '../../../media/run-tool.js';
 import type { VoiceEffect } from '../../clip/effects.js';
 import type { SpeechProvider, SpokenLine } from '../../../providers/tts/index.js';
@@ -11,6 +12,10 @@ import { probeShot } from './probe.js';
 export interface RenderRequest {
   /** Local copies of the shots, per group in group order. */
   shots: readonly (readonly string[])[];
+  /** How the user knows each shot, in the places of `shots`; by default by its place ("镜头2的第1段视频"). */
+  labels?: readonly (readonly string[])[];
+  /** Why shots that could not even be copied were left out, one text each. */
+  skipped?: readonly string[];
   title: string;
   /** Spoken in this order. */
   lines: readonly string[];
@@ -32,6 +37,8 @@ export interface RenderRequest {
 export interface RenderResult {
   file: string;
   duration: number;
+  /** Why shots were left out of the video, one text each: those of the request, then those found unusable here. */
+  skipped: string[];
   /** When each subtitle shows. */
   lines: SpokenLine[];
   segments: Segment[];
@@ -56,20 +63,55 @@ export interface Renderer {
 /** A video with nothing to say still shows its shots for a moment. */
 export const MIN_VIDEO_SECONDS = 4;
 
+/** The ffmpeg run of a render went past its time limit. */
+export class RenderTimeoutError extends Error {
+  constructor(message: string) {
+    super(message);
+    this.name = 'RenderTimeoutError';
+  }
+}
+
 /** One ffmpeg run in the process's media pool; the time limit counts from its start, not from its wait for a slot. */
 export async function runFfmpeg(ffmpegPath: string, args: string[], timeoutMs: number, signal?: AbortSignal): Promise<void> {
   const { error, stderr } = await runProgram(ffmpegPath, args, { timeoutMs, maxBuffer: 4 * 1024 * 1024, signal });
   if (!error) return;
-  if (error.killed && !signal?.aborted) throw new Error(`ffmpeg took longer than ${Math.round(timeoutMs / 1000)} s`);
+  if (error.killed && !signal?.aborted) throw new RenderTimeoutError(`ffmpeg took longer than ${Math.round(timeoutMs / 1000)} s`);
   throw new Error(`ffmpeg failed: ${stderr.trim().slice(-500) || error.message}`);
+}
+
+/** How the user knows the `i`-th shot of group `g`, both from 0. */
+export const shotLabel = (g: number, i: number): string => `镜头${g + 1}的第${i + 1}段视频`;
+
+/** Why no video could be made when every shot was left out, and what to do: the one reason, or all in a word. */
+export function noUsableShot(skipped: readonly string[]): string {
+  return skipped.length === 1 ? `${skipped[0]}，请换一段后重新生成` : '所有镜头视频都无法使用，请重新上传镜头';
+}
+
+/** The shots that can be cut, group by group, and why the others were left out; none at all is the video's failure. */
+async function usableShots(ffprobePath: string, request: RenderRequest): Promise<{ groups: ShotInfo[][]; skipped: string[] }> {
+  const skipped = [...(request.skipped ?? [])];
+  const probed = await Promise.all(
+    request.shots.map((group, g) =>
+      Promise.all(
+        group.map((file, i) =>
+          probeShot(ffprobePath, file, request.labels?.[g]?.[i] ?? shotLabel(g, i)).catch((error: unknown) => {
+            if (!(error instanceof MediaInputError)) throw error;
+            return error.message;
+          }),
+        ),
+      ),
+    ),
+  );
+  const groups = probed.map((group) => group.filter((shot): shot is ShotInfo => typeof shot !== 'string'));
+  skipped.push(...probed.flat().filter((shot): shot is string => typeof shot === 'string'));
+  if (groups.every((group) => group.length === 0)) throw new MediaInputError(noUsableShot(skipped));
+  return { groups, skipped };
 }
 
 export function createRenderer({ ffmpegPath, ffprobePath, speech, threads, timeoutMs }: RendererDeps): Renderer {
   return {
     async render(request, signal) {
-      const groups: ShotInfo[][] = await Promise.all(
-        request.shots.map((group, g) => Promise.all(group.map((file, i) => probeShot(ffprobePath, file, `镜头${g + 1}的第${i + 1}段视频`)))),
-      );
+      const { groups, skipped } = await usableShots(ffprobePath, request);
       const voice = await speech.voiceOver(request.voice, request.lines, request.workDir, signal);
       const duration = Math.max(MIN_VIDEO_SECONDS, voice.duration);
       const segments = planCut(groups, duration, request.seed);
@@ -100,7 +142,7 @@ export function createRenderer({ ffmpegPath, ffprobePath, speech, threads, timeo
       };
       const args = ffmpegArgs(spec);
       await runFfmpeg(ffmpegPath, args, timeoutMs, signal);
-      return { file: output, duration, lines: voice.lines, segments, args };
+      return { file: output, duration, skipped, lines: voice.lines, segments, args };
     },
   };
 }

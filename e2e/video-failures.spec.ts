@@ -1,0 +1,134 @@
+import type { Page } from '@playwright/test';
+import { execFileSync } from 'node:child_process';
+import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { expect, signedInAs, test } from './support/fixtures';
+
+let media = '';
+const files = { picture: '', brief: '', shot: '', notes: '' };
+
+/** A picture, a video of 0.3 s, a good shot of 3 s, and a text file named as a video. */
+test.beforeAll(() => {
+  media = mkdtempSync(join(tmpdir(), 'zvt-failures-road-'));
+  const ffmpeg = (...args: string[]) => execFileSync('ffmpeg', ['-hide_banner', '-loglevel', 'error', '-y', ...args]);
+  files.picture = join(media, 'shop-front.png');
+  ffmpeg('-f', 'lavfi', '-i', 'testsrc2=size=720x1280:rate=1', '-frames:v', '1', files.picture);
+  files.brief = join(media, 'blink.mp4');
+  ffmpeg('-f', 'lavfi', '-i', 'testsrc2=size=720x1280:rate=30', '-t', '0.3', '-c:v', 'libx264', '-pix_fmt', 'yuv420p', files.brief);
+  files.shot = join(media, 'shop.mp4');
+  ffmpeg('-f', 'lavfi', '-i', 'smptebars=size=720x1280:rate=30', '-t', '3', '-c:v', 'libx264', '-pix_fmt', 'yuv420p', files.shot);
+  files.notes = join(media, 'notes.mp4');
+  writeFileSync(files.notes, '这是一段文字，不是视频');
+});
+
+test.afterAll(() => {
+  if (media) rmSync(media, { recursive: true, force: true });
+});
+
+async function chooseFile(page: Page, open: () => Promise<void>, file: string): Promise<void> {
+  const chooser = page.waitForEvent('filechooser');
+  await open();
+  await (await chooser).setFiles(file);
+}
+
+type Envelope<T> = { code: number; message: string; data?: T };
+
+async function api<T>(token: string, method: string, path: string, body?: unknown): Promise<Envelope<T>> {
+  const response = await fetch(`${process.env.E2E_BASE_URL}${path}`, {
+    method,
+    headers: { authorization: `Bearer ${token}`, ...(body === undefined ? {} : { 'content-type': 'application/json' }) },
+    body: body === undefined ? undefined : JSON.stringify(body),
+  });
+  return (await response.json()) as Envelope<T>;
+}
+
+/** Uploads a file through a signed form as the app does, without the check the app makes afterwards. */
+async function uploaded(token: string, file: string): Promise<string> {
+  const policy = await api<{ host: string; accessid: string; policy: string; signature: string; key: string }>(token, 'GET', '/api/v1/upload/policy?ext=mp4');
+  const { host, accessid, signature, key } = policy.data!;
+  const form = new FormData();
+  for (const [name, value] of [['key', key], ['policy', policy.data!.policy], ['OSSAccessKeyId', accessid], ['signature', signature], ['success_action_status', '200']]) {
+    form.append(name, value);
+  }
+  form.append('file', new Blob([readFileSync(file)], { type: 'video/mp4' }), 'shot.mp4');
+  const response = await fetch(host, { method: 'POST', body: form });
+  expect(response.status).toBe(200);
+  return `${host}/${key}`;
+}
+
+test('a bad shot is refused when it is added, saying why; a good one takes its place', async ({ page }) => {
+  test.setTimeout(90_000);
+  await signedInAs(page);
+  await page.goto('/');
+  await page.locator('[data-test="banner"]').click();
+  await page.locator('[data-test="create"]').click();
+  await page.locator('[data-test="industry"]').first().click();
+  await page.locator('[data-test="template"]').first().click();
+  await expect(page.locator('[data-test="navbar-title"]')).toHaveText('镜头');
+
+  const add = page.locator('[data-test="add-first-shot"]');
+  for (const [file, reason] of [
+    [files.picture, '图片暂时不能用作镜头，请选择一段视频'],
+    [files.brief, '这段视频太短了，请选择1秒以上的视频'],
+    [files.notes, '这段视频无法读取，请换一段'],
+  ]) {
+    await chooseFile(page, () => add.click(), file);
+    await expect(page.locator('.van-toast__text')).toHaveText(reason);
+    await expect(page.locator('[data-test="shot"]')).toHaveCount(0);
+    await expect(add).toBeVisible();
+  }
+  await page.screenshot({ path: test.info().outputPath('refused-shot.png') });
+
+  await chooseFile(page, () => add.click(), files.shot);
+  await expect(page.locator('[data-test="shot"] img')).toHaveCount(1);
+  await expect(page.locator('[data-test="shot-uploading"]')).toHaveCount(0);
+});
+
+test('in the media library a failed video tells why on a tap, and a finished one is deleted with its file', async ({ page }) => {
+  test.setTimeout(180_000);
+  const { token } = await signedInAs(page);
+  // Videos asked for as an app that sends shots unchecked would: one of a text file, one of a good shot.
+  const industries = await api<{ configure: { industry_id: number }[] }[]>(token, 'GET', '/api/v1/clip/industry');
+  const configure_id = industries.data![0].configure[0].industry_id;
+  const body = (title: string, shot: string) => ({
+    configure_id,
+    is_custom: 1,
+    is_subtitle: 1,
+    bgm_type: 4,
+    transition_type: 1,
+    filter_type: 1,
+    filter_key: [null],
+    rule_title: { title: [title], font: '', size: 0, border_size: '' },
+    rule_shot: [{ media_url: [shot] }],
+    rule_subtitle: { content: ['欢迎光临本店'], font: '', size: 0, border_size: '' },
+  });
+  expect((await api(token, 'POST', '/api/v1/clip/generate', body('坏镜头的视频', await uploaded(token, files.notes)))).code).toBe(200001);
+  expect((await api(token, 'POST', '/api/v1/clip/generate', body('要删掉的视频', await uploaded(token, files.shot)))).code).toBe(200001);
+
+  await page.goto('/');
+  await page.locator('[data-test="tab-1"]').click();
+  await expect(page).toHaveURL(/\/pages\/mediaLibrary\/index$/);
+  const failed = page.locator('[data-test="video"]').filter({ hasText: '坏镜头的视频' });
+  const finished = page.locator('[data-test="video"]').filter({ hasText: '要删掉的视频' });
+  await expect(failed.locator('[data-test="failed"]')).toBeVisible({ timeout: 120_000 });
+  await expect(finished.locator('[data-test="download"]')).toBeVisible({ timeout: 120_000 });
+
+  await failed.click();
+  await expect(page.locator('.van-toast__text')).toHaveText('镜头1的第1段视频不是可以剪辑的视频，请换一段后重新生成');
+  await expect(page.locator('[data-test="video-overlay"]')).toHaveCount(0);
+  await page.screenshot({ path: test.info().outputPath('failed-reason.png') });
+
+  const list = await api<{ items: { name: string; url: string }[] }>(token, 'GET', '/api/v1/video?page=1&page_size=10');
+  const file = list.data!.items.find((video) => video.name === '要删掉的视频')!.url;
+  expect((await fetch(file)).status).toBe(200);
+
+  await finished.locator('[data-test="delete-video"]').click();
+  await expect(page.locator('[data-test="busy-confirm"]')).toContainText('确定删除这个视频吗？');
+  await page.screenshot({ path: test.info().outputPath('delete-confirm.png') });
+  await page.locator('[data-test="busy-confirm"] .van-dialog__confirm').click();
+  await expect(page.locator('.van-toast__text')).toHaveText('删除成功');
+  await expect(finished).toHaveCount(0);
+  await expect(failed).toHaveCount(1);
+  expect((await fetch(file)).status).toBe(404);
+});

@@ -1,0 +1,49 @@
+import { copyFile, mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { MediaInputError } from '../../../media/input-error.js';
+import { makeShotFiles, type ShotFiles } from '../../../testing/shot-files.js';
+import { inspectShot, probeShot } from './probe.js';
+
+let dir = '';
+let files: ShotFiles & { pictureAsMp4: string };
+
+beforeAll(async () => {
+  dir = await mkdtemp(path.join(tmpdir(), 'zelvanto-probe-'));
+  const made = await makeShotFiles(dir);
+  // A picture whose name says video: the bytes decide.
+  const pictureAsMp4 = path.join(dir, 'picture.mp4');
+  await copyFile(made.jpeg, pictureAsMp4);
+  files = { ...made, pictureAsMp4 };
+}, 120_000);
+
+afterAll(() => rm(dir, { recursive: true, force: true }));
+
+describe('a file looked at as a shot', () => {
+  it('answers a video with its duration and size as shown', async () => {
+    expect(await inspectShot('ffprobe', files.video, { minSeconds: 1 })).toEqual({ ok: true, shot: { file: files.video, duration: 3, width: 180, height: 320 } });
+  });
+
+  it.each([
+    ['brief', 'too-short'],
+    ['png', 'picture'],
+    ['jpeg', 'picture'],
+    ['pictureAsMp4', 'picture'],
+    ['gif', 'picture'],
+    ['mp3', 'not-video'],
+    ['mp3WithCover', 'not-video'],
+    ['m4a', 'not-video'],
+    ['truncated', 'unreadable'],
+    ['garbled', 'unreadable'],
+    ['text', 'unreadable'],
+    ['empty', 'unreadable'],
+  ] as const)('refuses %s as %s', async (name, problem) => {
+    expect(await inspectShot('ffprobe', files[name], { minSeconds: 1 })).toEqual({ ok: false, problem });
+  });
+
+  it('takes a short video for a render, which loops it, and names a file it cannot cut', async () => {
+    expect((await probeShot('ffprobe', files.brief, '镜头1的第1段视频')).duration).toBeCloseTo(0.32, 1);
+    await expect(probeShot('ffprobe', files.garbled, '镜头2的第3段视频')).rejects.toEqual(new MediaInputError('镜头2的第3段视频不是可以剪辑的视频'));
+  });
+});
