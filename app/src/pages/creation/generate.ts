@@ -45,6 +45,7 @@ export function customBody({ configureId, effect, lens, titles, cc, subtitle, he
   const body: CustomGenerateBody = {
     configure_id: configureId,
     is_subtitle: subtitle.show ? 1 : 0,
+    is_title: headline.show ? 1 : 0,
     bgm_type: (effect.music?.length ?? 0) > 0 ? 5 : 4,
     transition_type: (effect.transition?.length ?? 0) > 0 ? 2 : 1,
     filter_type: effect.filter?.key ? 2 : 1,
