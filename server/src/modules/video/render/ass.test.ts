@@ -21,6 +21,9 @@ describe('title rows', () => {
     ['第2杯半价，限时3天', 160, ['第2杯半价，', '限时3天']],
     ['欢迎光临本店', 72, ['欢迎光临本店']],
     ['火锅，一口就爱上', 72, ['火锅，一口就爱上']],
+    // The dictionary splits a doubled character and a word it does not know ("包间"): neither is broken.
+    ['快带上家人朋友一起来尝尝我们的招牌火锅吧！', 72, ['快带上家人朋友一起来', '尝尝我们的招牌火锅吧！']],
+    ['WiFi全覆盖，KTV包间8折起', 120, ['WiFi全覆盖，', 'KTV包间8折起']],
   ])('%s at %s reads %j', (text, size, rows) => {
     expect(fitTitle(text, size).rows).toEqual(rows);
   });

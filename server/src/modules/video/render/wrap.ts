@@ -1,11 +1,15 @@
 // Where a title or subtitle breaks into rows, and how large it can be drawn. libass is told not to wrap on its
 // own (WrapStyle 2): Chinese has no spaces for it to break at, so it would run over the frame's edge.
 
-/** How good a place to break is, best first; `never` inside a Latin word or number, or next to punctuation it holds. */
-type BreakKind = 'clause' | 'word' | 'char' | 'never';
+/**
+ * How good a place to break is, best first: after a clause, between words, between two characters the dictionary
+ * left on their own (often the halves of a word it does not know), inside a word; `never` inside a Latin word or
+ * number, or next to punctuation it holds.
+ */
+type BreakKind = 'clause' | 'word' | 'loose' | 'char' | 'never';
 
 /** What a break of each kind is worth against the size it lets the text keep. */
-const BREAK_WEIGHT: Record<Exclude<BreakKind, 'never'>, number> = { clause: 1, word: 0.9, char: 0.6 };
+const BREAK_WEIGHT: Record<Exclude<BreakKind, 'never'>, number> = { clause: 1, word: 0.9, loose: 0.75, char: 0.6 };
 /** A row with one character only reads as a mistake: such a break is kept only when there is no other. */
 const LONE_WEIGHT = 0.1;
 
@@ -68,6 +72,7 @@ function atomsOf(text: string): Atoms {
   const gaps: Gap[] = [];
   let pendingJoiner = '';
   let clauseEnded = false;
+  let lastSegment = '';
   for (const { segment, isWordLike } of words.segment(text)) {
     if (SEPARATOR.test(segment)) {
       if (atoms.length > 0) pendingJoiner += segment.replace(/\s+/gu, ' ');
@@ -82,9 +87,12 @@ function atomsOf(text: string): Atoms {
         if (pendingJoiner !== '') kind = 'clause';
         else if (CLOSING.has(atom) || OPENING.has(before)) kind = 'never';
         else if (i > 0) kind = latin ? 'never' : 'char';
+        // A doubled character ("尝尝", "天天") is one word, whatever the dictionary says.
+        else if (atom === before && !latin) kind = 'char';
         else if (clauseEnded) kind = 'clause';
         // A number keeps to what it counts ("500元", "第2杯") unless nothing else will do.
         else if (DIGIT.test(before) || DIGIT.test(atom)) kind = 'char';
+        else if (parts.length === 1 && graphemesOf(lastSegment).length === 1 && isWordLike === true) kind = 'loose';
         else kind = 'word';
         gaps.push({ kind, joiner: pendingJoiner });
       }
@@ -93,6 +101,7 @@ function atomsOf(text: string): Atoms {
       else if (!CLOSING.has(atom)) clauseEnded = false;
       atoms.push(atom);
     });
+    lastSegment = segment;
   }
   return { atoms, gaps };
 }
