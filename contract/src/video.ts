@@ -12,6 +12,9 @@ export interface ShotGroup {
   media_url?: string[];
 }
 
+/** What the generate request takes of the copy: titles and lines in characters, and how many of each. */
+export const COPY_LIMITS = { titleLength: 50, lineLength: 100, titles: 20, lines: 30 } as const;
+
 /**
  * Sizes of the title and subtitle text, in pixels on the 720x1280 frame: what a `size` of 0 means, and the range
  * a size is kept within. The text may still be drawn smaller so that it fits two rows.

@@ -1,12 +1,13 @@
+import { COPY_LIMITS } from '@zelvanto/contract';
 import { Type } from 'typebox';
 import { EnvelopeSchema } from '../../http/envelope.js';
 import { refusalMessages } from '../../http/errors.js';
 import { MultiLineText, SingleLineText } from '../../http/text.js';
 
-export const MAX_TITLES = 20;
-export const TITLE_MAX_LENGTH = 50;
-export const LINE_MAX_LENGTH = 100;
-export const MAX_LINES = 30;
+export const MAX_TITLES = COPY_LIMITS.titles;
+export const TITLE_MAX_LENGTH = COPY_LIMITS.titleLength;
+export const LINE_MAX_LENGTH = COPY_LIMITS.lineLength;
+export const MAX_LINES = COPY_LIMITS.lines;
 export const MAX_SHOT_GROUPS = 10;
 export const MAX_SHOTS_PER_GROUP = 20;
 
