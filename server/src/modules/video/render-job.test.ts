@@ -9,6 +9,7 @@ import { customBody, generate, listVideos, useShotClips, userWithShotsOf } from 
 import { RENDER_TEST_MS } from '../../testing/wait.js';
 import { systemObjects } from '../storage/system-objects.js';
 import { RENDER_JOB, registerRenderJobs, type RenderJobPayload } from './render-job.js';
+import { oneLine } from './service.js';
 import type { RenderRequest, Renderer } from './render/renderer.js';
 import { createRenderer } from './render/renderer.js';
 import { createEspeakSpeech } from '../../providers/tts/index.js';
@@ -85,5 +86,18 @@ describe('the render job', { timeout: RENDER_TEST_MS }, () => {
     const { titleShown: _, ...older } = payload;
     await worker.run(older);
     expect(events(worker.renders[0].captions, 'Title')).toEqual(['招牌火锅']);
+  });
+});
+
+describe('a title or line of several rows', () => {
+  it.each([
+    ['欢迎光临\n本店', '欢迎光临 本店'],
+    ['新鲜食材，\n每天直送', '新鲜食材，每天直送'],
+    ['\n  开业大吉 \n\n\t八折优惠\n', '开业大吉 八折优惠'],
+    ['第一行\r\n第二行', '第一行 第二行'],
+    ['买一\t送一', '买一 送一'],
+    ['\n \n', ''],
+  ])('%j is spoken and shown as %j', (text, line) => {
+    expect(oneLine(text)).toBe(line);
   });
 });
