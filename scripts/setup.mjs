@@ -110,6 +110,15 @@ export const SYSTEM_PACKAGES = [
     },
   },
   {
+    packages: ['fonts-symbola'],
+    why: 'emoji in video titles and subtitles are drawn with it (the subtitle renderer draws outline fonts, not colour emoji)',
+    needs: { test: 'fatal', start: 'warn' },
+    found: () => {
+      const listed = spawnSync('fc-list', [':family=Symbola', 'family'], { encoding: 'utf8' });
+      return listed.status === 0 && listed.stdout.trim() !== '';
+    },
+  },
+  {
     packages: ['postgresql'],
     why: 'the PostgreSQL pass of the server tests runs on a throwaway cluster of it (or set TEST_DATABASE_URL)',
     needs: { postgres: 'fatal' },

@@ -7,6 +7,7 @@ export * from './lead-discovery.js';
 export * from './material.js';
 export * from './paged.js';
 export * from './publish.js';
+export * from './text.js';
 export * from './tools.js';
 export * from './video.js';
 

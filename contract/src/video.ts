@@ -12,6 +12,15 @@ export interface ShotGroup {
   media_url?: string[];
 }
 
+/** What the generate request takes of the copy: titles and lines in characters, and how many of each. */
+export const COPY_LIMITS = { titleLength: 50, lineLength: 100, titles: 20, lines: 30 } as const;
+
+/**
+ * Sizes of the title and subtitle text, in pixels on the 720x1280 frame: what a `size` of 0 means, and the range
+ * a size is kept within. The text may still be drawn smaller so that it fits two rows.
+ */
+export const TEXT_SIZE = { title: 72, subtitle: 46, min: 16, max: 160 } as const;
+
 /** Title or subtitle style; `size` 0 (or left out) means the default size, `font` "" (or left out) the default font. */
 export interface TextRule {
   font?: string;
@@ -34,6 +43,8 @@ export interface CustomGenerateBody {
   configure_id: number | string;
   is_custom: 1;
   is_subtitle: number;
+  /** 1 (or left out) the video shows its title, 0 it shows none; the titles still name the videos. */
+  is_title: number;
   bgm_type: number;
   bgm_id?: (number | string)[];
   voice_key?: string;

@@ -164,7 +164,7 @@ export const REQUESTS = {
   MaterialListQuery: tie(MaterialListQuerySchema, ...PAGE_FIELDS),
   MaterialAddBody: tie(MaterialAddBodySchema),
   CopyBody: tie(CopyBodySchema),
-  GenerateBody: tie(GenerateBodySchema, 'is_subtitle'),
+  GenerateBody: tie(GenerateBodySchema, 'is_subtitle', 'is_title'),
   VideoListQuery: tie(VideoListQuerySchema, ...PAGE_FIELDS),
   ProductListQuery: tie(ProductListQuerySchema, ...PAGE_FIELDS),
   ProductBody: tie(ProductBodySchema),

@@ -1,5 +1,6 @@
 // The generate request of both ways to finish a creation, and what follows it.
-import type { CustomGenerateBody, GenerateBody, OneClickGenerateBody, ShotGroup as WireShotGroup } from '@zelvanto/contract';
+import { TEXT_SIZE, type CustomGenerateBody, type GenerateBody, type OneClickGenerateBody, type ShotGroup as WireShotGroup } from '@zelvanto/contract';
+import { ref } from 'vue';
 import { postGenerate } from '@/api/clip';
 import { replacePage, showToast } from '@/platform/runtime';
 import type { EffectRecord, ShotGroup } from '@/stores/camera';
@@ -12,7 +13,23 @@ export const GENERATE_FAILED_TEXT = '剪辑失败';
 export interface TextStyle {
   show: boolean;
   font: string;
+  /** The slider's position, 1-100 with the default size at 50; 0 while it was never moved (the default size). */
   slider: number;
+}
+
+/** Where an untouched slider stands: the default size. */
+export const SLIDER_MIDDLE = 50;
+export const SLIDER_MAX = 100;
+
+/**
+ * The size in pixels a slider position asks for: from the smallest size at 1 through the default at the middle
+ * to the largest at the end, growing all the way; 0 (never moved) asks for the default, said as 0.
+ */
+export function sliderSize(slider: number, defaultSize: number): number {
+  if (!(slider > 0)) return 0;
+  const at = Math.min(SLIDER_MAX, Math.max(1, slider));
+  if (at <= SLIDER_MIDDLE) return Math.round(TEXT_SIZE.min + ((defaultSize - TEXT_SIZE.min) * (at - 1)) / (SLIDER_MIDDLE - 1));
+  return Math.round(defaultSize + ((TEXT_SIZE.max - defaultSize) * (at - SLIDER_MIDDLE)) / (SLIDER_MAX - SLIDER_MIDDLE));
 }
 
 export function textStyle(): TextStyle {
@@ -45,13 +62,14 @@ export function customBody({ configureId, effect, lens, titles, cc, subtitle, he
   const body: CustomGenerateBody = {
     configure_id: configureId,
     is_subtitle: subtitle.show ? 1 : 0,
+    is_title: headline.show ? 1 : 0,
     bgm_type: (effect.music?.length ?? 0) > 0 ? 5 : 4,
     transition_type: (effect.transition?.length ?? 0) > 0 ? 2 : 1,
     filter_type: effect.filter?.key ? 2 : 1,
     filter_key: [effect.filter?.key ?? null],
-    rule_title: { title: titles, font: headline.font, size: headline.slider, border_size: '' },
+    rule_title: { title: titles, font: headline.font, size: sliderSize(headline.slider, TEXT_SIZE.title), border_size: '' },
     rule_shot: ruleShot(lens),
-    rule_subtitle: { content: [...cc], font: subtitle.font, size: subtitle.slider, border_size: '' },
+    rule_subtitle: { content: [...cc], font: subtitle.font, size: sliderSize(subtitle.slider, TEXT_SIZE.subtitle), border_size: '' },
     is_custom: 1,
   };
   if (effect.music) body.bgm_id = [...effect.music];
@@ -70,4 +88,19 @@ export async function generate(body: GenerateBody): Promise<void> {
   }
   showToast(GENERATED_TEXT, { icon: 'none', duration: 3000 });
   await replacePage(`/${CREATION_ROUTE}`);
+}
+
+/** One generate request at a time: a tap while one is on its way does nothing, and `busy` shows that it is. */
+export function useGenerateRequest() {
+  const busy = ref(false);
+  async function send(body: GenerateBody): Promise<void> {
+    if (busy.value) return;
+    busy.value = true;
+    try {
+      await generate(body);
+    } finally {
+      busy.value = false;
+    }
+  }
+  return { busy, send };
 }

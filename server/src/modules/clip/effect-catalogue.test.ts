@@ -73,9 +73,11 @@ describe('effect catalogue', { timeout: RENDER_TEST_MS }, () => {
       // A chain or transition that did nothing would give the same picture as another.
       expect(new Set(pictures.values()).size).toBe(pictures.size);
 
+      // The installed Chinese fonts by their Chinese names, the default first, without the fixed-width cuts.
       const names = data.font.map((f) => f.name);
-      expect(names).toEqual(expect.arrayContaining(['Noto Sans CJK SC', 'Noto Serif CJK SC', 'LXGW WenKai']));
-      expect(names).not.toContain('Noto Sans CJK JP');
+      expect(names[0]).toBe('思源黑体');
+      expect(names).toEqual(expect.arrayContaining(['思源黑体', '思源宋体', '霞鹜文楷']));
+      expect(names.filter((name) => /Mono|等宽|JP|日文/.test(name))).toEqual([]);
       expect(new Set(data.font.map((f) => f.id)).size).toBe(data.font.length);
       for (const font of await listFonts()) expect(existsSync(font.file), font.file).toBe(true);
     },

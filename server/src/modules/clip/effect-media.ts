@@ -113,7 +113,7 @@ const FRAME_RECIPE = {
 
 async function drawFrames(dir: string, tools: EffectMediaTools, listFonts: () => Promise<FontEffect[]>): Promise<SampleFrames> {
   const fonts = await listFonts();
-  const font = (fonts.find((f) => f.name === 'Noto Sans CJK SC') ?? fonts[0])?.file;
+  const font = (fonts.find((f) => f.family === 'Noto Sans CJK SC') ?? fonts[0])?.file;
   if (font === undefined) throw new Error('no Chinese font is installed: the previews cannot be drawn');
   const frames = { first: path.join(dir, 'first.png'), second: path.join(dir, 'second.png'), scene: path.join(dir, 'scene.png') };
   const draw = (source: string, out: string) => runTool(tools.ffmpegPath, [...quiet, '-f', 'lavfi', '-i', source, '-frames:v', '1', `file:${out}`]);

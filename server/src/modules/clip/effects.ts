@@ -27,8 +27,10 @@ export interface FilterEffect {
 export interface FontEffect {
   /** Stable across restarts and machines: derived from the family name. */
   id: number;
-  /** The family name: what the user picks and what selects the font in the render. */
+  /** The Chinese name users pick it by ("思源黑体"): what the catalogue shows and the generate request names. */
   name: string;
+  /** The fontconfig family that selects it in the render ("Noto Sans CJK SC"). */
+  family: string;
   file: string;
 }
 
@@ -115,46 +117,84 @@ export const findFilter = (key: string): FilterEffect | undefined => FILTERS.fin
 /** One face as fontconfig lists it. */
 export interface FontFace {
   families: string[];
+  /** The language of each family name ("en", "zh-cn"), in the same order. */
+  languages: string[];
   styles: string[];
   file: string;
 }
 
-/** Parses `fc-list -f '%{family}|%{style}|%{file}\n'`. */
+/** The fc-list format `parseFontList` reads. */
+export const FONT_LIST_FORMAT = '%{family}|%{familylang}|%{style}|%{file}\n';
+
+/** Parses `fc-list -f FONT_LIST_FORMAT`. */
 export function parseFontList(text: string): FontFace[] {
   const faces: FontFace[] = [];
   for (const line of text.split('\n')) {
     const parts = line.split('|');
-    if (parts.length !== 3 || parts[2] === '') continue;
+    if (parts.length !== 4 || parts[3] === '') continue;
     const split = (field: string) => field.split(',').map((s) => s.trim()).filter(Boolean);
-    faces.push({ families: split(parts[0]), styles: split(parts[1]), file: parts[2] });
+    faces.push({ families: split(parts[0]), languages: split(parts[1]), styles: split(parts[2]), file: parts[3] });
   }
   return faces;
 }
 
 const REGIONAL = /^(.*) (?:HK|JP|KR|TC)$/;
+// Fixed-width cuts are for code, not for captions.
+const MONO = /\bMono\b/i;
+
+/** The Source Han cuts carry no Chinese name of their own in fontconfig. */
+const KNOWN_NAMES: readonly [RegExp, string][] = [
+  [/^(?:Noto Sans CJK|Source Han Sans)(?: SC| CN)?$/, '思源黑体'],
+  [/^(?:Noto Serif CJK|Source Han Serif)(?: SC| CN)?$/, '思源宋体'],
+  [/^(?:Noto Sans CJK|Source Han Sans) (?:TC|HK)$/, '思源黑体（繁体）'],
+  [/^(?:Noto Serif CJK|Source Han Serif) (?:TC|HK)$/, '思源宋体（繁体）'],
+  [/^(?:Noto Sans CJK|Source Han Sans) JP$/, '思源黑体（日文）'],
+  [/^(?:Noto Serif CJK|Source Han Serif) JP$/, '思源宋体（日文）'],
+  [/^(?:Noto Sans CJK|Source Han Sans) KR$/, '思源黑体（韩文）'],
+  [/^(?:Noto Serif CJK|Source Han Serif) KR$/, '思源宋体（韩文）'],
+  [/^LXGW WenKai$/, '霞鹜文楷'],
+];
+
+/** A family's Chinese name: a known one, else the simplified, then any Chinese name fontconfig gives, else the family. */
+function chineseName(face: FontFace): string {
+  const family = face.families[0];
+  const known = KNOWN_NAMES.find(([pattern]) => pattern.test(family));
+  if (known) return known[1];
+  const named = (prefix: string) => face.families.find((name, i) => face.languages[i]?.toLowerCase().startsWith(prefix) && name !== family);
+  return named('zh-cn') ?? named('zh-sg') ?? named('zh') ?? family;
+}
 
 /**
- * One entry per family, its regular face preferred; the Japanese, Korean and traditional cuts of a family that is
- * also installed in simplified Chinese ("Noto Sans CJK JP" beside "Noto Sans CJK SC") are left out.
+ * One entry per family, its regular face preferred, by its Chinese name, the default family first; left out are
+ * the fixed-width families and the Japanese, Korean and traditional cuts of a family that is also installed in
+ * simplified Chinese ("Noto Sans CJK JP" beside "Noto Sans CJK SC").
  */
-export function fontsOf(faces: FontFace[]): FontEffect[] {
+export function fontsOf(faces: FontFace[], defaultFamily = 'Noto Sans CJK SC'): FontEffect[] {
   // A light face may also call itself "Regular", after its own style.
   const regularity = (face: FontFace) => (face.styles[0] === 'Regular' ? 2 : face.styles.includes('Regular') ? 1 : 0);
   const byFamily = new Map<string, FontFace>();
   for (const face of faces) {
     const family = face.families[0];
-    if (family === undefined) continue;
+    if (family === undefined || MONO.test(family)) continue;
     const known = byFamily.get(family);
     if (!known || regularity(face) > regularity(known)) byFamily.set(family, face);
   }
-  const names = [...byFamily.keys()];
-  const kept = names.filter((name) => {
-    const regional = REGIONAL.exec(name);
-    return !regional || !names.includes(`${regional[1]} SC`);
+  const families = [...byFamily.keys()];
+  const kept = families
+    .filter((family) => {
+      const regional = REGIONAL.exec(family);
+      return !regional || !families.includes(`${regional[1]} SC`);
+    })
+    .sort((a, b) => (a === defaultFamily ? -1 : b === defaultFamily ? 1 : a.localeCompare(b, 'en')));
+  const taken = new Set<string>();
+  return kept.map((family) => {
+    const face = byFamily.get(family)!;
+    // Two families of one Chinese name (Noto and Source Han both installed): the later one says which it is.
+    let name = chineseName(face);
+    if (taken.has(name)) name = `${name}（${family}）`;
+    taken.add(name);
+    return { id: crc32(family) & 0x7fffffff, name, family, file: face.file };
   });
-  return kept
-    .sort((a, b) => a.localeCompare(b, 'en'))
-    .map((name) => ({ id: crc32(name) & 0x7fffffff, name, file: byFamily.get(name)!.file }));
 }
 
 /**
@@ -164,7 +204,7 @@ export function fontsOf(faces: FontFace[]): FontEffect[] {
 export function createFontList(program = 'fc-list'): () => Promise<FontEffect[]> {
   let kept: Promise<FontEffect[]> | undefined;
   return () => {
-    kept ??= execProgram(program, ['-f', '%{family}|%{style}|%{file}\n', ':lang=zh'], { timeoutMs: 10_000, maxBuffer: 4 * 1024 * 1024 }).then(
+    kept ??= execProgram(program, ['-f', FONT_LIST_FORMAT, ':lang=zh'], { timeoutMs: 10_000, maxBuffer: 4 * 1024 * 1024 }).then(
       ({ error, stdout }) => {
         if (error) throw new Error(`fontconfig could not list the fonts: ${error.message}`);
         const fonts = fontsOf(parseFontList(stdout));
@@ -182,6 +222,61 @@ export function createFontList(program = 'fc-list'): () => Promise<FontEffect[]>
 /** The Chinese fonts fontconfig knows. */
 export const listFonts = createFontList();
 
+/** A font by its Chinese name, or by its family name as videos asked for before the fonts had Chinese names. */
 export async function findFont(name: string): Promise<FontEffect | undefined> {
-  return (await listFonts()).find((font) => font.name === name);
+  const fonts = await listFonts();
+  return fonts.find((font) => font.name === name) ?? fonts.find((font) => font.family === name);
 }
+
+/** Merged, sorted code point ranges of `fc-list -f '%{charset}\n'`: pairs of first and last. */
+export function parseCharsets(text: string): number[] {
+  const ranges: [number, number][] = [];
+  for (const token of text.split(/\s+/)) {
+    const match = /^([0-9a-f]+)(?:-([0-9a-f]+))?$/i.exec(token);
+    if (match) ranges.push([parseInt(match[1], 16), parseInt(match[2] ?? match[1], 16)]);
+  }
+  ranges.sort((a, b) => a[0] - b[0]);
+  const merged: number[] = [];
+  for (const [first, last] of ranges) {
+    const end = merged.length - 1;
+    if (merged.length > 0 && first <= merged[end] + 1) merged[end] = Math.max(merged[end], last);
+    else merged.push(first, last);
+  }
+  return merged;
+}
+
+/** Whether a code point lies in the merged ranges. */
+export function inRanges(ranges: readonly number[], codePoint: number): boolean {
+  let low = 0;
+  let high = ranges.length / 2 - 1;
+  while (low <= high) {
+    const mid = (low + high) >> 1;
+    if (codePoint < ranges[2 * mid]) high = mid - 1;
+    else if (codePoint > ranges[2 * mid + 1]) low = mid + 1;
+    else return true;
+  }
+  return false;
+}
+
+/**
+ * What some installed font draws (libass falls back through fontconfig to any font that has the character): the
+ * union of every font's characters. Kept once fontconfig has answered; asked again after a failure.
+ */
+export function createGlyphCoverage(program = 'fc-list'): () => Promise<(codePoint: number) => boolean> {
+  let kept: Promise<(codePoint: number) => boolean> | undefined;
+  return () => {
+    kept ??= execProgram(program, ['-f', '%{charset}\n'], { timeoutMs: 10_000, maxBuffer: 64 * 1024 * 1024 }).then(({ error, stdout }) => {
+      if (error) throw new Error(`fontconfig could not list the fonts: ${error.message}`);
+      const ranges = parseCharsets(stdout);
+      if (ranges.length === 0) throw new Error('fontconfig knows no font');
+      return (codePoint: number) => inRanges(ranges, codePoint);
+    }).catch((error: unknown) => {
+      kept = undefined;
+      throw error;
+    });
+    return kept;
+  };
+}
+
+/** The characters the installed fonts draw. */
+export const glyphCoverage = createGlyphCoverage();

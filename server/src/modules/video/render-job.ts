@@ -11,10 +11,9 @@ import { PermanentJobError, type JobQueue, type JobRecord } from '../../jobs/que
 import { EXT_PATTERN, type ObjectStorage } from '../../providers/storage/index.js';
 import { findFont } from '../clip/effects.js';
 import { musicFile, randomMusicIds } from '../music/service.js';
-import { chooseFilter, chooseMusic, chooseTransitions, chooseVoice, cutSeed, lineOrderSeed } from './choices.js';
+import { chooseFilter, chooseMusic, chooseTransitions, chooseVoice, cutSeed } from './choices.js';
 import { copyObject } from '../../providers/storage/copy-object.js';
 import { DEFAULT_FONT_FAMILY } from './render/ass.js';
-import { orderLines } from './render/plan.js';
 import { MediaInputError } from '../../media/input-error.js';
 import { noUsableShot, RenderTimeoutError, shotLabel, type Renderer } from './render/renderer.js';
 import type { SystemObjects } from '../storage/system-objects.js';
@@ -47,7 +46,11 @@ export interface RenderJobPayload {
   userId: number;
   /** The address the object store answers at when no public address is set. */
   origin: string;
+  /** Names the video; shown on it unless `titleShown` is false. */
   title: string;
+  /** False when the user turned the title off; left out by jobs queued before there was a switch: shown. */
+  titleShown?: boolean;
+  /** Spoken and shown in this order. */
   lines: string[];
   subtitles: boolean;
   /** Object keys of the shots, per group in group order. */
@@ -85,7 +88,7 @@ const extOf = (key: string) => {
 };
 
 async function fontFamilyOf(name: string): Promise<string> {
-  return (name !== '' ? (await findFont(name))?.name : undefined) ?? DEFAULT_FONT_FAMILY;
+  return (name !== '' ? (await findFont(name))?.family : undefined) ?? DEFAULT_FONT_FAMILY;
 }
 
 /** Registers the render worker's job kind: a queued video becomes a stored file, or a failed video with its reason. */
@@ -142,8 +145,8 @@ export function registerRenderJobs(queue: JobQueue, { db, clock, storage, render
           shots,
           labels,
           skipped,
-          title: p.title,
-          lines: orderLines(p.lines, lineOrderSeed(p.videoId)),
+          title: p.titleShown === false ? '' : p.title,
+          lines: p.lines,
           subtitles: p.subtitles,
           voice: chooseVoice(p.voiceKey, p.videoId),
           transitions: chooseTransitions(p.transitionKeys, p.videoId),

@@ -1,12 +1,13 @@
+import { COPY_LIMITS } from '@zelvanto/contract';
 import { Type } from 'typebox';
 import { EnvelopeSchema } from '../../http/envelope.js';
 import { refusalMessages } from '../../http/errors.js';
-import { SingleLineText } from '../../http/text.js';
+import { MultiLineText, SingleLineText } from '../../http/text.js';
 
-export const MAX_TITLES = 20;
-export const TITLE_MAX_LENGTH = 50;
-export const LINE_MAX_LENGTH = 100;
-export const MAX_LINES = 30;
+export const MAX_TITLES = COPY_LIMITS.titles;
+export const TITLE_MAX_LENGTH = COPY_LIMITS.titleLength;
+export const LINE_MAX_LENGTH = COPY_LIMITS.lineLength;
+export const MAX_LINES = COPY_LIMITS.lines;
 export const MAX_SHOT_GROUPS = 10;
 export const MAX_SHOTS_PER_GROUP = 20;
 
@@ -44,6 +45,7 @@ export const GenerateBodySchema = Type.Object(
       ...refusalMessages({ maxItems: `最多${MAX_SHOT_GROUPS}组镜头` }),
     }),
     is_subtitle: Type.Integer({ title: '字幕开关', minimum: 0, maximum: 1, default: 1 }),
+    is_title: Type.Integer({ title: '标题开关', minimum: 0, maximum: 1, default: 1, description: '0: the videos show no title (their titles still name them)' }),
     bgm_type: Type.Optional(Type.Integer({ title: '背景音乐方式', minimum: 0, maximum: 9, description: '5 chosen music, 4 the backend chooses' })),
     bgm_id: Type.Optional(Type.Array(Type.Integer({ title: '背景音乐', minimum: 1, maximum: 2_147_483_647 }), { title: '背景音乐', maxItems: 20 })),
     voice_key: Type.Optional(EFFECT_KEY),
@@ -56,11 +58,11 @@ export const GenerateBodySchema = Type.Object(
         {
           title: Type.Union(
             [
-              Type.Array(SingleLineText({ title: '标题', maxLength: TITLE_MAX_LENGTH }), {
+              Type.Array(MultiLineText({ title: '标题', maxLength: TITLE_MAX_LENGTH }), {
                 maxItems: MAX_TITLES,
                 ...refusalMessages({ maxItems: `一次最多选择${MAX_TITLES}个标题` }),
               }),
-              SingleLineText({ title: '标题', maxLength: TITLE_MAX_LENGTH }),
+              MultiLineText({ title: '标题', maxLength: TITLE_MAX_LENGTH }),
             ],
             { title: '标题', default: '' },
           ),
@@ -72,7 +74,8 @@ export const GenerateBodySchema = Type.Object(
     rule_subtitle: Type.Optional(
       Type.Object(
         {
-          content: Type.Array(SingleLineText({ title: '字幕', maxLength: LINE_MAX_LENGTH }), {
+          // The text dialog is multi-line and library texts may hold line breaks: the rows are joined into one line.
+          content: Type.Array(MultiLineText({ title: '字幕', maxLength: LINE_MAX_LENGTH }), {
             title: '字幕',
             maxItems: MAX_LINES,
             ...refusalMessages({ maxItems: `字幕最多${MAX_LINES}句` }),

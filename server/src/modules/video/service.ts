@@ -26,7 +26,8 @@ import { ownObjectKey } from '../storage/own-objects.js';
 import { profileRow } from '../user/repository.js';
 import type { SystemObjects } from '../storage/system-objects.js';
 import { RENDER_JOB, shownReason, type RenderJobPayload } from './render-job.js';
-import { pickLines } from './choices.js';
+import { lineOrderSeed, pickLines } from './choices.js';
+import { orderLines } from './render/plan.js';
 import { inspectShot, type ShotInspection, type ShotProblem } from './render/probe.js';
 import { deleteVideo, finishedVideosByUser, insertVideo, ownVideo, updateVideo, videosOfUnpostedPublications, videosPage } from './repository.js';
 import type { GenerateBodySchema, ShotCheckBodySchema, VideoListQuerySchema } from './schemas.js';
@@ -75,7 +76,19 @@ const toRecord = (row: Video): VideoRecord => ({
   note: row.status === VIDEO_DONE ? row.note : '',
 });
 
-const nonEmpty = (texts: readonly string[]) => texts.map((t) => t.trim()).filter((t) => t !== '');
+/**
+ * A title or line as one line: the rows of a multi-line text joined, by a space unless the row before ends in
+ * punctuation, which already separates them.
+ */
+export function oneLine(text: string): string {
+  return text
+    .split(/[ \t]*[\r\n]+[ \t]*/)
+    .map((row) => row.replace(/\t/g, ' ').trim())
+    .filter((row) => row !== '')
+    .reduce((joined, row) => (joined === '' ? row : /[\p{P}]$/u.test(joined) ? `${joined}${row}` : `${joined} ${row}`), '');
+}
+
+const nonEmpty = (texts: readonly string[]) => texts.map(oneLine).filter((t) => t !== '');
 
 /**
  * How another user appears in the statistics: a chosen name by its first character (the surname), the rest as
@@ -160,6 +173,7 @@ export function createVideoService({ db, clock, storage, queue, copywriter, syst
       if (font !== '' && !(await findFont(font))) throw refused('所选字体不存在');
     }
     return {
+      titleShown: body.is_title !== 0,
       subtitles: body.is_subtitle === 1,
       voiceKey: body.voice_key || undefined,
       transitionKeys: transitionKeys.length > 0 ? transitionKeys : undefined,
@@ -184,7 +198,7 @@ export function createVideoService({ db, clock, storage, queue, copywriter, syst
       const custom = body.is_custom === 1;
       const choices = custom
         ? await customChoices(auth.userId, body)
-        : { subtitles: true, titleFont: '', titleSize: 0, subtitleFont: '', subtitleSize: 0 };
+        : { titleShown: true, subtitles: true, titleFont: '', titleSize: 0, subtitleFont: '', subtitleSize: 0 };
 
       const rawTitles = custom ? body.rule_title?.title ?? '' : '';
       const chosenTitles = nonEmpty(typeof rawTitles === 'string' ? [rawTitles] : rawTitles);
@@ -213,7 +227,8 @@ export function createVideoService({ db, clock, storage, queue, copywriter, syst
           // What the copywriter proposed is chosen by the video's id, so each video keeps its choice.
           const title = chosen ?? proposedTitles[id % proposedTitles.length];
           if (chosen === undefined) await updateVideo(trx, auth.userId, id, { name: title });
-          const lines = chosenLines.length > 0 ? chosenLines : pickLines(proposedLines, id);
+          // The user's lines are spoken in the user's order; only the backend's own may vary from video to video.
+          const lines = chosenLines.length > 0 ? chosenLines : orderLines(pickLines(proposedLines, id), lineOrderSeed(id));
           await queue.enqueue(trx, RENDER_JOB, { videoId: id, userId: auth.userId, origin, title, lines, shots, ...choices });
           made.push(id);
         }

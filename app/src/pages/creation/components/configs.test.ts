@@ -2,6 +2,7 @@ import type { EffectCatalogue, MusicRecord } from '@zelvanto/contract';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { useCameraStore } from '@/stores/camera';
 import { byText, envelope, openCopyStep, routes, scriptUploadPolicy, usePageHarness } from '@/testing';
+import { SLIDER_MIDDLE, sliderSize } from '../generate';
 
 const CATALOGUE: EffectCatalogue = {
   voice: [
@@ -14,8 +15,8 @@ const CATALOGUE: EffectCatalogue = {
   ],
   filter: [{ name: '色调', data: [{ key: 'warm', name: '暖色', url: 'https://oss.test/f/warm.jpg' }, { key: 'cool', name: '冷色', url: 'https://oss.test/f/cool.jpg' }] }],
   font: [
-    { id: 1, name: 'Noto Sans CJK SC' },
-    { id: 2, name: 'LXGW WenKai' },
+    { id: 1, name: '思源黑体' },
+    { id: 2, name: '霞鹜文楷' },
   ],
 };
 const MUSIC: MusicRecord[] = [
@@ -98,6 +99,7 @@ describe('configuration: rows and the generate request', () => {
     expect(body).toEqual({
       configure_id: 101,
       is_subtitle: 1,
+      is_title: 1,
       bgm_type: 4,
       transition_type: 1,
       filter_type: 1,
@@ -195,24 +197,71 @@ describe('configuration: rows and the generate request', () => {
     expect((await generate()).bgm_id).toEqual([31]);
   });
 
-  it('the subtitle switch off sends is_subtitle 0; the title switch changes nothing; fonts are sent by name', async () => {
+  it('the subtitle switch off sends is_subtitle 0, the title switch off is_title 0; fonts are listed and sent by their Chinese names', async () => {
     refuseGenerate();
     await openConfiguration();
     await openChooser('字幕');
     await h.tap(inPopup('style-switch')[0]);
     await h.tap(inPopup('style-font')[0]);
     const picker = document.querySelector<HTMLElement>('[data-test="font-picker"]');
+    expect(Array.from(picker?.querySelectorAll('.van-picker-column__item') ?? [], (item) => item.textContent?.trim())).toEqual(['思源黑体', '霞鹜文楷']);
     await h.tap(picker?.querySelector<HTMLElement>('.van-picker__confirm'));
-    expect(inPopup('style-font')[0].querySelector('.van-cell__value')?.textContent?.trim()).toBe('Noto Sans CJK SC');
+    expect(inPopup('style-font')[0].querySelector('.van-cell__value')?.textContent?.trim()).toBe('思源黑体');
     await h.tap(popup()?.querySelector<HTMLElement>('.van-popup__close-icon'));
-    await openChooser('标题');
     const before = { ...(await generate()) };
     await openChooser('标题');
     await h.tap(inPopup('style-switch')[0]);
     const after = await generate();
-    expect(before.is_subtitle).toBe(0);
-    expect(before.rule_subtitle).toEqual({ content: ['第一句', '第二句'], font: 'Noto Sans CJK SC', size: 0, border_size: '' });
-    expect(after).toEqual(before);
+    expect([before.is_subtitle, before.is_title, after.is_title]).toEqual([0, 1, 0]);
+    expect(before.rule_subtitle).toEqual({ content: ['第一句', '第二句'], font: '思源黑体', size: 0, border_size: '' });
+    // The titles still go: they name the videos.
+    expect({ ...after, is_title: 1 }).toEqual(before);
+  });
+
+  it('"生成视频" sends one request however often it is tapped while that one is on its way, and shows it is busy', async () => {
+    await openConfiguration();
+    const release = h.backend.hold('POST /api/v1/clip/generate');
+    const button = () => h.find('generate');
+    for (let tap = 0; tap < 3; tap += 1) button()?.click();
+    await h.until(() => generated().length === 1);
+    await h.app.flush();
+    expect(button()?.classList.contains('van-button--loading')).toBe(true);
+    button()?.click();
+    release();
+    await h.backend.answered('POST /api/v1/clip/generate');
+    await h.settle();
+    expect(generated()).toHaveLength(1);
+    expect(h.app.toastText()).toBe('剪辑成功');
+  });
+
+  it('a failed request lets "生成视频" send again', async () => {
+    refuseGenerate();
+    await openConfiguration();
+    await generate();
+    expect(h.find('generate')?.classList.contains('van-button--loading')).toBe(false);
+    await generate();
+    expect(generated()).toHaveLength(2);
+  });
+
+  it.each([
+    ['a line with a control character', { cc: ['第一句', '坏\u0007字幕'] }, '第2句字幕含有不支持的字符'],
+    ['a line too long', { cc: ['第一句', '第二句', '长'.repeat(101)] }, '第3句字幕不能超过100个字符'],
+    ['a title too long', { titles: ['标'.repeat(51)] }, '第1个标题不能超过50个字符'],
+    ['too many lines', { cc: Array.from({ length: 31 }, (_, i) => `第${i + 1}句`) }, '字幕最多30句'],
+  ])('refuses %s before the request, naming it', async (_case, copy: { cc?: string[]; titles?: string[] }, message) => {
+    await openConfiguration();
+    const camera = useCameraStore(h.app.started.pinia);
+    if (copy.cc) camera.setCC(copy.cc);
+    if (copy.titles) camera.setTitle(copy.titles);
+    await h.tap(h.find('generate'));
+    expect(h.app.toastText()).toBe(message);
+    expect(generated()).toEqual([]);
+  });
+
+  it('takes a line of two rows as it is', async () => {
+    await openConfiguration();
+    useCameraStore(h.app.started.pinia).setCC(['欢迎光临\n本店']);
+    expect(((await generate()).rule_subtitle as { content: string[] }).content).toEqual(['欢迎光临\n本店']);
   });
 
   it('a voice survives going back a step; a filter chosen afterwards replaces the record, so the voice row reads "智能匹配"', async () => {
@@ -227,6 +276,52 @@ describe('configuration: rows and the generate request', () => {
     await h.tap(inPopup('choose')[0]);
     expect(rowValues()[0]).toEqual(['配音', '智能匹配']);
     expect(useCameraStore(h.app.started.pinia).getCameraEffect).toEqual({ filter: CATALOGUE.filter[0].data[0] });
+  });
+});
+
+describe('configuration: text sizes', () => {
+  const positions = Array.from({ length: 100 }, (_, i) => i + 1);
+
+  it.each([
+    ['title', 72],
+    ['subtitles', 46],
+  ])('the %s slider grows the size all the way, from the smallest through the default at the middle to the largest', (_kind, fallback) => {
+    const sizes = positions.map((p) => sliderSize(p, fallback));
+    for (let i = 1; i < sizes.length; i += 1) expect(sizes[i]).toBeGreaterThanOrEqual(sizes[i - 1]);
+    expect([sliderSize(0, fallback), sizes[0], sliderSize(SLIDER_MIDDLE, fallback), sizes.at(-1)]).toEqual([0, 16, fallback, 160]);
+    expect(sliderSize(SLIDER_MIDDLE - 1, fallback)).toBeLessThan(fallback);
+    expect(sliderSize(SLIDER_MIDDLE + 1, fallback)).toBeGreaterThan(fallback);
+    // No size of the range lies far from a step of the slider.
+    for (let i = 1; i < sizes.length; i += 1) expect(sizes[i] - sizes[i - 1]).toBeLessThanOrEqual(3);
+  });
+
+  /** Taps the slider's bar at a position of its 1-100 scale, as a finger would. */
+  async function slideTo(position: number): Promise<void> {
+    const slider = inPopup('style-slider')[0];
+    slider.getBoundingClientRect = () => ({ left: 0, right: 99, top: 0, bottom: 10, width: 99, height: 10, x: 0, y: 0, toJSON: () => ({}) });
+    slider.dispatchEvent(new MouseEvent('click', { clientX: position - 1, bubbles: true }));
+    await h.app.flush();
+  }
+  const sizeShown = () => inPopup('style-size')[0]?.textContent?.trim();
+
+  it('an untouched slider stands at the middle and reads "默认"; moved, it shows the size that is sent', async () => {
+    refuseGenerate();
+    await openConfiguration();
+    await openChooser('标题');
+    expect(sizeShown()).toBe('默认');
+    expect(inPopup('style-slider')[0].querySelector('[role="slider"]')?.getAttribute('aria-valuenow')).toBe(String(SLIDER_MIDDLE));
+    const seen: Array<string | undefined> = [];
+    for (const position of [1, 50, 75, 100]) {
+      await slideTo(position);
+      seen.push(sizeShown());
+    }
+    expect(seen).toEqual(['16', '72', '116', '160']);
+    await h.tap(popup()?.querySelector<HTMLElement>('.van-popup__close-icon'));
+    await openChooser('字幕');
+    await slideTo(60);
+    expect(sizeShown()).toBe('69');
+    const body = await generate();
+    expect([(body.rule_title as { size: number }).size, (body.rule_subtitle as { size: number }).size]).toEqual([160, 69]);
   });
 });
 

@@ -1,12 +1,14 @@
 // View model of the configuration step and its effect chooser: catalogues, the chooser's own effect
 // record handed to the creation store, the text styles, sample playback and the generate request.
-import type { EffectCatalogue, FilterRecord, MusicCategoryRecord, MusicRecord, VoiceRecord } from '@zelvanto/contract';
+import { TEXT_SIZE, type EffectCatalogue, type FilterRecord, type MusicCategoryRecord, type MusicRecord, type VoiceRecord } from '@zelvanto/contract';
 import { computed, onBeforeUnmount, reactive, ref, shallowRef } from 'vue';
 import { getEffects } from '@/api/clip';
 import { getMusicCategories, getSystemMusic } from '@/api/material';
 import { platform } from '@/platform';
+import { showToast } from '@/platform/runtime';
 import { useCameraStore, type EffectRecord } from '@/stores/camera';
-import { customBody, generate, textStyle } from '../generate';
+import { customBody, sliderSize, textStyle, useGenerateRequest, type TextStyle } from '../generate';
+import { chosenCopyProblem } from './copy-check';
 
 /** 1 voice, 2 music, 3 transitions, 4 filter, 5 subtitles, 6 title. */
 export type ChooserKind = 1 | 2 | 3 | 4 | 5 | 6;
@@ -25,6 +27,16 @@ export interface ConfigRow {
 }
 
 const EMPTY_CATALOGUE: EffectCatalogue = { voice: [], transition: [], filter: [], font: [] };
+
+export const DEFAULT_SIZE_TEXT = '默认';
+
+/** What the size slider's number reads: "默认" until it is moved, then the size it asks for. */
+export function sizeText(style: TextStyle, defaultSize: number): string {
+  return style.slider === 0 ? DEFAULT_SIZE_TEXT : String(sliderSize(style.slider, defaultSize));
+}
+
+/** The default size of the subtitles (kind 5) or the title (kind 6). */
+export const defaultSizeOf = (kind: ChooserKind): number => (kind === 6 ? TEXT_SIZE.title : TEXT_SIZE.subtitle);
 
 export function useEffectChooser() {
   const camera = useCameraStore();
@@ -130,8 +142,17 @@ export function useEffectChooser() {
     store('transition', transitionChoice.value && [...transitionChoice.value]);
   }
 
+  const request = useGenerateRequest();
+
+  /** "生成视频": refused here, naming the title or line, when the backend would refuse the copy. */
   function generateVideo(): Promise<void> {
-    return generate(
+    if (request.busy.value) return Promise.resolve();
+    const problem = chosenCopyProblem(camera.getCameratitles, camera.getCameraCC);
+    if (problem !== undefined) {
+      showToast(problem, { icon: 'none', duration: 2000 });
+      return Promise.resolve();
+    }
+    return request.send(
       customBody({
         configureId: camera.getCameraChild.industry_id ?? '',
         effect: camera.getCameraEffect,
@@ -157,6 +178,7 @@ export function useEffectChooser() {
     musicTicks,
     transitionTicks,
     playing,
+    generating: request.busy,
     rows,
     open,
     close,

@@ -217,3 +217,95 @@ describe('copy step: subtitle lines', () => {
     expect(h.all('line-option')).toHaveLength(0);
   });
 });
+
+describe('copy step: texts the video could not take are refused where they come in', () => {
+  const dialogField = () => document.querySelector<HTMLElement>('[data-test="text-input-dialog-field"]');
+
+  async function addOwnLine(text: string): Promise<void> {
+    await h.tap(h.find('manual-add'));
+    await h.tap(byText('.van-action-sheet__name', '自定义添加'));
+    await h.type(dialogField(), text);
+    await h.tap(document.querySelector<HTMLElement>('.van-dialog__confirm'));
+  }
+
+  it.each([
+    ['a control character', '坏\u0007字幕', '第4句字幕含有不支持的字符'],
+    ['more than 100 characters', '长'.repeat(101), '第4句字幕不能超过100个字符'],
+  ])('an own line with %s is refused, naming the line it would have been', async (_case, text, message) => {
+    await start();
+    await toLines();
+    await addOwnLine(text);
+    expect(h.app.toastText()).toBe(message);
+    expect(texts('line-option')).toEqual(LINES);
+    // The dialog keeps the text for mending.
+    await h.tap(h.find('manual-add'));
+    await h.tap(byText('.van-action-sheet__name', '自定义添加'));
+    expect((dialogField()?.querySelector('textarea') as HTMLTextAreaElement).value).toBe(text);
+  });
+
+  it('an own line of two rows is taken, and so is one of exactly 100 characters', async () => {
+    await start();
+    await toLines();
+    await addOwnLine('欢迎光临\n本店');
+    await addOwnLine('好'.repeat(100));
+    expect(h.all('line-option')).toHaveLength(LINES.length + 2);
+  });
+
+  it('an own title of more than 50 characters is refused, naming it', async () => {
+    await start();
+    await titlesFor('火锅');
+    await tap('own-title');
+    await h.type(dialogField(), '标'.repeat(51));
+    await h.tap(document.querySelector<HTMLElement>('.van-dialog__confirm'));
+    expect(h.app.toastText()).toBe('第3个标题不能超过50个字符');
+    expect(texts('title-option')).toEqual(TITLES);
+  });
+
+  it('of the ticked library texts, those the video can take are added; the first it cannot is named', async () => {
+    const long = '长'.repeat(150);
+    h.backend.on(
+      'GET /api/v1/material',
+      envelope({ items: [savedMaterial(5, { m_type: 4, subtitle: '库里的一句' }), savedMaterial(6, { m_type: 4, subtitle: long }), savedMaterial(7, { m_type: 4, subtitle: '两行的\n一句' })] }),
+    );
+    await start();
+    await toLines();
+    await h.tap(h.find('manual-add'));
+    await h.tap(byText('.van-action-sheet__name', '去素材库添加'));
+    await h.settle();
+    for (const option of h.all('library-option')) await h.tap(option);
+    await tap('library-confirm');
+    expect(h.app.toastText()).toBe('素材库第2条文案不能超过100个字符');
+    expect(texts('line-option')).toEqual([...LINES, '库里的一句', '两行的\n一句']);
+  });
+
+  it('more than 30 ticked lines stay on the step with "字幕最多30句"', async () => {
+    h.backend.on('POST /api/v1/clip/subtitle', envelope(Array.from({ length: 31 }, (_, i) => `第${i + 1}句文案`)));
+    await start();
+    await toLines();
+    await tap('next');
+    expect(h.app.toastText()).toBe('字幕最多30句');
+    expect(h.find('lines-card')).not.toBeNull();
+    await h.tap(h.all('line-option')[0]);
+    await tap('next');
+    expect(camera().getCameraCC).toHaveLength(30);
+  });
+
+  it('"一键成片" sends one request however often it is tapped while that one is on its way', async () => {
+    await start();
+    const release = h.backend.hold('POST /api/v1/clip/generate');
+    for (let round = 0; round < 2; round += 1) {
+      h.find('make-titles')?.click();
+      await h.app.flush();
+      h.find('one-click')?.click();
+      await h.app.flush();
+      vi.setSystemTime(Date.now() + 2500);
+    }
+    await h.until(() => h.received('POST', '/api/v1/clip/generate').length === 1);
+    release();
+    await h.backend.answered('POST /api/v1/clip/generate');
+    await h.settle();
+    expect(h.received('POST', '/api/v1/clip/generate')).toHaveLength(1);
+    expect(h.app.toastText()).toBe('剪辑成功');
+  });
+});
+

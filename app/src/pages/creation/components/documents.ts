@@ -1,13 +1,14 @@
 // View model of the copy step: titles for the keywords, then subtitle lines, own lines and lines
 // from the material library; or the whole video at once.
-import type { MaterialRecord } from '@zelvanto/contract';
+import { COPY_LIMITS, type MaterialRecord } from '@zelvanto/contract';
 import { computed, ref } from 'vue';
 import { postSubtitles, postTitles } from '@/api/clip';
 import { getMaterialTexts, postMaterials } from '@/api/material';
 import { hideLoading, showActionSheet, showLoading, showToast } from '@/platform/runtime';
 import { useCameraStore } from '@/stores/camera';
 import { UPLOADING_TEXT } from '@/util/upload';
-import { generate, oneClickBody } from '../generate';
+import { oneClickBody, useGenerateRequest } from '../generate';
+import { TOO_MANY_LINES, TOO_MANY_TITLES, libraryLabel, lineProblem, textProblem, titleProblem } from './copy-check';
 
 export const TEXTS = {
   noKeywords: '请输入需要生成的标题内容',
@@ -36,6 +37,8 @@ function ticked(texts: readonly string[], ticks: readonly number[]): string[] {
 }
 
 const SHORT_TOAST = { icon: 'none', duration: 1000 } as const;
+/** A refusal names what to mend: long enough to be read. */
+const REFUSAL_TOAST = { icon: 'none', duration: 2000 } as const;
 
 export function useDocuments(emit: { back: () => void; next: () => void }) {
   const camera = useCameraStore();
@@ -80,16 +83,30 @@ export function useDocuments(emit: { back: () => void; next: () => void }) {
     }
   }
 
+  const request = useGenerateRequest();
+
   function oneClick(): Promise<void> {
-    return generate(oneClickBody(configureId() ?? '', camera.getCameraLens));
+    return request.send(oneClickBody(configureId() ?? '', camera.getCameraLens));
+  }
+
+  /** Shows why the text cannot be used, if it cannot; the dialog keeps it for mending. */
+  function refused(problem: string | undefined): boolean {
+    if (problem === undefined) return false;
+    showToast(problem, REFUSAL_TOAST);
+    return true;
   }
 
   function addOwnTitle(text: string): void {
+    if (refused(titleProblem(text, wordsList.value.length + 1))) return;
     wordsList.value = [...wordsList.value, text];
   }
 
   async function toLines(): Promise<void> {
     if (radiovalue.value.length === 0) return;
+    if (radiovalue.value.length > COPY_LIMITS.titles) {
+      refused(TOO_MANY_TITLES);
+      return;
+    }
     camera.setTitle([...radiovalue.value]);
     subSteps.value = 1;
     showLoading(TEXTS.generatingLines);
@@ -127,10 +144,19 @@ export function useDocuments(emit: { back: () => void; next: () => void }) {
     libraryShown.value = true;
   }
 
+  /** Appends the ticked library texts the generate request takes; the first one it would refuse is named. */
   function confirmLibrary(): void {
     libraryShown.value = false;
-    const chosen = mediaList.value.filter((record) => checkvalue.value.includes(record.id)).map((record) => record.subtitle);
+    const chosen: string[] = [];
+    const problems: string[] = [];
+    mediaList.value.forEach((record, index) => {
+      if (!checkvalue.value.includes(record.id)) return;
+      const problem = textProblem(record.subtitle, libraryLabel(index + 1), COPY_LIMITS.lineLength);
+      if (problem === undefined) chosen.push(record.subtitle);
+      else problems.push(problem);
+    });
     appendLines(chosen, true);
+    refused(problems[0]);
   }
 
   function cancelLibrary(): void {
@@ -149,6 +175,7 @@ export function useDocuments(emit: { back: () => void; next: () => void }) {
   }
 
   function addOwnLine(text: string): void {
+    if (refused(lineProblem(text, textList.value.length + 1))) return;
     appendLines([text], false);
   }
 
@@ -166,6 +193,10 @@ export function useDocuments(emit: { back: () => void; next: () => void }) {
 
   function next(): void {
     if (shengchengList.value.length === 0) return;
+    if (shengchengList.value.length > COPY_LIMITS.lines) {
+      refused(TOO_MANY_LINES);
+      return;
+    }
     camera.setCC([...shengchengList.value]);
     emit.next();
   }

@@ -1,5 +1,4 @@
 import { describe, expect, it } from 'vitest';
-import { assText, buildAss, textSize, wrapRows, DEFAULT_SUBTITLE_SIZE, DEFAULT_TITLE_SIZE, MAX_TEXT_SIZE } from './ass.js';
 import { orderLines, planCut, TRANSITION_SECONDS, type ShotInfo } from './plan.js';
 
 const shot = (file: string, duration = 12): ShotInfo => ({ file, duration, width: 1080, height: 1920 });
@@ -43,62 +42,15 @@ describe('cut plan', () => {
     expect(only).toMatchObject({ start: 0, loop: true, length: 8 });
   });
 
-  it('orders the lines differently from one video to the next, the first line first', () => {
+  it('varies the order of the lines between the opening and the call to action, and keeps a short list as it is', () => {
     const lines = ['开场', '品质', '优惠', '信任', '行动'];
     const orders = new Set(Array.from({ length: 10 }, (_, i) => orderLines(lines, i).join('|')));
     expect(orders.size).toBeGreaterThan(3);
     for (let seed = 0; seed < 10; seed += 1) {
       const ordered = orderLines(lines, seed);
-      expect(ordered[0]).toBe('开场');
+      expect([ordered[0], ordered.at(-1)]).toEqual(['开场', '行动']);
       expect([...ordered].sort()).toEqual([...lines].sort());
+      expect(orderLines(['开场', '优惠', '行动'], seed)).toEqual(['开场', '优惠', '行动']);
     }
-  });
-});
-
-describe('captions', () => {
-  it.each([
-    [0, DEFAULT_TITLE_SIZE, DEFAULT_TITLE_SIZE],
-    [50, DEFAULT_TITLE_SIZE, 50],
-    [5, DEFAULT_SUBTITLE_SIZE, 16],
-    [999, DEFAULT_SUBTITLE_SIZE, MAX_TEXT_SIZE],
-  ])('size %s becomes %s', (size, fallback, expected) => {
-    expect(textSize(size, fallback)).toBe(expected);
-  });
-
-  it.each([
-    ['{\\pos(0,0)}大字', '｛＼pos(0,0)｝大字'],
-    ['第一行\\N第二行', '第一行＼N第二行'],
-    ['带\u0007控制符', '带 控制符'],
-  ])('shows %j literally', (text, shown) => {
-    expect(assText(text)).toBe(shown);
-  });
-
-  it.each([
-    ['欢迎光临本店新鲜食材每天直送招牌菜限时优惠', 46, [10, 11]],
-    ['欢迎光临本店', 46, [6]],
-    ['欢迎光临本店新鲜食材每天直送招牌菜限时优惠', 100, [5, 5, 6, 5]],
-  ])('breaks %s at size %s into even rows that fit the frame', (text, size, lengths) => {
-    const rows = wrapRows(text, size);
-    expect(rows.map((row) => [...row].length)).toEqual(lengths);
-    expect(rows.join('')).toBe(text);
-    for (const row of rows) expect([...row].length * size).toBeLessThanOrEqual(720 - 80);
-  });
-
-  it('times each subtitle by its spoken line and the title over the whole video', () => {
-    const ass = buildAss({
-      title: '标题',
-      lines: [{ text: '第一句', start: 0.3, end: 1.234 }, { text: '第二句', start: 1.6, end: 2.5 }],
-      duration: 3.2,
-      titleStyle: { family: 'LXGW WenKai', size: 0 },
-      subtitleStyle: { family: 'Noto Sans CJK SC', size: 60 },
-    });
-    const events = ass.split('\n').filter((l) => l.startsWith('Dialogue:'));
-    expect(events).toEqual([
-      'Dialogue: 1,0:00:00.00,0:00:03.20,Title,,0,0,0,,标题',
-      'Dialogue: 0,0:00:00.30,0:00:01.23,Subtitle,,0,0,0,,第一句',
-      'Dialogue: 0,0:00:01.60,0:00:02.50,Subtitle,,0,0,0,,第二句',
-    ]);
-    expect(ass).toContain(`Style: Title,LXGW WenKai,${DEFAULT_TITLE_SIZE},`);
-    expect(ass).toContain('Style: Subtitle,Noto Sans CJK SC,60,');
   });
 });

@@ -70,8 +70,11 @@ export function planCut(groups: readonly (readonly ShotInfo[])[], duration: numb
   return segments;
 }
 
-/** The lines in a seeded order: the first stays first when there are more than two (it usually opens). */
+/**
+ * The lines of a video the backend wrote, in a seeded order: the opening stays first and the call to action
+ * last, the lines between them change places from one video to the next. Lines the user chose are never reordered.
+ */
 export function orderLines(lines: readonly string[], seed: number): string[] {
-  if (lines.length < 3) return shuffled(lines, createPicker(seed ^ 0x5bd1e995));
-  return [lines[0], ...shuffled(lines.slice(1), createPicker(seed ^ 0x5bd1e995))];
+  if (lines.length < 4) return [...lines];
+  return [lines[0], ...shuffled(lines.slice(1, -1), createPicker(seed ^ 0x5bd1e995)), lines[lines.length - 1]];
 }

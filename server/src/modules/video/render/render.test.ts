@@ -1,13 +1,14 @@
-import { execFileSync } from 'node:child_process';
+import { execFile, execFileSync } from 'node:child_process';
 import { mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
+import { promisify } from 'node:util';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { GAP_SECONDS, TAIL_SECONDS, createEspeakSpeech } from '../../../providers/tts/index.js';
 import { lowBandLevels, lumaAt, lumaDifference, makeClip, probeMedia, soundIntervals } from '../../../testing/clips.js';
 import { tempDir } from '../../../testing/test-app.js';
 import { VOICES } from '../../clip/effects.js';
-import { DEFAULT_FONT_FAMILY, HEIGHT, WIDTH } from './ass.js';
+import { DEFAULT_FONT_FAMILY, HEIGHT, SIDE_MARGIN, WIDTH, buildAss } from './ass.js';
 import { MediaInputError } from '../../../media/input-error.js';
 import { createRenderer, type RenderRequest } from './renderer.js';
 import { RENDER_TEST_MS } from '../../../testing/wait.js';
@@ -21,6 +22,7 @@ const renderer = createRenderer({
 });
 
 const LINES = ['欢迎光临本店', '新鲜食材每天直送', '快来打卡吧'];
+const TWENTY = '欢迎光临本店新鲜食材每天直送招牌菜限时优惠';
 const style = { family: DEFAULT_FONT_FAMILY, size: 0 };
 
 let clips: { landscape: string; portrait: string; framed: string; black: string; music: string; hum: string };
@@ -152,4 +154,55 @@ describe('renderer', { timeout: RENDER_TEST_MS }, () => {
     await expect(alone).rejects.toEqual(new MediaInputError('镜头2的第3段视频不是可以剪辑的视频，请换一段后重新生成'));
     await expect(render({ shots: [[notVideo], [notVideo]] })).rejects.toEqual(new MediaInputError('所有镜头视频都无法使用，请重新上传镜头'));
   });
+
+  it('keeps a 20-character title at the largest size on two rows within the side margins', async () => {
+    const result = await render({ shots: [[clips.black]], title: TWENTY, titleStyle: { family: DEFAULT_FONT_FAMILY, size: 160 }, subtitles: false, look: 'null', transitions: [] });
+    const ass = await readFile(path.join(path.dirname(result.file), 'captions.ass'), 'utf8');
+    const title = ass.split('\n').find((l) => l.includes(',Title,,'))!;
+    expect(title.split('\\N')).toHaveLength(2);
+
+    // White text on the black shot: the rows that hold bright pixels make two bands, and no bright column lies in a margin.
+    const top = { x: 0, y: 0, width: WIDTH, height: HEIGHT / 2 };
+    const luma = await lumaAt(result.file, 1, top);
+    const bright = (x: number, y: number) => luma[y * WIDTH + x] > 180;
+    const rows = Array.from({ length: top.height }, (_, y) => y).filter((y) => Array.from({ length: WIDTH }, (_, x) => x).some((x) => bright(x, y)));
+    const bands = rows.filter((y, i) => i === 0 || y - rows[i - 1] > 6);
+    expect(bands).toHaveLength(2);
+    expect(rows.at(-1)! - rows[0]).toBeLessThan(top.height * 0.6);
+    const columns = Array.from({ length: WIDTH }, (_, x) => x).filter((x) => rows.some((y) => bright(x, y)));
+    expect(columns[0]).toBeGreaterThanOrEqual(SIDE_MARGIN);
+    expect(columns.at(-1)!).toBeLessThan(WIDTH - SIDE_MARGIN);
+    // The wider row is drawn about as wide as the room: the title shrank to fit, not to a fraction of it.
+    expect(columns.at(-1)! - columns[0]).toBeGreaterThan((WIDTH - 2 * SIDE_MARGIN) * 0.8);
+  });
+
+  it('draws an emoji with the emoji font, not as the box of a missing character, and leaves out one no font has', async () => {
+    // libass over a plain frame, as the render burns it: the bright pixels of one text centred on the title row.
+    const drawn = async (title: string, drawable?: (cp: number) => boolean) => {
+      const dir = tempDir();
+      const assFile = path.join(dir, 'captions.ass');
+      await writeFile(assFile, buildAss({ title, lines: [], duration: 2, titleStyle: { ...style, size: 120 }, subtitleStyle: style, drawable }));
+      const { stdout } = await promisify(execFile)(
+        'ffmpeg',
+        ['-v', 'error', '-f', 'lavfi', '-i', `color=c=black:s=${WIDTH}x${HEIGHT}:d=1`, '-vf', `ass=${assFile},crop=${WIDTH}:400:0:0,format=gray`, '-frames:v', '1', '-f', 'rawvideo', '-'],
+        { encoding: 'buffer', maxBuffer: 16 * 1024 * 1024 },
+      );
+      return new Set([...stdout.keys()].filter((i) => stdout[i] > 180));
+    };
+    const overlap = (a: Set<number>, b: Set<number>) => [...a].filter((i) => b.has(i)).length / new Set([...a, ...b]).size;
+    const [flame, box, thumb] = await Promise.all([drawn('🔥'), drawn('\uE000', () => true), drawn('👍')]);
+    expect(box.size).toBeGreaterThan(100);
+    for (const emoji of [flame, thumb]) {
+      expect(emoji.size).toBeGreaterThan(200);
+      expect(overlap(emoji, box)).toBeLessThan(0.3);
+    }
+    expect(overlap(flame, thumb)).toBeLessThan(0.3);
+    // The coverage of the installed fonts leaves out what none of them has.
+    const render = await renderer.render({
+      shots: [[clips.black]], title: '好吃\uE000', lines: [], subtitles: false, voice: VOICES[0], transitions: [], look: 'null', titleStyle: style, subtitleStyle: style, seed: 1, workDir: tempDir(),
+    });
+    const ass = await readFile(path.join(path.dirname(render.file), 'captions.ass'), 'utf8');
+    expect(ass.split('\n').filter((l) => l.startsWith('Dialogue:'))).toEqual(['Dialogue: 1,0:00:00.00,0:00:04.00,Title,,0,0,0,,好吃']);
+  });
 });
+

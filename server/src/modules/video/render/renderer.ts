@@ -2,7 +2,7 @@ import { writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import { MediaInputError } from '../../../media/input-error.js';
 import { runProgram } from '../../../media/run-tool.js';
-import type { VoiceEffect } from '../../clip/effects.js';
+import { glyphCoverage, type VoiceEffect } from '../../clip/effects.js';
 import type { SpeechProvider, SpokenLine } from '../../../providers/tts/index.js';
 import { buildAss, type TextStyle } from './ass.js';
 import { ffmpegArgs, type GraphSpec } from './graph.js';
@@ -125,6 +125,7 @@ export function createRenderer({ ffmpegPath, ffprobePath, speech, threads, timeo
           duration,
           titleStyle: request.titleStyle,
           subtitleStyle: request.subtitleStyle,
+          drawable: await glyphCoverage(),
         }),
         'utf8',
       );
