@@ -37,6 +37,7 @@ import type {
   MusicCategoryRecord,
   MusicRecord,
   OneClickGenerateBody,
+  ShotCheckBody,
   PasswordLoginBody,
   PasswordResetBody,
   PoiSearchQuery,
@@ -101,7 +102,7 @@ import { UploadPolicyQuerySchema, UploadPolicySchema } from './modules/storage/s
 import { FeedbackBodySchema, ReportBodySchema } from './modules/support/schemas.js';
 import { DisplayStateSchema, ProfileSchema, ProfileUpdateBodySchema, UserCountSchema } from './modules/user/schemas.js';
 import { VersionBodySchema, VersionSchema } from './modules/version/schemas.js';
-import { GenerateBodySchema, ShotGroupSchema, VideoListQuerySchema, VideoRecordSchema } from './modules/video/schemas.js';
+import { GenerateBodySchema, ShotCheckBodySchema, ShotGroupSchema, VideoListQuerySchema, VideoRecordSchema } from './modules/video/schemas.js';
 import { WatermarkBodySchema } from './modules/watermark/schemas.js';
 
 /** True when A and B are the same type, not merely assignable one to the other. */
@@ -166,6 +167,7 @@ export const REQUESTS = {
   CopyBody: tie(CopyBodySchema),
   GenerateBody: tie(GenerateBodySchema, 'is_subtitle', 'is_title'),
   VideoListQuery: tie(VideoListQuerySchema, ...PAGE_FIELDS),
+  ShotCheckBody: tie(ShotCheckBodySchema),
   ProductListQuery: tie(ProductListQuerySchema, ...PAGE_FIELDS),
   ProductBody: tie(ProductBodySchema),
   PublishBody: tie(PublishBodySchema, 'video_cover', 'publish_category', 'execute_type', 'execute_time', 'run_limit'),
@@ -203,6 +205,7 @@ type _TitleRule = Expect<Equal<TitleRule, Part<'TitleRule'>>>;
 type _SubtitleRule = Expect<Equal<SubtitleRule, Part<'SubtitleRule'>>>;
 
 type _SmsBody = Expect<Equal<SmsBody, Request<'SmsBody'>>>;
+type _ShotCheckBody = Expect<Equal<ShotCheckBody, Request<'ShotCheckBody'>>>;
 type _PasswordLoginBody = Expect<Equal<PasswordLoginBody, Request<'PasswordLoginBody'>>>;
 type _SmsLoginBody = Expect<Equal<SmsLoginBody, Request<'SmsLoginBody'>>>;
 type _RegisterBody = Expect<Equal<RegisterBody, Request<'RegisterBody'>>>;
