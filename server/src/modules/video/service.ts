@@ -13,7 +13,7 @@ import type { Copywriter } from '../../providers/copywriting/index.js';
 import type { ObjectStorage } from '../../providers/storage/index.js';
 import { defaultNickname } from '../../reference/account-rules.js';
 import { findTemplate } from '../clip/catalogue.js';
-import { findFilter, findFont, findTransition, findVoice } from '../clip/effects.js';
+import { VOICES, findFilter, findFont, findTransition, findVoice, type VoiceEffect } from '../clip/effects.js';
 import { musicFile } from '../music/service.js';
 import { ownObjectKey } from '../storage/own-objects.js';
 import type { SystemObjects } from '../storage/system-objects.js';
@@ -34,6 +34,8 @@ export interface VideoServiceDeps {
   /** Where system music lives. */
   systemFiles: SystemObjects;
   log: FastifyBaseLogger;
+  /** The voices a video may ask for: the speech provider's; espeak-ng's by default. */
+  voices?: readonly VoiceEffect[];
 }
 
 /** How many users the creation statistics name. */
@@ -63,7 +65,7 @@ export function maskedName(name: string, mobile: string): string {
   return `${chars[0]}${'*'.repeat(Math.max(1, chars.length - 1))}`;
 }
 
-export function createVideoService({ db, clock, storage, queue, copywriter, systemFiles, log }: VideoServiceDeps) {
+export function createVideoService({ db, clock, storage, queue, copywriter, systemFiles, log, voices = VOICES }: VideoServiceDeps) {
   /** The object keys of the shots, group by group; refused unless every address is one of the user's objects. */
   async function shotKeys(userId: number, groups: GenerateBody['rule_shot']): Promise<string[][]> {
     const keys = await Promise.all(
@@ -83,7 +85,7 @@ export function createVideoService({ db, clock, storage, queue, copywriter, syst
 
   /** The configuration step's own choices, each checked against the catalogues; missing ones the render chooses. */
   async function customChoices(userId: number, body: GenerateBody): Promise<Omit<RenderJobPayload, 'videoId' | 'userId' | 'origin' | 'title' | 'lines' | 'shots'>> {
-    if (body.voice_key !== undefined && body.voice_key !== '' && !findVoice(body.voice_key)) throw refused('所选配音不存在');
+    if (body.voice_key !== undefined && body.voice_key !== '' && !findVoice(body.voice_key, voices)) throw refused('所选配音不存在');
     const transitionKeys = nonEmpty(body.transition_key ?? []);
     if (transitionKeys.some((key) => !findTransition(key))) throw refused('所选转场不存在');
     const filterKey = (body.filter_key ?? []).find((key): key is string => typeof key === 'string' && key !== '');
