@@ -28,7 +28,7 @@ export interface DecodeDeps {
 export async function decodeSpeech({ ffmpegPath, timeoutMs }: DecodeDeps, bytes: Buffer, dir: string, name: string, signal?: AbortSignal): Promise<Wav> {
   const container = audioContainer(bytes);
   if (container === undefined) throw new Error('the answer is not audio');
-  const input = path.join(dir, `${name}.${container}`);
+  const input = path.join(dir, `${name}-answer.${container}`);
   const output = path.join(dir, `${name}.wav`);
   await writeFile(input, bytes);
   const { sampleRate, channels } = SPEECH_FORMAT;

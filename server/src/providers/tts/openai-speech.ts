@@ -42,7 +42,7 @@ export function createOpenAiSpeech(settings: OpenAiSpeechSettings, { voices, ffm
     } catch {
       message = '';
     }
-    throw new NoAnswer(`refused (HTTP ${answer.status})${message === '' ? '' : `: ${message}`}`);
+    throw new NoAnswer(`HTTP ${answer.status}${message === '' ? '' : `: ${message}`}`);
   }
 
   return createCloudSpeech({
