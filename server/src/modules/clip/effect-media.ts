@@ -157,31 +157,38 @@ export async function prepareEffectMedia({ db, objects, tools, log, now, workRoo
   if (missing.length === 0) return 0;
 
   let skipped = 0;
-  // One sample the service could not make says it is out of reach: the others are not asked for, so that a
-  // start does not wait out a time-out for each of them.
-  let unreachable = false;
   await inWorkDir(workRoot, 'zelvanto-effects-', async (dir) => {
     const frames = await drawFrames(dir, tools, fonts);
+    const make = async (piece: Piece) => {
+      const file = await piece.render(dir, frames);
+      const key = await objects.put(`effects/${piece.name}-${piece.recipe}.${piece.ext}`, await readFile(file), piece.contentType);
+      await saveSystemMedia(db, { name: piece.name, recipe: piece.recipe, object_key: key, created_at: now() });
+    };
+    // A service that may be out of reach makes its first sample alone: if that fails, the others are not asked
+    // for, so that a start does not wait out a time-out for each. The catalogue then lists those effects without
+    // a sample, and the next start tries again.
+    const [probe, ...optional] = missing.filter((piece) => piece.optional);
+    let reachable = true;
+    if (probe) {
+      try {
+        await make(probe);
+      } catch (error) {
+        reachable = false;
+        skipped = 1 + optional.length;
+        log.warn({ piece: probe.name, err: error instanceof Error ? error.message : String(error) }, 'effect samples of the speech service not made');
+      }
+    }
+    const rest = missing.filter((piece) => !piece.optional || (reachable && piece !== probe));
     // More pieces at once than the pool runs would only hold their files in memory while they wait.
     await inBatches(
-      missing.map((piece) => async () => {
-        if (piece.optional && unreachable) {
-          skipped += 1;
-          return;
-        }
-        let file: string;
+      rest.map((piece) => async () => {
         try {
-          file = await piece.render(dir, frames);
+          await make(piece);
         } catch (error) {
           if (!piece.optional) throw error;
-          // The catalogue lists the effect without a sample; the next start tries again.
-          unreachable = true;
           skipped += 1;
           log.warn({ piece: piece.name, err: error instanceof Error ? error.message : String(error) }, 'effect sample not made');
-          return;
         }
-        const key = await objects.put(`effects/${piece.name}-${piece.recipe}.${piece.ext}`, await readFile(file), piece.contentType);
-        await saveSystemMedia(db, { name: piece.name, recipe: piece.recipe, object_key: key, created_at: now() });
       }),
       mediaConcurrency(),
     );
