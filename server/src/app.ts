@@ -80,7 +80,7 @@ import { createWatermarkResolvers, type WatermarkNetwork } from './providers/wat
 import { createPublishingPlatforms } from './providers/publishing/index.js';
 import { createSmsProvider, type SmsProvider } from './providers/sms/index.js';
 import { createObjectStorage } from './providers/storage/index.js';
-import { createEspeakSpeech } from './providers/tts/index.js';
+import { createSpeechProvider } from './providers/tts/index.js';
 
 export type App = FastifyInstance<RawServerDefault, IncomingMessage, ServerResponse, FastifyBaseLogger, TypeBoxTypeProvider>;
 
@@ -164,17 +164,18 @@ export async function buildApp(config: Config, deps: AppDeps = {}): Promise<App>
 
   const queue = createJobQueue({ db, dialect: database.dialect, clock, log: app.log, concurrency: config.render.concurrency });
   const systemFiles = systemObjects(storage, config);
-  const effects = createEffectCatalogue({ db, objects: systemFiles });
+  const speech = createSpeechProvider(config, app.log);
+  const effects = createEffectCatalogue({ db, objects: systemFiles, voices: speech.voices });
   const music = createMusicService({ db, objects: systemFiles });
   const renderer = createRenderer({
     ffmpegPath: config.ffmpegPath,
     ffprobePath: config.render.ffprobePath,
-    speech: createEspeakSpeech({ espeakPath: config.render.espeakPath }),
+    speech,
     threads: config.render.threads,
     timeoutMs: config.render.timeoutMs,
   });
-  registerRenderJobs(queue, { db, clock, storage, renderer, systemFiles, log: app.log });
-  const videos = createVideoService({ db, clock, storage, queue, copywriter, systemFiles, ffprobePath: config.render.ffprobePath, log: app.log });
+  registerRenderJobs(queue, { db, clock, storage, renderer, systemFiles, log: app.log, voices: speech.voices });
+  const videos = createVideoService({ db, clock, storage, queue, copywriter, systemFiles, ffprobePath: config.render.ffprobePath, log: app.log, voices: speech.voices });
   users.counters.register('video', generatedVideos);
   const platforms = createPublishingPlatforms({ config, db, clock, log: app.log, storage });
   const accounts = createAccountService({ db, clock, platforms, log: app.log });

@@ -74,6 +74,12 @@ describe('loadConfig', () => {
     [{ DOUYIN_CLIENT_KEY: 'aw123' }, 'DOUYIN_CLIENT_SECRET'],
     [{ MEDIA_CONCURRENCY: '0' }, 'MEDIA_CONCURRENCY'],
     [{ MEDIA_CONCURRENCY: 'half' }, 'MEDIA_CONCURRENCY'],
+    [{ TTS_PROVIDER: 'azure' }, 'TTS_PROVIDER'],
+    [{ TTS_VOICES: 'xiaoyun:小云:女声' }, 'TTS_VOICES'],
+    [{ TTS_VOICES: 'xiaoyun|小云|女声;xiaoyun|又一个|女声' }, 'TTS_VOICES'],
+    [{ TTS_TIMEOUT_MS: '10' }, 'TTS_TIMEOUT_MS'],
+    [{ TTS_ALIYUN_ENDPOINT: 'ftp://nls.example.com' }, 'TTS_ALIYUN_ENDPOINT'],
+    [{ TTS_ALIYUN_REGION: 'shanghai; rm' }, 'TTS_ALIYUN_REGION'],
   ])('refuses %o, naming %s', (env, name) => {
     const problems = problemsOf(env);
     expect(problems).toHaveLength(1);
@@ -105,6 +111,37 @@ describe('loadConfig', () => {
     expect(problems.join('\n')).toMatch(/ALIYUN_SMS_ACCESS_KEY_ID[\s\S]*ALIYUN_SMS_SIGN_NAME[\s\S]*ALIYUN_SMS_TEMPLATE_CODE/);
     expect(problems.join('\n')).not.toContain('top-secret-value');
     expect(problemsOf({ DATABASE_URL: 'mysql://user:hunter2@db/x' }).join('\n')).not.toContain('hunter2');
+  });
+
+  it('reads the cloud voice settings, names every one that is missing and never echoes a secret', () => {
+    expect(load({}).tts).toMatchObject({ provider: 'espeak', voices: [], timeoutMs: 20000 });
+    const aliyun = load({
+      TTS_PROVIDER: 'aliyun',
+      TTS_ALIYUN_ACCESS_KEY_ID: 'LTAI5tExample',
+      TTS_ALIYUN_ACCESS_KEY_SECRET: 'secret-value-123',
+      TTS_ALIYUN_APPKEY: 'app123',
+      TTS_VOICES: 'xiaoyun | 小云 | 女声 ; aicheng|艾诚|男声',
+    }).tts;
+    expect(aliyun).toMatchObject({
+      provider: 'aliyun',
+      voices: [
+        { voice: 'xiaoyun', name: '小云', tab: '女声' },
+        { voice: 'aicheng', name: '艾诚', tab: '男声' },
+      ],
+      aliyun: { endpoint: 'https://nls-gateway-cn-shanghai.aliyuncs.com', tokenEndpoint: 'https://nls-meta.cn-shanghai.aliyuncs.com', regionId: 'cn-shanghai' },
+    });
+    expect(load({ TTS_PROVIDER: 'openai', TTS_OPENAI_BASE_URL: 'https://api.example.com/v1/', TTS_OPENAI_MODEL: 'tts-1', TTS_VOICES: 'FunAudioLLM/CosyVoice2-0.5B:alex|沉稳男声|男声' }).tts.openai).toEqual({
+      baseUrl: 'https://api.example.com/v1',
+      apiKey: '',
+      model: 'tts-1',
+    });
+
+    const aliyunProblems = problemsOf({ TTS_PROVIDER: 'aliyun', TTS_ALIYUN_ACCESS_KEY_SECRET: 'top-secret-value' }).join('\n');
+    expect(aliyunProblems).toMatch(/TTS_ALIYUN_ACCESS_KEY_ID[\s\S]*TTS_ALIYUN_APPKEY/);
+    expect(aliyunProblems).not.toContain('top-secret-value');
+    const openaiProblems = problemsOf({ TTS_PROVIDER: 'openai', TTS_OPENAI_API_KEY: 'sk-top-secret' }).join('\n');
+    expect(openaiProblems).toMatch(/TTS_OPENAI_MODEL[\s\S]*TTS_OPENAI_BASE_URL[\s\S]*TTS_VOICES/);
+    expect(openaiProblems).not.toContain('sk-top-secret');
   });
 
   it('reads a .env file under the environment and resolves paths against the base directory', () => {

@@ -62,6 +62,7 @@ export interface Config {
   map: MapConfig;
   copywriting: CopywritingConfig;
   render: RenderConfig;
+  tts: TtsConfig;
   tools: ToolsConfig;
   publishing: PublishingConfig;
 }
@@ -102,6 +103,38 @@ export interface RenderConfig {
   timeoutMs: number;
   ffprobePath: string;
   espeakPath: string;
+}
+
+/** A cloud voice the chooser lists: the service's name of the voice, the name shown, the chooser's tab. */
+export interface TtsVoiceSetting {
+  voice: string;
+  name: string;
+  tab: string;
+}
+
+export interface TtsConfig {
+  /** espeak: espeak-ng on this machine (RenderConfig.espeakPath); aliyun or openai: a cloud voice service. */
+  provider: 'espeak' | 'aliyun' | 'openai';
+  /** The cloud voices the chooser lists; empty: the service's own list (Alibaba Cloud only). */
+  voices: TtsVoiceSetting[];
+  /** Longest wait for one answer of a cloud service. */
+  timeoutMs: number;
+  aliyun: {
+    accessKeyId: string;
+    /** A secret, never logged. */
+    accessKeySecret: string;
+    appKey: string;
+    endpoint: string;
+    tokenEndpoint: string;
+    regionId: string;
+  };
+  openai: {
+    /** Address `/audio/speech` sits under, such as https://api.example.com/v1. */
+    baseUrl: string;
+    /** Bearer key; a secret, never logged. Empty: none is sent. */
+    apiKey: string;
+    model: string;
+  };
 }
 
 export interface CopywritingConfig {
@@ -346,6 +379,45 @@ export function loadConfig(env: Env, options: LoadConfigOptions = {}): Config {
     espeakPath: text('ESPEAK_PATH', 'espeak-ng'),
   };
 
+  const ttsProvider = oneOf('TTS_PROVIDER', 'espeak', ['espeak', 'aliyun', 'openai'] as const);
+  const ttsVoices: TtsVoiceSetting[] = [];
+  // "voice|name|tab" entries separated by ";": voice names of some services hold ":" and "/".
+  for (const entry of (raw('TTS_VOICES') ?? '').split(/[;\n]/).map((e) => e.trim()).filter(Boolean)) {
+    const [voice = '', name = '', tab = '', ...extra] = entry.split('|').map((field) => field.trim());
+    if (voice === '' || name === '' || tab === '' || extra.length > 0 || !/^[\x21-\x7e]{1,100}$/.test(voice) || [...name].length > 20 || [...tab].length > 10) {
+      problems.push(`TTS_VOICES must list voice|name|tab entries separated by ";", such as xiaoyun|小云|女声, got "${entry}"`);
+      continue;
+    }
+    ttsVoices.push({ voice, name, tab });
+  }
+  if (new Set(ttsVoices.map((v) => v.voice)).size !== ttsVoices.length) problems.push('TTS_VOICES names a voice twice');
+  const requiredFor = (name: string, provider: TtsConfig['provider']): string => {
+    const value = raw(name) ?? '';
+    if (ttsProvider === provider && value === '') problems.push(`${name} is required when TTS_PROVIDER is ${provider}`);
+    return value;
+  };
+  const tts: TtsConfig = {
+    provider: ttsProvider,
+    voices: ttsVoices,
+    timeoutMs: int('TTS_TIMEOUT_MS', 20000, 1000, 300000),
+    aliyun: {
+      accessKeyId: requiredFor('TTS_ALIYUN_ACCESS_KEY_ID', 'aliyun'),
+      accessKeySecret: requiredFor('TTS_ALIYUN_ACCESS_KEY_SECRET', 'aliyun'),
+      appKey: requiredFor('TTS_ALIYUN_APPKEY', 'aliyun'),
+      endpoint: httpUrl('TTS_ALIYUN_ENDPOINT', 'https://nls-gateway-cn-shanghai.aliyuncs.com'),
+      tokenEndpoint: httpUrl('TTS_ALIYUN_TOKEN_ENDPOINT', 'https://nls-meta.cn-shanghai.aliyuncs.com'),
+      regionId: text('TTS_ALIYUN_REGION', 'cn-shanghai'),
+    },
+    openai: {
+      baseUrl: httpUrl('TTS_OPENAI_BASE_URL', ''),
+      apiKey: raw('TTS_OPENAI_API_KEY') ?? '',
+      model: requiredFor('TTS_OPENAI_MODEL', 'openai'),
+    },
+  };
+  if (ttsProvider === 'openai' && raw('TTS_OPENAI_BASE_URL') === undefined) problems.push('TTS_OPENAI_BASE_URL is required when TTS_PROVIDER is openai');
+  if (ttsProvider === 'openai' && ttsVoices.length === 0) problems.push('TTS_VOICES is required when TTS_PROVIDER is openai: the service has no voice list of its own to show');
+  if (!/^[a-z]{2}-[a-z]+(?:-\d+)?$/.test(tts.aliyun.regionId)) problems.push(`TTS_ALIYUN_REGION must be a region id such as cn-shanghai, got "${tts.aliyun.regionId}"`);
+
   const watermarkHosts = (raw('WATERMARK_HOSTS') ?? 'douyin.com,iesdouyin.com,douyinvod.com,douyinpic.com,amemv.com,snssdk.com')
     .split(',')
     .map((h) => h.trim().toLowerCase())
@@ -416,6 +488,7 @@ export function loadConfig(env: Env, options: LoadConfigOptions = {}): Config {
     map,
     copywriting,
     render,
+    tts,
     tools,
     publishing,
   };

@@ -9,6 +9,7 @@ import { prepareSystemMedia } from '../modules/clip/system-media.js';
 import { prepareSystemMusic } from '../modules/music/system-music.js';
 import { systemObjects } from '../modules/storage/system-objects.js';
 import { createObjectStorage } from '../providers/storage/index.js';
+import { createSpeechProvider, type SpeechProvider } from '../providers/tts/index.js';
 import type { TestApp } from './test-app.js';
 
 /** Makes whatever of the samples, previews and music the app's data lacks, as a start does. */
@@ -28,8 +29,8 @@ function preparationDeps(t: TestApp) {
 }
 
 /** Only the effect samples and previews: the tests of one half need not wait for the other. */
-export function prepareEffects(t: TestApp): Promise<number> {
-  return prepareEffectMedia({ ...preparationDeps(t), tools: { ffmpegPath: t.config.ffmpegPath, espeakPath: t.config.render.espeakPath } });
+export function prepareEffects(t: TestApp, speech: SpeechProvider = createSpeechProvider(t.config, t.app.log)): Promise<number> {
+  return prepareEffectMedia({ ...preparationDeps(t), tools: { ffmpegPath: t.config.ffmpegPath, speech } });
 }
 
 /** Only the system music. */

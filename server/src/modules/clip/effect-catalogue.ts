@@ -3,7 +3,7 @@ import type { Kysely } from 'kysely';
 import type { Database } from '../../db/types.js';
 import type { SystemObjects } from '../storage/system-objects.js';
 import { filterMediaName, transitionMediaName, voiceMediaName } from './effect-media.js';
-import { FILTERS, TRANSITIONS, VOICES, listFonts } from './effects.js';
+import { FILTERS, TRANSITIONS, VOICES, listFonts, type VoiceEffect } from './effects.js';
 import { systemMediaKeys } from './repository.js';
 
 /** Entries grouped by their `tab`, tabs in the order they first appear. */
@@ -22,7 +22,14 @@ export interface EffectCatalogueService {
   catalogue(origin: string): Promise<EffectCatalogue>;
 }
 
-export function createEffectCatalogue({ db, objects }: { db: Kysely<Database>; objects: SystemObjects }): EffectCatalogueService {
+export interface EffectCatalogueDeps {
+  db: Kysely<Database>;
+  objects: SystemObjects;
+  /** The speech provider's voices; espeak-ng's by default. */
+  voices?: readonly VoiceEffect[];
+}
+
+export function createEffectCatalogue({ db, objects, voices = VOICES }: EffectCatalogueDeps): EffectCatalogueService {
   return {
     async catalogue(origin) {
       const stored = await systemMediaKeys(db);
@@ -32,7 +39,7 @@ export function createEffectCatalogue({ db, objects }: { db: Kysely<Database>; o
       };
       const fonts = await listFonts();
       return {
-        voice: tabs(VOICES, (v) => ({ key: v.key, name: v.name, url: url(voiceMediaName(v.key)) })),
+        voice: tabs(voices, (v) => ({ key: v.key, name: v.name, url: url(voiceMediaName(v.key)) })),
         transition: TRANSITIONS.map((t) => ({ key: t.key, name: t.name, url: url(transitionMediaName(t.key)) })),
         filter: tabs(FILTERS, (f) => ({ key: f.key, name: f.name, url: url(filterMediaName(f.key)) })),
         font: fonts.map(({ id, name }) => ({ id, name })),

@@ -1,23 +1,24 @@
 // Samples of the voices and previews of the transitions and filters: rendered once with the very tools and
 // settings the renderer uses, stored as system objects, and made again only when what they are made from changes.
 import { createHash } from 'node:crypto';
-import { readFile, writeFile } from 'node:fs/promises';
+import { mkdir, readFile } from 'node:fs/promises';
 import path from 'node:path';
 import type { FastifyBaseLogger } from 'fastify';
 import type { Kysely } from 'kysely';
 import type { Database } from '../../db/types.js';
 import type { SystemObjects } from '../storage/system-objects.js';
-import { FILTERS, TRANSITIONS, VOICES, listFonts, type FilterEffect, type FontEffect, type TransitionEffect, type VoiceEffect } from './effects.js';
+import { FILTERS, TRANSITIONS, listFonts, type FilterEffect, type FontEffect, type TransitionEffect, type VoiceEffect } from './effects.js';
 import { inBatches, mediaConcurrency, runTool } from '../../media/run-tool.js';
 import { inWorkDir } from '../../media/work-dir.js';
 import { saveSystemMedia, systemMediaByName } from './repository.js';
-import { espeakArgs } from '../../providers/tts/index.js';
+import type { SpeechProvider } from '../../providers/tts/index.js';
 
 export const SAMPLE_SENTENCE = '您好，欢迎光临本店，新品上市，全场八折优惠。';
 
 export interface EffectMediaTools {
   ffmpegPath: string;
-  espeakPath: string;
+  /** Speaks the voice samples, as it speaks every video. */
+  speech: SpeechProvider;
 }
 
 /** Each sample's name in `system_media`. */
@@ -26,7 +27,7 @@ export const transitionMediaName = (key: string) => `transition/${key}`;
 export const filterMediaName = (key: string) => `filter/${key}`;
 
 // Change when the way samples are made changes, so they are made again.
-const RENDER_VERSION = 1;
+const RENDER_VERSION = 2;
 const PREVIEW_SIZE = { w: 360, h: 640 };
 
 interface Piece {
@@ -36,6 +37,8 @@ interface Piece {
   contentType: string;
   /** Writes the file into `dir` and answers its path. */
   render(dir: string, frames: SampleFrames): Promise<string>;
+  /** Made by a service that may be out of reach: when it fails, the effect goes without it until the next start. */
+  optional?: boolean;
 }
 
 interface SampleFrames {
@@ -51,16 +54,17 @@ const quiet = ['-nostdin', '-v', 'error', '-y'];
 function voicePiece(voice: VoiceEffect, tools: EffectMediaTools): Piece {
   return {
     name: voiceMediaName(voice.key),
-    recipe: recipeOf({ args: espeakArgs(voice, 'in', 'out'), text: SAMPLE_SENTENCE }),
+    recipe: recipeOf({ speech: tools.speech.recipe(voice, SAMPLE_SENTENCE) }),
     ext: 'm4a',
     contentType: 'audio/mp4',
+    optional: tools.speech.remote,
     async render(dir) {
-      const text = path.join(dir, `${voice.key}.txt`);
-      const wav = path.join(dir, `${voice.key}.wav`);
+      // The voice-over writes files of fixed names: each sample in a folder of its own.
+      const own = path.join(dir, `voice-${voice.key}`);
+      await mkdir(own);
+      const spoken = await tools.speech.voiceOver(voice, [SAMPLE_SENTENCE], own);
       const out = path.join(dir, `${voice.key}.m4a`);
-      await writeFile(text, SAMPLE_SENTENCE, 'utf8');
-      await runTool(tools.espeakPath, espeakArgs(voice, text, wav), 30_000);
-      await runTool(tools.ffmpegPath, [...quiet, '-i', `file:${wav}`, '-ac', '1', '-c:a', 'aac', '-b:a', '64k', '-movflags', '+faststart', `file:${out}`]);
+      await runTool(tools.ffmpegPath, [...quiet, '-i', `file:${spoken.file}`, '-ac', '1', '-c:a', 'aac', '-b:a', '64k', '-movflags', '+faststart', `file:${out}`]);
       return out;
     },
   };
@@ -140,7 +144,7 @@ export interface PrepareDeps {
 /** Renders every sample and preview that is missing or out of date; answers how many were made. */
 export async function prepareEffectMedia({ db, objects, tools, log, now, workRoot, fonts = listFonts }: PrepareDeps): Promise<number> {
   const pieces = [
-    ...VOICES.map((v) => voicePiece(v, tools)),
+    ...tools.speech.voices.map((v) => voicePiece(v, tools)),
     ...TRANSITIONS.map((t) => picturePiece(transitionMediaName(t.key), (frames, out) => transitionPreviewArgs(t, frames, out), tools)),
     ...FILTERS.map((f) => picturePiece(filterMediaName(f.key), (frames, out) => filterPreviewArgs(f, frames.scene, out), tools)),
   ];
@@ -152,18 +156,43 @@ export async function prepareEffectMedia({ db, objects, tools, log, now, workRoo
   }
   if (missing.length === 0) return 0;
 
+  let skipped = 0;
   await inWorkDir(workRoot, 'zelvanto-effects-', async (dir) => {
     const frames = await drawFrames(dir, tools, fonts);
+    const make = async (piece: Piece) => {
+      const file = await piece.render(dir, frames);
+      const key = await objects.put(`effects/${piece.name}-${piece.recipe}.${piece.ext}`, await readFile(file), piece.contentType);
+      await saveSystemMedia(db, { name: piece.name, recipe: piece.recipe, object_key: key, created_at: now() });
+    };
+    // A service that may be out of reach makes its first sample alone: if that fails, the others are not asked
+    // for, so that a start does not wait out a time-out for each. The catalogue then lists those effects without
+    // a sample, and the next start tries again.
+    const [probe, ...optional] = missing.filter((piece) => piece.optional);
+    let reachable = true;
+    if (probe) {
+      try {
+        await make(probe);
+      } catch (error) {
+        reachable = false;
+        skipped = 1 + optional.length;
+        log.warn({ piece: probe.name, err: error instanceof Error ? error.message : String(error) }, 'effect samples of the speech service not made');
+      }
+    }
+    const rest = missing.filter((piece) => !piece.optional || (reachable && piece !== probe));
     // More pieces at once than the pool runs would only hold their files in memory while they wait.
     await inBatches(
-      missing.map((piece) => async () => {
-        const file = await piece.render(dir, frames);
-        const key = await objects.put(`effects/${piece.name}-${piece.recipe}.${piece.ext}`, await readFile(file), piece.contentType);
-        await saveSystemMedia(db, { name: piece.name, recipe: piece.recipe, object_key: key, created_at: now() });
+      rest.map((piece) => async () => {
+        try {
+          await make(piece);
+        } catch (error) {
+          if (!piece.optional) throw error;
+          skipped += 1;
+          log.warn({ piece: piece.name, err: error instanceof Error ? error.message : String(error) }, 'effect sample not made');
+        }
       }),
       mediaConcurrency(),
     );
   });
-  log.info({ made: missing.length }, 'effect samples and previews rendered');
-  return missing.length;
+  log.info({ made: missing.length - skipped, skipped }, 'effect samples and previews rendered');
+  return missing.length - skipped;
 }

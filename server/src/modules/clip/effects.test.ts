@@ -8,7 +8,7 @@ import { probeMedia } from '../../testing/clips.js';
 import { soundBursts } from '../../testing/system-media.js';
 import { tempDir } from '../../testing/test-app.js';
 import { FILTERS, FONT_LIST_FORMAT, TRANSITIONS, VOICES, createFontList, createGlyphCoverage, findFilter, findFont, findTransition, findVoice, fontsOf, inRanges, listFonts, parseCharsets, parseFontList } from './effects.js';
-import { espeakArgs } from '../../providers/tts/index.js';
+import { ESPEAK_LANGUAGE, espeakArgs, espeakText } from '../../providers/tts/espeak.js';
 
 const run = promisify(execFile);
 
@@ -33,17 +33,14 @@ describe('effect definitions', () => {
     const { stdout: languages } = await run('espeak-ng', ['--voices=cmn']);
     const { stdout: variants } = await run('espeak-ng', ['--voices=variant']);
     const files = new Set([...variants.matchAll(/!v\/(\S+)/g)].map((m) => m[1]));
-    for (const voice of VOICES) {
-      const [language, variant] = voice.espeakVoice.split('+');
-      expect(languages, voice.key).toMatch(new RegExp(`^\\s*\\d+\\s+${language}\\s`, 'm'));
-      expect(files.has(variant), `${voice.key}: ${variant}`).toBe(true);
-    }
+    expect(languages).toMatch(new RegExp(`^\\s*\\d+\\s+${ESPEAK_LANGUAGE}\\s`, 'm'));
+    for (const voice of VOICES) expect(files.has(voice.voice), `${voice.key}: ${voice.voice}`).toBe(true);
   });
 
   it('speaks a text file with the voice, at the voice speed', async () => {
     const dir = tempDir();
     const text = path.join(dir, 'line.txt');
-    await writeFile(text, '欢迎光临，今天全场八折。', 'utf8');
+    await writeFile(text, espeakText('欢迎光临，今天全场八折。'), 'utf8');
     const seconds: number[] = [];
     for (const voice of [findVoice('female-slow')!, findVoice('special-fast')!]) {
       const wav = path.join(dir, `${voice.key}.wav`);

@@ -1,13 +1,10 @@
 // The effects a video can be made with: every entry is something the renderer does with ffmpeg or espeak-ng.
 import { crc32 } from 'node:zlib';
 import { execProgram } from '../../media/run-tool.js';
-import type { SpeechVoice } from '../../providers/tts/index.js';
+import { ESPEAK_VOICES, type SpeechVoice } from '../../providers/tts/index.js';
 
-export interface VoiceEffect extends SpeechVoice {
-  key: string;
-  name: string;
-  tab: string;
-}
+/** A voice of the chooser: espeak-ng's own unless the settings name a cloud voice service. */
+export type VoiceEffect = SpeechVoice;
 
 export interface TransitionEffect {
   key: string;
@@ -34,36 +31,8 @@ export interface FontEffect {
   file: string;
 }
 
-const voice = (key: string, name: string, tab: string, espeakVoice: string, speed: number, pitch: number): VoiceEffect => ({
-  key,
-  name,
-  tab,
-  espeakVoice,
-  speed,
-  pitch,
-});
-
-// espeak-ng has one Mandarin voice; its variants change the timbre, speed and pitch the delivery.
-export const VOICES: readonly VoiceEffect[] = [
-  voice('female-gentle', '温柔女声', '女声', 'cmn+f2', 160, 55),
-  voice('female-warm', '亲切女声', '女声', 'cmn+f3', 165, 50),
-  voice('female-sweet', '甜美女声', '女声', 'cmn+f4', 165, 68),
-  voice('female-clear', '知性女声', '女声', 'cmn+f1', 160, 45),
-  voice('female-lively', '活力女声', '女声', 'cmn+f5', 190, 60),
-  voice('female-slow', '舒缓女声', '女声', 'cmn+f2', 135, 48),
-  voice('male-steady', '沉稳男声', '男声', 'cmn+m1', 155, 40),
-  voice('male-bright', '阳光男声', '男声', 'cmn+m2', 170, 52),
-  voice('male-deep', '磁性男声', '男声', 'cmn+m3', 150, 30),
-  voice('male-news', '播报男声', '男声', 'cmn+m4', 175, 45),
-  voice('male-young', '青年男声', '男声', 'cmn+m7', 180, 55),
-  voice('male-strong', '浑厚男声', '男声', 'cmn+m6', 145, 25),
-  voice('special-child', '童声', '特色', 'cmn+f4', 175, 90),
-  voice('special-whisper', '耳语', '特色', 'cmn+whisperf', 150, 50),
-  voice('special-grandma', '奶奶', '特色', 'cmn+grandma', 140, 50),
-  voice('special-grandpa', '爷爷', '特色', 'cmn+grandpa', 140, 40),
-  voice('special-robot', '机器人', '特色', 'cmn+robosoft', 165, 50),
-  voice('special-fast', '快嘴促销', '特色', 'cmn+m2', 220, 60),
-];
+// The voices of espeak-ng, the voice on every machine; a cloud provider's voices come from the speech provider.
+export const VOICES: readonly VoiceEffect[] = ESPEAK_VOICES;
 
 const transition = (key: string, name: string, xfade = key): TransitionEffect => ({ key, name, xfade });
 
@@ -110,7 +79,8 @@ export const FILTERS: readonly FilterEffect[] = [
   filter('lomo', 'LOMO', '风格', 'eq=saturation=1.3:contrast=1.15,vignette=angle=PI/4'),
 ];
 
-export const findVoice = (key: string): VoiceEffect | undefined => VOICES.find((v) => v.key === key);
+/** The voice of `key` among `voices`: the speech provider's, espeak-ng's by default. */
+export const findVoice = (key: string, voices: readonly VoiceEffect[] = VOICES): VoiceEffect | undefined => voices.find((v) => v.key === key);
 export const findTransition = (key: string): TransitionEffect | undefined => TRANSITIONS.find((t) => t.key === key);
 export const findFilter = (key: string): FilterEffect | undefined => FILTERS.find((f) => f.key === key);
 

@@ -3,6 +3,7 @@ import path from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { workRoot } from '../../media/work-dir.js';
 import { createObjectStorage } from '../../providers/storage/index.js';
+import { createEspeakSpeech } from '../../providers/tts/index.js';
 import { prepareMedia } from '../../testing/system-media.js';
 import { createTestApp, tempDir } from '../../testing/test-app.js';
 import { RENDER_TEST_MS } from '../../testing/wait.js';
@@ -24,7 +25,7 @@ describe('preparing the system media', { timeout: RENDER_TEST_MS }, () => {
 
     const t = await createTestApp();
     const objects = systemObjects(createObjectStorage({ config: t.config, clock: t.clock, log: t.app.log }), t.config);
-    const tools = { ffmpegPath: t.config.ffmpegPath, espeakPath: t.config.render.espeakPath };
+    const tools = { ffmpegPath: t.config.ffmpegPath, speech: createEspeakSpeech({ espeakPath: t.config.render.espeakPath }) };
     const prepared = prepareEffectMedia({ db: t.db.db, objects, tools, log: t.app.log, now: t.clock.now, workRoot: workRoot(t.config.dataDir), fonts: async () => [] });
     await expect(prepared).rejects.toThrow('no Chinese font is installed');
     expect(readdirSync(workRoot(t.config.dataDir))).toEqual([]);

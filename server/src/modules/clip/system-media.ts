@@ -5,6 +5,7 @@ import type { Config } from '../../config.js';
 import type { Database } from '../../db/types.js';
 import { workRoot } from '../../media/work-dir.js';
 import { createObjectStorage } from '../../providers/storage/index.js';
+import { createSpeechProvider } from '../../providers/tts/index.js';
 import { prepareSystemMusic } from '../music/system-music.js';
 import { systemObjects } from '../storage/system-objects.js';
 import { prepareEffectMedia } from './effect-media.js';
@@ -27,7 +28,7 @@ export async function prepareSystemMedia({ db, config, clock, log }: SystemMedia
   const root = workRoot(config.dataDir);
   // Both run to their end before a failure of either is thrown: no work of theirs goes on past the answer.
   const [effects, music] = await Promise.allSettled([
-    prepareEffectMedia({ db, objects, tools: { ffmpegPath: config.ffmpegPath, espeakPath: config.render.espeakPath }, log, now, workRoot: root }),
+    prepareEffectMedia({ db, objects, tools: { ffmpegPath: config.ffmpegPath, speech: createSpeechProvider(config, log) }, log, now, workRoot: root }),
     prepareSystemMusic({ db, objects, ffmpegPath: config.ffmpegPath, log, now, workRoot: root }),
   ]);
   if (effects.status === 'rejected') throw effects.reason;

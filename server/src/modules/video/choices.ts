@@ -17,8 +17,9 @@ export function pickLines(proposed: readonly string[], videoId: number): string[
   return proposed.filter((_, i) => keep.has(i));
 }
 
-export function chooseVoice(key: string | undefined, videoId: number): VoiceEffect {
-  return (key ? findVoice(key) : undefined) ?? createPicker(seedFor(videoId, 2)).pick(VOICES);
+/** The voice of `key` among the speech provider's `voices`, or one the seed picks (a key of another provider's voice too). */
+export function chooseVoice(key: string | undefined, videoId: number, voices: readonly VoiceEffect[] = VOICES): VoiceEffect {
+  return (key ? findVoice(key, voices) : undefined) ?? createPicker(seedFor(videoId, 2)).pick(voices);
 }
 
 /** `xfade` names of the chosen transitions, or two the seed picks. */

@@ -9,7 +9,7 @@ import type { VideoUpdate } from '../../db/tables/videos.js';
 import type { Database } from '../../db/types.js';
 import { PermanentJobError, type JobQueue, type JobRecord } from '../../jobs/queue.js';
 import { EXT_PATTERN, type ObjectStorage } from '../../providers/storage/index.js';
-import { findFont } from '../clip/effects.js';
+import { findFont, VOICES, type VoiceEffect } from '../clip/effects.js';
 import { musicFile, randomMusicIds } from '../music/service.js';
 import { chooseFilter, chooseMusic, chooseTransitions, chooseVoice, cutSeed } from './choices.js';
 import { copyObject } from '../../providers/storage/copy-object.js';
@@ -80,6 +80,8 @@ export interface RenderJobDeps {
   renderer: Renderer;
   systemFiles: SystemObjects;
   log: FastifyBaseLogger;
+  /** The speech provider's voices; espeak-ng's by default. */
+  voices?: readonly VoiceEffect[];
 }
 
 const extOf = (key: string) => {
@@ -92,7 +94,7 @@ async function fontFamilyOf(name: string): Promise<string> {
 }
 
 /** Registers the render worker's job kind: a queued video becomes a stored file, or a failed video with its reason. */
-export function registerRenderJobs(queue: JobQueue, { db, clock, storage, renderer, systemFiles, log }: RenderJobDeps): void {
+export function registerRenderJobs(queue: JobQueue, { db, clock, storage, renderer, systemFiles, log, voices = VOICES }: RenderJobDeps): void {
   const setVideo = (p: RenderJobPayload, values: VideoUpdate) => updateVideo(db, p.userId, p.videoId, { ...values, updated_at: clock.now() });
   /** Fails the video with the reason the user sees, unless it has failed already (that reason stands). */
   const failVideo = (p: RenderJobPayload, reason: string) => failUnfailedVideo(db, p.userId, p.videoId, reason, clock.now());
@@ -148,7 +150,7 @@ export function registerRenderJobs(queue: JobQueue, { db, clock, storage, render
           title: p.titleShown === false ? '' : p.title,
           lines: p.lines,
           subtitles: p.subtitles,
-          voice: chooseVoice(p.voiceKey, p.videoId),
+          voice: chooseVoice(p.voiceKey, p.videoId, voices),
           transitions: chooseTransitions(p.transitionKeys, p.videoId),
           look: chooseFilter(p.filterKey, p.videoId).vf,
           titleStyle: { family: await fontFamilyOf(p.titleFont), size: p.titleSize },

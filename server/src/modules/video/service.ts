@@ -19,7 +19,7 @@ import { copyObject } from '../../providers/storage/copy-object.js';
 import type { ObjectStorage } from '../../providers/storage/index.js';
 import { defaultNickname } from '../../reference/account-rules.js';
 import { findTemplate, type ClipIndustry, type ClipTemplate } from '../clip/catalogue.js';
-import { findFilter, findFont, findTransition, findVoice } from '../clip/effects.js';
+import { VOICES, findFilter, findFont, findTransition, findVoice, type VoiceEffect } from '../clip/effects.js';
 import { musicFile } from '../music/service.js';
 import { productsPage } from '../product/repository.js';
 import { ownObjectKey } from '../storage/own-objects.js';
@@ -58,6 +58,8 @@ export interface VideoServiceDeps {
   /** Checks shots as they are added. */
   ffprobePath: string;
   log: FastifyBaseLogger;
+  /** The voices a video may ask for: the speech provider's; espeak-ng's by default. */
+  voices?: readonly VoiceEffect[];
 }
 
 /** How many users the creation statistics name. */
@@ -103,7 +105,7 @@ export function maskedName(name: string, mobile: string): string {
   return `${chars[0]}${'*'.repeat(Math.max(1, chars.length - 1))}`;
 }
 
-export function createVideoService({ db, clock, storage, queue, copywriter, systemFiles, ffprobePath, log }: VideoServiceDeps) {
+export function createVideoService({ db, clock, storage, queue, copywriter, systemFiles, ffprobePath, log, voices = VOICES }: VideoServiceDeps) {
   /** Looks at a stored object as a shot: in place in the local store, else a copy of it from the bucket. */
   async function inspectObject(key: string): Promise<ShotInspection> {
     const inPlace = storage.local?.pathOf(key);
@@ -158,7 +160,7 @@ export function createVideoService({ db, clock, storage, queue, copywriter, syst
 
   /** The configuration step's own choices, each checked against the catalogues; missing ones the render chooses. */
   async function customChoices(userId: number, body: GenerateBody): Promise<Omit<RenderJobPayload, 'videoId' | 'userId' | 'origin' | 'title' | 'lines' | 'shots'>> {
-    if (body.voice_key !== undefined && body.voice_key !== '' && !findVoice(body.voice_key)) throw refused('所选配音不存在');
+    if (body.voice_key !== undefined && body.voice_key !== '' && !findVoice(body.voice_key, voices)) throw refused('所选配音不存在');
     const transitionKeys = nonEmpty(body.transition_key ?? []);
     if (transitionKeys.some((key) => !findTransition(key))) throw refused('所选转场不存在');
     const filterKey = (body.filter_key ?? []).find((key): key is string => typeof key === 'string' && key !== '');
