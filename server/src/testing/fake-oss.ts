@@ -137,7 +137,7 @@ export async function startFakeOss(accessKeyId: string, secret: string, options:
     if (at > clock.now() + SKEW_MS) throw new Refusal(403, 'RequestTimeTooSkewed', 'The difference between the request time and the current time is too large.');
   }
 
-  /** A request signed in its Authorization header; undefined when it carries no signature at all. */
+  /** Checks a request signed in its Authorization header; 'anonymous' when it carries no signature at all. */
   function checkHeaderSignature(req: IncomingMessage, key: string, query: URLSearchParams): 'signed' | 'anonymous' {
     const authorization = req.headers.authorization;
     if (authorization === undefined) return 'anonymous';
