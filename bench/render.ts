@@ -164,9 +164,9 @@ async function workerThroughput(inputs: { shots: string[] }): Promise<void> {
 
         const urls: string[] = [];
         for (const shot of inputs.shots) {
-          const policy = (await call<{ host: string; key: string; policy: string; accessid: string; signature: string }>('GET', '/api/v1/upload/policy?ext=mp4', undefined, token)).data!;
+          const policy = (await call<{ host: string; key: string; fields: Record<string, string> }>('GET', '/api/v1/upload/policy?ext=mp4', undefined, token)).data!;
           const form = new FormData();
-          for (const [name, value] of [['key', policy.key], ['policy', policy.policy], ['OSSAccessKeyId', policy.accessid], ['signature', policy.signature], ['success_action_status', '200']]) form.append(name, value);
+          for (const [name, value] of [...Object.entries(policy.fields), ['success_action_status', '200']]) form.append(name, value);
           form.append('file', new Blob([readFileSync(shot)]), 'shot.mp4');
           const stored = await fetch(`${base}/`, { method: 'POST', body: form });
           if (stored.status !== 200) throw new Error(`upload failed: ${stored.status}`);

@@ -32,10 +32,7 @@ export async function uploadForm(call: Call, token: string, file: Blob, ext = 'm
   const policy = (await call<UploadPolicyAnswer>('GET', `/api/v1/upload/policy?ext=${ext}`, undefined, token)).data;
   if (!policy) throw new Error('no upload policy');
   const form = new FormData();
-  form.append('key', policy.key);
-  form.append('policy', policy.policy);
-  form.append('OSSAccessKeyId', policy.accessid);
-  form.append('signature', policy.signature);
+  for (const [name, value] of Object.entries(policy.fields)) form.append(name, value);
   form.append('success_action_status', '200');
   form.append('file', file, `file.${ext}`);
   const response = await fetch(policy.host, { method: 'POST', body: form });

@@ -23,14 +23,11 @@ async function api<T>(token: string, method: 'GET' | 'POST', path: string, body?
 
 /** Stores a file in the user's folder through the signed upload form, as the app's upload does; the object's address. */
 async function upload(token: string, file: string): Promise<string> {
-  const policy = await api<{ host: string; accessid: string; policy: string; signature: string; key: string }>(token, 'GET', '/api/v1/upload/policy?ext=mp4');
+  const policy = await api<{ host: string; key: string; fields: Record<string, string> }>(token, 'GET', '/api/v1/upload/policy?ext=mp4');
   if (!policy.data) throw new Error(`no upload form: ${policy.message}`);
   const { host, key } = policy.data;
   const form = new FormData();
-  form.append('key', key);
-  form.append('policy', policy.data.policy);
-  form.append('OSSAccessKeyId', policy.data.accessid);
-  form.append('signature', policy.data.signature);
+  for (const [name, value] of Object.entries(policy.data.fields)) form.append(name, value);
   form.append('success_action_status', '200');
   form.append('file', new Blob([readFileSync(file)], { type: 'video/mp4' }), 'shop.mp4');
   const stored = await fetch(host, { method: 'POST', body: form });

@@ -155,19 +155,30 @@ export interface UploadPolicyQuery {
   ext: string;
 }
 
+/** The signed text fields of a PostObject form (V4 signature), posted in this order before the file. */
+export interface UploadFormFields {
+  key: string;
+  /** The policy document in Base64. */
+  policy: string;
+  'x-oss-signature-version': 'OSS4-HMAC-SHA256';
+  /** `<AccessKeyId>/<yyyymmdd>/<region>/oss/aliyun_v4_request`. */
+  'x-oss-credential': string;
+  /** When the form was signed, `yyyymmddThhmmssZ`. */
+  'x-oss-date': string;
+  /** Hex HMAC-SHA256 of `policy` under the key derived for that day and region. */
+  'x-oss-signature': string;
+}
+
 /** `data` of `GET /api/v1/upload/policy?ext=jpg`: everything the PostObject form needs for one upload. */
 export interface UploadPolicyAnswer {
   /** Where the form is posted; object addresses are `host` + "/" + `key`. No trailing "/". */
   host: string;
-  accessid: string;
-  /** The policy document in Base64. */
-  policy: string;
-  /** Base64 HMAC-SHA1 of `policy`. */
-  signature: string;
   /** The object key: fresh for every call, under the user's folder, ending in "." + ext. */
   key: string;
   /** When the policy stops being accepted, ISO 8601 UTC. */
   expire: string;
+  /** The form's signed fields; the app adds `success_action_status` and the file after them. */
+  fields: UploadFormFields;
 }
 
 export interface CounterRecord {

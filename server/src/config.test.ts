@@ -31,7 +31,7 @@ describe('loadConfig', () => {
       appDir: path.join(REPO_ROOT, 'app', 'dist'),
       tokenTtlDays: 30,
       scryptCost: 131072,
-      sms: { provider: 'local', dailyLimitPerMobile: 10, dailyLimitPerAddress: 50 },
+      sms: { provider: 'local', dailyLimitPerMobile: 10, hourlyLimitPerMobile: 5, dailyLimitPerAddress: 50 },
       login: { maxFailures: 10, lockMinutes: 15 },
       demo: { mobile: '13800138000', password: undefined },
       companySeedCount: 100000,
@@ -69,6 +69,7 @@ describe('loadConfig', () => {
     [{ SUPPORT_PHONE: 'call us' }, 'SUPPORT_PHONE'],
     [{ TRUST_PROXY: 'yes please' }, 'TRUST_PROXY'],
     [{ SMS_DAILY_LIMIT_PER_MOBILE: '-1' }, 'SMS_DAILY_LIMIT_PER_MOBILE'],
+    [{ SMS_HOURLY_LIMIT_PER_MOBILE: '0' }, 'SMS_HOURLY_LIMIT_PER_MOBILE'],
     [{ COMPANY_SEED_COUNT: 'many' }, 'COMPANY_SEED_COUNT'],
     [{ ACCOUNT_TOKEN_KEY: 'c2hvcnQ=' }, 'ACCOUNT_TOKEN_KEY'],
     [{ DOUYIN_CLIENT_KEY: 'aw123' }, 'DOUYIN_CLIENT_SECRET'],
@@ -104,6 +105,26 @@ describe('loadConfig', () => {
 
   it('refuses a thinking switch that is neither true nor false', () => {
     expect(problemsOf({ LLM_DISABLE_THINKING: 'yes' })).toEqual(['LLM_DISABLE_THINKING must be one of true, false, got "yes"']);
+  });
+
+  it.each([
+    ['a bucket\'s own address', { OSS_HOST: 'https://zvt-media.oss-cn-hangzhou.aliyuncs.com' }, 'zvt-media', 'cn-hangzhou'],
+    ['its internal address', { OSS_HOST: 'https://zvt-media.oss-cn-shenzhen-internal.aliyuncs.com' }, 'zvt-media', 'cn-shenzhen'],
+    ['a custom domain with its bucket and region', { OSS_HOST: 'https://media.shop.cn', OSS_BUCKET: 'zvt-media', OSS_REGION: 'oss-cn-beijing' }, 'zvt-media', 'cn-beijing'],
+    ['an own address whose settings say otherwise', { OSS_HOST: 'https://a1b.oss-cn-hangzhou.aliyuncs.com', OSS_BUCKET: 'zvt-media', OSS_REGION: 'cn-qingdao' }, 'zvt-media', 'cn-qingdao'],
+  ])('reads the bucket and region of %s', (_label, env, bucket, region) => {
+    const config = load({ ...env, OSS_ACCESS_KEY_ID: 'LTAI5tBucketKeyId0000001', OSS_ACCESS_KEY_SECRET: 'bucketSecret0123456789abcdefgh' });
+    expect(config.storage).toMatchObject({ ossBucket: bucket, ossRegion: region });
+  });
+
+  it.each([
+    [{ OSS_HOST: 'https://media.shop.cn' }, ['OSS_BUCKET', 'OSS_REGION']],
+    [{ OSS_HOST: 'https://zvt.oss-accelerate.aliyuncs.com' }, ['OSS_REGION']],
+    [{ OSS_HOST: 'https://media.shop.cn', OSS_BUCKET: 'Media_Bucket', OSS_REGION: 'cn-hangzhou' }, ['OSS_BUCKET']],
+    [{ OSS_HOST: 'https://media.shop.cn', OSS_BUCKET: 'media', OSS_REGION: 'hangzhou' }, ['OSS_REGION']],
+  ])('refuses a bucket it cannot name: %o', (env, names) => {
+    const problems = problemsOf({ ...env, OSS_ACCESS_KEY_ID: 'LTAI5tBucketKeyId0000001', OSS_ACCESS_KEY_SECRET: 'bucketSecret0123456789abcdefgh' });
+    expect(problems.map((problem) => problem.split(' ')[0])).toEqual(names);
   });
 
   it('names every missing Aliyun setting and never echoes a secret', () => {

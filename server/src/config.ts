@@ -43,6 +43,8 @@ export interface Config {
     provider: 'local' | 'aliyun';
     aliyun?: AliyunSmsConfig;
     dailyLimitPerMobile: number;
+    /** Codes sent to one number within any hour, as the gateway's own default limit counts them. */
+    hourlyLimitPerMobile: number;
     dailyLimitPerAddress: number;
     /** Least time between two sends to one number. */
     resendSeconds: number;
@@ -157,8 +159,12 @@ export interface CopywritingConfig {
 export interface MapConfig {
   provider: 'local' | 'amap' | 'baidu' | 'both';
   amapKey: string;
+  /** The private key of AMap's digital signature (`sig`); empty: requests go unsigned. A secret, never logged. */
+  amapSecret: string;
   amapEndpoint: string;
   baiduAk: string;
+  /** The SK of Baidu's SN check (`sn`); empty: requests go unsigned. A secret, never logged. */
+  baiduSk: string;
   baiduEndpoint: string;
   /** Pause the app makes between two revealed merchants, in ms. */
   acquisitionRate: number;
@@ -168,6 +174,10 @@ export interface MapConfig {
 export interface StorageConfig {
   /** A real OSS bucket address; empty: the backend's own object store, at the backend's public address. */
   ossHost: string;
+  /** The bucket `ossHost` reaches (which a custom domain does not name); empty with the local store. */
+  ossBucket: string;
+  /** The bucket's region id as V4 signatures name it, such as cn-hangzhou; empty with the local store. */
+  ossRegion: string;
   accessKeyId: string;
   /** Required with a real bucket; the local store keeps a generated one in DATA_DIR when unset. */
   accessKeySecret?: string;
@@ -335,6 +345,21 @@ export function loadConfig(env: Env, options: LoadConfigOptions = {}): Config {
   if (ossHost !== '' && new URL(ossHost).pathname !== '/') {
     problems.push(`OSS_HOST must be a scheme and host without a path, got "${ossHost}"`);
   }
+  // A bucket's own address names its bucket and region; a custom domain names neither.
+  const ownAddress = ossHost === '' ? null : /^([a-z0-9-]+)\.oss-([a-z0-9-]+?)(?:-internal)?\.aliyuncs\.com$/.exec(new URL(ossHost).hostname);
+  const derivedRegion = ownAddress && !ownAddress[2].startsWith('accelerate') ? ownAddress[2] : undefined;
+  const ossBucket = ossHost === '' ? '' : (raw('OSS_BUCKET') ?? ownAddress?.[1] ?? '');
+  const ossRegion = ossHost === '' ? '' : (raw('OSS_REGION') ?? derivedRegion ?? '').replace(/^oss-/, '');
+  if (ossHost !== '' && ossBucket === '') {
+    problems.push('OSS_BUCKET is required when OSS_HOST is not the bucket\'s own address (<bucket>.oss-<region>.aliyuncs.com)');
+  } else if (ossBucket !== '' && !/^[a-z0-9][a-z0-9-]{1,61}[a-z0-9]$/.test(ossBucket)) {
+    problems.push(`OSS_BUCKET must be a bucket name of 3-63 lower-case letters, digits and hyphens, got "${ossBucket}"`);
+  }
+  if (ossHost !== '' && ossRegion === '') {
+    problems.push('OSS_REGION is required when OSS_HOST is not the bucket\'s own address (<bucket>.oss-<region>.aliyuncs.com)');
+  } else if (ossRegion !== '' && !/^[a-z]{2,}(-[a-z0-9]+)+$/.test(ossRegion)) {
+    problems.push(`OSS_REGION must be a region id such as cn-hangzhou, got "${raw('OSS_REGION')}"`);
+  }
 
   const mapProvider = oneOf('MAP_PROVIDER', 'local', ['local', 'amap', 'baidu', 'both'] as const);
   const amapKey = raw('AMAP_KEY') ?? '';
@@ -348,8 +373,10 @@ export function loadConfig(env: Env, options: LoadConfigOptions = {}): Config {
   const map: MapConfig = {
     provider: mapProvider,
     amapKey,
+    amapSecret: raw('AMAP_SECRET') ?? '',
     amapEndpoint: httpUrl('AMAP_ENDPOINT', 'https://restapi.amap.com'),
     baiduAk,
+    baiduSk: raw('BAIDU_SK') ?? '',
     baiduEndpoint: httpUrl('BAIDU_MAP_ENDPOINT', 'https://api.map.baidu.com'),
     acquisitionRate: int('MAP_ACQUISITION_RATE', 1000, 100, 60000),
     merchantSeedCount: int('MERCHANT_SEED_COUNT', 20000, 0, 5_000_000),
@@ -470,6 +497,7 @@ export function loadConfig(env: Env, options: LoadConfigOptions = {}): Config {
       provider,
       aliyun,
       dailyLimitPerMobile: int('SMS_DAILY_LIMIT_PER_MOBILE', 10, 1, 1000),
+      hourlyLimitPerMobile: int('SMS_HOURLY_LIMIT_PER_MOBILE', 5, 1, 1000),
       dailyLimitPerAddress: int('SMS_DAILY_LIMIT_PER_ADDRESS', 50, 1, 100000),
       resendSeconds: int('SMS_RESEND_SECONDS', 60, 1, 3600),
     },
@@ -481,7 +509,7 @@ export function loadConfig(env: Env, options: LoadConfigOptions = {}): Config {
     companySeedCount: int('COMPANY_SEED_COUNT', 100000, 0, 5_000_000),
     supportPhone,
     altDisplay,
-    storage: { ossHost, accessKeyId, accessKeySecret },
+    storage: { ossHost, ossBucket, ossRegion, accessKeyId, accessKeySecret },
     ffmpegPath: text('FFMPEG_PATH', 'ffmpeg'),
     coverConcurrency: int('COVER_CONCURRENCY', Math.max(1, Math.floor(availableParallelism() / 2)), 1, 64),
     mediaConcurrency: int('MEDIA_CONCURRENCY', defaultMediaConcurrency(), 1, 64),

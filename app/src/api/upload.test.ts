@@ -3,7 +3,7 @@ import { defineComponent, h } from 'vue';
 import type { PageDefinition } from '@/platform/runtime';
 import { createPickedFiles } from '@/platform/web/picked-files';
 import { createWebUploads } from '@/platform/web/uploads';
-import { envelope, leavesDone, usePageHarness, type ReceivedRequest } from '@/testing';
+import { envelope, leavesDone, uploadPolicyAnswer, usePageHarness, type ReceivedRequest } from '@/testing';
 import { parseFormParts } from '@/testing/form-parts';
 import { fileExtension } from '@/util/upload';
 import { uploadFilePromise } from './upload';
@@ -43,14 +43,7 @@ const harness = usePageHarness((backend) => {
 const policyFor = (request: ReceivedRequest) => {
   keys += 1;
   const ext = new URLSearchParams(request.query).get('ext');
-  return envelope({
-    host: harness.backend.baseURL,
-    accessid: 'LTAI5tLocalStore0000001',
-    policy: `cG9saWN5LSR7a2V5c30=${keys}`,
-    signature: `c2lnbmF0dXJl${keys}`,
-    key: `u/7/202612/${keys}.${ext}`,
-    expire: '2026-12-23T10:00:00.000Z',
-  });
+  return envelope(uploadPolicyAnswer(harness.backend.baseURL, `u/7/202612/${keys}.${ext}`, `5e1f${keys}`));
 };
 
 beforeEach(() => {
@@ -88,13 +81,15 @@ describe('uploadFilePromise', () => {
     const parts = parseFormParts(form.headers['content-type'], String(form.body));
     expect(parts.map((part) => [part.name, part.filename ?? part.body])).toEqual([
       ['key', key],
-      ['policy', `cG9saWN5LSR7a2V5c30=${keys}`],
-      ['OSSAccessKeyId', 'LTAI5tLocalStore0000001'],
-      ['signature', `c2lnbmF0dXJl${keys}`],
+      ['policy', 'p'],
+      ['x-oss-signature-version', 'OSS4-HMAC-SHA256'],
+      ['x-oss-credential', 'id/20261223/local/oss/aliyun_v4_request'],
+      ['x-oss-date', '20261223T100000Z'],
+      ['x-oss-signature', `5e1f${keys}`],
       ['success_action_status', '200'],
       ['file', name],
     ]);
-    expect(parts[5].body).toBe('本地文件内容');
+    expect(parts[7].body).toBe('本地文件内容');
     expect(toasts).toEqual(['上传中...']);
   });
 

@@ -1,10 +1,27 @@
 // Backend answers of the video-content pages, as their tests build them.
-import type { ClipIndustryRecord, MaterialRecord, VideoRecord } from '@zelvanto/contract';
+import type { ClipIndustryRecord, MaterialRecord, UploadPolicyAnswer, VideoRecord } from '@zelvanto/contract';
 import { fakePickedFile } from '@/platform/fake';
 import type { PickedFile } from '@/platform/types';
 import { useCameraStore } from '@/stores/camera';
 import type { PageHarness, PageTestOptions } from './page-harness';
 import { envelope, type ReceivedRequest, type ScriptedBackend } from './scripted-backend';
+
+/** A signed upload form for `key` posted to `host`; the signed values are stand-ins the scripted backend takes. */
+export function uploadPolicyAnswer(host: string, key: string, signature = 's'): UploadPolicyAnswer {
+  return {
+    host,
+    key,
+    expire: '',
+    fields: {
+      key,
+      policy: 'p',
+      'x-oss-signature-version': 'OSS4-HMAC-SHA256',
+      'x-oss-credential': 'id/20261223/local/oss/aliyun_v4_request',
+      'x-oss-date': '20261223T100000Z',
+      'x-oss-signature': signature,
+    },
+  };
+}
 
 /**
  * Signed upload forms pointing at the scripted backend itself; each key is fresh and ends in the
@@ -15,7 +32,7 @@ export function scriptUploadPolicy(backend: ScriptedBackend): string[] {
   backend.on('GET /api/v1/upload/policy', (request: ReceivedRequest) => {
     const key = `u/7/2026/${keys.length + 1}.${new URLSearchParams(request.query).get('ext')}`;
     keys.push(key);
-    return envelope({ host: backend.baseURL, accessid: 'id', policy: 'p', signature: 's', key, expire: '' });
+    return envelope(uploadPolicyAnswer(backend.baseURL, key));
   });
   return keys;
 }

@@ -117,7 +117,7 @@ describe('merchant generator', () => {
     const first = [...generateMerchants(1)][0];
     expect(rows[0]).toMatchObject(first);
     const found = await createLocalMapSearch(db).search(
-      { keyword: first.name.slice(-2), regionCode: first.region_code, regionName: '', page: 1, pageSize: 50 },
+      { keyword: first.name.slice(-2), regionCode: first.region_code, regionPath: [], regionText: '', page: 1, pageSize: 50 },
       { warn: () => undefined },
     );
     expect(found.amap.map((h) => h.id)).toContain(`local-${rows[0].id}`);

@@ -5,8 +5,10 @@ import path from 'node:path';
 import { Readable } from 'node:stream';
 import type { UploadPolicyAnswer } from '@zelvanto/contract';
 import type { LightMyRequestResponse } from 'fastify';
+import { LOCAL_REGION } from '../providers/storage/index.js';
 import { SECRET_FILE } from '../providers/storage/local-secret.js';
-import { encodePolicy, signPolicy, type PolicyDocument } from '../providers/storage/policy.js';
+import { OSS_V4_ALGORITHM, ossCredential, ossTimestamp, signPostPolicy } from '../providers/storage/oss-v4.js';
+import { encodePolicy, type PolicyDocument } from '../providers/storage/policy.js';
 import type { TestApp } from './test-app.js';
 
 export type FormFields = ReadonlyArray<readonly [string, string]>;
@@ -52,16 +54,9 @@ export async function* generatedBytes(size: number): AsyncGenerator<Buffer> {
   for (let sent = 0; sent < size; sent += chunk) yield Buffer.alloc(Math.min(chunk, size - sent), sent % 251);
 }
 
-/** The form fields in the order the app sends them. */
+/** The form fields in the order the app sends them; a change to undefined leaves the field out. */
 export function signedFields(answer: UploadPolicyAnswer, changes: Partial<Record<string, string>> = {}): FormFields {
-  const fields: Record<string, string> = {
-    key: answer.key,
-    policy: answer.policy,
-    OSSAccessKeyId: answer.accessid,
-    signature: answer.signature,
-    success_action_status: '200',
-    ...changes,
-  };
+  const fields: Record<string, string | undefined> = { ...answer.fields, success_action_status: '200', ...changes };
   return Object.entries(fields).filter((entry): entry is [string, string] => entry[1] !== undefined);
 }
 
@@ -75,11 +70,21 @@ export function postForm(t: TestApp, form: BuiltForm): Promise<LightMyRequestRes
   return t.inject({ method: 'POST', url: '/', payload: form.payload, headers: form.headers });
 }
 
-/** Signs a policy of the test's own making with the local store's secret. */
-export function ownPolicy(t: TestApp, document: PolicyDocument | string): { policy: string; signature: string } {
+/**
+ * A form for `key` under a policy of the test's own making, signed (V4) with the local store's secret at the
+ * app's present time. A document object gets the conditions a V4 policy binds the signature fields with; a text
+ * is signed as it is.
+ */
+export function ownForm(t: TestApp, key: string, document: PolicyDocument | string): FormFields {
   const secret = readFileSync(path.join(t.config.dataDir, SECRET_FILE), 'utf8').trim();
-  const policy = typeof document === 'string' ? Buffer.from(document).toString('base64') : encodePolicy(document);
-  return { policy, signature: signPolicy(secret, policy) };
+  const timestamp = ossTimestamp(t.clock.now());
+  const credential = ossCredential(t.config.storage.accessKeyId, timestamp, LOCAL_REGION);
+  const signatureFields = { 'x-oss-signature-version': OSS_V4_ALGORITHM, 'x-oss-credential': credential, 'x-oss-date': timestamp };
+  const policy =
+    typeof document === 'string'
+      ? Buffer.from(document).toString('base64')
+      : encodePolicy({ ...document, conditions: [...document.conditions, ...Object.entries(signatureFields).map(([name, value]) => ({ [name]: value }))] });
+  return [['key', key], ['policy', policy], ...Object.entries(signatureFields), ['x-oss-signature', signPostPolicy(secret, policy, timestamp, LOCAL_REGION)], ['success_action_status', '200']];
 }
 
 /** Signs the policy, posts the file and answers the stored key. */

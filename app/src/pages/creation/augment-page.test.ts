@@ -63,7 +63,7 @@ describe('creation page: shots', () => {
     expect(h.texts('shot-uploading')).toEqual(['上传中']);
     release({ status: 200, body: '' });
     await h.until(() => h.all('shot-uploading').length === 0);
-    expect(h.find('shot')?.querySelector('img')?.getAttribute('src')).toBe(`${h.backend.baseURL}/${keys[0]}?x-oss-process=video/snapshot,t_10,m_fast`);
+    expect(h.find('shot')?.querySelector('img')?.getAttribute('src')).toBe(`${h.backend.baseURL}/${keys[0]}?x-oss-process=video/snapshot,t_10,f_jpg,m_fast`);
     expect(h.app.platform.callsOf('pickers.chooseVideo').map((call) => call.args[0])).toEqual([{ sources: ['camera', 'album'] }]);
   });
 

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { FAKE_DEVICE, fakePickedFile } from '@/platform/fake';
 import { currentPages, openPage } from '@/platform/runtime';
 import { useSystemStore } from '@/stores/system';
-import { dialog, envelope, usePageHarness, type PageTestOptions } from '@/testing';
+import { dialog, envelope, uploadPolicyAnswer, usePageHarness, type PageTestOptions } from '@/testing';
 
 const PROFILE = {
   id: 7,
@@ -19,7 +19,7 @@ const ALBUM_TITLE = '相册权限说明';
 const h = usePageHarness((backend) => {
   backend.on('PUT /api/v1/user/7', envelope());
   backend.on('GET /api/v1/user', envelope(PROFILE));
-  backend.on('GET /api/v1/upload/policy', envelope({ host: backend.baseURL, accessid: 'id', policy: 'p', signature: 's', key: 'u/7/202612/new.jpg', expire: '' }));
+  backend.on('GET /api/v1/upload/policy', envelope(uploadPolicyAnswer(backend.baseURL, 'u/7/202612/new.jpg')));
 });
 
 interface MountOptions extends PageTestOptions {

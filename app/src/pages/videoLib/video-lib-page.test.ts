@@ -34,7 +34,7 @@ describe('video library picker', () => {
     await mountPicker();
     expect(h.find('navbar-title')?.textContent).toBe('视频库');
     expect(h.received('GET', '/api/v1/video').map(queryOf)[0]).toEqual({ page: '1', page_size: '10' });
-    expect(h.all('video-tile')[0].querySelector('img')?.getAttribute('src')).toBe('https://oss.test/videos/1.mp4?x-oss-process=video/snapshot,t_10,m_fast');
+    expect(h.all('video-tile')[0].querySelector('img')?.getAttribute('src')).toBe('https://oss.test/videos/1.mp4?x-oss-process=video/snapshot,t_10,f_jpg,m_fast');
     // Everything is at the bottom in happy-dom: page 2 follows and is appended; its short page ends the list.
     window.dispatchEvent(new Event('scroll'));
     await h.until(() => h.received('GET', '/api/v1/video').length === 2);

@@ -40,6 +40,8 @@ describe('dialer and SMS composer links', () => {
   it.each([
     { recipients: ['13800000001', '13800000002'], body: '您好 & 欢迎', platform: 'android' as const, expected: 'sms:13800000001,13800000002?body=%E6%82%A8%E5%A5%BD%20%26%20%E6%AC%A2%E8%BF%8E' },
     { recipients: ['13800000001'], body: 'hi', platform: 'ios' as const, expected: 'sms:13800000001&body=hi' },
+    // Several numbers on iOS: the form its Messages app keeps every recipient of; "+" survives as %2B.
+    { recipients: ['13800000001', '+86 138 0000 0002'], body: '您好 & 欢迎', platform: 'ios' as const, expected: 'sms://open?addresses=13800000001,%2B8613800000002&body=%E6%82%A8%E5%A5%BD%20%26%20%E6%AC%A2%E8%BF%8E' },
     { recipients: ['138 0000 0001', '', 'abc'], body: '', platform: 'web' as const, expected: 'sms:13800000001?body=' },
   ])('$platform: $expected', ({ recipients, body, platform, expected }) => {
     expect(smsUrl(recipients, body, platform)).toBe(expected);
@@ -51,7 +53,7 @@ describe('dialer and SMS composer links', () => {
     const phone = createWebPhone(win.document, () => 'ios');
     phone.dial('13812345678');
     phone.composeSms(['13800000001', '13800000002'], '你好');
-    expect(clicks.map((click) => click.href)).toEqual(['tel:13812345678', 'sms:13800000001,13800000002&body=%E4%BD%A0%E5%A5%BD']);
+    expect(clicks.map((click) => click.href)).toEqual(['tel:13812345678', 'sms://open?addresses=13800000001,13800000002&body=%E4%BD%A0%E5%A5%BD']);
     expect(win.document.querySelectorAll('a').length).toBe(0);
   });
 });

@@ -37,9 +37,9 @@ export function fileNameOf(path: string): string {
   return path.split('/').pop() ?? path;
 }
 
-/** The storage service's picture of a stored video's frame at 10 ms. */
+/** The storage service's JPEG of a stored video's frame at 10 ms (its document names the format `f` among the snapshot's parameters). */
 export function videoCoverUrl(url: string): string {
-  return `${url}?x-oss-process=video/snapshot,t_10,m_fast`;
+  return `${url}?x-oss-process=video/snapshot,t_10,f_jpg,m_fast`;
 }
 
 function failed(): undefined {
@@ -79,13 +79,8 @@ async function signedUpload(file: string, ext: string, sign: SignUpload): Promis
   const status = await platform.uploads
     .upload({
       url: form.host,
-      fields: [
-        ['key', form.key],
-        ['policy', form.policy],
-        ['OSSAccessKeyId', form.accessid],
-        ['signature', form.signature],
-        ['success_action_status', SUCCESS_ACTION_STATUS],
-      ],
+      // The backend's signed fields as they come (key first), then the answer the form asks for; the file last.
+      fields: [...Object.entries(form.fields), ['success_action_status', SUCCESS_ACTION_STATUS]],
       filePath: file,
       fileField: 'file',
       timeout: settings.uploadTimeout,

@@ -166,6 +166,24 @@ describe('SMS codes', () => {
     expect((await t.call('POST', '/api/v1/sms', { mobile: MOBILE })).code).toBe(CODE_SUCCESS);
   });
 
+  it('caps sends per number in any 60 minutes, as the gateway does, and lets one through as the oldest leaves the hour', async () => {
+    const t = await createTestApp();
+    const sendAt: number[] = [];
+    for (let i = 0; i < 5; i++) {
+      sendAt.push(t.clock.now());
+      await sendCode(t);
+      t.clock.advance(10 * MINUTE);
+    }
+    // Ten minutes after the fifth send, 50 minutes after the first: ten more minutes to wait.
+    expect(await t.call('POST', '/api/v1/sms', { mobile: MOBILE })).toEqual({ code: CODE_RATE_LIMITED, message: '验证码发送次数过多，请10分钟后再试' });
+    // The refusal took neither the 60-second slot nor a count of the day.
+    t.clock.set(sendAt[0] + 60 * MINUTE);
+    expect((await t.call('POST', '/api/v1/sms', { mobile: MOBILE })).code).toBe(CODE_SUCCESS);
+    const day = await t.db.db.selectFrom('rate_counters').select('count').where('bucket', '=', 'sms-mobile').where('subject', '=', MOBILE).executeTakeFirstOrThrow();
+    expect(Number(day.count)).toBe(6);
+    expect((await t.call('POST', '/api/v1/sms', { mobile: '13900139000' })).code).toBe(CODE_SUCCESS);
+  });
+
   it('caps sends per client address per day, across numbers', async () => {
     const t = await createTestApp({ SMS_DAILY_LIMIT_PER_ADDRESS: '2' });
     await sendCode(t, '13900000001', '10.1.1.1');

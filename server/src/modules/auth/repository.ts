@@ -165,6 +165,23 @@ export async function releaseCounter(db: Db, key: CounterKey): Promise<void> {
     .execute();
 }
 
+/**
+ * The counts of `bucket` for `subject` in windows that start after `since`, oldest first: for a rolling window
+ * kept as one counter per event.
+ */
+export async function countsSince(db: Db, bucket: string, subject: string, since: number): Promise<{ window_start: number; count: number }[]> {
+  const rows = await db
+    .selectFrom('rate_counters')
+    .select(['window_start', 'count'])
+    .where('bucket', '=', bucket)
+    .where('subject', '=', subject)
+    .where('window_start', '>', since)
+    .where('count', '>', 0)
+    .orderBy('window_start')
+    .execute();
+  return rows.map((row) => ({ window_start: Number(row.window_start), count: Number(row.count) }));
+}
+
 /** Drops counters of windows long past; every window is at most a day long. */
 export async function pruneCounters(db: Db, now: number): Promise<void> {
   await db.deleteFrom('rate_counters').where('window_start', '<', now - KEEP_MS).execute();

@@ -7,11 +7,12 @@ import { isUniqueViolation } from '../../db/database.js';
 import type { Database } from '../../db/types.js';
 import { rateLimited, refused, unavailable } from '../../http/envelope.js';
 import type { AuthContext, TokenAuthenticator } from '../../http/auth.js';
-import type { ProviderLog, SmsProvider } from '../../providers/sms/index.js';
+import { SMS_FAILED, SmsSendError, type ProviderLog, type SmsProvider } from '../../providers/sms/index.js';
 import { hashPassword, verifyPassword } from './password.js';
 import {
   claimSendSlot,
   counterValue,
+  countsSince,
   hitCounter,
   insertUser,
   lastSentAt,
@@ -38,6 +39,9 @@ export interface AuthServiceDeps {
 export type AuthService = ReturnType<typeof createAuthService>;
 
 const WRONG_CREDENTIALS = '手机号或密码错误';
+const HOUR_MS = 3600_000;
+/** One counter per delivered code, at its moment: the hourly limit is counted over the last 60 minutes. */
+const SENT_BUCKET = 'sms-mobile-sent';
 const NOT_REGISTERED = '该手机号尚未注册，请先注册';
 // A sign-in waiting for a slot looks again this often, for this long; a password check takes well under a second.
 const SLOT_WAIT_MS = 50;
@@ -169,16 +173,32 @@ export function createAuthService({ db, clock, config, sms, log }: AuthServiceDe
         await releaseAll(keys);
         throw rateLimited(`验证码发送过于频繁，请${config.sms.resendSeconds}秒后再试`);
       }
+      // The slot is held: no other send to the number runs meanwhile, so the count cannot go stale.
+      const lastHour = await countsSince(db, SENT_BUCKET, mobile, now - HOUR_MS);
+      if (lastHour.reduce((sum, row) => sum + row.count, 0) >= config.sms.hourlyLimitPerMobile) {
+        await releaseAll(keys);
+        await returnSendSlot(db, mobile, now, previous);
+        const minutes = Math.max(1, Math.ceil((lastHour[0].window_start + HOUR_MS - now) / 60_000));
+        throw rateLimited(`验证码发送次数过多，请${minutes}分钟后再试`);
+      }
       const code = newCode();
       try {
         await sms.sendCode(mobile, code);
       } catch (error) {
+        const refusal = error instanceof SmsSendError ? error : undefined;
+        log.warn({ err: error instanceof Error ? error.message : String(error), refusal: refusal?.refusal }, 'SMS code not delivered');
+        if (refusal?.refusal === 'limited') {
+          // The gateway's own limit for the number is used up: the slot and the quota stay taken, so the user
+          // waits instead of hitting the same refusal again. The old code stays valid.
+          throw rateLimited(refusal.userMessage);
+        }
         // Nothing was delivered: keep the old code, give the quota and the send slot back.
-        log.warn({ err: error instanceof Error ? error.message : String(error) }, 'SMS code not delivered');
         await releaseAll(keys);
         await returnSendSlot(db, mobile, now, previous);
-        throw unavailable('短信发送失败，请稍后再试');
+        if (refusal?.refusal === 'refused') throw refused(refusal.userMessage);
+        throw unavailable(refusal?.userMessage ?? SMS_FAILED);
       }
+      await hitCounter(db, { bucket: SENT_BUCKET, subject: mobile, window_start: now });
       await storeCode(db, mobile, code, now);
       await pruneCounters(db, now);
     },

@@ -171,7 +171,7 @@ describe('batch actions of customer management', () => {
     ['refuses the file', 'another-bucket-secret-0002', CODE_UNAVAILABLE],
   ])('with a real bucket that %s, answers its address or asks to try later, marking only what was stored', async (_case, bucketSecret, code) => {
     const oss = await startFakeOss('BucketKey0001', bucketSecret);
-    const accounts = await twoAccounts({ OSS_HOST: oss.host, OSS_ACCESS_KEY_ID: 'BucketKey0001', OSS_ACCESS_KEY_SECRET: 'bucket-secret-0000000001' });
+    const accounts = await twoAccounts({ ...oss.env, OSS_ACCESS_KEY_SECRET: 'bucket-secret-0000000001' });
     const { t, token } = accounts;
     const batch = await saveMap(t, token, FIVE);
     const answer = await t.call<ExportAnswer>('POST', '/api/v1/customer/export', batchBody(batch.group_id), token);

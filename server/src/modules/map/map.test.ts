@@ -83,9 +83,9 @@ describe('GET /api/v1/map on the local merchants', () => {
 });
 
 describe('GET /api/v1/map through the outside services', () => {
-  async function withServices(provider: 'amap' | 'baidu' | 'both', amapMode: FakeMode = 'ok', baiduMode: FakeMode = 'ok') {
-    const amap = await startFakeAmap(AMAP_KEY);
-    const baidu = await startFakeBaidu(BAIDU_AK);
+  async function withServices(provider: 'amap' | 'baidu' | 'both', amapMode: FakeMode = 'ok', baiduMode: FakeMode = 'ok', signing: { AMAP_SECRET?: string; BAIDU_SK?: string } = {}) {
+    const amap = await startFakeAmap(AMAP_KEY, signing.AMAP_SECRET);
+    const baidu = await startFakeBaidu(BAIDU_AK, signing.BAIDU_SK);
     amap.mode = amapMode;
     baidu.mode = baiduMode;
     amap.records = [{ id: 'B0AMAP0001', name: '高德五金', tel: '13900000001', pname: '福建省', cityname: '泉州市', adname: '丰泽区', address: [], location: '118.61,24.90' }];
@@ -96,34 +96,60 @@ describe('GET /api/v1/map through the outside services', () => {
       AMAP_ENDPOINT: amap.endpoint,
       BAIDU_MAP_AK: BAIDU_AK,
       BAIDU_MAP_ENDPOINT: baidu.endpoint,
+      ...signing,
     });
     const noKeyLogged = () => {
       const log = t.log.lines.join('\n');
-      expect(log).not.toContain(AMAP_KEY);
-      expect(log).not.toContain(BAIDU_AK);
+      for (const secret of [AMAP_KEY, BAIDU_AK, ...Object.values(signing)]) expect(log).not.toContain(secret);
     };
     return { t, get, amap, baidu, noKeyLogged };
   }
 
-  it('asks both with the code and the region\'s name, and answers both lists', async () => {
+  it('asks both with the code and the region\'s city and district, and answers both lists', async () => {
     const { get, amap, baidu, noKeyLogged } = await withServices('both');
     const answer = await get({ ...QUERY, code: '350503', region: '福建省泉州市丰泽区', page: 2 });
     expect(answer.code).toBe(CODE_SUCCESS);
     expect(answer.data?.amap.map((h) => [h.name, h.address])).toEqual([['高德五金', '']]);
     expect(answer.data?.baidu.map((h) => [h.name, h.tel])).toEqual([['百度五金', '13900000002;0595-22222222']]);
     expect(amap.requests[0]).toMatchObject({ key: AMAP_KEY, keywords: '五金', city: '350503', page: '2', offset: '10' });
-    expect(baidu.requests[0]).toMatchObject({ ak: BAIDU_AK, query: '五金', region: '丰泽区', page_num: '1', page_size: '10' });
+    expect(baidu.requests[0]).toMatchObject({ ak: BAIDU_AK, query: '五金', region: '泉州市丰泽区', region_limit: 'true', page_num: '1', page_size: '10' });
     noKeyLogged();
+  });
+
+  it('signs both when the settings hold the keys\' private key and SK, and logs neither', async () => {
+    const signing = { AMAP_SECRET: 'amapPrivateKey0123456789abcdef00', BAIDU_SK: 'TheBaiduSk0123456789abcdefGHIJKL' };
+    const { get, amap, baidu, noKeyLogged } = await withServices('both', 'ok', 'ok', signing);
+    const answer = await get({ ...QUERY, code: '350503', region: '福建省泉州市丰泽区' });
+    expect([answer.data?.amap.length, answer.data?.baidu.length]).toEqual([1, 1]);
+    expect(amap.requests[0].sig).toMatch(/^[0-9a-f]{32}$/);
+    expect(baidu.requests[0].sn).toMatch(/^[0-9a-f]{32}$/);
+    noKeyLogged();
+  });
+
+  it('answers 503001, logging the refusals but no secret, when the settings hold other signing secrets than the keys', async () => {
+    const amap = await startFakeAmap(AMAP_KEY, 'amapPrivateKey0123456789abcdef00');
+    const baidu = await startFakeBaidu(BAIDU_AK, 'TheBaiduSk0123456789abcdefGHIJKL');
+    const wrong = { AMAP_SECRET: 'notTheAmapPrivateKey', BAIDU_SK: 'notTheBaiduSk' };
+    const { t, get } = await signedIn({ MAP_PROVIDER: 'both', AMAP_KEY, AMAP_ENDPOINT: amap.endpoint, BAIDU_MAP_AK: BAIDU_AK, BAIDU_MAP_ENDPOINT: baidu.endpoint, ...wrong });
+    expect((await get({ ...QUERY, code: '350503' })).code).toBe(CODE_UNAVAILABLE);
+    const log = t.log.lines.join('\n');
+    expect(log).toContain('INVALID_USER_SIGNATURE');
+    expect(log).toContain('status 211');
+    for (const secret of [...Object.values(wrong), AMAP_KEY, BAIDU_AK]) expect(log).not.toContain(secret);
   });
 
   it.each([
     ['a city', '350500', '', '泉州市'],
     ['a province', '350000', '', '福建省'],
     ['Chongqing, its counties with it', '500100', '', '重庆市'],
-    ['a county of Chongqing', '500229', '', '城口县'],
+    ['a county of Chongqing', '500229', '', '重庆市城口县'],
+    ['a district of a municipality', '110108', '', '北京市海淀区'],
+    ['鼓楼区 of Fuzhou', '350102', '', '福州市鼓楼区'],
+    ['鼓楼区 of Nanjing', '320106', '', '南京市鼓楼区'],
     ['a county-level city governed by its province', '469002', '', '琼海市'],
+    ['a city without districts', '441900', '', '东莞市'],
     ['a code the region tree lacks', '350599', '福建省泉州市新区', '福建省泉州市新区'],
-  ])('gives Baidu the name of %s', async (_label, code, region, name) => {
+  ])('gives Baidu the region of %s', async (_label, code, region, name) => {
     const { get, baidu } = await withServices('baidu');
     expect((await get({ ...QUERY, code, region })).code).toBe(CODE_SUCCESS);
     expect(baidu.requests[0].region).toBe(name);

@@ -8,7 +8,7 @@ import { badRequest, unavailable } from '../../http/envelope.js';
 import { dropUnsupported } from '../../http/text.js';
 import { createMapSearchProvider, MapSearchError, type MapSearchProvider, type ProviderLog } from '../../providers/map-search/index.js';
 import type { HttpOptions } from '../../providers/map-search/http-json.js';
-import { regionsByCode } from './repository.js';
+import { regionChain } from './repository.js';
 import type { MapSearchQuerySchema } from './schemas.js';
 
 export type MapService = ReturnType<typeof createMapService>;
@@ -23,7 +23,7 @@ function savableHit(hit: MapHit): MapHit {
   return savable;
 }
 
-// Region levels whose names stand for no place: a search by name uses the province's instead.
+// Region levels whose names stand for no place: a search by name leaves them out.
 const PLACEHOLDER_NAME = /^(县|市辖区|.*直辖县级行政区划)$/;
 
 export interface MapServiceDeps {
@@ -39,12 +39,9 @@ export interface MapServiceDeps {
 export function createMapService({ db, config, provider: given, http }: MapServiceDeps) {
   const provider = given ?? createMapSearchProvider(config.map, db, http);
 
-  /** The region's own name, for services that search by name; the app's region text when the code is unknown. */
-  async function regionName(code: string, fallback: string): Promise<string> {
-    const nodes = await regionsByCode(db, [code, `${code.slice(0, 2)}0000`]);
-    const own = nodes.find((n) => n.level > 1 || code.endsWith('0000'));
-    if (!own) return fallback;
-    return PLACEHOLDER_NAME.test(own.name) ? (nodes.find((n) => n.level === 1)?.name ?? fallback) : own.name;
+  /** The region's names, province first, for services that search by name; empty when the code is unknown. */
+  async function regionPath(code: string): Promise<string[]> {
+    return (await regionChain(db, code)).map((node) => node.name).filter((name) => !PLACEHOLDER_NAME.test(name));
   }
 
   return {
@@ -54,7 +51,8 @@ export function createMapService({ db, config, provider: given, http }: MapServi
       const request = {
         keyword,
         regionCode: query.code,
-        regionName: await regionName(query.code, query.region.trim()),
+        regionPath: await regionPath(query.code),
+        regionText: query.region.trim(),
         page: query.page,
         pageSize: query.page_size,
       };

@@ -165,7 +165,7 @@ describe('music:import', () => {
 
   it('stores an import in a real bucket, and the renderer reads it from a local copy', async () => {
     const oss = await startFakeOss('BucketKey0001', 'bucket-secret-0000000001');
-    const t = await createTestApp({ OSS_HOST: oss.host, OSS_ACCESS_KEY_ID: 'BucketKey0001', OSS_ACCESS_KEY_SECRET: 'bucket-secret-0000000001' });
+    const t = await createTestApp(oss.env);
     const token = await t.signUp('13800138000');
     const dir = tempDir();
     sourceFile(dir, 'licensed.wav', ['-f', 'lavfi', '-i', 'sine=duration=6']);

@@ -8,7 +8,7 @@ import { createObjectStorage } from '../../providers/storage/index.js';
 import { LogCapture, createTestApp, createTestClock, openTestDb, tempDir, testConfig, type TestApp } from '../../testing/test-app.js';
 import { upload } from '../../testing/upload-forms.js';
 
-const COVER = 'x-oss-process=video/snapshot,t_10,m_fast';
+const COVER = 'x-oss-process=video/snapshot,t_10,f_jpg,m_fast';
 const coverAt = (key: string, ms: number) => `/${key}?x-oss-process=video/snapshot,t_${ms}`;
 
 /** A 64x64 test picture video, one second long unless asked otherwise. */

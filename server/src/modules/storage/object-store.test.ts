@@ -1,10 +1,10 @@
 import { existsSync, readdirSync, readFileSync, statSync } from 'node:fs';
 import path from 'node:path';
-import { CODE_SUCCESS, PATHS } from '@zelvanto/contract';
+import { CODE_SUCCESS, PATHS, type UploadPolicyAnswer } from '@zelvanto/contract';
 import { describe, expect, it, vi } from 'vitest';
 import { createObjectStorage } from '../../providers/storage/index.js';
 import { createTestApp, sharedTestApp, type TestApp } from '../../testing/test-app.js';
-import { askPolicy, generatedBytes, multipartForm, ownPolicy, postForm, signedFields, upload } from '../../testing/upload-forms.js';
+import { askPolicy, generatedBytes, multipartForm, ownForm, postForm, signedFields, upload } from '../../testing/upload-forms.js';
 import { HANG_MS } from '../../testing/wait.js';
 
 const MAX = 104_857_600;
@@ -129,8 +129,7 @@ describe('the size limit of the policy', () => {
     const t = await createTestApp();
     const token = await t.signUp('13800138000');
     const { key } = await askPolicy(t, token);
-    const signed = ownPolicy(t, { expiration: '2025-06-01T03:00:00.000Z', conditions: [['content-length-range', 10, 100], ['eq', '$key', key]] });
-    const fields = [['key', key], ['policy', signed.policy], ['OSSAccessKeyId', 'ZelvantoLocalStore000001'], ['signature', signed.signature]] as const;
+    const fields = ownForm(t, key, { expiration: '2025-06-01T03:00:00.000Z', conditions: [['content-length-range', 10, 100], ['eq', '$key', key]] });
     const response = await postForm(t, multipartForm(fields, { content: Buffer.from('short') }));
     expect([response.statusCode, errorCode(response.body)]).toEqual([400, 'EntityTooSmall']);
     expect(existsSync(storedFile(t, key))).toBe(false);
@@ -143,10 +142,9 @@ describe('refused forms', () => {
 
   type Case = [label: string, status: number, code: string, prepare: (t: TestApp, token: string) => Promise<{ fields: ReadonlyArray<readonly [string, string]>; key: string; file?: boolean }>];
 
-  const signedFor = (key: string, t: TestApp) => {
-    const signed = ownPolicy(t, { expiration: '2025-06-01T03:00:00.000Z', conditions: [['content-length-range', 0, MAX], ['eq', '$key', key]] });
-    return [['key', key], ['policy', signed.policy], ['OSSAccessKeyId', 'ZelvantoLocalStore000001'], ['signature', signed.signature], ['success_action_status', '200']] as const;
-  };
+  const signedFor = (key: string, t: TestApp, expiration = '2025-06-01T03:00:00.000Z', conditions: unknown[][] = []) =>
+    ownForm(t, key, { expiration, conditions: [['content-length-range', 0, MAX], ['eq', '$key', key], ...conditions] });
+  const field = (answer: UploadPolicyAnswer, name: keyof UploadPolicyAnswer['fields']) => answer.fields[name];
 
   const cases: Case[] = [
     ['an expired policy', 403, 'AccessDenied', async (t, token) => {
@@ -156,23 +154,60 @@ describe('refused forms', () => {
     }],
     ['a wrong signature', 403, 'SignatureDoesNotMatch', async (t, token) => {
       const answer = await askPolicy(t, token);
-      // One bit of the HMAC flipped: wrong every time, where a changed last Base64 character may not be.
-      const wrong = Buffer.from(answer.signature, 'base64');
-      wrong[0] ^= 1;
-      return { fields: signedFields(answer, { signature: wrong.toString('base64') }), key: answer.key };
+      const signature = field(answer, 'x-oss-signature');
+      const flipped = `${signature[0] === '0' ? '1' : '0'}${signature.slice(1)}`;
+      return { fields: signedFields(answer, { 'x-oss-signature': flipped }), key: answer.key };
     }],
     ['a signature of another policy', 403, 'SignatureDoesNotMatch', async (t, token) => {
       const [mine, other] = [await askPolicy(t, token), await askPolicy(t, token)];
-      return { fields: signedFields(mine, { signature: other.signature }), key: mine.key };
+      return { fields: signedFields(mine, { 'x-oss-signature': field(other, 'x-oss-signature') }), key: mine.key };
     }],
     ['an unknown key id', 403, 'InvalidAccessKeyId', async (t, token) => {
       const answer = await askPolicy(t, token);
-      return { fields: signedFields(answer, { OSSAccessKeyId: 'SomeoneElse0000000000001' }), key: answer.key };
+      const credential = field(answer, 'x-oss-credential').replace(/^[^/]+/, 'SomeoneElse0000000000001');
+      return { fields: signedFields(answer, { 'x-oss-credential': credential }), key: answer.key };
     }],
     ['no signature at all', 403, 'AccessDenied', async (t, token) => {
       const answer = await askPolicy(t, token);
-      return { fields: signedFields(answer, { signature: undefined }), key: answer.key };
+      return { fields: signedFields(answer, { 'x-oss-signature': undefined }), key: answer.key };
     }],
+    ['a form signed the V1 way', 403, 'AccessDenied', async (t, token) => {
+      const answer = await askPolicy(t, token);
+      const fields = signedFields(answer, { 'x-oss-signature-version': undefined, 'x-oss-credential': undefined, 'x-oss-date': undefined, 'x-oss-signature': undefined });
+      return { fields: [...fields, ['OSSAccessKeyId', 'ZelvantoLocalStore000001'], ['signature', 'c2lnbmF0dXJlIG9mIHRoZSBvbGQgd2F5']], key: answer.key };
+    }],
+    ['another signature version', 400, 'InvalidArgument', async (t, token) => {
+      const answer = await askPolicy(t, token);
+      return { fields: signedFields(answer, { 'x-oss-signature-version': 'OSS2' }), key: answer.key };
+    }],
+    ['a credential that is not one', 400, 'InvalidArgument', async (t, token) => {
+      const answer = await askPolicy(t, token);
+      return { fields: signedFields(answer, { 'x-oss-credential': field(answer, 'x-oss-credential').replace('aliyun_v4_request', 'abc') }), key: answer.key };
+    }],
+    ['a credential of another region', 400, 'InvalidArgument', async (t, token) => {
+      const answer = await askPolicy(t, token);
+      return { fields: signedFields(answer, { 'x-oss-credential': field(answer, 'x-oss-credential').replace('/local/', '/cn-hangzhou/') }), key: answer.key };
+    }],
+    ['a date of another day than the credential', 400, 'InvalidArgument', async (t, token) => {
+      const answer = await askPolicy(t, token);
+      return { fields: signedFields(answer, { 'x-oss-date': '20250602T020000Z' }), key: answer.key };
+    }],
+    ['a form signed more than 15 minutes ahead of the store', 403, 'RequestTimeTooSkewed', async (t, token) => {
+      const answer = await askPolicy(t, token);
+      t.clock.advance(-(15 * 60_000 + 1000));
+      return { fields: signedFields(answer), key: answer.key };
+    }],
+    ['a form signed more than 7 days ago', 403, 'AccessDenied', async (t) => {
+      const key = 'u/1/202506/0123456789abcdef0123456789abcdef.jpg';
+      const fields = signedFor(key, t, '2025-06-30T00:00:00.000Z');
+      t.clock.advance(7 * 24 * 3600_000 + 1000);
+      return { fields, key };
+    }],
+    ['a policy that does not bind the signature fields', 400, 'InvalidPolicyDocument', async (t) => {
+      const fields = ownForm(t, 'u/1/a.jpg', `{"expiration":"2025-06-01T03:00:00.000Z","conditions":[["eq","$key","u/1/a.jpg"]]}`);
+      return { fields, key: 'u/1/a.jpg' };
+    }],
+    ['a policy for another bucket', 403, 'AccessDenied', async (t) => ({ fields: signedFor('u/1/a.jpg', t, undefined, [['eq', '$bucket', 'zvt']]), key: 'u/1/a.jpg' })],
     ['a key other than the signed one', 403, 'AccessDenied', async (t, token) => {
       const answer = await askPolicy(t, token);
       return { fields: signedFields(answer, { key: 'u/2/202506/0123456789abcdef0123456789abcdef.jpg' }), key: 'u/2/202506/0123456789abcdef0123456789abcdef.jpg' };
@@ -183,14 +218,8 @@ describe('refused forms', () => {
     ['a signed key with a backslash', 400, 'InvalidObjectName', async (t) => ({ fields: signedFor('u\\1\\x.jpg', t), key: 'u/1/x.jpg' })],
     ['a signed key naming a folder', 400, 'InvalidObjectName', async (t) => ({ fields: signedFor('u/1/', t), key: 'u/1/' })],
     ['a signed key over 1023 bytes', 400, 'InvalidObjectName', async (t) => ({ fields: signedFor(`u/1/${'长'.repeat(340)}.jpg`, t), key: 'u/1/x' })],
-    ['a signed policy that is not JSON', 400, 'InvalidPolicyDocument', async (t) => {
-      const signed = ownPolicy(t, '{"expiration":');
-      return { fields: [['key', 'u/1/a.jpg'], ['policy', signed.policy], ['OSSAccessKeyId', 'ZelvantoLocalStore000001'], ['signature', signed.signature]], key: 'u/1/a.jpg' };
-    }],
-    ['a signed policy without an expiration', 400, 'InvalidPolicyDocument', async (t) => {
-      const signed = ownPolicy(t, '{"conditions":[]}');
-      return { fields: [['key', 'u/1/a.jpg'], ['policy', signed.policy], ['OSSAccessKeyId', 'ZelvantoLocalStore000001'], ['signature', signed.signature]], key: 'u/1/a.jpg' };
-    }],
+    ['a signed policy that is not JSON', 400, 'InvalidPolicyDocument', async (t) => ({ fields: ownForm(t, 'u/1/a.jpg', '{"expiration":'), key: 'u/1/a.jpg' })],
+    ['a signed policy without an expiration', 400, 'InvalidPolicyDocument', async (t) => ({ fields: ownForm(t, 'u/1/a.jpg', '{"conditions":[]}'), key: 'u/1/a.jpg' })],
     ['a missing file', 400, 'InvalidArgument', async (t, token) => {
       const answer = await askPolicy(t, token);
       return { fields: signedFields(answer), key: answer.key, file: false };
@@ -210,6 +239,17 @@ describe('refused forms', () => {
     expect(readdirSync(objects, { recursive: true }).filter((entry) => statSync(path.join(objects, String(entry))).isFile())).toEqual([]);
     expect(existsSync(path.resolve(objects, key))).toBe(false);
     expect(incoming(t)).toEqual([]);
+  });
+
+  it('says that a V1 signature is no longer taken, with the service\'s error code', async () => {
+    const t = await createTestApp();
+    const token = await t.signUp('13800138000');
+    const answer = await askPolicy(t, token);
+    const fields = signedFields(answer, { 'x-oss-signature-version': undefined, 'x-oss-credential': undefined, 'x-oss-date': undefined, 'x-oss-signature': undefined });
+    const response = await postForm(t, multipartForm([...fields, ['OSSAccessKeyId', 'ZelvantoLocalStore000001'], ['Signature', 'c2lnbmF0dXJl']], { content: Buffer.from('x') }));
+    expect(response.statusCode).toBe(403);
+    expect(response.body).toContain('<EC>0002-00000080</EC>');
+    expect(response.body).toContain('no longer supports V1 signatures');
   });
 
   it('says exactly that an expired policy expired', async () => {

@@ -6,6 +6,8 @@ export class OssError extends Error {
     readonly status: number,
     readonly ossCode: string,
     message: string,
+    /** The service's finer error code (EC), where it documents one. */
+    readonly ec?: string,
   ) {
     super(message);
     this.name = 'OssError';
@@ -15,11 +17,13 @@ export class OssError extends Error {
 const escapeXml = (text: string) =>
   text.replace(/[<>&'"]/g, (c) => ({ '<': '&lt;', '>': '&gt;', '&': '&amp;', "'": '&apos;', '"': '&quot;' })[c] ?? c);
 
-export function ossErrorXml(code: string, message: string, requestId: string, hostId: string): string {
+export function ossErrorXml(code: string, message: string, requestId: string, hostId: string, ec?: string): string {
   return (
     '<?xml version="1.0" encoding="UTF-8"?>\n<Error>\n' +
     `  <Code>${escapeXml(code)}</Code>\n  <Message>${escapeXml(message)}</Message>\n` +
-    `  <RequestId>${escapeXml(requestId)}</RequestId>\n  <HostId>${escapeXml(hostId)}</HostId>\n</Error>\n`
+    `  <RequestId>${escapeXml(requestId)}</RequestId>\n  <HostId>${escapeXml(hostId)}</HostId>\n` +
+    (ec === undefined ? '' : `  <EC>${escapeXml(ec)}</EC>\n`) +
+    '</Error>\n'
   );
 }
 
@@ -27,7 +31,7 @@ export function sendOssError(request: FastifyRequest, reply: FastifyReply, error
   return reply
     .status(error.status)
     .type('application/xml')
-    .send(ossErrorXml(error.ossCode, error.message, String(request.id), request.host));
+    .send(ossErrorXml(error.ossCode, error.message, String(request.id), request.host, error.ec));
 }
 
 const BY_STATUS: Record<number, [string, string]> = {

@@ -1,10 +1,8 @@
-import { createHmac } from 'node:crypto';
-import { createServer } from 'node:http';
-import type { AddressInfo } from 'node:net';
 import { CODE_UNAVAILABLE } from '@zelvanto/contract';
-import { beforeAll, describe, expect, it, onTestFinished } from 'vitest';
+import { beforeAll, describe, expect, it } from 'vitest';
 import { AppError } from '../../http/envelope.js';
 import { createObjectStorage } from '../../providers/storage/index.js';
+import { startFakeOss } from '../../testing/fake-oss.js';
 import { createTestApp, sharedTestApp, type TestApp } from '../../testing/test-app.js';
 import { uploadedObject } from '../../testing/uploaded-objects.js';
 import { ownObjectKey } from './own-objects.js';
@@ -71,50 +69,26 @@ describe('objects of a user in the local store', () => {
   });
 });
 
-interface FakeBucket {
-  host: string;
-  keys: Set<string>;
-  /** Answer every request with this status instead. */
-  failWith?: number;
-}
-
-/** HeadObject of a bucket: checks the signature as the service does and answers 200 or 404. */
-async function startFakeBucket(): Promise<FakeBucket> {
-  const fake: FakeBucket = { host: '', keys: new Set() };
-  const server = createServer((req, res) => {
-    const key = (req.url ?? '/').slice(1);
-    const date = req.headers.date ?? '';
-    const expected = createHmac('sha1', SECRET).update(`HEAD\n\n\n${date}\n/127/${key}`).digest('base64');
-    if (fake.failWith) res.writeHead(fake.failWith);
-    else if (req.method !== 'HEAD') res.writeHead(405);
-    else if (req.headers.authorization !== `OSS ${KEY_ID}:${expected}`) res.writeHead(403);
-    else res.writeHead(fake.keys.has(key) ? 200 : 404);
-    res.end();
-  });
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  onTestFinished(() => new Promise<void>((resolve) => server.close(() => resolve())));
-  fake.host = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
-  return fake;
-}
-
 describe('objects of a user in a real bucket', () => {
   it('asks the bucket with a signed request, and takes only addresses of the bucket', async () => {
-    const bucket = await startFakeBucket();
-    const t = await createTestApp({ OSS_HOST: bucket.host, OSS_ACCESS_KEY_ID: KEY_ID, OSS_ACCESS_KEY_SECRET: SECRET });
+    const bucket = await startFakeOss(KEY_ID, SECRET);
+    const t = await createTestApp(bucket.env);
     const storage = createObjectStorage({ config: t.config, clock: t.clock, log: t.app.log });
     const key = 'u/7/202506/0123456789abcdef0123456789abcdef.mp4';
-    bucket.keys.add(key);
+    bucket.objects.set(key, { bytes: Buffer.from('video'), contentType: 'video/mp4' });
 
     expect(await ownObjectKey(storage, 7, `${bucket.host}/${key}`)).toBe(key);
     expect(await ownObjectKey(storage, 8, `${bucket.host}/${key}`)).toBeUndefined();
     expect(await ownObjectKey(storage, 7, `${bucket.host}/${key.replace('0123', '9999')}`)).toBeUndefined();
     expect(await ownObjectKey(storage, 7, `http://localhost:80/${key}`)).toBeUndefined();
+    // The signature was taken: the one refusal is of the key that is not stored.
+    expect(bucket.refusals).toEqual(['NoSuchKey']);
   });
 
   it('says the store cannot be reached when the bucket refuses to answer', async () => {
-    const bucket = await startFakeBucket();
+    const bucket = await startFakeOss(KEY_ID, SECRET);
     bucket.failWith = 503;
-    const t = await createTestApp({ OSS_HOST: bucket.host, OSS_ACCESS_KEY_ID: KEY_ID, OSS_ACCESS_KEY_SECRET: SECRET });
+    const t = await createTestApp(bucket.env);
     const storage = createObjectStorage({ config: t.config, clock: t.clock, log: t.app.log });
     const failure = await ownObjectKey(storage, 7, `${bucket.host}/u/7/202506/a.mp4`).catch((error: unknown) => error);
     expect(failure).toBeInstanceOf(AppError);

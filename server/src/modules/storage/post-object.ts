@@ -6,7 +6,7 @@ import { finished } from 'node:stream/promises';
 import type { Multipart } from '@fastify/multipart';
 import type { Clock } from '../../clock.js';
 import type { LocalObjectStore } from '../../providers/storage/index.js';
-import { signPolicy } from '../../providers/storage/policy.js';
+import { OSS_V4_ALGORITHM, ossTimestamp, signPostPolicy } from '../../providers/storage/oss-v4.js';
 import { OssError } from './oss-error.js';
 
 /** The service's own ceiling for one PostObject file, where a policy sets none. */
@@ -96,23 +96,51 @@ export async function receivePostObject(parts: AsyncIterable<Multipart>, store: 
   return outcome;
 }
 
-/** The checks the service makes before it takes the file, in its order. */
-function checkForm(fields: Map<string, string>, store: LocalObjectStore, now: number): CheckedForm {
-  const accessId = fields.get('ossaccesskeyid');
-  const policyText = fields.get('policy');
-  const signature = fields.get('signature');
-  if (accessId === undefined || policyText === undefined || signature === undefined) {
-    throw new OssError(403, 'AccessDenied', 'Anonymous uploads are not allowed: OSSAccessKeyId, policy and signature are required.');
+// How far ahead of the store's clock a form's x-oss-date may be, and how long after it the form may be used.
+const FUTURE_SKEW_MS = 15 * 60_000;
+const LONGEST_VALIDITY_MS = 7 * 24 * 3600_000;
+const X_OSS_DATE = /^(\d{4})(\d{2})(\d{2})T(\d{2})(\d{2})(\d{2})Z$/;
+/** The fields a V4 policy must bind to the form's own values. */
+const SIGNED_FIELDS = ['x-oss-signature-version', 'x-oss-credential', 'x-oss-date'] as const;
+
+/** The V4 signature of the form, as the service checks it: version, credential, date, then the signature itself. */
+function checkSignature(fields: Map<string, string>, store: LocalObjectStore, now: number): void {
+  const version = fields.get('x-oss-signature-version');
+  if (version === undefined && (fields.has('ossaccesskeyid') || fields.has('signature'))) {
+    throw new OssError(403, 'AccessDenied', 'OSS no longer supports V1 signatures; sign the form with OSS4-HMAC-SHA256.', '0002-00000080');
   }
-  if (accessId !== store.accessKeyId) {
+  const credential = fields.get('x-oss-credential');
+  const date = fields.get('x-oss-date');
+  const signature = fields.get('x-oss-signature');
+  if (version === undefined || credential === undefined || date === undefined || signature === undefined || !fields.has('policy')) {
+    throw new OssError(403, 'AccessDenied', 'Anonymous uploads are not allowed: policy, x-oss-signature-version, x-oss-credential, x-oss-date and x-oss-signature are required.');
+  }
+  if (version !== OSS_V4_ALGORITHM) throw new OssError(400, 'InvalidArgument', `The x-oss-signature-version must be ${OSS_V4_ALGORITHM}.`);
+  const scope = /^([^/]+)\/(\d{8})\/([^/]+)\/oss\/aliyun_v4_request$/.exec(credential);
+  if (!scope) throw new OssError(400, 'InvalidArgument', 'The x-oss-credential must be <AccessKeyId>/<yyyymmdd>/<region>/oss/aliyun_v4_request.', '0002-00000710');
+  if (scope[1] !== store.accessKeyId) {
     throw new OssError(403, 'InvalidAccessKeyId', 'The OSS Access Key Id you provided does not exist in our records.');
   }
-  if (!sameText(signature, signPolicy(store.secret, policyText))) {
+  const at = X_OSS_DATE.exec(date);
+  const signedAt = at ? Date.UTC(+at[1], +at[2] - 1, +at[3], +at[4], +at[5], +at[6]) : NaN;
+  if (!at || Number.isNaN(signedAt) || ossTimestamp(signedAt) !== date || date.slice(0, 8) !== scope[2]) {
+    throw new OssError(400, 'InvalidArgument', 'The x-oss-date must be yyyymmddThhmmssZ of the day the x-oss-credential names.');
+  }
+  if (scope[3] !== store.region) throw new OssError(400, 'InvalidArgument', `The region of x-oss-credential must be ${store.region}.`);
+  if (signedAt > now + FUTURE_SKEW_MS) throw new OssError(403, 'RequestTimeTooSkewed', 'The difference between the request time and the current time is too large.');
+  if (now > signedAt + LONGEST_VALIDITY_MS) throw new OssError(403, 'AccessDenied', 'Request has expired: a signed form is valid for at most 7 days.');
+  if (!sameText(signature, signPostPolicy(store.secret, fields.get('policy') ?? '', date, store.region))) {
     throw new OssError(403, 'SignatureDoesNotMatch', 'The request signature we calculated does not match the signature you provided.');
   }
+}
 
-  const policy = decodePolicy(policyText);
+/** The checks the service makes before it takes the file, in its order. */
+function checkForm(fields: Map<string, string>, store: LocalObjectStore, now: number): CheckedForm {
+  checkSignature(fields, store, now);
+  const policy = decodePolicy(fields.get('policy') ?? '');
   if (policy.expiresAt <= now) throw new OssError(403, 'AccessDenied', 'Invalid according to Policy: Policy expired.');
+  const bound = new Set(policy.conditions.flatMap((condition) => (isObjectCondition(condition) ? Object.keys(condition).map((name) => name.toLowerCase()) : [])));
+  if (SIGNED_FIELDS.some((name) => !bound.has(name))) throw INVALID_POLICY();
 
   const key = fields.get('key');
   if (key === undefined) throw new OssError(400, 'InvalidArgument', 'The form has no key.');
@@ -129,11 +157,15 @@ function checkForm(fields: Map<string, string>, store: LocalObjectStore, now: nu
     if (range) {
       minBytes = Math.max(minBytes, range[0]);
       maxBytes = Math.min(maxBytes, range[1]);
-    } else if (!conditionHolds(condition, fields)) {
+    } else if (!conditionHolds(condition, fields, store)) {
       throw new OssError(403, 'AccessDenied', `Invalid according to Policy: Policy Condition failed: ${JSON.stringify(condition)}`);
     }
   }
   return { key, owner: Number(owner[1]), target, minBytes, maxBytes, status: fields.get('success_action_status') === '200' ? 200 : 204 };
+}
+
+function isObjectCondition(condition: unknown): condition is Record<string, unknown> {
+  return typeof condition === 'object' && condition !== null && !Array.isArray(condition);
 }
 
 interface DecodedPolicy {
@@ -168,14 +200,15 @@ function lengthRange(condition: unknown): [number, number] | undefined {
   return [min as number, max as number];
 }
 
-/** eq and starts-with on a form field ("$key"), or the object form {"field": "value"}. */
-function conditionHolds(condition: unknown, fields: Map<string, string>): boolean {
+/** eq and starts-with on a form field ("$key"), or the object form {"field": "value"}; "bucket" is the store's own. */
+function conditionHolds(condition: unknown, fields: Map<string, string>, store: LocalObjectStore): boolean {
+  const valueOf = (name: string) => (name.toLowerCase() === 'bucket' ? store.bucket : fields.get(name.toLowerCase()));
   if (Array.isArray(condition)) {
     const [operator, field, expected] = condition as unknown[];
     if (condition.length !== 3 || typeof operator !== 'string' || typeof field !== 'string' || !field.startsWith('$') || typeof expected !== 'string') {
       throw INVALID_POLICY();
     }
-    const value = fields.get(field.slice(1).toLowerCase());
+    const value = valueOf(field.slice(1));
     switch (operator.toLowerCase()) {
       case 'eq':
         return value === expected;
@@ -185,10 +218,10 @@ function conditionHolds(condition: unknown, fields: Map<string, string>): boolea
         throw INVALID_POLICY();
     }
   }
-  if (typeof condition === 'object' && condition !== null) {
+  if (isObjectCondition(condition)) {
     const entries = Object.entries(condition);
     if (entries.length !== 1 || typeof entries[0][1] !== 'string') throw INVALID_POLICY();
-    return fields.get(entries[0][0].toLowerCase()) === entries[0][1];
+    return valueOf(entries[0][0]) === entries[0][1];
   }
   throw INVALID_POLICY();
 }

@@ -4,7 +4,7 @@ import type { FastifyInstance } from 'fastify';
 import type { Config } from '../../config.js';
 import { ObjectWriteError, type ObjectStorage } from '../../providers/storage/index.js';
 import { objectPath } from '../../providers/storage/object-key.js';
-import { putOssObject, writeLocalObject } from '../../providers/storage/put-object.js';
+import { writeLocalObject } from '../../providers/storage/put-object.js';
 import { serveStoredFiles } from './stored-files.js';
 
 /** Objects the backend itself publishes for everyone (effect samples, system music), under `system/`. */
@@ -22,8 +22,8 @@ export interface SystemObjects {
 export const SYSTEM_PREFIX = 'system/';
 
 export function systemObjects(storage: ObjectStorage, config: Config): SystemObjects {
-  const { ossHost, accessKeyId, accessKeySecret } = config.storage;
-  const local = storage.local;
+  const { ossHost } = config.storage;
+  const { local, oss } = storage;
   const cacheDir = path.join(config.dataDir, 'system-object-cache');
   const host = (origin: string) => ossHost || config.publicUrl || origin;
 
@@ -38,8 +38,8 @@ export function systemObjects(storage: ObjectStorage, config: Config): SystemObj
       const key = keyOf(name);
       if (local) {
         await writeLocalObject(local.incomingDir, local.pathOf(key)!, bytes);
-      } else {
-        await putOssObject({ ossHost, accessKeyId, secret: accessKeySecret ?? '', key, bytes, contentType, nowMs: Date.now() });
+      } else if (oss) {
+        await oss.put(key, bytes, contentType);
         // The renderer reads system music from disk; keep the bytes we already have.
         await writeCached(cacheDir, key, bytes);
       }
@@ -53,8 +53,7 @@ export function systemObjects(storage: ObjectStorage, config: Config): SystemObj
         const file = local.pathOf(key);
         return file !== undefined && Boolean((await stat(file).catch(() => undefined))?.isFile());
       }
-      const response = await fetch(`${ossHost}/${key}`, { method: 'HEAD', signal: AbortSignal.timeout(10_000) }).catch(() => undefined);
-      return response?.ok ?? false;
+      return (await oss?.exists(key).catch(() => false)) ?? false;
     },
 
     async localFile(key) {
@@ -63,8 +62,11 @@ export function systemObjects(storage: ObjectStorage, config: Config): SystemObj
       if (file === undefined) return undefined;
       if ((await stat(file).catch(() => undefined))?.isFile()) return file;
       if (local) return undefined;
-      const response = await fetch(`${ossHost}/${key}`, { signal: AbortSignal.timeout(60_000) }).catch(() => undefined);
-      if (!response?.ok) return undefined;
+      const response = await oss?.request('GET', key).catch(() => undefined);
+      if (!response?.ok) {
+        await response?.body?.cancel();
+        return undefined;
+      }
       await writeCached(cacheDir, key, new Uint8Array(await response.arrayBuffer()));
       return file;
     },

@@ -8,7 +8,12 @@ import { LogCapture, createTestApp, createTestClock, newMobile, openTestDb, shar
 import { askPolicy, multipartForm, signedFields } from '../../testing/upload-forms.js';
 
 const decode = (policy: string) => Buffer.from(policy, 'base64').toString('utf8');
-const hmac = (secret: string, text: string) => createHmac('sha1', secret).update(text).digest('base64');
+/** The POST V4 signature as the service's document derives it, written apart from the signer. */
+function v4(secret: string, policy: string, day: string, region: string): string {
+  let key: Buffer | string = `aliyun_v4${secret}`;
+  for (const part of [day, region, 'oss', 'aliyun_v4_request']) key = createHmac('sha256', key).update(part).digest();
+  return createHmac('sha256', key).update(policy).digest('hex');
+}
 
 describe('GET /api/v1/upload/policy', () => {
   // For the refused extensions, which sign nothing.
@@ -24,13 +29,23 @@ describe('GET /api/v1/upload/policy', () => {
     expect(data.key).toMatch(/^u\/1\/202506\/[0-9a-f]{32}\.jpg$/);
     expect(data.expire).toBe(new Date(now + 3600_000).toISOString());
     expect(data.expire).toMatch(/^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\.\d{3}Z$/);
-    expect(decode(data.policy)).toBe(
-      `{"expiration":"${data.expire}","conditions":[["content-length-range",0,104857600],["eq","$key","${data.key}"]]}`,
+    const credential = 'ZelvantoLocalStore000001/20250601/local/oss/aliyun_v4_request';
+    const signedAt = new Date(now).toISOString().replace(/\.\d{3}Z$/, 'Z').replace(/[-:]/g, '');
+    const { policy, ...signing } = data.fields;
+    expect(signing).toEqual({
+      key: data.key,
+      'x-oss-signature-version': 'OSS4-HMAC-SHA256',
+      'x-oss-credential': credential,
+      'x-oss-date': signedAt,
+      'x-oss-signature': expect.stringMatching(/^[0-9a-f]{64}$/),
+    });
+    expect(decode(policy)).toBe(
+      `{"expiration":"${data.expire}","conditions":[{"bucket":"local"},["content-length-range",0,104857600],["eq","$key","${data.key}"],` +
+        `{"x-oss-signature-version":"OSS4-HMAC-SHA256"},{"x-oss-credential":"${credential}"},{"x-oss-date":"${signedAt}"}]}`,
     );
     const secret = readFileSync(path.join(t.config.dataDir, 'object-store.secret'), 'utf8').trim();
-    expect(data.signature).toBe(hmac(secret, data.policy));
-    expect(data.signature).toHaveLength(28);
-    expect(data).toMatchObject({ host: 'http://localhost:80', accessid: 'ZelvantoLocalStore000001' });
+    expect(data.fields['x-oss-signature']).toBe(v4(secret, policy, '20250601', 'local'));
+    expect(data.host).toBe('http://localhost:80');
     expect(t.log.lines.join('\n')).not.toContain(secret);
   });
 
@@ -75,24 +90,24 @@ describe('GET /api/v1/upload/policy', () => {
     expect(await t.call('GET', '/api/v1/upload/policy?ext=jpg')).toEqual({ code: CODE_UNAUTHORIZED, message: '请先登录' });
   });
 
+  const bucketKeys = { OSS_ACCESS_KEY_ID: 'LTAI5tBucketKeyId0000001', OSS_ACCESS_KEY_SECRET: 'bucketSecret0123456789abcdefgh' };
   it.each([
-    ['the public address when one is set', { PUBLIC_URL: 'https://zelvanto.example.com/' }, {}, 'https://zelvanto.example.com'],
-    ['the bucket when one is set', {
-      OSS_HOST: 'https://zvt.oss-cn-hangzhou.aliyuncs.com',
-      OSS_ACCESS_KEY_ID: 'LTAI5tBucketKeyId0000001',
-      OSS_ACCESS_KEY_SECRET: 'bucketSecret0123456789abcdefgh',
-    }, {}, 'https://zvt.oss-cn-hangzhou.aliyuncs.com'],
-    ['the forwarded origin behind a trusted proxy', { TRUST_PROXY: 'true' }, { 'x-forwarded-proto': 'https', 'x-forwarded-host': 'app.example.com' }, 'https://app.example.com'],
-    ['the request origin, ignoring forwarded headers of an untrusted client', {}, { 'x-forwarded-proto': 'https', 'x-forwarded-host': 'evil.example.com', host: 'api.example.com:8080' }, 'http://api.example.com:8080'],
-  ])('sends the form to %s', async (_label, env, headers, host) => {
+    ['the public address when one is set', { PUBLIC_URL: 'https://zelvanto.example.com/' }, {}, 'https://zelvanto.example.com', undefined],
+    ['the bucket\'s own address, which names bucket and region', { OSS_HOST: 'https://zvt.oss-cn-hangzhou.aliyuncs.com', ...bucketKeys }, {}, 'https://zvt.oss-cn-hangzhou.aliyuncs.com', ['zvt', 'cn-hangzhou']],
+    ['a custom domain, with bucket and region set apart', { OSS_HOST: 'https://media.shop.example.com', OSS_BUCKET: 'zvt-media', OSS_REGION: 'cn-shenzhen', ...bucketKeys }, {}, 'https://media.shop.example.com', ['zvt-media', 'cn-shenzhen']],
+    ['the forwarded origin behind a trusted proxy', { TRUST_PROXY: 'true' }, { 'x-forwarded-proto': 'https', 'x-forwarded-host': 'app.example.com' }, 'https://app.example.com', undefined],
+    ['the request origin, ignoring forwarded headers of an untrusted client', {}, { 'x-forwarded-proto': 'https', 'x-forwarded-host': 'evil.example.com', host: 'api.example.com:8080' }, 'http://api.example.com:8080', undefined],
+  ])('sends the form to %s', async (_label, env: Record<string, string>, headers, host, bucket) => {
     const t = await createTestApp(env);
     const token = await t.signUp('13800138000');
     const response = await t.inject({ method: 'GET', url: '/api/v1/upload/policy?ext=png', headers: { ...headers, authorization: `Bearer ${token}` } });
     const data = (response.json() as { data: UploadPolicyAnswer }).data;
     expect(data.host).toBe(host);
-    if ('OSS_ACCESS_KEY_SECRET' in env) {
-      expect(data.accessid).toBe(env.OSS_ACCESS_KEY_ID);
-      expect(data.signature).toBe(hmac(env.OSS_ACCESS_KEY_SECRET, data.policy));
+    if (bucket) {
+      const [name, region] = bucket;
+      expect(data.fields['x-oss-credential']).toBe(`${env.OSS_ACCESS_KEY_ID}/20250601/${region}/oss/aliyun_v4_request`);
+      expect(decode(data.fields.policy)).toContain(`{"bucket":"${name}"}`);
+      expect(data.fields['x-oss-signature']).toBe(v4(env.OSS_ACCESS_KEY_SECRET, data.fields.policy, '20250601', region));
     }
   });
 });
@@ -124,7 +139,7 @@ describe('the local store secret', () => {
     const t = await createTestApp({ OSS_ACCESS_KEY_SECRET: secret });
     const token = await t.signUp('13800138000');
     const answer = await askPolicy(t, token);
-    expect(answer.signature).toBe(hmac(secret, answer.policy));
+    expect(answer.fields['x-oss-signature']).toBe(v4(secret, answer.fields.policy, '20250601', 'local'));
     const form = multipartForm(signedFields(answer), { content: Buffer.from('jpeg') });
     expect((await t.inject({ method: 'POST', url: '/', payload: form.payload, headers: form.headers })).statusCode).toBe(200);
   });

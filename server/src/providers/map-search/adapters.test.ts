@@ -1,3 +1,4 @@
+import { createHash } from 'node:crypto';
 import { describe, expect, it, onTestFinished, vi } from 'vitest';
 import { createAmapSearch } from './amap.js';
 import { bd09ToGcj02, createBaiduSearch } from './baidu.js';
@@ -5,11 +6,12 @@ import { startFakeAmap, startFakeBaidu, type FakeMode } from '../../testing/fake
 import { HANG_MS } from '../../testing/wait.js';
 import { combineMapSearches } from './index.js';
 import { MapSearchError, type MapSearchProvider, type MapSearchRequest } from './map-search-provider.js';
+import { amapSig, baiduQueryString, baiduSn } from './sign.js';
 
 const AMAP_KEY = '0123456789abcdef0123456789abcdef';
 const BAIDU_AK = 'BaiduTestAk0123456789abcdefGHIJ';
 
-const REQUEST: MapSearchRequest = { keyword: '五金 店', regionCode: '350503', regionName: '丰泽区', page: 3, pageSize: 10 };
+const REQUEST: MapSearchRequest = { keyword: '五金 店', regionCode: '350503', regionPath: ['福建省', '泉州市', '丰泽区'], regionText: '福建省泉州市丰泽区', page: 3, pageSize: 10 };
 
 function recordingLog() {
   const lines: string[] = [];
@@ -34,6 +36,23 @@ async function failure(promise: Promise<unknown>): Promise<MapSearchError> {
 }
 
 describe('AMap place search adapter', () => {
+  it('signs with sig when the key has the digital signature on, and the service refuses a wrong private key', async () => {
+    const fake = await startFakeAmap(AMAP_KEY, 'amapPrivateKey0123456789abcdef00');
+    await createAmapSearch({ key: AMAP_KEY, secret: 'amapPrivateKey0123456789abcdef00', endpoint: fake.endpoint }).search(REQUEST, recordingLog());
+    const { sig, ...params } = fake.requests[0];
+    expect(sig).toBe(amapSig(params, 'amapPrivateKey0123456789abcdef00'));
+    for (const secret of ['wrongPrivateKey', undefined]) {
+      const error = await failure(createAmapSearch({ key: AMAP_KEY, secret, endpoint: fake.endpoint }).search(REQUEST, recordingLog()));
+      expect(error.message).toMatch(/INVALID_USER_SIGNATURE \(10007\)/);
+      expect(error.message).not.toContain('wrongPrivateKey');
+    }
+  });
+
+  it('computes sig as the document\'s example: sorted name=value pairs, then the private key', () => {
+    // "数字签名": a=23, b=12, d=48, f=8, c=67 with the private key bbbbb sign as md5("a=23&b=12&c=67&d=48&f=8bbbbb").
+    expect(amapSig({ a: '23', b: '12', d: '48', f: '8', c: '67' }, 'bbbbb')).toBe(createHash('md5').update('a=23&b=12&c=67&d=48&f=8bbbbb').digest('hex'));
+  });
+
   it('asks the place search for the keyword inside the adcode, a page at a time', async () => {
     const fake = await startFakeAmap(AMAP_KEY);
     await createAmapSearch({ key: AMAP_KEY, endpoint: fake.endpoint }).search(REQUEST, recordingLog());
@@ -89,12 +108,50 @@ describe('AMap place search adapter', () => {
 });
 
 describe('Baidu place search adapter', () => {
-  it('asks for the keyword inside the region name, counting pages from 0', async () => {
+  it('asks for the keyword held to the city and district, counting pages from 0', async () => {
     const fake = await startFakeBaidu(BAIDU_AK);
     await createBaiduSearch({ ak: BAIDU_AK, endpoint: fake.endpoint }).search(REQUEST, recordingLog());
     expect(fake.requests).toEqual([
-      { query: '五金 店', region: '丰泽区', city_limit: 'true', page_num: '2', page_size: '10', scope: '2', output: 'json', ak: BAIDU_AK },
+      { query: '五金 店', region: '泉州市丰泽区', region_limit: 'true', page_num: '2', page_size: '10', scope: '2', output: 'json', ak: BAIDU_AK },
     ]);
+  });
+
+  it.each([
+    ['福州', ['福建省', '福州市', '鼓楼区'], '福州鼓楼五金'],
+    ['南京', ['江苏省', '南京市', '鼓楼区'], '南京鼓楼五金'],
+  ])('finds the 鼓楼区 of %s, not another city\'s', async (_city, regionPath, name) => {
+    const fake = await startFakeBaidu(BAIDU_AK);
+    fake.records = [
+      { uid: 'fz1', name: '福州鼓楼五金', province: '福建省', city: '福州市', area: '鼓楼区', telephone: '0591-1', location: { lng: 119.3, lat: 26.08 } },
+      { uid: 'nj1', name: '南京鼓楼五金', province: '江苏省', city: '南京市', area: '鼓楼区', telephone: '025-1', location: { lng: 118.77, lat: 32.07 } },
+      { uid: 'fz2', name: '台江五金', province: '福建省', city: '福州市', area: '台江区', telephone: '0591-2', location: { lng: 119.31, lat: 26.06 } },
+    ];
+    const request = { ...REQUEST, regionPath, regionText: regionPath.join('') };
+    const { baidu } = await createBaiduSearch({ ak: BAIDU_AK, endpoint: fake.endpoint }).search(request, recordingLog());
+    expect(baidu.map((hit) => hit.name)).toEqual([name]);
+    // The district name alone names no region the service can tell: it answers a list of cities, no places.
+    const bare = await createBaiduSearch({ ak: BAIDU_AK, endpoint: fake.endpoint }).search({ ...request, regionPath: [], regionText: '鼓楼区' }, recordingLog());
+    expect(bare.baidu).toEqual([]);
+  });
+
+  it('signs with the SN when the key checks it, and the service refuses a wrong SK', async () => {
+    const fake = await startFakeBaidu(BAIDU_AK, 'TheBaiduSk0123456789abcdefGHIJKL');
+    fake.records = [{ uid: 'u1', name: '店', province: '福建省', city: '泉州市', area: '丰泽区', telephone: '1', location: { lng: 118.6, lat: 24.9 } }];
+    const signed = await createBaiduSearch({ ak: BAIDU_AK, sk: 'TheBaiduSk0123456789abcdefGHIJKL', endpoint: fake.endpoint }).search(REQUEST, recordingLog());
+    expect(signed.baidu.map((hit) => hit.name)).toEqual(['店']);
+    expect(fake.requests[0].sn).toMatch(/^[0-9a-f]{32}$/);
+    for (const sk of ['NotTheSk', undefined]) {
+      const error = await failure(createBaiduSearch({ ak: BAIDU_AK, sk, endpoint: fake.endpoint }).search(REQUEST, recordingLog()));
+      expect(error.message).toMatch(/status 211/);
+      expect(error.message).not.toContain('NotTheSk');
+    }
+  });
+
+  it('computes the SN of the documented example', () => {
+    // "SN签名校验": /geocoder/v2/?address=百度大厦&output=json&ak=yourak with the SK yoursk.
+    const query = baiduQueryString([['address', '百度大厦'], ['output', 'json'], ['ak', 'yourak']]);
+    expect(query).toBe('address=%E7%99%BE%E5%BA%A6%E5%A4%A7%E5%8E%A6&output=json&ak=yourak');
+    expect(baiduSn('/geocoder/v2/', query, 'yoursk')).toBe('7de5a22212ffaa9e326444c75a58f9a0');
   });
 
   it('maps every field, turning its number list and its BD-09 position into the app\'s forms', async () => {

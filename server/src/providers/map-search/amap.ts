@@ -1,9 +1,12 @@
 import type { MapHit } from '@zelvanto/contract';
 import { getJson, redact, type HttpOptions } from './http-json.js';
 import { MapSearchError, type MapSearchProvider } from './map-search-provider.js';
+import { amapSig } from './sign.js';
 
 export interface AmapSettings {
   key: string;
+  /** The private key of the key's digital signature; empty: the key checks none and requests go unsigned. */
+  secret?: string;
   /** Scheme and host of the web-service API, such as https://restapi.amap.com. */
   endpoint: string;
 }
@@ -48,7 +51,7 @@ export function createAmapSearch(settings: AmapSettings, options: HttpOptions = 
     name: 'amap',
     async search(request) {
       const url = new URL(`${settings.endpoint}/v3/place/text`);
-      url.search = new URLSearchParams({
+      const params: Record<string, string> = {
         key: settings.key,
         keywords: request.keyword,
         city: request.regionCode,
@@ -56,11 +59,14 @@ export function createAmapSearch(settings: AmapSettings, options: HttpOptions = 
         offset: String(request.pageSize),
         page: String(request.page),
         extensions: 'base',
-      }).toString();
-      const answer = (await getJson('amap', url, settings.key, options)) as AmapAnswer | null;
+      };
+      if (settings.secret) params.sig = amapSig(params, settings.secret);
+      url.search = new URLSearchParams(params).toString();
+      const secrets = [settings.key, settings.secret ?? ''];
+      const answer = (await getJson('amap', url, secrets, options)) as AmapAnswer | null;
       if (answer?.status !== '1') {
         const reason = `refused: ${text(answer?.info) || 'no status'} (${text(answer?.infocode) || '-'})`;
-        throw new MapSearchError('amap', redact(reason, settings.key));
+        throw new MapSearchError('amap', redact(reason, secrets));
       }
       const pois = Array.isArray(answer.pois) ? (answer.pois as AmapPoi[]) : [];
       return { amap: pois.filter((poi) => poi !== null && typeof poi === 'object').map(amapHit), baidu: [] };

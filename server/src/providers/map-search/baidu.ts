@@ -1,9 +1,12 @@
 import type { MapHit } from '@zelvanto/contract';
 import { getJson, redact, type HttpOptions } from './http-json.js';
-import { formatLocation, MapSearchError, type MapSearchProvider } from './map-search-provider.js';
+import { formatLocation, MapSearchError, type MapSearchProvider, type MapSearchRequest } from './map-search-provider.js';
+import { baiduQueryString, baiduSn } from './sign.js';
 
 export interface BaiduSettings {
   ak: string;
+  /** The SK of the key's SN check; empty: the key checks none and requests go unsigned. */
+  sk?: string;
   /** Scheme and host of the API, such as https://api.map.baidu.com. */
   endpoint: string;
 }
@@ -22,6 +25,7 @@ interface BaiduResult {
 interface BaiduAnswer {
   status?: unknown;
   message?: unknown;
+  result_type?: unknown;
   results?: unknown;
 }
 
@@ -67,28 +71,45 @@ export function baiduHit(result: BaiduResult): MapHit {
   };
 }
 
-/** Baidu Maps place search (v2) within a region given by name. */
+/**
+ * The `region` of the search: the city and the district ("福州市鼓楼区"), the city alone, or the province. A district
+ * name alone is not enough: 29 of them are shared by 66 districts (鼓楼区 in 福州, 南京, 徐州, 开封).
+ */
+export function baiduRegion(request: Pick<MapSearchRequest, 'regionPath' | 'regionText'>): string {
+  const path = request.regionPath.length > 1 ? request.regionPath.slice(1) : request.regionPath;
+  // A municipality is its own city, and a city without districts its own district.
+  const names = path.filter((name, i) => name !== path[i - 1]);
+  return names.length > 0 ? names.join('') : request.regionText;
+}
+
+const SEARCH_PATH = '/place/v3/region';
+
+/** Baidu Maps region search (place v3), held to the city and district of the request. */
 export function createBaiduSearch(settings: BaiduSettings, options: HttpOptions = {}): MapSearchProvider {
   return {
     name: 'baidu',
     async search(request) {
-      const url = new URL(`${settings.endpoint}/place/v2/search`);
-      url.search = new URLSearchParams({
-        query: request.keyword,
-        region: request.regionName,
-        city_limit: 'true',
-        page_num: String(request.page - 1),
-        page_size: String(request.pageSize),
-        scope: '2',
-        output: 'json',
-        ak: settings.ak,
-      }).toString();
-      const answer = (await getJson('baidu', url, settings.ak, options)) as BaiduAnswer | null;
+      const params: [string, string][] = [
+        ['query', request.keyword],
+        ['region', baiduRegion(request)],
+        ['region_limit', 'true'],
+        ['page_num', String(request.page - 1)],
+        ['page_size', String(request.pageSize)],
+        ['scope', '2'],
+        ['output', 'json'],
+        ['ak', settings.ak],
+      ];
+      let query = baiduQueryString(params);
+      if (settings.sk) query += `&sn=${baiduSn(SEARCH_PATH, query, settings.sk)}`;
+      const url = new URL(`${settings.endpoint}${SEARCH_PATH}?${query}`);
+      const secrets = [settings.ak, settings.sk ?? ''];
+      const answer = (await getJson('baidu', url, secrets, options)) as BaiduAnswer | null;
       if (answer?.status !== 0) {
         const reason = `refused: status ${String(answer?.status ?? '-')} ${text(answer?.message)}`.trim();
-        throw new MapSearchError('baidu', redact(reason, settings.ak));
+        throw new MapSearchError('baidu', redact(reason, secrets));
       }
-      const results = Array.isArray(answer.results) ? (answer.results as BaiduResult[]) : [];
+      // An unrecognised region is answered with a list of cities instead of places: nothing was found here.
+      const results = answer.result_type === 'city_type' || !Array.isArray(answer.results) ? [] : (answer.results as BaiduResult[]);
       return { amap: [], baidu: results.filter((r) => r !== null && typeof r === 'object').map(baiduHit) };
     },
   };

@@ -8,16 +8,16 @@ export interface HttpOptions {
 
 export const DEFAULT_TIMEOUT_MS = 10_000;
 
-/** `text` with every occurrence of `secret` masked. */
-export function redact(text: string, secret: string): string {
-  return secret === '' ? text : text.split(secret).join('***');
+/** `text` with every occurrence of each secret masked. */
+export function redact(text: string, secrets: string | readonly string[]): string {
+  return (typeof secrets === 'string' ? [secrets] : secrets).reduce((out, secret) => (secret === '' ? out : out.split(secret).join('***')), text);
 }
 
 /**
- * GETs a JSON answer. Failures become MapSearchError with a reason in which `secret` (the service key) never
- * appears, so the reason can be logged.
+ * GETs a JSON answer. Failures become MapSearchError with a reason in which `secret` (the service's key and
+ * signing secret) never appears, so the reason can be logged.
  */
-export async function getJson(service: string, url: URL, secret: string, options: HttpOptions): Promise<unknown> {
+export async function getJson(service: string, url: URL, secret: string | readonly string[], options: HttpOptions): Promise<unknown> {
   const doFetch = options.fetch ?? fetch;
   try {
     const response = await doFetch(url, { headers: { accept: 'application/json' }, signal: AbortSignal.timeout(options.timeoutMs ?? DEFAULT_TIMEOUT_MS) });

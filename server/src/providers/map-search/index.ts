@@ -42,8 +42,8 @@ export function combineMapSearches(providers: readonly MapSearchProvider[]): Map
 
 /** The provider the settings choose. */
 export function createMapSearchProvider(config: MapConfig, db: Kysely<Database>, http: HttpOptions = {}): MapSearchProvider {
-  const amap = () => createAmapSearch({ key: config.amapKey, endpoint: config.amapEndpoint }, http);
-  const baidu = () => createBaiduSearch({ ak: config.baiduAk, endpoint: config.baiduEndpoint }, http);
+  const amap = () => createAmapSearch({ key: config.amapKey, secret: config.amapSecret, endpoint: config.amapEndpoint }, http);
+  const baidu = () => createBaiduSearch({ ak: config.baiduAk, sk: config.baiduSk, endpoint: config.baiduEndpoint }, http);
   switch (config.provider) {
     case 'amap':
       return combineMapSearches([amap()]);

@@ -37,7 +37,7 @@ async function fixtureDb(rows: MerchantInput[] = FIXTURE): Promise<Kysely<Databa
 }
 
 const ask = (db: Kysely<Database>, keyword: string, regionCode: string, page = 1, pageSize = 10) => {
-  const request: MapSearchRequest = { keyword, regionCode, regionName: '', page, pageSize };
+  const request: MapSearchRequest = { keyword, regionCode, regionPath: [], regionText: '', page, pageSize };
   return createLocalMapSearch(db).search(request, { warn: () => undefined });
 };
 

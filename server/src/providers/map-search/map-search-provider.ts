@@ -5,8 +5,14 @@ export interface MapSearchRequest {
   keyword: string;
   /** 6-digit code of a province, a city or a district. */
   regionCode: string;
-  /** The region's own name ("丰泽区", "泉州市", "福建省"): what services that search by name are given. */
-  regionName: string;
+  /**
+   * The region's names from its province down to itself (["福建省", "泉州市", "丰泽区"], ["福建省", "泉州市"]): what
+   * services that search by name are given, the city with a district, since district names repeat across cities.
+   * Empty when the code is unknown; `regionText` then stands for it.
+   */
+  regionPath: readonly string[];
+  /** The region as the app wrote it ("福建省泉州市丰泽区"). */
+  regionText: string;
   /** First page 1. */
   page: number;
   pageSize: number;

@@ -1,92 +1,15 @@
-import { createHmac } from 'node:crypto';
-import { createServer, type Server } from 'node:http';
-import type { AddressInfo } from 'node:net';
-import { CODE_SUCCESS, CODE_UNAVAILABLE } from '@zelvanto/contract';
-import { afterEach, describe, expect, it } from 'vitest';
+import { CODE_RATE_LIMITED, CODE_REFUSED, CODE_SUCCESS, CODE_UNAVAILABLE } from '@zelvanto/contract';
+import { describe, expect, it } from 'vitest';
+import type { Clock } from '../../clock.js';
 import type { AliyunSmsConfig } from '../../config.js';
-import { createTestApp, createTestClock, type TestClock } from '../../testing/test-app.js';
-import { createAliyunSmsProvider } from './aliyun.js';
+import { startFakeDysmsapi } from '../../testing/fake-dysmsapi.js';
+import { createTestApp, createTestClock, type TestApp } from '../../testing/test-app.js';
+import { createAliyunSmsProvider, signRpcParams } from './aliyun.js';
 import { SmsSendError } from './sms-provider.js';
 
 const ACCESS_KEY_ID = 'LTAI5tTestKeyId';
 const ACCESS_KEY_SECRET = "s3cr3t/+=*~'()!";
-
-/** RFC 3986 byte by byte, written independently of the adapter's encoder. */
-function rfc3986(value: string): string {
-  let out = '';
-  for (const byte of Buffer.from(value, 'utf8')) {
-    const c = String.fromCharCode(byte);
-    out += /[A-Za-z0-9\-_.~]/.test(c) ? c : `%${byte.toString(16).toUpperCase().padStart(2, '0')}`;
-  }
-  return out;
-}
-
-interface Delivery {
-  PhoneNumbers: string;
-  SignName: string;
-  TemplateCode: string;
-  TemplateParam: string;
-}
-
-/**
- * A local stand-in for dysmsapi: checks the request and its signature the way the service does, and answers
- * in its format. `mode` picks the answer for a valid request.
- */
-async function startFakeDysmsapi(clock: TestClock) {
-  const deliveries: Delivery[] = [];
-  const nonces = new Set<string>();
-  const state = { mode: 'ok' as 'ok' | 'limit' };
-  const server: Server = createServer((req, res) => {
-    let body = '';
-    req.on('data', (chunk: Buffer) => (body += chunk.toString('utf8')));
-    req.on('end', () => {
-      const answer = (status: number, payload: object) => {
-        res.writeHead(status, { 'content-type': 'application/json' });
-        res.end(JSON.stringify({ RequestId: `req-${deliveries.length}`, ...payload }));
-      };
-      const params = Object.fromEntries(new URLSearchParams(body));
-      for (const name of ['AccessKeyId', 'Action', 'Format', 'SignatureMethod', 'SignatureNonce', 'SignatureVersion', 'Timestamp', 'Version', 'Signature']) {
-        if (!params[name]) return answer(400, { Code: 'MissingParameter', Message: `${name} is mandatory for this action.` });
-      }
-      if (params.AccessKeyId !== ACCESS_KEY_ID) return answer(404, { Code: 'InvalidAccessKeyId.NotFound', Message: 'Specified access key is not found.' });
-      if (params.Version !== '2017-05-25' || params.Action !== 'SendSms') return answer(400, { Code: 'InvalidVersion', Message: 'Specified parameter Version is not valid.' });
-      if (params.SignatureMethod !== 'HMAC-SHA1' || params.SignatureVersion !== '1.0') return answer(400, { Code: 'InvalidSignatureMethod', Message: 'bad method' });
-      if (!/^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\dZ$/.test(params.Timestamp) || Math.abs(Date.parse(params.Timestamp) - clock.now()) > 15 * 60_000) {
-        return answer(400, { Code: 'InvalidTimeStamp.Expired', Message: 'Specified time stamp or date value is expired.' });
-      }
-      if (nonces.has(params.SignatureNonce)) return answer(400, { Code: 'SignatureNonceUsed', Message: 'Specified signature nonce was used already.' });
-      const { Signature: signature, ...signed } = params;
-      const canonical = Object.keys(signed)
-        .sort()
-        .map((k) => `${rfc3986(k)}=${rfc3986(signed[k])}`)
-        .join('&');
-      const stringToSign = `${req.method}&${rfc3986('/')}&${rfc3986(canonical)}`;
-      const expected = createHmac('sha1', `${ACCESS_KEY_SECRET}&`).update(stringToSign).digest('base64');
-      if (signature !== expected) {
-        return answer(400, { Code: 'SignatureDoesNotMatch', Message: `Specified signature does not match our calculation. server string to sign is:${stringToSign}` });
-      }
-      nonces.add(params.SignatureNonce);
-      if (state.mode === 'limit') return answer(200, { Code: 'isv.BUSINESS_LIMIT_CONTROL', Message: '触发分钟级流控Permits:1' });
-      deliveries.push({ PhoneNumbers: params.PhoneNumbers, SignName: params.SignName, TemplateCode: params.TemplateCode, TemplateParam: params.TemplateParam });
-      return answer(200, { Code: 'OK', Message: 'OK', BizId: `${900000 + deliveries.length}^0` });
-    });
-  });
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  const endpoint = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
-  const close = () => new Promise<void>((resolve) => server.close(() => resolve()));
-  return { endpoint, deliveries, state, close };
-}
-
-const fakes: { close(): Promise<void> }[] = [];
-afterEach(async () => {
-  for (const fake of fakes.splice(0)) await fake.close();
-});
-
-async function fake(clock: TestClock) {
-  const started = await startFakeDysmsapi(clock);
-  fakes.push(started);
-  return started;
-}
+const MINUTE = 60_000;
 
 function settings(endpoint: string, secret = ACCESS_KEY_SECRET): AliyunSmsConfig {
   return { accessKeyId: ACCESS_KEY_ID, accessKeySecret: secret, signName: '泽文拓测试', templateCode: 'SMS_465310001', endpoint };
@@ -101,10 +24,28 @@ function recordingLog() {
   };
 }
 
+describe('the RPC signature', () => {
+  it('gives the signature of the documented DescribeRegions example', () => {
+    // "API 签名机制(示例)", https://developer.aliyun.com/ask/210168, and the URL form of "Signature mechanism",
+    // https://help.aliyun.com/en/document_detail/91847.html: testid / testsecret sign to CT9X0VtwR86fNWSnsc6v8YGOjuE=.
+    const params = {
+      TimeStamp: '2016-02-23T12:46:24Z',
+      Format: 'XML',
+      AccessKeyId: 'testid',
+      Action: 'DescribeRegions',
+      SignatureMethod: 'HMAC-SHA1',
+      SignatureNonce: '3ee8c1b8-83d3-44af-a94f-4e0ad82fd6cf',
+      Version: '2014-05-26',
+      SignatureVersion: '1.0',
+    };
+    expect(signRpcParams('GET', params, 'testsecret')).toBe('CT9X0VtwR86fNWSnsc6v8YGOjuE=');
+  });
+});
+
 describe('Aliyun SMS adapter', () => {
   it('sends SendSms with a signature the service accepts', async () => {
     const clock = createTestClock();
-    const gateway = await fake(clock);
+    const gateway = await startFakeDysmsapi(ACCESS_KEY_ID, ACCESS_KEY_SECRET, clock);
     const log = recordingLog();
     const provider = createAliyunSmsProvider(settings(gateway.endpoint), log, { clock });
     await provider.sendCode('13800138000', '042137');
@@ -119,11 +60,9 @@ describe('Aliyun SMS adapter', () => {
   it.each([
     ['a wrong secret', { secret: 'not-the-secret' }, 'SignatureDoesNotMatch'],
     ['a clock off by an hour', { skewMs: 3600_000 }, 'InvalidTimeStamp.Expired'],
-    ['flow control', { mode: 'limit' as const }, 'isv.BUSINESS_LIMIT_CONTROL'],
   ])('fails on %s, logging the gateway code but never the SMS code', async (_label, setup, gatewayCode) => {
     const clock = createTestClock();
-    const gateway = await fake(clock);
-    if ('mode' in setup) gateway.state.mode = setup.mode;
+    const gateway = await startFakeDysmsapi(ACCESS_KEY_ID, ACCESS_KEY_SECRET, clock);
     const senderClock = { now: () => clock.now() + ('skewMs' in setup ? setup.skewMs : 0) };
     const log = recordingLog();
     const provider = createAliyunSmsProvider(settings(gateway.endpoint, 'secret' in setup ? setup.secret : ACCESS_KEY_SECRET), log, { clock: senderClock });
@@ -131,26 +70,59 @@ describe('Aliyun SMS adapter', () => {
     expect(gateway.deliveries).toEqual([]);
     expect(log.lines.join('\n')).toContain(gatewayCode);
     expect(log.lines.join('\n')).not.toContain('424242');
+    expect(log.lines.join('\n')).not.toContain(ACCESS_KEY_SECRET);
+  });
+
+  type Setup = (gateway: Awaited<ReturnType<typeof startFakeDysmsapi>>, send: (mobile?: string) => Promise<void>, clock: ReturnType<typeof createTestClock>) => Promise<void>;
+  it.each<[string, Setup, string, string, string]>([
+    ['a second code within the minute', async (_g, send) => send(), 'isv.BUSINESS_LIMIT_CONTROL', 'limited', '验证码发送过于频繁，请1分钟后再试'],
+    ['a sixth code within the hour', async (_g, send, clock) => {
+      for (let i = 0; i < 5; i++) {
+        await send();
+        clock.advance(11 * MINUTE);
+      }
+    }, 'isv.BUSINESS_LIMIT_CONTROL', 'limited', '验证码发送次数过多，请1小时后再试'],
+    ['the account\'s daily total', async (gateway) => {
+      gateway.accountDailyLimit = 0;
+    }, 'isv.DAY_LIMIT_CONTROL', 'limited', '今日短信发送量已达上限，请明天再试'],
+    ['a number the gateway does not take', async () => undefined, 'isv.MOBILE_NUMBER_ILLEGAL', 'refused', '手机号码格式不正确，请检查后重试'],
+    ['an account without balance', async (gateway) => {
+      gateway.balance = 'empty';
+    }, 'isv.AMOUNT_NOT_ENOUGH', 'unavailable', '短信服务暂不可用，请联系客服'],
+  ])('maps %s to a refusal the user can act on', async (label, setup, gatewayCode, refusal, userMessage) => {
+    const clock = createTestClock();
+    const gateway = await startFakeDysmsapi(ACCESS_KEY_ID, ACCESS_KEY_SECRET, clock);
+    const log = recordingLog();
+    const provider = createAliyunSmsProvider(settings(gateway.endpoint), log, { clock });
+    const mobile = label.startsWith('a number') ? '1380013800' : '13800138000';
+    await setup(gateway, (to = mobile) => provider.sendCode(to, '111111'), clock);
+    const error = await provider.sendCode(mobile, '424242').catch((e: unknown) => e);
+    expect(error).toBeInstanceOf(SmsSendError);
+    expect(error).toMatchObject({ refusal, userMessage });
+    expect(gateway.refusals).toEqual([gatewayCode]);
+    expect(log.lines.join('\n')).not.toContain('424242');
   });
 
   it('fails when the gateway cannot be reached', async () => {
-    const clock = createTestClock();
-    const gateway = await fake(clock);
-    await gateway.close();
-    fakes.pop();
-    const provider = createAliyunSmsProvider(settings(gateway.endpoint), recordingLog(), { clock, timeoutMs: 2000 });
-    await expect(provider.sendCode('13800138000', '424242')).rejects.toBeInstanceOf(SmsSendError);
+    const provider = createAliyunSmsProvider(settings('http://127.0.0.1:9'), recordingLog(), { clock: createTestClock(), timeoutMs: 2000 });
+    await expect(provider.sendCode('13800138000', '424242')).rejects.toMatchObject({ refusal: 'unavailable', userMessage: '短信发送失败，请稍后再试' });
   });
 });
 
 describe('sign-in codes through the Aliyun gateway', () => {
+  /** An app whose gateway keeps the app's own time. */
+  async function appWithGateway(env: Record<string, string> = {}) {
+    const app: { t?: TestApp } = {};
+    const clock: Clock = { now: () => app.t?.clock.now() ?? createTestClock().now() };
+    const gateway = await startFakeDysmsapi(ACCESS_KEY_ID, ACCESS_KEY_SECRET, clock);
+    const provider = createAliyunSmsProvider(settings(gateway.endpoint), recordingLog(), { clock });
+    const t = await createTestApp(env, { sms: provider });
+    app.t = t;
+    return { t, gateway, provider };
+  }
+
   it('delivers the code through the gateway only, never to the log', async () => {
-    const clock = createTestClock();
-    const gateway = await fake(clock);
-    const t = await createTestApp(
-      {},
-      { sms: createAliyunSmsProvider(settings(gateway.endpoint), recordingLog(), { clock }) },
-    );
+    const { t, gateway } = await appWithGateway();
     expect(await t.call('POST', '/api/v1/sms', { mobile: '13800138000' })).toEqual({ code: CODE_SUCCESS, message: '成功' });
     const { code } = JSON.parse(gateway.deliveries[0].TemplateParam) as { code: string };
     expect(code).toMatch(/^\d{6}$/);
@@ -159,23 +131,55 @@ describe('sign-in codes through the Aliyun gateway', () => {
     expect(registered.code).toBe(CODE_SUCCESS);
   });
 
-  it('reports a refused send, stores no code and lets the user try again at once', async () => {
-    const clock = createTestClock();
-    const gateway = await fake(clock);
-    gateway.state.mode = 'limit';
-    const t = await createTestApp({ SMS_DAILY_LIMIT_PER_MOBILE: '1' }, { sms: createAliyunSmsProvider(settings(gateway.endpoint), recordingLog(), { clock }) });
-    expect(await t.call('POST', '/api/v1/sms', { mobile: '13800138000' })).toEqual({ code: CODE_UNAVAILABLE, message: '短信发送失败，请稍后再试' });
+  it('keeps the slot and the quota when the gateway\'s own limit for the number refused the send', async () => {
+    const { t, gateway, provider } = await appWithGateway({ SMS_DAILY_LIMIT_PER_MOBILE: '2' });
+    // Another sender of the same signature reached the number a moment ago.
+    await provider.sendCode('13800138000', '000000');
+    expect(await t.call('POST', '/api/v1/sms', { mobile: '13800138000' })).toEqual({ code: CODE_RATE_LIMITED, message: '验证码发送过于频繁，请1分钟后再试' });
+    // A second tap meets the local slot and asks the gateway nothing.
+    expect((await t.call('POST', '/api/v1/sms', { mobile: '13800138000' })).code).toBe(CODE_RATE_LIMITED);
+    expect(gateway.refusals).toEqual(['isv.BUSINESS_LIMIT_CONTROL']);
+    // The refused send used one of the two of the day.
+    t.clock.advance(MINUTE);
+    expect((await t.call('POST', '/api/v1/sms', { mobile: '13800138000' })).code).toBe(CODE_SUCCESS);
+    t.clock.advance(MINUTE);
+    expect(await t.call('POST', '/api/v1/sms', { mobile: '13800138000' })).toEqual({ code: CODE_RATE_LIMITED, message: '今日验证码发送次数已达上限，请明天再试' });
+  });
+
+  it('reports an account without balance, stores no code and lets the user try again at once', async () => {
+    const { t, gateway } = await appWithGateway({ SMS_DAILY_LIMIT_PER_MOBILE: '1' });
+    gateway.balance = 'empty';
+    expect(await t.call('POST', '/api/v1/sms', { mobile: '13800138000' })).toEqual({ code: CODE_UNAVAILABLE, message: '短信服务暂不可用，请联系客服' });
     const row = await t.db.db.selectFrom('sms_codes').selectAll().executeTakeFirst();
     expect(row?.code_hash ?? '').toBe('');
-    gateway.state.mode = 'ok';
+    gateway.balance = 'ok';
     // Neither the 60-second slot nor the daily quota of one was used up by the failure.
     expect((await t.call('POST', '/api/v1/sms', { mobile: '13800138000' })).code).toBe(CODE_SUCCESS);
     expect(gateway.deliveries).toHaveLength(1);
   });
 
+  it('answers a number the gateway refuses as a refusal, giving the slot back', async () => {
+    // Every number the schema takes is one the gateway takes too; the provider's refusal is put in its place.
+    const refusing = { name: 'refusing', sendCode: () => Promise.reject(new SmsSendError('refused', { refusal: 'refused', userMessage: '手机号码格式不正确，请检查后重试' })) };
+    const t = await createTestApp({}, { sms: refusing });
+    expect(await t.call('POST', '/api/v1/sms', { mobile: '13800138000' })).toEqual({ code: CODE_REFUSED, message: '手机号码格式不正确，请检查后重试' });
+    expect(await t.call('POST', '/api/v1/sms', { mobile: '13800138000' })).toEqual({ code: CODE_REFUSED, message: '手机号码格式不正确，请检查后重试' });
+  });
+
+  it('never asks the gateway for a sixth code within the hour', async () => {
+    const { t, gateway } = await appWithGateway();
+    for (let i = 0; i < 5; i++) {
+      expect((await t.call('POST', '/api/v1/sms', { mobile: '13800138000' })).code).toBe(CODE_SUCCESS);
+      t.clock.advance(11 * MINUTE);
+    }
+    expect(await t.call('POST', '/api/v1/sms', { mobile: '13800138000' })).toEqual({ code: CODE_RATE_LIMITED, message: '验证码发送次数过多，请5分钟后再试' });
+    expect(gateway.refusals).toEqual([]);
+    expect(gateway.deliveries).toHaveLength(5);
+  });
+
   it('is chosen by the SMS_PROVIDER setting', async () => {
     const clock = createTestClock();
-    const gateway = await fake(clock);
+    const gateway = await startFakeDysmsapi(ACCESS_KEY_ID, ACCESS_KEY_SECRET, clock);
     const t = await createTestApp({
       SMS_PROVIDER: 'aliyun',
       ALIYUN_SMS_ACCESS_KEY_ID: ACCESS_KEY_ID,

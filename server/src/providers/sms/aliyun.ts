@@ -2,7 +2,7 @@ import { createHmac, randomUUID } from 'node:crypto';
 import type { Clock } from '../../clock.js';
 import { systemClock } from '../../clock.js';
 import type { AliyunSmsConfig } from '../../config.js';
-import { SmsSendError, type ProviderLog, type SmsProvider } from './sms-provider.js';
+import { SmsSendError, type ProviderLog, type SmsProvider, type SmsRefusal } from './sms-provider.js';
 
 /** RFC 3986 encoding as the RPC signature wants it: only A-Z a-z 0-9 - _ . ~ stay as they are. */
 export function percentEncode(value: string): string {
@@ -23,6 +23,34 @@ export interface AliyunSmsOptions {
   clock?: Clock;
   fetch?: typeof fetch;
   timeoutMs?: number;
+}
+
+/** Refusals the user can act on, by the gateway's code; any other code is a failure to try again later. */
+const REFUSALS: Record<string, { refusal: SmsRefusal; userMessage: string; operator?: boolean }> = {
+  // The per-number limits (1 a minute, 5 an hour, 10 a day by default); the message says which one.
+  'isv.BUSINESS_LIMIT_CONTROL': { refusal: 'limited', userMessage: '验证码发送过于频繁，请稍后再试' },
+  // The account's own daily or monthly total set in the console.
+  'isv.DAY_LIMIT_CONTROL': { refusal: 'limited', userMessage: '今日短信发送量已达上限，请明天再试', operator: true },
+  'isv.MONTH_LIMIT_CONTROL': { refusal: 'limited', userMessage: '本月短信发送量已达上限，请联系客服', operator: true },
+  'isv.MOBILE_NUMBER_ILLEGAL': { refusal: 'refused', userMessage: '手机号码格式不正确，请检查后重试' },
+  'isv.BLACK_KEY_CONTROL_LIMIT': { refusal: 'refused', userMessage: '该手机号暂时无法接收短信，请换一个号码或稍后再试' },
+  'isv.AMOUNT_NOT_ENOUGH': { refusal: 'unavailable', userMessage: '短信服务暂不可用，请联系客服', operator: true },
+  'isv.OUT_OF_SERVICE': { refusal: 'unavailable', userMessage: '短信服务暂不可用，请联系客服', operator: true },
+  'isv.PRODUCT_UN_SUBSCRIPT': { refusal: 'unavailable', userMessage: '短信服务暂不可用，请联系客服', operator: true },
+  'isv.SMS_SIGNATURE_ILLEGAL': { refusal: 'unavailable', userMessage: '短信服务暂不可用，请联系客服', operator: true },
+  'isv.SMS_TEMPLATE_ILLEGAL': { refusal: 'unavailable', userMessage: '短信服务暂不可用，请联系客服', operator: true },
+  'isv.SMS_SIGNATURE_SCENE_ILLEGAL': { refusal: 'unavailable', userMessage: '短信服务暂不可用，请联系客服', operator: true },
+  'isp.RAM_PERMISSION_DENY': { refusal: 'unavailable', userMessage: '短信服务暂不可用，请联系客服', operator: true },
+  SignatureDoesNotMatch: { refusal: 'unavailable', userMessage: '短信服务暂不可用，请联系客服', operator: true },
+  'InvalidAccessKeyId.NotFound': { refusal: 'unavailable', userMessage: '短信服务暂不可用，请联系客服', operator: true },
+};
+
+/** Which of the per-number limits the gateway's message names ("触发小时级流控Permits:5"). */
+function limitMessage(gatewayMessage: string | undefined): string | undefined {
+  if (gatewayMessage?.includes('分钟级')) return '验证码发送过于频繁，请1分钟后再试';
+  if (gatewayMessage?.includes('小时级')) return '验证码发送次数过多，请1小时后再试';
+  if (gatewayMessage?.includes('天级')) return '今日验证码发送次数已达上限，请明天再试';
+  return undefined;
 }
 
 interface SendSmsAnswer {
@@ -73,9 +101,17 @@ export function createAliyunSmsProvider(config: AliyunSmsConfig, log: ProviderLo
         throw new SmsSendError('SMS gateway gave no answer', { cause: error });
       }
       if (answer.Code !== 'OK') {
+        const known = answer.Code === undefined ? undefined : REFUSALS[answer.Code];
         // Only the gateway's code: its message may echo the signed request, and with it the SMS code.
-        log.warn({ gatewayCode: answer.Code, requestId: answer.RequestId }, 'SMS gateway refused the message');
-        throw new SmsSendError(`SMS gateway refused: ${answer.Code ?? 'no code'}`);
+        log.warn(
+          { gatewayCode: answer.Code, requestId: answer.RequestId },
+          known?.operator ? 'SMS gateway refused the message: the SMS account needs its operator' : 'SMS gateway refused the message',
+        );
+        const userMessage = answer.Code === 'isv.BUSINESS_LIMIT_CONTROL' ? limitMessage(answer.Message) : undefined;
+        throw new SmsSendError(`SMS gateway refused: ${answer.Code ?? 'no code'}`, {
+          refusal: known?.refusal,
+          userMessage: userMessage ?? known?.userMessage,
+        });
       }
     },
   };

@@ -21,7 +21,8 @@ export async function copyObject(storage: ObjectStorage, key: string, target: st
     }
     return;
   }
-  const response = await fetch(`${storage.objectBase}/${key}`, { signal: AbortSignal.any([AbortSignal.timeout(120_000), ...(signal ? [signal] : [])]) });
+  if (!storage.oss) throw new Error('no store holds the objects');
+  const response = await storage.oss.request('GET', key, { signal, timeoutMs: 120_000 });
   if (response.status === 404) throw new MediaInputError(`${label}已被删除`);
   if (!response.ok || !response.body) throw new Error(`the bucket answered ${response.status} for ${key}`);
   let seen = 0;

@@ -6,19 +6,21 @@ import type { FastifyBaseLogger } from 'fastify';
 import type { Clock } from '../../clock.js';
 import type { Config } from '../../config.js';
 import { createCoverRenderer, type CoverRenderer } from './covers.js';
-import { deleteOssObject } from './delete-object.js';
-import { ossObjectExists } from './head-object.js';
 import { localStoreSecret } from './local-secret.js';
 import { newObjectKey, objectPath, userFolder } from './object-key.js';
-import { encodePolicy, signPolicy, uploadPolicy } from './policy.js';
-import { ObjectWriteError, putOssObject, writeLocalObject } from './put-object.js';
+import { createOssClient, ObjectWriteError, type OssClient } from './oss-client.js';
+import { OSS_V4_ALGORITHM, ossCredential, ossTimestamp, signPostPolicy } from './oss-v4.js';
+import { encodePolicy, uploadPolicy } from './policy.js';
+import { writeLocalObject } from './put-object.js';
 
 export { CoverError } from './covers.js';
-export { ObjectWriteError } from './put-object.js';
-export { ObjectReadError } from './head-object.js';
-export { ObjectDeleteError } from './delete-object.js';
+export { ObjectDeleteError, ObjectReadError, ObjectWriteError, type OssClient } from './oss-client.js';
 export { EXT_PATTERN } from './object-key.js';
 export { MAX_UPLOAD_BYTES } from './policy.js';
+
+/** The bucket and region the local store signs and checks its forms for, as a real bucket would. */
+export const LOCAL_BUCKET = 'local';
+export const LOCAL_REGION = 'local';
 
 /** The PostObject form the app posts for one upload. */
 export type SignedUpload = UploadPolicyAnswer;
@@ -26,6 +28,8 @@ export type SignedUpload = UploadPolicyAnswer;
 /** The backend's own object store, used when no real bucket is set. */
 export interface LocalObjectStore {
   accessKeyId: string;
+  bucket: string;
+  region: string;
   /** Verifies the forms; never logged. */
   secret: string;
   /** Objects, each at its key below this directory. */
@@ -58,6 +62,8 @@ export interface ObjectStorage {
   hasObject(key: string): Promise<boolean>;
   /** Present only when the backend itself stores the objects. */
   readonly local?: LocalObjectStore;
+  /** Signed requests to the bucket; present only when a real bucket is set. */
+  readonly oss?: OssClient;
 }
 
 export interface StoredObject {
@@ -78,24 +84,35 @@ export function createObjectStorage({ config, clock, log }: ObjectStorageDeps): 
   const local = ossHost === '' ? openLocalStore(config, clock, log) : undefined;
   // The settings refuse a bucket without its secret.
   const secret = local?.secret ?? config.storage.accessKeySecret ?? '';
+  const bucket = local?.bucket ?? config.storage.ossBucket;
+  const region = local?.region ?? config.storage.ossRegion;
+  const oss = local ? undefined : createOssClient({ host: ossHost, bucket, region, accessKeyId, secret }, { now: () => clock.now() });
   const hostFor = (origin: string) => ossHost || config.publicUrl || origin;
 
   return {
     local,
+    oss,
     objectBase: ossHost || config.publicUrl || undefined,
 
     signUpload(userId, ext, origin) {
       const now = clock.now();
       const key = newObjectKey(userId, ext, now);
-      const document = uploadPolicy(key, now);
+      const timestamp = ossTimestamp(now);
+      const credential = ossCredential(accessKeyId, timestamp, region);
+      const document = uploadPolicy(key, now, { bucket, credential, timestamp });
       const policy = encodePolicy(document);
       return {
         host: hostFor(origin),
-        accessid: accessKeyId,
-        policy,
-        signature: signPolicy(secret, policy),
         key,
         expire: document.expiration,
+        fields: {
+          key,
+          policy,
+          'x-oss-signature-version': OSS_V4_ALGORITHM,
+          'x-oss-credential': credential,
+          'x-oss-date': timestamp,
+          'x-oss-signature': signPostPolicy(secret, policy, timestamp, region),
+        },
       };
     },
 
@@ -103,12 +120,12 @@ export function createObjectStorage({ config, clock, log }: ObjectStorageDeps): 
       const now = clock.now();
       const key = newObjectKey(userId, ext, now);
       try {
-        if (local) {
+        if (oss) {
+          await oss.put(key, bytes, contentType);
+        } else if (local) {
           const target = local.pathOf(key);
           if (target === undefined) throw new ObjectWriteError(`not a key the store takes: ${key}`);
           await writeLocalObject(local.incomingDir, target, bytes);
-        } else {
-          await putOssObject({ ossHost, accessKeyId, secret, key, bytes, contentType, nowMs: now });
         }
       } catch (error) {
         const cause = error instanceof Error && error.cause instanceof Error ? error.cause.message : undefined;
@@ -119,13 +136,14 @@ export function createObjectStorage({ config, clock, log }: ObjectStorageDeps): 
     },
 
     async hasObject(key) {
-      if (!local) return ossObjectExists({ ossHost, accessKeyId, secret, key, nowMs: clock.now() });
-      const file = local.pathOf(key);
+      if (oss) return oss.exists(key);
+      const file = local?.pathOf(key);
       return file !== undefined && (await stat(file).catch(() => undefined))?.isFile() === true;
     },
 
     async removeObject(key) {
-      if (!local) return deleteOssObject({ ossHost, accessKeyId, secret, key, nowMs: clock.now() });
+      if (oss) return oss.remove(key);
+      if (!local) return;
       const file = local.pathOf(key);
       const covers = objectPath(coversDir(config), key);
       if (file !== undefined) await rm(file, { force: true });
@@ -158,6 +176,8 @@ function openLocalStore(config: Config, clock: Clock, log: FastifyBaseLogger): L
   removeStaleUploads(incomingDir, Date.now() - STALE_UPLOAD_MS);
   return {
     accessKeyId: config.storage.accessKeyId,
+    bucket: LOCAL_BUCKET,
+    region: LOCAL_REGION,
     secret: config.storage.accessKeySecret ?? localStoreSecret(config.dataDir),
     objectsDir,
     incomingDir,

@@ -1,4 +1,4 @@
-import { createHmac } from 'node:crypto';
+import { OSS_V4_ALGORITHM } from './oss-v4.js';
 
 /** Largest file an upload policy lets through: 100 MiB. */
 export const MAX_UPLOAD_BYTES = 104_857_600;
@@ -12,16 +12,28 @@ export interface PolicyDocument {
   conditions: PolicyCondition[];
 }
 
+export interface PolicySigning {
+  bucket: string;
+  /** The form's `x-oss-credential`. */
+  credential: string;
+  /** The form's `x-oss-date`. */
+  timestamp: string;
+}
+
 /**
  * The policy of one upload. Binding the key keeps a signed form from writing anywhere else in the bucket
- * during its hour.
+ * during its hour; a V4 policy also names the bucket and the form's signature fields.
  */
-export function uploadPolicy(key: string, nowMs: number): PolicyDocument {
+export function uploadPolicy(key: string, nowMs: number, { bucket, credential, timestamp }: PolicySigning): PolicyDocument {
   return {
     expiration: new Date(nowMs + POLICY_LIFETIME_MS).toISOString(),
     conditions: [
+      { bucket },
       ['content-length-range', 0, MAX_UPLOAD_BYTES],
       ['eq', '$key', key],
+      { 'x-oss-signature-version': OSS_V4_ALGORITHM },
+      { 'x-oss-credential': credential },
+      { 'x-oss-date': timestamp },
     ],
   };
 }
@@ -29,9 +41,4 @@ export function uploadPolicy(key: string, nowMs: number): PolicyDocument {
 /** Compact JSON in Base64, the form field `policy`. */
 export function encodePolicy(policy: PolicyDocument): string {
   return Buffer.from(JSON.stringify(policy), 'utf8').toString('base64');
-}
-
-/** Base64 HMAC-SHA1 of the Base64 policy text, the form field `signature`. */
-export function signPolicy(secret: string, policyBase64: string): string {
-  return createHmac('sha1', secret).update(policyBase64, 'utf8').digest('base64');
 }

@@ -73,7 +73,7 @@ describe('public fetch against a fake share host', () => {
     createPublicFetch({ hosts: HOSTS, maxBytes: 1024 * 1024, timeoutMs: HANG_MS, lookup: fake.network.lookup, allowAddress: fake.network.allowAddress, ...options });
 
   it('follows a short link within the allowed hosts', async () => {
-    expect(await fetcher().follow(`http://v.douyin.com:${fake.port}/ok/`)).toBe(`http://www.iesdouyin.com:${fake.port}/share/video/7300000000000000001/?region=CN`);
+    expect(await fetcher().follow(`http://v.douyin.com:${fake.port}/ok/`)).toBe(`http://www.iesdouyin.com:${fake.port}/share/video/7300000000000000001/?region=CN&mid=7300000000000000100`);
   });
 
   it.each([

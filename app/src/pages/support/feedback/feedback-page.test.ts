@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { fakePickedFile } from '@/platform/fake';
 import { openPage, switchTab } from '@/platform/runtime';
 import { useSystemStore } from '@/stores/system';
-import { dialog, envelope, routes, usePageHarness, type PageTestOptions, type ReceivedRequest } from '@/testing';
+import { dialog, envelope, routes, uploadPolicyAnswer, usePageHarness, type PageTestOptions, type ReceivedRequest } from '@/testing';
 
 const HUAWEI_TEXT =
   'Zelvanto需要您的同意，才能访问您的相册和摄像头,我们仅在您选择图片或视频时处理这些数据，且仅用于您指定的意见反馈功能，我们不会保存或使用您相册中的其他照片和视频';
@@ -18,7 +18,7 @@ const h = usePageHarness((backend) => {
 
 function policyFor(request: ReceivedRequest) {
   keys += 1;
-  return envelope({ host: h.backend.baseURL, accessid: 'id', policy: 'p', signature: 's', key: `u/7/${keys}.${new URLSearchParams(request.query).get('ext')}`, expire: '' });
+  return envelope(uploadPolicyAnswer(h.backend.baseURL, `u/7/${keys}.${new URLSearchParams(request.query).get('ext')}`));
 }
 
 /** The feedback page opened from the mine page; pictures come from the fake picker and uploads succeed. */
