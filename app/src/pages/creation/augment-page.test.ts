@@ -186,7 +186,7 @@ describe('creation page: every shot checked as it is added', () => {
     expect(h.received('POST', '/api/v1/clip/shot/check').map((r) => r.body)).toEqual([{ url: `${h.backend.baseURL}/${keys[0]}` }]);
     release();
     await h.until(() => h.all('shot-uploading').length === 0);
-    expect(h.find('shot')?.querySelector('img')?.getAttribute('src')).toBe(`${h.backend.baseURL}/${keys[0]}?x-oss-process=video/snapshot,t_10,m_fast`);
+    expect(h.find('shot')?.querySelector('img')?.getAttribute('src')).toBe(`${h.backend.baseURL}/${keys[0]}?x-oss-process=video/snapshot,t_10,f_jpg,m_fast`);
   });
 
   it.each([['这段视频太短了，请选择1秒以上的视频'], ['图片暂时不能用作镜头，请选择一段视频'], ['这段视频无法读取，请换一段']])(
@@ -199,7 +199,7 @@ describe('creation page: every shot checked as it is added', () => {
       await addShot();
       expect(h.app.toastText()).toBe(reason);
       const covers = h.all('shot').map((tile) => tile.querySelector('img')?.getAttribute('src'));
-      expect(covers).toEqual([keys[0], keys[1]].map((key) => `${h.backend.baseURL}/${key}?x-oss-process=video/snapshot,t_10,m_fast`));
+      expect(covers).toEqual([keys[0], keys[1]].map((key) => `${h.backend.baseURL}/${key}?x-oss-process=video/snapshot,t_10,f_jpg,m_fast`));
     },
   );
 
