@@ -1,6 +1,7 @@
 import { CODE_BAD_REQUEST, CODE_NOT_FOUND, CODE_SUCCESS, CODE_UNAVAILABLE, type AccountBindAnswer, type AccountListAnswer } from '@zelvanto/contract';
 import { describe, expect, it } from 'vitest';
-import { startFakeDouyin, fakeDouyinEnv } from '../../testing/fake-douyin.js';
+import { callbackUrl, confirmBinding, confirmFields, returnAndConfirm } from '../../testing/douyin-callback.js';
+import { startFakeDouyin, fakeDouyinEnv, type FakeDouyin } from '../../testing/fake-douyin.js';
 import { createTestApp, newMobile, sharedTestApp, type TestApp } from '../../testing/test-app.js';
 
 const MOBILE = '13800000001';
@@ -135,6 +136,12 @@ describe('unbinding from the app', () => {
   });
 });
 
+async function douyinWorld(): Promise<{ fake: FakeDouyin; t: TestApp; token: string }> {
+  const fake = await startFakeDouyin();
+  const t = await createTestApp(fakeDouyinEnv(fake));
+  return { fake, t, token: await t.signUp(MOBILE) };
+}
+
 describe('binding a Douyin account from the app', () => {
   it("opens the platform's authorisation with a state that binds the authorised account to this user", async () => {
     const fake = await startFakeDouyin();
@@ -150,12 +157,77 @@ describe('binding a Douyin account from the app', () => {
     await startBinding(t, other);
 
     const code = fake.issueCode('open-app-1', { nickname: '抖音小店', avatar: '' });
-    const back = await t.inject({ method: 'GET', url: `/oauth/douyin/callback?code=${code}&state=${link.searchParams.get('state')}` });
+    const back = await returnAndConfirm(t, callbackUrl(link.searchParams.get('state')!, code));
     expect(back.statusCode).toBe(200);
     expect(back.body).toContain('绑定成功');
     expect(back.body).toContain('返回应用');
     expect(await nicknames(t, token)).toEqual(['抖音小店']);
     expect(await nicknames(t, other)).toEqual([]);
+  });
+
+  it('asks the person who authorised to confirm, showing whose account it becomes, and binds nothing until then', async () => {
+    const { fake, t, token } = await douyinWorld();
+    const state = stateOf((await startBinding(t, token)).url);
+    const code = fake.issueCode('open-app-2', { nickname: '抖音小店', avatar: '' });
+    const page = await t.inject({ method: 'GET', url: callbackUrl(state, code) });
+    expect(page.statusCode).toBe(200);
+    expect(page.body).toContain('确认绑定抖音账号');
+    expect(page.body).toContain('将绑定到应用用户 <b data-test="bind-owner">138****0001</b>');
+    expect(page.body).not.toContain(MOBILE);
+    expect(page.body).toContain('确认绑定</button>');
+    expect(page.body).toContain('不是我的账号');
+    expect(page.body).toContain('请直接关闭本页面');
+    expect(confirmFields(page.body)).toEqual({ state, code });
+    // The code is in the page and its address: no cache keeps it, no other site is sent it or frames the page.
+    expect(page.headers).toMatchObject({ 'cache-control': 'no-store', 'referrer-policy': 'no-referrer', 'x-frame-options': 'DENY' });
+    expect(page.headers['content-security-policy']).toContain("default-src 'none'");
+    expect(page.headers['content-security-policy']).toContain("frame-ancestors 'none'");
+    expect(page.body).toContain('<meta name="referrer" content="no-referrer">');
+    expect(page.body).not.toMatch(/\b(src|href)=|https?:|<script|@import|url\(/i);
+    expect(page.body).toMatch(/<form method="post" action="\/oauth\/douyin\/callback"/);
+
+    // Shown twice, it is still only a question: the code is not exchanged, the state stays usable.
+    expect((await t.inject({ method: 'GET', url: callbackUrl(state, code) })).statusCode).toBe(200);
+    expect(fake.calls).not.toContain('/oauth/access_token/');
+    expect(await nicknames(t, token)).toEqual([]);
+    expect((await confirmBinding(t, { state, code })).statusCode).toBe(200);
+    expect(await nicknames(t, token)).toEqual(['抖音小店']);
+  });
+
+  it("binds to the state's user only, whoever sends the confirmation, and once", async () => {
+    const { fake, t, token } = await douyinWorld();
+    const other = await t.signUp(OTHER);
+    const theirState = stateOf((await startBinding(t, other)).url);
+    await startBinding(t, token);
+    // The other user's link, passed on and confirmed: even with this user's sign-in on the request, it binds to them.
+    const confirmed = await confirmBinding(t, { state: theirState, code: fake.issueCode('open-app-3', { nickname: '转来的号', avatar: '' }) }, { authorization: `Bearer ${token}` });
+    expect(confirmed.statusCode).toBe(200);
+    expect(await nicknames(t, other)).toEqual(['转来的号']);
+    expect(await nicknames(t, token)).toEqual([]);
+
+    const again = await confirmBinding(t, { state: theirState, code: fake.issueCode('open-app-4', { nickname: '第二个号', avatar: '' }) });
+    expect(again.statusCode).toBe(400);
+    expect(again.body).toContain('绑定链接已失效');
+    expect(await nicknames(t, other)).toEqual(['转来的号']);
+    expect(await t.db.db.selectFrom('platform_accounts').select('open_id').execute()).toEqual([{ open_id: 'open-app-3' }]);
+  });
+
+  it.each<[string, (usable: string) => Record<string, string>, string]>([
+    ['no state', () => ({ code: 'c' }), '绑定链接已失效'],
+    ['an unknown state', () => ({ state: 'made-up-state', code: 'c' }), '绑定链接已失效'],
+    ['no code', (usable) => ({ state: usable }), '未完成授权'],
+  ])('answers a return or a confirmation with %s by a failure page, binding nothing', async (_name, fieldsFor, message) => {
+    const { fake, t, token } = await douyinWorld();
+    const sent = fieldsFor(stateOf((await startBinding(t, token)).url));
+    const query = new URLSearchParams(sent);
+    for (const answer of [await t.inject({ method: 'GET', url: `/oauth/douyin/callback?${query.toString()}` }), await confirmBinding(t, sent)]) {
+      expect(answer.statusCode).toBe(400);
+      expect(answer.headers['cache-control']).toBe('no-store');
+      expect(answer.body).toContain('绑定失败');
+      expect(answer.body).toContain(message);
+    }
+    expect(fake.calls).not.toContain('/oauth/access_token/');
+    expect(await nicknames(t, token)).toEqual([]);
   });
 
   it('says binding is not open yet when the platform cannot send the user back, and tells the operator why', async () => {

@@ -4,6 +4,7 @@ import { CODE_UNAVAILABLE, type AccountListAnswer } from '@zelvanto/contract';
 import { describe, expect, it } from 'vitest';
 import { runAdmin } from '../../admin.js';
 import { ownAccounts } from '../../modules/account/service.js';
+import { callbackUrl, confirmBinding, returnAndConfirm } from '../../testing/douyin-callback.js';
 import { startFakeDouyin, fakeDouyinEnv, type FakeDouyin, type FakeFailure } from '../../testing/fake-douyin.js';
 import { testPlatformDeps, testPlatforms } from '../../testing/platforms.js';
 import { createTestApp, tempDir, testConfig, type TestApp } from '../../testing/test-app.js';
@@ -28,7 +29,8 @@ async function bindLink(t: TestApp, mobile: string): Promise<URL> {
 
 /**
  * Walks the binding as a phone does: the operator's link opens the platform's authorisation, where the user
- * signs in and grants the scopes asked for (or some of them), and the platform sends the browser to our callback.
+ * signs in and grants the scopes asked for (or some of them), the platform sends the browser to our callback, and
+ * the user confirms the binding there.
  */
 async function authorise(t: TestApp, fake: FakeDouyin, mobile: string, openId: string, grants?: (asked: string[]) => string[]) {
   const link = await bindLink(t, mobile);
@@ -36,7 +38,7 @@ async function authorise(t: TestApp, fake: FakeDouyin, mobile: string, openId: s
   const authorised = await fetch(link, { redirect: 'manual' });
   expect(authorised.status).toBe(302);
   const back = new URL(authorised.headers.get('location') ?? '');
-  return t.inject({ method: 'GET', url: `${back.pathname}${back.search}` });
+  return returnAndConfirm(t, `${back.pathname}${back.search}`);
 }
 
 async function world() {
@@ -113,17 +115,24 @@ describe('binding a Douyin account', () => {
   it('uses a link once, and not after it expires', async () => {
     const { fake, t } = await world();
     const link = await bindLink(t, MOBILE);
-    const state = link.searchParams.get('state');
-    const call = (code: string) => t.inject({ method: 'GET', url: `/oauth/douyin/callback?code=${code}&state=${state}` });
-    expect((await call(fake.issueCode('o1', { nickname: 'a', avatar: '' }))).statusCode).toBe(200);
-    const reused = await call(fake.issueCode('o2', { nickname: 'b', avatar: '' }));
-    expect(reused.statusCode).toBe(400);
-    expect(reused.body).toContain('绑定链接已失效');
+    const state = link.searchParams.get('state')!;
+    expect((await returnAndConfirm(t, callbackUrl(state, fake.issueCode('o1', { nickname: 'a', avatar: '' })))).statusCode).toBe(200);
+    const code = fake.issueCode('o2', { nickname: 'b', avatar: '' });
+    for (const reused of [await t.inject({ method: 'GET', url: callbackUrl(state, code) }), await confirmBinding(t, { state, code })]) {
+      expect(reused.statusCode).toBe(400);
+      expect(reused.body).toContain('绑定链接已失效');
+    }
 
-    const late = await bindLink(t, MOBILE);
+    // Expired between the return and the confirmation, or before the return.
+    const late = (await bindLink(t, MOBILE)).searchParams.get('state')!;
+    const page = await t.inject({ method: 'GET', url: callbackUrl(late, fake.issueCode('o3', { nickname: 'c', avatar: '' })) });
+    expect(page.statusCode).toBe(200);
     t.clock.advance(t.config.publishing.bindLinkMinutes * 60_000 + 1);
-    const expired = await t.inject({ method: 'GET', url: `/oauth/douyin/callback?code=${fake.issueCode('o3', { nickname: 'c', avatar: '' })}&state=${late.searchParams.get('state')}` });
-    expect(expired.statusCode).toBe(400);
+    const lateCode = fake.issueCode('o4', { nickname: 'd', avatar: '' });
+    for (const expired of [await confirmBinding(t, { state: late, code: lateCode }), await t.inject({ method: 'GET', url: callbackUrl(late, lateCode) })]) {
+      expect(expired.statusCode).toBe(400);
+      expect(expired.body).toContain('绑定链接已失效');
+    }
     expect(await t.db.db.selectFrom('platform_accounts').select('open_id').execute()).toEqual([{ open_id: 'o1' }]);
   });
 
@@ -139,7 +148,7 @@ describe('binding a Douyin account', () => {
   it('shows a failure page when the platform refuses the code', async () => {
     const { t } = await world();
     const link = await bindLink(t, MOBILE);
-    const answer = await t.inject({ method: 'GET', url: `/oauth/douyin/callback?code=made-up&state=${link.searchParams.get('state')}` });
+    const answer = await returnAndConfirm(t, callbackUrl(link.searchParams.get('state')!, 'made-up'));
     expect(answer.statusCode).toBe(502);
     expect(answer.body).toContain('绑定失败');
   });
