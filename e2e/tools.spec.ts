@@ -1,9 +1,9 @@
 import { execFileSync } from 'node:child_process';
-import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Page } from '@playwright/test';
-import { admin, expect, signedInAs, test } from './support/fixtures';
+import { admin, expect, signedInAs, test, uploadThroughForm } from './support/fixtures';
 
 interface Answer<T = unknown> {
   code: number;
@@ -19,20 +19,6 @@ async function api<T>(token: string, method: 'GET' | 'POST', path: string, body?
     body: body ? JSON.stringify(body) : undefined,
   });
   return (await res.json()) as Answer<T>;
-}
-
-/** Stores a file in the user's folder through the signed upload form, as the app's upload does; the object's address. */
-async function upload(token: string, file: string): Promise<string> {
-  const policy = await api<{ host: string; key: string; fields: Record<string, string> }>(token, 'GET', '/api/v1/upload/policy?ext=mp4');
-  if (!policy.data) throw new Error(`no upload form: ${policy.message}`);
-  const { host, key } = policy.data;
-  const form = new FormData();
-  for (const [name, value] of Object.entries(policy.data.fields)) form.append(name, value);
-  form.append('success_action_status', '200');
-  form.append('file', new Blob([readFileSync(file)], { type: 'video/mp4' }), 'shop.mp4');
-  const stored = await fetch(host, { method: 'POST', body: form });
-  if (stored.status !== 200) throw new Error(`the store refused the upload: ${stored.status}`);
-  return `${host.replace(/\/+$/, '')}/${key}`;
 }
 
 /** "YYYY-MM-DD HH:mm:ss" in Asia/Shanghai, a minute ago: the publication runs at once. */
@@ -173,7 +159,7 @@ test('the watermark tool turns a sandbox post\'s share text into its video, audi
   const { mobile, token } = await signedInAs(page);
   admin('account:bind', '--mobile', mobile, '--nickname', '老街火锅');
   const title = '老街火锅开业大促';
-  const shareUrl = await publishedShareUrl(token, await upload(token, clip), title);
+  const shareUrl = await publishedShareUrl(token, await uploadThroughForm(token, clip), title);
 
   // The share text as a person copies it from the post's page.
   await page.goto(shareUrl);

@@ -1,9 +1,9 @@
 import type { Page } from '@playwright/test';
 import { execFileSync } from 'node:child_process';
-import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { expect, signedInAs, test } from './support/fixtures';
+import { expect, signedInAs, test, uploadThroughForm } from './support/fixtures';
 
 let media = '';
 const files = { picture: '', brief: '', shot: '', notes: '' };
@@ -41,20 +41,6 @@ async function api<T>(token: string, method: string, path: string, body?: unknow
     body: body === undefined ? undefined : JSON.stringify(body),
   });
   return (await response.json()) as Envelope<T>;
-}
-
-/** Uploads a file through a signed form as the app does, without the check the app makes afterwards. */
-async function uploaded(token: string, file: string): Promise<string> {
-  const policy = await api<{ host: string; accessid: string; policy: string; signature: string; key: string }>(token, 'GET', '/api/v1/upload/policy?ext=mp4');
-  const { host, accessid, signature, key } = policy.data!;
-  const form = new FormData();
-  for (const [name, value] of [['key', key], ['policy', policy.data!.policy], ['OSSAccessKeyId', accessid], ['signature', signature], ['success_action_status', '200']]) {
-    form.append(name, value);
-  }
-  form.append('file', new Blob([readFileSync(file)], { type: 'video/mp4' }), 'shot.mp4');
-  const response = await fetch(host, { method: 'POST', body: form });
-  expect(response.status).toBe(200);
-  return `${host}/${key}`;
 }
 
 test('a bad shot is refused when it is added, saying why; a good one takes its place', async ({ page }) => {
@@ -103,8 +89,8 @@ test('in the media library a failed video tells why on a tap, and a finished one
     rule_shot: [{ media_url: [shot] }],
     rule_subtitle: { content: ['欢迎光临本店'], font: '', size: 0, border_size: '' },
   });
-  expect((await api(token, 'POST', '/api/v1/clip/generate', body('坏镜头的视频', await uploaded(token, files.notes)))).code).toBe(200001);
-  expect((await api(token, 'POST', '/api/v1/clip/generate', body('要删掉的视频', await uploaded(token, files.shot)))).code).toBe(200001);
+  expect((await api(token, 'POST', '/api/v1/clip/generate', body('坏镜头的视频', await uploadThroughForm(token, files.notes)))).code).toBe(200001);
+  expect((await api(token, 'POST', '/api/v1/clip/generate', body('要删掉的视频', await uploadThroughForm(token, files.shot)))).code).toBe(200001);
 
   await page.goto('/');
   await page.locator('[data-test="tab-1"]').click();

@@ -141,3 +141,21 @@ export async function signedInAs(page: Page, password = 'Roads2026ok'): Promise<
   }, token);
   return { mobile, token };
 }
+
+/**
+ * Stores a file in the user's folder through the signed upload form, as the app's upload does, without the checks
+ * the app makes afterwards; the object's address.
+ */
+export async function uploadThroughForm(token: string, file: string, ext = 'mp4', type = 'video/mp4'): Promise<string> {
+  const answer = await fetch(`${process.env.E2E_BASE_URL}/api/v1/upload/policy?ext=${ext}`, { headers: { authorization: `Bearer ${token}` } });
+  const policy = (await answer.json()) as { message: string; data?: { host: string; key: string; fields: Record<string, string> } };
+  if (!policy.data) throw new Error(`no upload form: ${policy.message}`);
+  const { host, key, fields } = policy.data;
+  const form = new FormData();
+  for (const [name, value] of Object.entries(fields)) form.append(name, value);
+  form.append('success_action_status', '200');
+  form.append('file', new Blob([readFileSync(file)], { type }), `upload.${ext}`);
+  const stored = await fetch(host, { method: 'POST', body: form });
+  if (stored.status !== 200) throw new Error(`the store refused the upload: ${stored.status}`);
+  return `${host.replace(/\/+$/, '')}/${key}`;
+}
