@@ -2,6 +2,7 @@
 // for. The copywriter puts each kind in the slot that reads right for it, so "少儿 英语 试听" is about 少儿英语 with
 // a free trial lesson, never about "少儿" as something to learn.
 import { regionEntries } from '../../reference/regions.js';
+import { wordTable } from './word-table.js';
 
 export type OfferKind = 'discount' | 'gift' | 'free' | 'trial' | 'price' | 'groupbuy' | 'reduction' | 'promo';
 
@@ -73,7 +74,7 @@ const REDUCTION = /^(?:满\d+减\d+|满减|立减\d*元?)$/u;
 const PRICE = /^(?:[¥￥]\s?\d+(?:\.\d+)?(?:元|块)?|\d+(?:\.\d+)?(?:元|块钱?))(?:起|一位|每位|\/位|一份|一次|一人|每人)?$/u;
 const FREE = /^(?:免费|0元|零元)(.*)$/u;
 
-const TRIALS: Readonly<Record<string, string>> = {
+const TRIALS: Readonly<Record<string, string>> = wordTable({
   试听: '免费试听',
   试听课: '免费试听课',
   试课: '免费试课',
@@ -85,10 +86,10 @@ const TRIALS: Readonly<Record<string, string>> = {
   试驾: '预约试驾',
   体验课: '体验课',
   体验: '到店体验',
-};
+});
 
 const SPECIALS = new Set(['特价', '秒杀', '低价', '超低价', '底价', '会员价', '折扣价', '特惠价', '惊喜价', '一口价', '清仓']);
-const PROMOS: Readonly<Record<string, string>> = {
+const PROMOS: Readonly<Record<string, string>> = wordTable({
   优惠: '优惠多多',
   折扣: '折扣多多',
   福利: '福利多多',
@@ -103,9 +104,9 @@ const PROMOS: Readonly<Record<string, string>> = {
   钜惠: '钜惠来袭',
   优惠活动: '优惠活动进行中',
   活动: '活动进行中',
-};
+});
 
-const OPENINGS: Readonly<Record<string, string>> = {
+const OPENINGS: Readonly<Record<string, string>> = wordTable({
   开业: '开业',
   新店开业: '开业',
   盛大开业: '开业',
@@ -117,7 +118,7 @@ const OPENINGS: Readonly<Record<string, string>> = {
   新开: '开业',
   试营业: '试营业',
   新店试营业: '试营业',
-};
+});
 
 const SEASONS = new Set([
   '国庆', '国庆节', '春节', '过年', '新年', '元旦', '五一', '劳动节', '中秋', '中秋节', '端午', '端午节', '七夕', '情人节', '母亲节',
@@ -126,7 +127,7 @@ const SEASONS = new Set([
 ]);
 
 type AudienceEntry = readonly [group: AudienceGroup, modifier: boolean, companion: boolean];
-const AUDIENCES: Readonly<Record<string, AudienceEntry>> = {
+const AUDIENCES: Readonly<Record<string, AudienceEntry>> = wordTable({
   少儿: ['kids', true, false],
   儿童: ['kids', true, false],
   幼儿: ['kids', true, false],
@@ -177,7 +178,7 @@ const AUDIENCES: Readonly<Record<string, AudienceEntry>> = {
   老顾客: ['customers', false, false],
   老客户: ['customers', false, false],
   会员: ['customers', false, false],
-};
+});
 // Audience words that also begin product words: "少儿编程" is for children, "老年大学" for the elderly.
 const AUDIENCE_PREFIXES = Object.entries(AUDIENCES)
   .filter(([, [, modifier]]) => modifier)
@@ -209,7 +210,7 @@ function isRegion(term: string): boolean {
 }
 
 /** Words of the thing sold that point to an industry of the catalogue. */
-const INDUSTRY_WORDS: Readonly<Record<string, readonly string[]>> = {
+const INDUSTRY_WORDS: Readonly<Record<string, readonly string[]>> = wordTable({
   餐饮美食: [
     '火锅', '烧烤', '串串', '川菜', '湘菜', '粤菜', '鲁菜', '东北菜', '家常菜', '私房菜', '小龙虾', '龙虾', '海鲜', '烤鱼', '酸菜鱼', '麻辣烫',
     '冒菜', '米线', '米粉', '拉面', '面馆', '饺子', '包子', '馄饨', '炸鸡', '汉堡', '披萨', '寿司', '料理', '自助餐', '早餐', '早点', '夜宵',
@@ -235,7 +236,7 @@ const INDUSTRY_WORDS: Readonly<Record<string, readonly string[]>> = {
   ],
   // Not an industry of the catalogue: the leisure side of 本地生活, whose phrases speak of fun, not of service calls.
   休闲娱乐: ['KTV', '桌游', '剧本杀', '密室', '网吧', '网咖', '电竞', '台球', '棋牌', '酒吧', '清吧', '电玩', '蹦床', '轰趴', '游乐场', '烧烤露营', '露营'],
-};
+});
 
 /** The industry most product words point to; the one the template names wins a tie. */
 function industryOf(products: readonly string[], given: string | undefined): string | undefined {

@@ -76,6 +76,13 @@ describe('the local copywriter', () => {
     expect(titles.some((title) => title.includes('{f}小馆'))).toBe(true);
   });
 
+  it('takes the names of object members as plain words, not as entries of its word lists', async () => {
+    const keywords = 'valueOf constructor __proto__ toString';
+    const lines = await copywriter.subtitles({ keywords, industry: '餐饮美食' });
+    expect(await copywriter.titles({ keywords, industry: '餐饮美食' })).not.toEqual([]);
+    expect(lines.join('')).toContain('valueOf');
+  });
+
   // Words that claim years of trade, talk of prices, or address customers the keywords exclude.
   const HISTORY = /多年|街坊|老顾客|回头客|口口相传|老字号|老店|好评不断|都在用|老车主|老学员/;
   const PRICE_TALK = /价|划算|实惠|便宜|收费|元|折|办卡|月卡|满额|积分/;

@@ -11,6 +11,7 @@
 // A phrase whose slots the input cannot fill, or that grows too long, is passed over, so every purpose keeps some
 // phrases without slots. Words outside the slots are checked against the keywords (local.ts): a phrase that
 // claims years of trade is never used for a new shop, nor one that talks of prices when something is free.
+import { wordTable } from './word-table.js';
 
 /** What a subtitle line does in the voice-over, in the order the lines are spoken. */
 export type LinePurpose = 'opening' | 'quality' | 'offer' | 'trust' | 'action';
@@ -55,7 +56,7 @@ export const GENERAL_PHRASES: Phrases = {
 };
 
 /** By the catalogue's industry names. */
-export const INDUSTRY_PHRASES: Readonly<Record<string, Phrases>> = {
+export const INDUSTRY_PHRASES: Readonly<Record<string, Phrases>> = wordTable({
   餐饮美食: {
     titles: [
       '{k}，吃过都说香', '这家{k}真的绝了', '{k}｜本地人私藏', '今天就吃{k}', '{k}，一口就爱上', '{k}配{f}，太满足了', '藏在街角的美味',
@@ -159,10 +160,10 @@ export const INDUSTRY_PHRASES: Readonly<Record<string, Phrases>> = {
       action: ['私信预约，马上安排', '点击定位找到我们', '收藏起来，需要就找', '趁{open}，快来体验'],
     },
   },
-};
+});
 
 /** Trades inside an industry of the catalogue whose words differ from the rest of it, by the name keywords.ts gives them. */
-export const TRADE_PHRASES: Readonly<Record<string, Phrases>> = {
+export const TRADE_PHRASES: Readonly<Record<string, Phrases>> = wordTable({
   生鲜水果: {
     titles: ['{k}，新鲜到家', '{k}｜今天刚到货', '这家{k}新鲜又实在', '{k}{o}，手慢无', '{p}的{k}，{O}', '新开的{K}，{O}'],
     lines: {
@@ -183,7 +184,7 @@ export const TRADE_PHRASES: Readonly<Record<string, Phrases>> = {
       action: ['约上朋友一起来', '私信预订，马上安排', '点击定位，导航就到', '趁{open}，约上朋友来玩', '带上{c}一起来玩'],
     },
   },
-};
+});
 
 /** How an industry calls a shop of what it sells: 火锅 → 火锅店. Industries left out have no such word. */
 export const SHOP_WORDS: Readonly<Record<string, string>> = {
