@@ -125,8 +125,11 @@ export interface TtsConfig {
     accessKeyId: string;
     /** A secret, never logged. */
     accessKeySecret: string;
+    /** The project's appkey. */
     appKey: string;
+    /** The speech gateway, such as https://nls-gateway-cn-shanghai.aliyuncs.com. */
     endpoint: string;
+    /** Where tokens are issued, such as https://nls-meta.cn-shanghai.aliyuncs.com. */
     tokenEndpoint: string;
     regionId: string;
   };

@@ -2,25 +2,14 @@
 // CreateToken operation issues for an AccessKey (documents cited in testing/fake-aliyun-speech.ts).
 import { randomUUID } from 'node:crypto';
 import { systemClock, type Clock } from '../../clock.js';
+import type { TtsConfig } from '../../config.js';
 import { percentEncode, signRpcParams } from '../sms/aliyun.js';
 import { createCloudSpeech, type CloudVoice } from './cloud.js';
 import { hostOf, NoAnswer, request } from './http.js';
 import type { SpeechLog, SpeechProvider, SpeechVoice } from './types.js';
 
-export interface AliyunSpeechSettings {
-  accessKeyId: string;
-  /** A secret, never logged. */
-  accessKeySecret: string;
-  /** The project's appkey. */
-  appKey: string;
-  /** The speech gateway, such as https://nls-gateway-cn-shanghai.aliyuncs.com. */
-  endpoint: string;
-  /** Where tokens are issued, such as https://nls-meta.cn-shanghai.aliyuncs.com. */
-  tokenEndpoint: string;
-  regionId: string;
-  /** Longest wait for one answer. */
-  timeoutMs: number;
-}
+/** The account's settings, and the longest wait for one answer. */
+export type AliyunSpeechSettings = TtsConfig['aliyun'] & { timeoutMs: number };
 
 /** Voices of the service's voice list, for an operator who names none. */
 export const ALIYUN_VOICES: readonly CloudVoice[] = [
