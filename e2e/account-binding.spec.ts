@@ -1,25 +1,10 @@
-import { execFileSync } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import { expect, signedInAs, test } from './support/fixtures';
+import { expect, mediaFolder, signedInAs, test } from './support/fixtures';
 
-let media = '';
+const media = mediaFolder('zvt-binding-road-');
 let clip = '';
 
-/** A short portrait clip made with ffmpeg's test source. */
 test.beforeAll(() => {
-  media = mkdtempSync(join(tmpdir(), 'zvt-binding-road-'));
-  clip = join(media, 'noodles.mp4');
-  execFileSync('ffmpeg', [
-    '-hide_banner', '-loglevel', 'error', '-y',
-    '-f', 'lavfi', '-i', 'testsrc2=size=720x1280:rate=30', '-t', '2',
-    '-c:v', 'libx264', '-pix_fmt', 'yuv420p', clip,
-  ]);
-});
-
-test.afterAll(() => {
-  if (media) rmSync(media, { recursive: true, force: true });
+  clip = media.clip('noodles.mp4', { seconds: 2 });
 });
 
 test('a shop owner binds a sandbox account from the account page, publishes a video to it and unbinds it', async ({ page }) => {

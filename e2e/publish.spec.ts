@@ -1,25 +1,10 @@
-import { execFileSync } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import { admin, expect, signedInAs, test } from './support/fixtures';
+import { admin, expect, mediaFolder, signedInAs, test } from './support/fixtures';
 
-let media = '';
+const media = mediaFolder('zvt-publish-road-');
 let clip = '';
 
-/** A short portrait clip made with ffmpeg's test source. */
 test.beforeAll(() => {
-  media = mkdtempSync(join(tmpdir(), 'zvt-publish-road-'));
-  clip = join(media, 'shop.mp4');
-  execFileSync('ffmpeg', [
-    '-hide_banner', '-loglevel', 'error', '-y',
-    '-f', 'lavfi', '-i', 'testsrc2=size=720x1280:rate=30', '-t', '2',
-    '-c:v', 'libx264', '-pix_fmt', 'yuv420p', clip,
-  ]);
-});
-
-test.afterAll(() => {
-  if (media) rmSync(media, { recursive: true, force: true });
+  clip = media.clip('shop.mp4', { seconds: 2 });
 });
 
 test('a product, then an uploaded video published to a bound sandbox account: posted there and listed in "发布记录"', async ({ page }) => {

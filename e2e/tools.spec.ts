@@ -1,9 +1,5 @@
-import { execFileSync } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import type { Page } from '@playwright/test';
-import { admin, expect, signedInAs, test, uploadThroughForm } from './support/fixtures';
+import { admin, expect, mediaFolder, signedInAs, test, uploadThroughForm } from './support/fixtures';
 
 interface Answer<T = unknown> {
   code: number;
@@ -67,22 +63,11 @@ async function openTool(page: Page, title: string): Promise<void> {
   await page.locator('[data-test="entry"]:visible').filter({ hasText: title }).click();
 }
 
-let media = '';
+const media = mediaFolder('zvt-tools-road-');
 let clip = '';
 
 test.beforeAll(() => {
-  media = mkdtempSync(join(tmpdir(), 'zvt-tools-road-'));
-  clip = join(media, 'shop.mp4');
-  execFileSync('ffmpeg', [
-    '-hide_banner', '-loglevel', 'error', '-y',
-    '-f', 'lavfi', '-i', 'testsrc2=size=720x1280:rate=30',
-    '-f', 'lavfi', '-i', 'sine=frequency=440',
-    '-t', '3', '-c:v', 'libx264', '-pix_fmt', 'yuv420p', '-c:a', 'aac', '-shortest', clip,
-  ]);
-});
-
-test.afterAll(() => {
-  if (media) rmSync(media, { recursive: true, force: true });
+  clip = media.clip('shop.mp4', { audio: true });
 });
 
 test('the tools page shows its three groups with their pictures and opens the chosen tool', async ({ page }) => {

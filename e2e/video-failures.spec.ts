@@ -1,36 +1,18 @@
-import type { Page } from '@playwright/test';
-import { execFileSync } from 'node:child_process';
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import { expect, signedInAs, test, uploadThroughForm } from './support/fixtures';
+import { writeFileSync } from 'node:fs';
+import { chooseFile, expect, mediaFolder, signedInAs, test, uploadThroughForm } from './support/fixtures';
 
-let media = '';
+const media = mediaFolder('zvt-failures-road-');
 const files = { picture: '', brief: '', shot: '', notes: '' };
 
 /** A picture, a video of 0.3 s, a good shot of 3 s, and a text file named as a video. */
 test.beforeAll(() => {
-  media = mkdtempSync(join(tmpdir(), 'zvt-failures-road-'));
-  const ffmpeg = (...args: string[]) => execFileSync('ffmpeg', ['-hide_banner', '-loglevel', 'error', '-y', ...args]);
-  files.picture = join(media, 'shop-front.png');
-  ffmpeg('-f', 'lavfi', '-i', 'testsrc2=size=720x1280:rate=1', '-frames:v', '1', files.picture);
-  files.brief = join(media, 'blink.mp4');
-  ffmpeg('-f', 'lavfi', '-i', 'testsrc2=size=720x1280:rate=30', '-t', '0.3', '-c:v', 'libx264', '-pix_fmt', 'yuv420p', files.brief);
-  files.shot = join(media, 'shop.mp4');
-  ffmpeg('-f', 'lavfi', '-i', 'smptebars=size=720x1280:rate=30', '-t', '3', '-c:v', 'libx264', '-pix_fmt', 'yuv420p', files.shot);
-  files.notes = join(media, 'notes.mp4');
+  files.picture = media.path('shop-front.png');
+  media.ffmpeg('-f', 'lavfi', '-i', 'testsrc2=size=720x1280:rate=1', '-frames:v', '1', files.picture);
+  files.brief = media.clip('blink.mp4', { seconds: 0.3 });
+  files.shot = media.clip('shop.mp4', { source: 'smptebars' });
+  files.notes = media.path('notes.mp4');
   writeFileSync(files.notes, '这是一段文字，不是视频');
 });
-
-test.afterAll(() => {
-  if (media) rmSync(media, { recursive: true, force: true });
-});
-
-async function chooseFile(page: Page, open: () => Promise<void>, file: string): Promise<void> {
-  const chooser = page.waitForEvent('filechooser');
-  await open();
-  await (await chooser).setFiles(file);
-}
 
 type Envelope<T> = { code: number; message: string; data?: T };
 

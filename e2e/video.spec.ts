@@ -1,37 +1,15 @@
-import type { Page } from '@playwright/test';
-import { execFileSync } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import { expect, signedInAs, test } from './support/fixtures';
+import { chooseFile, expect, mediaFolder, signedInAs, test } from './support/fixtures';
 
-let media = '';
+const media = mediaFolder('zvt-video-road-');
 const shots: string[] = [];
 let picture = '';
 
 /** Small media made with ffmpeg's test sources: a picture and three portrait shots of 3 s. */
 test.beforeAll(() => {
-  media = mkdtempSync(join(tmpdir(), 'zvt-video-road-'));
-  const ffmpeg = (...args: string[]) => execFileSync('ffmpeg', ['-hide_banner', '-loglevel', 'error', '-y', ...args]);
-  picture = join(media, 'shop-front.png');
-  ffmpeg('-f', 'lavfi', '-i', 'testsrc2=size=720x1280:rate=1', '-frames:v', '1', picture);
-  for (const [index, source] of ['testsrc2', 'smptebars', 'rgbtestsrc'].entries()) {
-    const file = join(media, `shot-${index + 1}.mp4`);
-    ffmpeg('-f', 'lavfi', '-i', `${source}=size=720x1280:rate=30`, '-t', '3', '-c:v', 'libx264', '-pix_fmt', 'yuv420p', file);
-    shots.push(file);
-  }
+  picture = media.path('shop-front.png');
+  media.ffmpeg('-f', 'lavfi', '-i', 'testsrc2=size=720x1280:rate=1', '-frames:v', '1', picture);
+  for (const [index, source] of ['testsrc2', 'smptebars', 'rgbtestsrc'].entries()) shots.push(media.clip(`shot-${index + 1}.mp4`, { source }));
 });
-
-test.afterAll(() => {
-  if (media) rmSync(media, { recursive: true, force: true });
-});
-
-/** Taps something that opens the browser's file picker and chooses `file` there. */
-async function chooseFile(page: Page, open: () => Promise<void>, file: string): Promise<void> {
-  const chooser = page.waitForEvent('filechooser');
-  await open();
-  await (await chooser).setFiles(file);
-}
 
 test('the road of a video: materials, three shots to "剪辑成功", then the finished video saves and plays in the media library', async ({ page }) => {
   test.setTimeout(240_000);

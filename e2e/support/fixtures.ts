@@ -1,7 +1,8 @@
 import { test as base, expect, type Page } from '@playwright/test';
 import Database from 'better-sqlite3';
 import { execFileSync } from 'node:child_process';
-import { readdirSync, readFileSync } from 'node:fs';
+import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
 export { expect };
@@ -158,4 +159,43 @@ export async function uploadThroughForm(token: string, file: string, ext = 'mp4'
   const stored = await fetch(host, { method: 'POST', body: form });
   if (stored.status !== 200) throw new Error(`the store refused the upload: ${stored.status}`);
   return `${host.replace(/\/+$/, '')}/${key}`;
+}
+
+export interface MediaFolder {
+  /** A file's path in the folder. */
+  path(name: string): string;
+  /** Runs ffmpeg quietly. */
+  ffmpeg(...args: string[]): void;
+  /** A portrait H.264 clip of ffmpeg's test source `source`, with a tone when `audio`; its path. */
+  clip(name: string, options?: { source?: string; seconds?: number; audio?: boolean }): string;
+}
+
+/** A folder for the media of one spec file, made before its tests and removed after them. */
+export function mediaFolder(prefix: string): MediaFolder {
+  let dir = '';
+  base.beforeAll(() => {
+    dir = mkdtempSync(join(tmpdir(), prefix));
+  });
+  base.afterAll(() => {
+    if (dir) rmSync(dir, { recursive: true, force: true });
+  });
+  const ffmpeg = (...args: string[]) => void execFileSync('ffmpeg', ['-hide_banner', '-loglevel', 'error', '-y', ...args]);
+  const path = (name: string) => join(dir, name);
+  return {
+    path,
+    ffmpeg,
+    clip(name, { source = 'testsrc2', seconds = 3, audio = false } = {}) {
+      const file = path(name);
+      const tone = audio ? ['-f', 'lavfi', '-i', 'sine=frequency=440', '-c:a', 'aac', '-shortest'] : [];
+      ffmpeg('-f', 'lavfi', '-i', `${source}=size=720x1280:rate=30`, ...tone, '-t', String(seconds), '-c:v', 'libx264', '-pix_fmt', 'yuv420p', file);
+      return file;
+    },
+  };
+}
+
+/** Taps something that opens the browser's file picker and chooses `file` there. */
+export async function chooseFile(page: Page, open: () => Promise<void>, file: string): Promise<void> {
+  const chooser = page.waitForEvent('filechooser');
+  await open();
+  await (await chooser).setFiles(file);
 }
