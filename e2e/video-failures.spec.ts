@@ -4,10 +4,10 @@ import { chooseFile, expect, mediaFolder, signedInAs, test, uploadThroughForm } 
 const media = mediaFolder('zvt-failures-road-');
 const files = { picture: '', brief: '', shot: '', notes: '' };
 
-/** A picture, a video of 0.3 s, a good shot of 3 s, and a text file named as a video. */
+/** A picture too small for a frame, a video of 0.3 s, a good shot of 3 s, and a text file named as a video. */
 test.beforeAll(() => {
   files.picture = media.path('shop-front.png');
-  media.ffmpeg('-f', 'lavfi', '-i', 'testsrc2=size=720x1280:rate=1', '-frames:v', '1', files.picture);
+  media.ffmpeg('-f', 'lavfi', '-i', 'testsrc2=size=240x320:rate=1', '-frames:v', '1', files.picture);
   files.brief = media.clip('blink.mp4', { seconds: 0.3 });
   files.shot = media.clip('shop.mp4', { source: 'smptebars' });
   files.notes = media.path('notes.mp4');
@@ -36,19 +36,23 @@ test('a bad shot is refused when it is added, saying why; a good one takes its p
   await expect(page.locator('[data-test="navbar-title"]')).toHaveText('镜头');
 
   const add = page.locator('[data-test="add-first-shot"]');
+  const fromAlbum = async () => {
+    await add.click();
+    await page.locator('.van-action-sheet__name').filter({ hasText: '从相册选择' }).click();
+  };
   for (const [file, reason] of [
-    [files.picture, '图片暂时不能用作镜头，请选择一段视频'],
+    [files.picture, '图片太小了，请换一张清晰的图片'],
     [files.brief, '这段视频太短了，请选择1秒以上的视频'],
-    [files.notes, '这段视频无法读取，请换一段'],
+    [files.notes, '这个文件无法读取，请换一个'],
   ]) {
-    await chooseFile(page, () => add.click(), file);
+    await chooseFile(page, fromAlbum, file);
     await expect(page.locator('.van-toast__text')).toHaveText(reason);
     await expect(page.locator('[data-test="shot"]')).toHaveCount(0);
     await expect(add).toBeVisible();
   }
   await page.screenshot({ path: test.info().outputPath('refused-shot.png') });
 
-  await chooseFile(page, () => add.click(), files.shot);
+  await chooseFile(page, fromAlbum, files.shot);
   await expect(page.locator('[data-test="shot"] img')).toHaveCount(1);
   await expect(page.locator('[data-test="shot-uploading"]')).toHaveCount(0);
 });

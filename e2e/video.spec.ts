@@ -56,7 +56,8 @@ test('the road of a video: materials, three shots to "剪辑成功", then the fi
 
   for (const [index, shot] of shots.entries()) {
     const add = index === 0 ? page.locator('[data-test="add-first-shot"]') : page.locator('[data-test="add-shot"]');
-    await chooseFile(page, () => add.click(), shot);
+    await add.click();
+    await chooseFile(page, () => page.locator('.van-action-sheet__name').filter({ hasText: '从相册选择' }).click(), shot);
     await expect(page.locator('[data-test="shot"] img')).toHaveCount(1);
     await page.locator(index < 2 ? '[data-test="next-group"]' : '[data-test="next-step"]').click();
   }

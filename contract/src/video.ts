@@ -104,8 +104,12 @@ export interface ShotCheckBody {
   url: string;
 }
 
-/** `data` of a shot that can be cut: seconds and the size as shown. */
+/** What a good shot is: a still picture becomes a moving shot of its piece's length. */
+export type ShotKind = 'picture' | 'video';
+
+/** `data` of a shot that can be cut: its kind, seconds (0 for a picture) and the size as shown. */
 export interface ShotCheckAnswer {
+  kind: ShotKind;
   duration: number;
   width: number;
   height: number;

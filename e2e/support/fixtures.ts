@@ -193,8 +193,8 @@ export function mediaFolder(prefix: string): MediaFolder {
   };
 }
 
-/** Taps something that opens the browser's file picker and chooses `file` there. */
-export async function chooseFile(page: Page, open: () => Promise<void>, file: string): Promise<void> {
+/** Taps something that opens the browser's file picker and chooses the file or files there. */
+export async function chooseFile(page: Page, open: () => Promise<void>, file: string | string[]): Promise<void> {
   const chooser = page.waitForEvent('filechooser');
   await open();
   await (await chooser).setFiles(file);

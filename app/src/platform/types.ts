@@ -121,6 +121,8 @@ export interface ShareFacility {
 
 export type PickSource = 'camera' | 'album';
 
+export type PickedKind = 'picture' | 'video';
+
 /** A file the user took or chose, as the phone's picker hands it over. */
 export interface PickedFile {
   /** Local path; its last segment is the file's name with its extension. */
@@ -132,6 +134,8 @@ export interface PickedFile {
   type: string;
   /** An address the page can show the file at. */
   previewUrl: string;
+  /** What the file is, where the picker offered both. */
+  kind?: PickedKind;
   /** Videos: seconds, 0 when the phone could not read it. */
   duration?: number;
   width?: number;
@@ -145,6 +149,8 @@ export interface PickerFacility {
   chooseImages(options: { sources: PickSource[]; count: number }): Promise<PickedFile[]>;
   /** One video, uncompressed; `maxDuration` (seconds) limits recording where the phone can. Null when the user cancels. */
   chooseVideo(options: { sources: PickSource[]; maxDuration?: number }): Promise<PickedFile | null>;
+  /** One picture or video, whichever the user takes or chooses, with its `kind`; null when the user cancels. */
+  chooseMedia(options: { sources: PickSource[] }): Promise<PickedFile | null>;
 }
 
 export interface AudioFacility {

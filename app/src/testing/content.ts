@@ -3,7 +3,7 @@ import type { ClipIndustryRecord, MaterialRecord, UploadPolicyAnswer, VideoRecor
 import { fakePickedFile } from '@/platform/fake';
 import type { PickedFile } from '@/platform/types';
 import { useCameraStore } from '@/stores/camera';
-import type { PageHarness, PageTestOptions } from './page-harness';
+import { byText, type PageHarness, type PageTestOptions } from './page-harness';
 import { envelope, type ReceivedRequest, type ScriptedBackend } from './scripted-backend';
 
 /** A signed upload form for `key` posted to `host`; the signed values are stand-ins the scripted backend takes. */
@@ -91,16 +91,17 @@ export function pickedShot(): PickedFile {
 export async function openCopyStep(h: PageHarness, options: PageTestOptions = {}): Promise<void> {
   h.start({
     ...options,
-    answers: { chooseVideo: () => Promise.resolve(pickedShot()), upload: () => Promise.resolve({ status: 200, body: '' }), ...options.answers },
+    answers: { chooseMedia: () => Promise.resolve(pickedShot()), upload: () => Promise.resolve({ status: 200, body: '' }), ...options.answers },
   });
   useCameraStore(h.app.started.pinia).increment(INDUSTRIES[0], INDUSTRIES[0].configure[0]);
   // Every shot added is checked; these are good ones.
-  h.backend.on('POST /api/v1/clip/shot/check', envelope({ duration: 4, width: 720, height: 1280 }));
+  h.backend.on('POST /api/v1/clip/shot/check', envelope({ kind: 'video', duration: 4, width: 720, height: 1280 }));
   await h.open('/pages/creation/index');
   await h.open('/pages/creation/augment');
   for (const test of ['add-first-shot', 'add-shot']) {
     const before = h.received('GET', '/api/v1/upload/policy').length;
     await h.tap(h.find(test));
+    await h.tap(byText('.van-action-sheet__name', '从相册选择'));
     await h.until(() => h.all('shot-uploading').length === 0 && h.received('GET', '/api/v1/upload/policy').length > before);
     await h.tap(h.find('next-group'));
   }

@@ -13,8 +13,18 @@ export interface ShotFiles {
   video: string;
   /** 0.3 s of H.264. */
   brief: string;
+  /** 320x240: too small to fill a frame. */
   png: string;
+  /** 320x240. */
   jpeg: string;
+  /** A 960x720 photo. */
+  photo: string;
+  /** 400x320 WebP: just large enough. */
+  webp: string;
+  /** 1000x319 PNG: wide, yet too low. */
+  strip: string;
+  /** 720x1280 BMP, a picture format a render does not take. */
+  bmp: string;
   gif: string;
   mp3: string;
   /** An mp3 with its cover picture, which ffmpeg sees as a video stream. */
@@ -49,7 +59,11 @@ export async function makeShotFiles(dir: string): Promise<ShotFiles> {
     video: at('video.mp4'),
     brief: at('brief.mp4'),
     png: at('picture.png'),
-    jpeg: at('photo.jpg'),
+    jpeg: at('thumb.jpg'),
+    photo: at('photo.jpg'),
+    webp: at('poster.webp'),
+    strip: at('strip.png'),
+    bmp: at('scan.bmp'),
     gif: at('moving.gif'),
     mp3: at('song.mp3'),
     mp3WithCover: at('song-with-cover.mp3'),
@@ -66,6 +80,10 @@ export async function makeShotFiles(dir: string): Promise<ShotFiles> {
     ffmpeg('-f', 'lavfi', '-i', 'testsrc2=size=320x240:rate=25:duration=3', ...h264, whole),
     ffmpeg('-f', 'lavfi', '-i', 'testsrc2=size=320x240:rate=1', '-frames:v', '1', files.png),
     ffmpeg('-f', 'lavfi', '-i', 'testsrc2=size=320x240:rate=1', '-frames:v', '1', files.jpeg),
+    ffmpeg('-f', 'lavfi', '-i', 'testsrc2=size=960x720:rate=1', '-frames:v', '1', files.photo),
+    ffmpeg('-f', 'lavfi', '-i', 'testsrc2=size=400x320:rate=1', '-frames:v', '1', files.webp),
+    ffmpeg('-f', 'lavfi', '-i', 'testsrc2=size=1000x319:rate=1', '-frames:v', '1', files.strip),
+    ffmpeg('-f', 'lavfi', '-i', 'testsrc2=size=720x1280:rate=1', '-frames:v', '1', files.bmp),
     ffmpeg('-f', 'lavfi', '-i', 'testsrc2=size=64x64:rate=5:duration=2', files.gif),
     ffmpeg('-f', 'lavfi', '-i', 'sine=duration=3', files.mp3),
     ffmpeg('-f', 'lavfi', '-i', 'sine=duration=3', '-c:a', 'aac', files.m4a),

@@ -1,9 +1,11 @@
 // View model of the creation page: three groups of shots, then the copy, then the configuration.
+import type { MaterialRecord, ShotCheckAnswer, ShotKind } from '@zelvanto/contract';
 import { computed, reactive, ref } from 'vue';
 import { uploadFilePromise } from '@/api/upload';
 import { checkShot } from '@/api/video';
 import { platform } from '@/platform';
-import { goBack, showToast } from '@/platform/runtime';
+import { goBack, showActionSheet, showToast } from '@/platform/runtime';
+import type { PickSource } from '@/platform/types';
 import { useCameraStore, type ShotEntry, type ShotGroup } from '@/stores/camera';
 import { showAuthTipModal } from '@/util/permission';
 import { fileNameOf, videoCoverUrl } from '@/util/upload';
@@ -15,16 +17,23 @@ export const CHECKING_SHOT_TEXT = '检查中';
 /** When the check itself could not be asked for: the shot is taken off rather than kept unchecked. */
 export const CHECK_FAILED_TEXT = '镜头检查失败，请重新添加';
 
-/** Whether the backend can cut the uploaded shot; a refusal has shown its reason already. */
-async function shotUsable(url: string): Promise<boolean> {
+/** Where a shot comes from; "取消" is the sheet's own. */
+export const ADD_MENU = ['拍摄', '从相册选择', '从素材库选择'] as const;
+
+/** What the backend makes of a stored file as a shot, or null once a refusal has shown its reason. */
+async function shotCheck(url: string): Promise<ShotCheckAnswer | null> {
   try {
-    await checkShot({ url });
-    return true;
+    return (await checkShot({ url })).data ?? null;
   } catch (failure) {
     const refused = typeof failure === 'object' && failure !== null && 'code' in failure;
     if (!refused) showToast(CHECK_FAILED_TEXT, { icon: 'none' });
-    return false;
+    return null;
   }
+}
+
+/** A tile's cover: a picture shows itself, a video the storage service's snapshot. */
+export function shotCover(kind: ShotKind, url: string): string {
+  return kind === 'picture' ? url : videoCoverUrl(url);
 }
 
 export type CreationStep = 0 | 1 | 2;
@@ -35,6 +44,7 @@ export function useAugmentPage() {
   const current = ref(0);
   const groups = reactive<ShotGroup[]>(GROUP_TITLES.map((title) => ({ title, content: [] })));
   const pickerShown = ref(false);
+  const libraryShown = ref(false);
 
   // Every creation starts without effect choices.
   camera.setEffect({});
@@ -45,24 +55,71 @@ export function useAugmentPage() {
   const isFirst = computed(() => current.value === 0);
   const isLast = computed(() => current.value === groups.length - 1);
 
-  async function addShot(): Promise<void> {
-    if (!(await showAuthTipModal('android.permission.READ_EXTERNAL_STORAGE'))) return;
-    const picked = await platform.pickers.chooseVideo({ sources: ['camera', 'album'] }).catch(() => null);
-    if (!picked) return;
-    const target = groups[current.value];
-    target.content.push({ ...picked, status: 'uploading', message: UPLOADING_SHOT_TEXT, url: '', image: '' });
-    // The reactive entry, so that the fill below shows and the removal finds it.
-    const entry: ShotEntry = target.content[target.content.length - 1];
-    const uploaded = await uploadFilePromise({ file: picked.path, fileName: fileNameOf(picked.path) });
-    if (uploaded) {
-      entry.message = CHECKING_SHOT_TEXT;
-      if (await shotUsable(uploaded.url)) {
-        Object.assign(entry, { status: 'success', message: '', url: uploaded.url, image: videoCoverUrl(uploaded.url) });
-        return;
-      }
+  /** Checks a placed entry's stored file: filled in when it can be a shot, taken off again when not. */
+  async function settle(target: ShotGroup, entry: ShotEntry, url: string): Promise<void> {
+    entry.message = CHECKING_SHOT_TEXT;
+    const checked = await shotCheck(url);
+    if (checked) {
+      Object.assign(entry, { status: 'success', message: '', url, image: shotCover(checked.kind, url), kind: checked.kind });
+      return;
     }
+    drop(target, entry);
+  }
+
+  function drop(target: ShotGroup, entry: ShotEntry): void {
     const index = target.content.indexOf(entry);
     if (index >= 0) target.content.splice(index, 1);
+  }
+
+  /** Appends a placeholder and hands back the reactive entry, so that later fills show and a removal finds it. */
+  function place(target: ShotGroup, entry: ShotEntry): ShotEntry {
+    target.content.push(entry);
+    return target.content[target.content.length - 1];
+  }
+
+  async function pickAndUpload(source: PickSource): Promise<void> {
+    const permission = source === 'camera' ? 'android.permission.CAMERA' : 'android.permission.READ_EXTERNAL_STORAGE';
+    if (!(await showAuthTipModal(permission))) return;
+    const picked = await platform.pickers.chooseMedia({ sources: [source] }).catch(() => null);
+    if (!picked) return;
+    const target = groups[current.value];
+    const entry = place(target, { ...picked, status: 'uploading', message: UPLOADING_SHOT_TEXT, url: '', image: '' });
+    const uploaded = await uploadFilePromise({ file: picked.path, fileName: fileNameOf(picked.path) });
+    if (uploaded) await settle(target, entry, uploaded.url);
+    else drop(target, entry);
+  }
+
+  /** The add action: the camera, the album or the material library. */
+  async function addShot(): Promise<void> {
+    let index: number;
+    try {
+      index = await showActionSheet([...ADD_MENU]);
+    } catch {
+      return;
+    }
+    if (index === 2) libraryShown.value = true;
+    else await pickAndUpload(index === 0 ? 'camera' : 'album');
+  }
+
+  /**
+   * Library items join the current group in the order ticked. They are stored already, so each is only
+   * checked like an upload, one after another, and a refused one leaves with its reason.
+   */
+  async function addFromLibrary(items: MaterialRecord[]): Promise<void> {
+    const target = groups[current.value];
+    const placed = items.map((item) =>
+      place(target, {
+        path: item.media_url,
+        name: item.file_name,
+        size: item.file_size,
+        duration: item.time_length,
+        status: 'uploading',
+        message: CHECKING_SHOT_TEXT,
+        url: '',
+        image: '',
+      }),
+    );
+    for (const [i, entry] of placed.entries()) await settle(target, entry, items[i].media_url);
   }
 
   function removeShot(index: number): void {
@@ -112,7 +169,9 @@ export function useAugmentPage() {
     isFirst,
     isLast,
     pickerShown,
+    libraryShown,
     addShot,
+    addFromLibrary,
     removeShot,
     nextGroup,
     previousGroup,

@@ -38,6 +38,7 @@ export interface FakeAnswers {
   chooseImage: (options: { sources: PickSource[] }) => Promise<PickedFile | null>;
   chooseImages: (options: { sources: PickSource[]; count: number }) => Promise<PickedFile[]>;
   chooseVideo: (options: { sources: PickSource[]; maxDuration?: number }) => Promise<PickedFile | null>;
+  chooseMedia: (options: { sources: PickSource[] }) => Promise<PickedFile | null>;
   saveVideo: (file: Blob, name: string) => Promise<void>;
   saveFile: (file: Blob, name: string) => Promise<void>;
   lockPortrait: () => Promise<boolean>;
@@ -128,6 +129,7 @@ export function createFakePlatform(options: FakeOptions = {}): FakePlatform {
     chooseImage: unanswered('pickers.chooseImage'),
     chooseImages: unanswered('pickers.chooseImages'),
     chooseVideo: unanswered('pickers.chooseVideo'),
+    chooseMedia: unanswered('pickers.chooseMedia'),
     saveVideo: () => Promise.resolve(),
     saveFile: () => Promise.resolve(),
     lockPortrait: () => Promise.resolve(true),
@@ -287,6 +289,10 @@ export function createFakePlatform(options: FakeOptions = {}): FakePlatform {
       chooseVideo(pickOptions) {
         record('pickers.chooseVideo', pickOptions);
         return answers.chooseVideo(pickOptions);
+      },
+      chooseMedia(pickOptions) {
+        record('pickers.chooseMedia', pickOptions);
+        return answers.chooseMedia(pickOptions);
       },
     },
     audio: {

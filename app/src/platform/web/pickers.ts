@@ -1,5 +1,5 @@
 // Picture and video pickers: a hidden file input, with `capture` when only the camera is wanted.
-import type { PickedFile, PickerFacility, PickSource } from '../types';
+import type { PickedFile, PickedKind, PickerFacility, PickSource } from '../types';
 import type { PickedFiles } from './picked-files';
 
 /** How long a video's metadata may take to read before its duration counts as unknown. */
@@ -62,11 +62,25 @@ export function readVideoMetadata(doc: Document, url: string, timeoutMs = VIDEO_
   });
 }
 
+const VIDEO_NAME = /\.(mp4|mov|m4v|3gp|webm|mkv|avi)$/i;
+
+/** A browser gives a type for most files; a name is the fallback for the ones it does not know. */
+function kindOf(file: File): PickedKind {
+  if (file.type.startsWith('video/')) return 'video';
+  if (file.type.startsWith('image/')) return 'picture';
+  return VIDEO_NAME.test(file.name) ? 'video' : 'picture';
+}
+
 function describe(file: File, registered: { path: string; previewUrl: string }): PickedFile {
   return { path: registered.path, name: file.name, size: file.size, type: file.type, previewUrl: registered.previewUrl };
 }
 
 export function createWebPickers(doc: Document, files: PickedFiles, metadataTimeoutMs = VIDEO_METADATA_TIMEOUT_MS): PickerFacility {
+  async function withVideoMetadata(picked: PickedFile): Promise<PickedFile> {
+    const metadata = await readVideoMetadata(doc, picked.previewUrl, metadataTimeoutMs);
+    return { ...picked, duration: metadata.duration, width: metadata.width, height: metadata.height };
+  }
+
   return {
     async chooseImage({ sources }) {
       const file = await pickFile(doc, 'image/*', sources);
@@ -81,9 +95,14 @@ export function createWebPickers(doc: Document, files: PickedFiles, metadataTime
     async chooseVideo({ sources }) {
       const file = await pickFile(doc, 'video/*', sources);
       if (!file) return null;
-      const picked = describe(file, files.add(file));
-      const metadata = await readVideoMetadata(doc, picked.previewUrl, metadataTimeoutMs);
-      return { ...picked, duration: metadata.duration, width: metadata.width, height: metadata.height };
+      return withVideoMetadata(describe(file, files.add(file)));
+    },
+    // With `capture`, the browser's camera decides between a photo and a recording.
+    async chooseMedia({ sources }) {
+      const file = await pickFile(doc, 'image/*,video/*', sources);
+      if (!file) return null;
+      const picked: PickedFile = { ...describe(file, files.add(file)), kind: kindOf(file) };
+      return picked.kind === 'video' ? withVideoMetadata(picked) : picked;
     },
   };
 }

@@ -158,6 +158,21 @@ describe('pickers', () => {
     expect(document.querySelector('input[type=file]')).toBeNull();
   });
 
+  it.each([
+    ['a photo', new File(['abc'], 'IMG_0001.JPG', { type: 'image/jpeg' }), ['camera'], 'environment', { kind: 'picture', type: 'image/jpeg' }],
+    ['a recording', new File(['abc'], 'VID_0001.mp4', { type: 'video/mp4' }), ['album'], null, { kind: 'video', duration: 0 }],
+    ['a video the browser has no type for', new File(['abc'], 'clip.MOV'), ['camera', 'album'], null, { kind: 'video', duration: 0 }],
+    ['a picture the browser has no type for', new File(['abc'], 'IMG_0002.HEIC'), ['album'], null, { kind: 'picture' }],
+  ] as const)('a picture or a video, %s: reported with its kind', async (_label, file, sources, capture, expected) => {
+    const picking = createWebPickers(document, createPickedFiles(urls), 50).chooseMedia({ sources: [...sources] });
+    const input = openedInput();
+    expect([input.accept, input.getAttribute('capture'), input.multiple]).toEqual(['image/*,video/*', capture, false]);
+    choose(input, file);
+    const picked = await picking;
+    expect(picked).toMatchObject({ path: `picked/1/${file.name}`, name: file.name, ...expected });
+    if (expected.kind === 'picture') expect(picked).not.toHaveProperty('duration');
+  });
+
   it('a picked video the browser cannot read gives duration 0 rather than hanging', async () => {
     const picked = createPickedFiles(urls);
     const picking = createWebPickers(document, picked, 50).chooseVideo({ sources: ['camera'] });

@@ -113,7 +113,8 @@ export const ShotCheckBodySchema = Type.Object({ url: ADDRESS }, closed);
 
 export const ShotCheckAnswerSchema = EnvelopeSchema(
   Type.Object({
-    duration: Type.Number({ description: 'seconds' }),
+    kind: Type.Union([Type.Literal('picture'), Type.Literal('video')]),
+    duration: Type.Number({ description: 'seconds; 0 for a picture' }),
     width: Type.Integer({ description: 'as shown, rotation applied' }),
     height: Type.Integer(),
   }),

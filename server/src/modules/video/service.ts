@@ -39,13 +39,22 @@ export type ShotCheckBody = Static<typeof ShotCheckBodySchema>;
 /** A shot shorter than this says nothing in a video. */
 export const MIN_SHOT_SECONDS = 1;
 
+/** A picture with a shorter side than this turns to mush once it fills the 720-pixel-wide frame and moves. */
+export const MIN_PICTURE_SIDE = 320;
+
 /** What the user is told of a file that cannot be a shot. */
 export const SHOT_PROBLEM_TEXTS: Record<ShotProblem, string> = {
   'too-short': '这段视频太短了，请选择1秒以上的视频',
-  'not-video': '这个文件不是视频，请重新选择',
-  picture: '图片暂时不能用作镜头，请选择一段视频',
-  unreadable: '这段视频无法读取，请换一段',
+  'not-video': '这个文件不是图片或视频，请重新选择',
+  'small-picture': '图片太小了，请换一张清晰的图片',
+  'picture-format': '这种图片用不了，请换一张JPG或PNG图片',
+  unreadable: '这个文件无法读取，请换一个',
 };
+
+/** The shot's address is not one of the user's stored files. */
+export const SHOT_MISSING_TEXT = '镜头文件不存在，请重新添加';
+
+const SHOT_LIMITS = { minSeconds: MIN_SHOT_SECONDS, minPictureSide: MIN_PICTURE_SIDE };
 
 export interface VideoServiceDeps {
   db: Kysely<Database>;
@@ -109,37 +118,40 @@ export function createVideoService({ db, clock, storage, queue, copywriter, syst
   /** Looks at a stored object as a shot: in place in the local store, else a copy of it from the bucket. */
   async function inspectObject(key: string): Promise<ShotInspection> {
     const inPlace = storage.local?.pathOf(key);
-    if (inPlace !== undefined) return inspectShot(ffprobePath, inPlace, { minSeconds: MIN_SHOT_SECONDS });
+    if (inPlace !== undefined) return inspectShot(ffprobePath, inPlace, SHOT_LIMITS);
     const dir = await mkdtemp(path.join(tmpdir(), 'zelvanto-shot-'));
     try {
       const file = path.join(dir, 'shot');
       try {
-        await copyObject(storage, key, file, '这段视频');
+        await copyObject(storage, key, file, '这个镜头');
       } catch (error) {
         if (error instanceof MediaInputError) throw refused(`${error.message}，请重新选择`);
         log.warn({ err: error instanceof Error ? error.message : String(error), key }, 'a shot to check could not be read from the bucket');
         throw unavailable('文件存储暂时无法访问，请稍后再试');
       }
-      return await inspectShot(ffprobePath, file, { minSeconds: MIN_SHOT_SECONDS });
+      return await inspectShot(ffprobePath, file, SHOT_LIMITS);
     } finally {
       await rm(dir, { recursive: true, force: true });
     }
   }
 
-  /** The object keys of the shots, group by group; refused unless every address is one of the user's objects. */
+  /**
+   * The object keys of the shots (videos and pictures, uploaded or from the material library), group by group;
+   * refused unless every address is one of the user's objects.
+   */
   async function shotKeys(userId: number, groups: GenerateBody['rule_shot']): Promise<string[][]> {
     const keys = await Promise.all(
       groups.map((group) =>
         Promise.all(
           group.media_url.map(async (url) => {
             const key = await ownObjectKey(storage, userId, url);
-            if (key === undefined) throw refused('镜头视频不存在，请重新上传');
+            if (key === undefined) throw refused(SHOT_MISSING_TEXT);
             return key;
           }),
         ),
       ),
     );
-    if (keys.every((group) => group.length === 0)) throw refused('请至少上传一段镜头视频');
+    if (keys.every((group) => group.length === 0)) throw refused('请至少添加一个镜头');
     return keys;
   }
 
@@ -244,14 +256,14 @@ export function createVideoService({ db, clock, storage, queue, copywriter, syst
     /** Whether the user's uploaded object can be a shot; refused with what to do when it cannot. */
     async checkShot(auth: AuthContext, body: ShotCheckBody): Promise<ShotCheckAnswer> {
       const key = await ownObjectKey(storage, auth.userId, body.url);
-      if (key === undefined) throw refused('镜头视频不存在，请重新上传');
+      if (key === undefined) throw refused(SHOT_MISSING_TEXT);
       const inspection = await inspectObject(key);
       if (!inspection.ok) {
         log.info({ userId: auth.userId, key, problem: inspection.problem }, 'shot refused');
         throw refused(SHOT_PROBLEM_TEXTS[inspection.problem]);
       }
       const { duration, width, height } = inspection.shot;
-      return { duration, width, height };
+      return { kind: inspection.kind, duration, width, height };
     },
 
     /**

@@ -15,7 +15,7 @@ import { customBody, generate, listVideos, settledVideos, uploadShot, useShotCli
 import { RENDER_TEST_MS, waitFor } from '../../testing/wait.js';
 import { listFonts } from '../clip/effects.js';
 import { RENDER_FAILED_TEXT } from './render-job.js';
-import { SHOT_PROBLEM_TEXTS, maskedName } from './service.js';
+import { SHOT_MISSING_TEXT, SHOT_PROBLEM_TEXTS, maskedName } from './service.js';
 
 const OTHER_MOBILE = '13900139000';
 
@@ -109,9 +109,9 @@ describe('POST /api/v1/clip/generate and the render worker', { timeout: RENDER_T
 
   it.each([
     ['an unknown template', { configure_id: 999_999 }, CODE_NOT_FOUND, '视频模板不存在'],
-    ['no shot at all', { rule_shot: [{ media_url: [] }, { media_url: [] }] }, CODE_REFUSED, '请至少上传一段镜头视频'],
-    ['a shot outside the store', { rule_shot: [{ media_url: ['https://example.com/u/1/202506/0123456789abcdef0123456789abcdef.mp4'] }] }, CODE_REFUSED, '镜头视频不存在，请重新上传'],
-    ['a shot of the store that was never uploaded', 'never-uploaded', CODE_REFUSED, '镜头视频不存在，请重新上传'],
+    ['no shot at all', { rule_shot: [{ media_url: [] }, { media_url: [] }] }, CODE_REFUSED, '请至少添加一个镜头'],
+    ['a shot outside the store', { rule_shot: [{ media_url: ['https://example.com/u/1/202506/0123456789abcdef0123456789abcdef.mp4'] }] }, CODE_REFUSED, SHOT_MISSING_TEXT],
+    ['a shot of the store that was never uploaded', 'never-uploaded', CODE_REFUSED, SHOT_MISSING_TEXT],
     ['an unknown voice', { voice_key: 'opera-tenor' }, CODE_REFUSED, '所选配音不存在'],
     ['an unknown transition', { transition_key: ['fade', 'teleport'] }, CODE_REFUSED, '所选转场不存在'],
     ['an unknown filter', { filter_key: ['infrared'] }, CODE_REFUSED, '所选滤镜不存在'],
@@ -137,7 +137,7 @@ describe('POST /api/v1/clip/generate and the render worker', { timeout: RENDER_T
     const owner = await userWithShots(t);
     const other = await t.signUp(OTHER_MOBILE);
     const answer = await generate(t, other, customBody(owner.groups));
-    expect(answer).toMatchObject({ code: CODE_REFUSED, message: '镜头视频不存在，请重新上传' });
+    expect(answer).toMatchObject({ code: CODE_REFUSED, message: SHOT_MISSING_TEXT });
     expect(await rowCounts(t)).toEqual({ videos: 0, jobs: 0 });
   });
 });
@@ -225,16 +225,48 @@ const checkShot = (t: TestApp, token: string, url: string) => t.call<ShotCheckAn
 describe('POST /api/v1/clip/shot/check', () => {
   const shared = sharedTestApp({}, { jobWorker: false });
 
-  it('answers a video of the user with its length and size', async () => {
+  it.each([
+    ['a video', 'video', 'mp4', { kind: 'video', duration: 3, width: 180, height: 320 }],
+    ['a photo', 'photo', 'jpg', { kind: 'picture', duration: 0, width: 960, height: 720 }],
+    ['a photo named as a video', 'photo', 'mp4', { kind: 'picture', duration: 0, width: 960, height: 720 }],
+    ['a WebP picture just large enough', 'webp', 'webp', { kind: 'picture', duration: 0, width: 400, height: 320 }],
+  ] as const)('answers %s of the user with its kind, length and size', async (_label, file, ext, data) => {
     const t = shared();
     const token = await t.signUp(newMobile());
-    const answer = await checkShot(t, token, await uploadShot(t, token, shotFiles.video));
-    expect(answer).toMatchObject({ code: CODE_SUCCESS, data: { duration: 3, width: 180, height: 320 } });
+    const answer = await checkShot(t, token, await uploadShot(t, token, shotFiles[file], ext));
+    expect(answer).toEqual({ code: CODE_SUCCESS, message: expect.any(String), data });
+  });
+
+  it('takes a picture and a video from the material library by their stored addresses, uploading nothing again', async () => {
+    const t = shared();
+    const token = await t.signUp(newMobile());
+    const picture = await uploadShot(t, token, shotFiles.photo, 'jpg');
+    const video = await uploadShot(t, token, shotFiles.video);
+    const added = await t.call('POST', '/api/v1/material', {
+      material: [
+        { m_type: 2, media_url: picture, file_name: 'photo.jpg', file_size: 1, time_length: 0, subtitle: '' },
+        { m_type: 1, media_url: video, file_name: 'video.mp4', file_size: 1, time_length: 3, subtitle: '' },
+      ],
+    }, token);
+    expect(added.code).toBe(CODE_SUCCESS);
+    const listed = async (kind: number) =>
+      (await t.call<{ items: { media_url: string }[] }>('GET', `/api/v1/material?m_type=${kind}&page=1&page_size=10`, undefined, token)).data!.items[0].media_url;
+    expect((await checkShot(t, token, await listed(2))).data?.kind).toBe('picture');
+    expect((await checkShot(t, token, await listed(1))).data?.kind).toBe('video');
+
+    // The same addresses make shot groups: the render is handed the picture's own object.
+    const answer = await generate(t, token, customBody([{ media_url: [await listed(2), video] }, { media_url: [picture] }]));
+    expect(answer.code).toBe(CODE_SUCCESS);
+    const job = await t.db.db.selectFrom('jobs').select('payload').where('payload', 'like', `%${new URL(picture).pathname.slice(1)}%`).executeTakeFirstOrThrow();
+    const key = (url: string) => new URL(url).pathname.slice(1);
+    expect((JSON.parse(job.payload) as { shots: string[][] }).shots).toEqual([[key(picture), key(video)], [key(picture)]]);
   });
 
   it.each([
-    ['a picture', 'png', 'png', SHOT_PROBLEM_TEXTS.picture],
-    ['a photo named as a video', 'jpeg', 'mp4', SHOT_PROBLEM_TEXTS.picture],
+    ['a picture too small to fill the frame', 'png', 'png', SHOT_PROBLEM_TEXTS['small-picture']],
+    ['a wide picture too low', 'strip', 'png', '图片太小了，请换一张清晰的图片'],
+    ['a BMP picture', 'bmp', 'bmp', SHOT_PROBLEM_TEXTS['picture-format']],
+    ['a moving GIF', 'gif', 'gif', SHOT_PROBLEM_TEXTS['picture-format']],
     ['a song', 'mp3', 'mp3', SHOT_PROBLEM_TEXTS['not-video']],
     ['a song with its cover picture', 'mp3WithCover', 'mp3', SHOT_PROBLEM_TEXTS['not-video']],
     ['a voice memo', 'm4a', 'm4a', SHOT_PROBLEM_TEXTS['not-video']],
@@ -255,7 +287,7 @@ describe('POST /api/v1/clip/shot/check', () => {
     const other = await t.signUp(newMobile());
     const owned = await uploadShot(t, owner, shotFiles.video);
     for (const url of [owned, 'https://example.com/u/1/202506/0123456789abcdef0123456789abcdef.mp4', '']) {
-      expect(await checkShot(t, other, url)).toMatchObject({ code: CODE_REFUSED, message: '镜头视频不存在，请重新上传' });
+      expect(await checkShot(t, other, url)).toMatchObject({ code: CODE_REFUSED, message: SHOT_MISSING_TEXT });
     }
     expect(t.log.messages()).not.toContain('shot refused');
   });

@@ -14,23 +14,38 @@ beforeAll(async () => {
   const made = await makeShotFiles(dir);
   // A picture whose name says video: the bytes decide.
   const pictureAsMp4 = path.join(dir, 'picture.mp4');
-  await copyFile(made.jpeg, pictureAsMp4);
+  await copyFile(made.photo, pictureAsMp4);
   files = { ...made, pictureAsMp4 };
 }, 120_000);
 
 afterAll(() => rm(dir, { recursive: true, force: true }));
 
 describe('a file looked at as a shot', () => {
+  const limits = { minSeconds: 1, minPictureSide: 320 };
+
   it('answers a video with its duration and size as shown', async () => {
-    expect(await inspectShot('ffprobe', files.video, { minSeconds: 1 })).toEqual({ ok: true, shot: { file: files.video, duration: 3, width: 180, height: 320 } });
+    expect(await inspectShot('ffprobe', files.video, limits)).toEqual({ ok: true, kind: 'video', shot: { file: files.video, duration: 3, width: 180, height: 320 } });
+  });
+
+  it.each([
+    ['photo', 960, 720],
+    ['webp', 400, 320],
+    ['pictureAsMp4', 960, 720],
+  ] as const)('answers the still picture %s as a picture of %ix%i without a duration', async (name, width, height) => {
+    expect(await inspectShot('ffprobe', files[name], limits)).toEqual({ ok: true, kind: 'picture', shot: { file: files[name], duration: 0, width, height } });
+  });
+
+  it('takes a small picture when no size is asked for', async () => {
+    expect(await inspectShot('ffprobe', files.jpeg, { minSeconds: 1 })).toMatchObject({ ok: true, kind: 'picture', shot: { width: 320, height: 240 } });
   });
 
   it.each([
     ['brief', 'too-short'],
-    ['png', 'picture'],
-    ['jpeg', 'picture'],
-    ['pictureAsMp4', 'picture'],
-    ['gif', 'picture'],
+    ['png', 'small-picture'],
+    ['jpeg', 'small-picture'],
+    ['strip', 'small-picture'],
+    ['gif', 'picture-format'],
+    ['bmp', 'picture-format'],
     ['mp3', 'not-video'],
     ['mp3WithCover', 'not-video'],
     ['m4a', 'not-video'],
@@ -39,7 +54,7 @@ describe('a file looked at as a shot', () => {
     ['text', 'unreadable'],
     ['empty', 'unreadable'],
   ] as const)('refuses %s as %s', async (name, problem) => {
-    expect(await inspectShot('ffprobe', files[name], { minSeconds: 1 })).toEqual({ ok: false, problem });
+    expect(await inspectShot('ffprobe', files[name], limits)).toEqual({ ok: false, problem });
   });
 
   it('takes a short video for a render, which loops it, and names a file it cannot cut', async () => {

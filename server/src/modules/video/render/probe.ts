@@ -13,13 +13,19 @@ const VIDEO_FORMATS = new Set(VIDEO_DEMUXERS.split(','));
 const DECODED_PACKETS = 5;
 
 /** Why a file cannot be a shot. */
-export type ShotProblem = 'unreadable' | 'picture' | 'not-video' | 'too-short';
+export type ShotProblem = 'unreadable' | 'not-video' | 'too-short' | 'small-picture' | 'picture-format';
 
-export type ShotInspection = { ok: true; shot: ShotInfo } | { ok: false; problem: ShotProblem };
+export type ShotKind = 'picture' | 'video';
+
+export type ShotInspection = { ok: true; kind: ShotKind; shot: ShotInfo } | { ok: false; problem: ShotProblem };
+
+/** Still pictures a render can turn into a moving shot, by ffmpeg's decoder; GIF, BMP and TIFF are not among them. */
+const STILL_CODECS = new Set(['mjpeg', 'png', 'webp']);
 
 interface ProbeAnswer {
   streams?: {
     codec_type?: string;
+    codec_name?: string;
     width?: number;
     height?: number;
     nb_read_frames?: string;
@@ -30,22 +36,29 @@ interface ProbeAnswer {
 }
 
 export interface InspectOptions {
-  /** Seconds a shot must last. */
+  /** Seconds a video shot must last. */
   minSeconds: number;
+  /** Pixels a picture shot must have on its short side; 0 takes any. */
+  minPictureSide?: number;
   timeoutMs?: number;
   signal?: AbortSignal;
 }
 
 /**
- * What a file is as a shot: its duration and shown size, or why it cannot be one. The first packets of its video
- * are decoded, so a file whose header is fine and whose pictures are damaged is found too.
+ * What a file is as a shot: a video or a still picture, its duration (0 for a picture) and shown size, or why it
+ * cannot be one. The first packets of its video are decoded, so a file whose header is fine and whose pictures are
+ * damaged is found too.
  */
-export async function inspectShot(ffprobePath: string, file: string, { minSeconds, timeoutMs = 20_000, signal }: InspectOptions): Promise<ShotInspection> {
+export async function inspectShot(
+  ffprobePath: string,
+  file: string,
+  { minSeconds, minPictureSide = 0, timeoutMs = 20_000, signal }: InspectOptions,
+): Promise<ShotInspection> {
   const args = [
     '-v', 'error', '-protocol_whitelist', 'file', '-format_whitelist', `${VIDEO_DEMUXERS},${PICTURE_DEMUXERS},${AUDIO_DEMUXERS}`,
     // V: a video stream that is not a cover picture (an mp3's artwork is not a video).
     '-select_streams', 'V:0', '-read_intervals', `%+#${DECODED_PACKETS}`, '-count_frames',
-    '-show_entries', 'stream=codec_type,width,height,nb_read_frames:stream_side_data=rotation:stream_tags=rotate:format=format_name,duration',
+    '-show_entries', 'stream=codec_type,codec_name,width,height,nb_read_frames:stream_side_data=rotation:stream_tags=rotate:format=format_name,duration',
     '-of', 'json', `file:${file}`,
   ];
   const { error, stdout } = await runProgram(ffprobePath, args, { timeoutMs, maxBuffer: 1024 * 1024, signal });
@@ -59,8 +72,13 @@ export async function inspectShot(ffprobePath: string, file: string, { minSecond
   }
   const format = answer.format?.format_name;
   if (format === undefined) return { ok: false, problem: 'unreadable' };
-  if (PICTURE_FORMATS.has(format)) return { ok: false, problem: 'picture' };
   const stream = answer.streams?.[0];
+  if (PICTURE_FORMATS.has(format)) {
+    if (stream?.codec_type !== 'video' || !STILL_CODECS.has(stream.codec_name ?? '')) return { ok: false, problem: 'picture-format' };
+    if (!stream.width || !stream.height || !(Number(stream.nb_read_frames) > 0)) return { ok: false, problem: 'unreadable' };
+    if (Math.min(stream.width, stream.height) < minPictureSide) return { ok: false, problem: 'small-picture' };
+    return { ok: true, kind: 'picture', shot: { file, duration: 0, width: stream.width, height: stream.height } };
+  }
   if (!format.split(',').every((name) => VIDEO_FORMATS.has(name)) || stream?.codec_type !== 'video') return { ok: false, problem: 'not-video' };
   if (!stream.width || !stream.height || !(Number(stream.nb_read_frames) > 0)) return { ok: false, problem: 'unreadable' };
   const duration = Number(answer.format?.duration);
@@ -68,7 +86,7 @@ export async function inspectShot(ffprobePath: string, file: string, { minSecond
   if (duration < minSeconds) return { ok: false, problem: 'too-short' };
   const rotation = Math.abs(stream.side_data_list?.find((d) => d.rotation !== undefined)?.rotation ?? Number(stream.tags?.rotate ?? 0)) % 180;
   const [width, height] = rotation === 90 ? [stream.height, stream.width] : [stream.width, stream.height];
-  return { ok: true, shot: { file, duration, width, height } };
+  return { ok: true, kind: 'video', shot: { file, duration, width, height } };
 }
 
 /** Shorter shots give nothing to cut; longer ones are looped when the video needs more of them. */
