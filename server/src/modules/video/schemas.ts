@@ -93,7 +93,7 @@ export const GenerateBodySchema = Type.Object(
           title: '视频时长',
           enum: [...VIDEO_LENGTHS],
           description: 'seconds; left out: as long as the lines take, at most 60',
-          ...refusalMessages({ enum: `视频时长只能选择${VIDEO_LENGTHS.join('秒、')}秒` }),
+          ...refusalMessages({ enum: `视频时长只能选择${VIDEO_LENGTHS.slice(0, -1).join('秒、')}秒或${VIDEO_LENGTHS.at(-1)}秒` }),
         }),
       ),
     ),
