@@ -18,3 +18,13 @@ export function isSupportedText(text: string, rule: TextFieldRule): boolean {
 
 /** Length as the backend's schemas count it: in code points, an emoji of one code point being one. */
 export const textLength = (text: string): number => [...text].length;
+
+/**
+ * A number a shop can be called on: a mainland mobile number, a landline with its area code (a hyphen after the
+ * code and an extension allowed), or a 400/800 service number. Usable as a JSON-schema pattern too.
+ */
+export const PHONE_PATTERN = '^(1[3-9][0-9]{9}|0[1-9][0-9]{1,2}-?[1-9][0-9]{6,7}(-[0-9]{1,6})?|[48]00-?[0-9]{3}-?[0-9]{4})$';
+const PHONE = new RegExp(PHONE_PATTERN);
+
+/** True for a mobile, landline or service number as `PHONE_PATTERN` takes it; spaces around it are not taken. */
+export const isPhoneNumber = (text: string): boolean => PHONE.test(text);

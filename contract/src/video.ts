@@ -38,6 +38,48 @@ export interface SubtitleRule extends TextRule {
   content?: string[];
 }
 
+/** The lengths a video may be asked for, in seconds; the first is the default of the configuration step. */
+export const VIDEO_LENGTHS = [15, 30, 60] as const;
+export type VideoLength = (typeof VIDEO_LENGTHS)[number];
+/** A video left to its lines (no length asked for) is never longer than this. */
+export const MAX_VIDEO_SECONDS = 60;
+
+/**
+ * How much a video of a length may say. The voice reads about 4.5 characters a second and pauses between lines,
+ * so a length holds about four characters a second and a line every two and a half seconds.
+ */
+export const speechRoom = (seconds: number) => ({ characters: Math.floor(seconds * 4), lines: Math.floor(seconds / 2.5) });
+
+/** The characters a line has the voice say: punctuation and spaces are pauses, not words. */
+export const spokenLength = (text: string): number => [...text].filter((ch) => !/[\s\p{P}\p{S}]/u.test(ch)).length;
+
+/**
+ * Why the lines do not fit a video of `seconds`, said as the refusal the user sees; undefined when they fit.
+ * The app checks it before the request and the backend refuses the same.
+ */
+export function speechFitProblem(lines: readonly string[], seconds: number): string | undefined {
+  const room = speechRoom(seconds);
+  if (lines.length > room.lines) return `字幕太多，${seconds}秒视频最多${room.lines}句，请删减或选择更长的时长`;
+  const characters = lines.reduce((sum, line) => sum + spokenLength(line), 0);
+  if (characters > room.characters) return `字幕太多，${seconds}秒视频最多约${room.characters}个字，请删减或选择更长的时长`;
+  return undefined;
+}
+
+/** The shop's card over the last seconds of a video; `show` 0 leaves it out (and the other fields unread). */
+export interface EndCard {
+  show: 0 | 1;
+  name: string;
+  /** A mobile or landline number (`isPhoneNumber`); required when shown. */
+  phone: string;
+  address: string;
+}
+
+/** `data` of the end-card defaults: the card as the configuration step first shows it. */
+export type EndCardDefaults = EndCard;
+
+/** What an end card may hold, in characters. */
+export const END_CARD_LIMITS = { name: 30, phone: 20, address: 60 } as const;
+
 /** Body of the generate request from the configuration step. */
 export interface CustomGenerateBody {
   configure_id: number | string;
@@ -45,6 +87,7 @@ export interface CustomGenerateBody {
   is_subtitle: number;
   /** 1 (or left out) the video shows its title, 0 it shows none; the titles still name the videos. */
   is_title: number;
+  /** 5 chosen music, 4 the backend chooses, 0 no music. */
   bgm_type: number;
   bgm_id?: (number | string)[];
   voice_key?: string;
@@ -55,6 +98,10 @@ export interface CustomGenerateBody {
   rule_title: TitleRule;
   rule_shot: ShotGroup[];
   rule_subtitle: SubtitleRule;
+  /** Seconds; left out: as long as the lines take, at most `MAX_VIDEO_SECONDS`. */
+  video_length?: VideoLength;
+  /** Left out: no end card. */
+  end_card?: EndCard;
 }
 
 /** Body of the one-click generate request: the backend chooses everything else. */
@@ -120,6 +167,8 @@ export const VIDEO_PATHS = {
   generate: '/api/v1/clip/generate',
   /** GET with `page`, `page_size`: the user's videos, newest first; DELETE `videos/{id}`: one of them. */
   videos: '/api/v1/video',
+  /** GET: what the end card shows unless the user changes it, from the profile. */
+  endCardDefaults: '/api/v1/clip/end-card',
   /** POST: whether an uploaded file can be a shot; refused with the reason when not. */
   shotCheck: '/api/v1/clip/shot/check',
   /** GET: videos generated per user. */

@@ -13,6 +13,7 @@ import type {
   CustomerBatchBody,
   CustomerListQuery,
   CustomGenerateBody,
+  EndCard,
   DisplayStateRecord,
   EffectCatalogue,
   EnterpriseBatchBody,
@@ -102,7 +103,7 @@ import { UploadPolicyQuerySchema, UploadPolicySchema } from './modules/storage/s
 import { FeedbackBodySchema, ReportBodySchema } from './modules/support/schemas.js';
 import { DisplayStateSchema, ProfileSchema, ProfileUpdateBodySchema, UserCountSchema } from './modules/user/schemas.js';
 import { VersionBodySchema, VersionSchema } from './modules/version/schemas.js';
-import { GenerateBodySchema, ShotCheckBodySchema, ShotGroupSchema, VideoListQuerySchema, VideoRecordSchema } from './modules/video/schemas.js';
+import { EndCardSchema, GenerateBodySchema, ShotCheckBodySchema, ShotGroupSchema, VideoListQuerySchema, VideoRecordSchema } from './modules/video/schemas.js';
 import { WatermarkBodySchema } from './modules/watermark/schemas.js';
 
 /** True when A and B are the same type, not merely assignable one to the other. */
@@ -250,7 +251,7 @@ type _KeywordWordsQuery = Expect<Equal<KeywordWordsQuery, Request<'KeywordWordsQ
 type Generate = Flat<Omit<Request<'GenerateBody'>, 'configure_id' | 'bgm_id'> & { configure_id: number | string; bgm_id?: (number | string)[] }>;
 type _GenerateIds = Expect<Equal<Pick<Request<'GenerateBody'>, 'configure_id' | 'bgm_id'>, { configure_id: number; bgm_id?: number[] }>>;
 /** The configuration step sends every choice but the optional music, voice and transitions. */
-type Custom = Flat<Pick<Generate, 'bgm_id' | 'voice_key' | 'transition_key'> & Required<Omit<Generate, 'bgm_id' | 'voice_key' | 'transition_key' | 'is_custom'>>>;
+type Custom = Flat<Pick<Generate, 'bgm_id' | 'voice_key' | 'transition_key' | 'video_length' | 'end_card'> & Required<Omit<Generate, 'bgm_id' | 'voice_key' | 'transition_key' | 'video_length' | 'end_card' | 'is_custom'>>>;
 type _CustomGenerateBody = Expect<Equal<CustomGenerateBody, Flat<Custom & { is_custom: Extract<Generate['is_custom'], 1> }>>>;
 /** One click sends the template and the shots only. */
 type _OneClickGenerateBody = Expect<Equal<OneClickGenerateBody, Flat<Pick<Generate, 'configure_id' | 'rule_shot'> & { is_custom: Extract<Generate['is_custom'], 0> }>>>;
@@ -271,6 +272,8 @@ type _MusicRecord = Expect<Equal<MusicRecord, Static<typeof MusicTrackSchema>>>;
 type _EffectCatalogue = Expect<Equal<EffectCatalogue, Static<typeof EffectCatalogueSchema>>>;
 type _ProductRecord = Expect<Equal<ProductRecord, Static<typeof ProductRecordSchema>>>;
 type _VideoRecord = Expect<Equal<VideoRecord, Static<typeof VideoRecordSchema>>>;
+// Sent in the generate body and answered as the defaults alike.
+type _EndCard = Expect<Equal<EndCard, Static<typeof EndCardSchema>>>;
 type _ProfileRecord = Expect<Equal<ProfileRecord, Static<typeof ProfileSchema>>>;
 // The app holds an empty display state until the first answer.
 type _DisplayStateRecord = Expect<Equal<DisplayStateRecord, Partial<Static<typeof DisplayStateSchema>>>>;

@@ -5,6 +5,7 @@ import {
   type CopyBody,
   type CreationStatRecord,
   type EffectCatalogue,
+  type EndCardDefaults,
   type Envelope,
   type GenerateAnswer,
   type GenerateBody,
@@ -26,6 +27,11 @@ export function getCreationStats(): Promise<Envelope<CreationStatRecord[]>> {
 /** Voices, transitions, filters and fonts; a failure never settles. */
 export function getEffects(): Promise<Envelope<EffectCatalogue>> {
   return http.get<EffectCatalogue>(CONTENT_PATHS.effects);
+}
+
+/** What the end card shows until the user changes it; a failure never settles. */
+export function getEndCardDefaults(): Promise<Envelope<EndCardDefaults>> {
+  return http.get<EndCardDefaults>(VIDEO_PATHS.endCardDefaults);
 }
 
 /** Cover titles proposed for the keywords. */

@@ -10,6 +10,8 @@ export interface EffectRecord {
   voice?: Partial<VoiceRecord>;
   /** Chosen music ids, as the catalogue gave them. */
   music?: Array<number | string>;
+  /** "无音乐": the video has no music (and no music ids). */
+  noMusic?: boolean;
   /** Chosen transition keys. */
   transition?: string[];
   filter?: Partial<FilterRecord>;

@@ -1,5 +1,5 @@
 // The generate request of both ways to finish a creation, and what follows it.
-import { TEXT_SIZE, type CustomGenerateBody, type GenerateBody, type OneClickGenerateBody, type ShotGroup as WireShotGroup } from '@zelvanto/contract';
+import { TEXT_SIZE, type CustomGenerateBody, type EndCard, type VideoLength, type GenerateBody, type OneClickGenerateBody, type ShotGroup as WireShotGroup } from '@zelvanto/contract';
 import { ref } from 'vue';
 import { postGenerate } from '@/api/clip';
 import { replacePage, showToast } from '@/platform/runtime';
@@ -55,15 +55,18 @@ export interface CustomBodyInput {
   cc: string[];
   subtitle: TextStyle;
   headline: TextStyle;
+  videoLength?: VideoLength;
+  /** Left out (or switched off): no end card. */
+  endCard?: EndCard;
 }
 
 /** The configuration's body; a kind the stored effect holds no choice for is left out. */
-export function customBody({ configureId, effect, lens, titles, cc, subtitle, headline }: CustomBodyInput): CustomGenerateBody {
+export function customBody({ configureId, effect, lens, titles, cc, subtitle, headline, videoLength, endCard }: CustomBodyInput): CustomGenerateBody {
   const body: CustomGenerateBody = {
     configure_id: configureId,
     is_subtitle: subtitle.show ? 1 : 0,
     is_title: headline.show ? 1 : 0,
-    bgm_type: (effect.music?.length ?? 0) > 0 ? 5 : 4,
+    bgm_type: effect.noMusic ? 0 : (effect.music?.length ?? 0) > 0 ? 5 : 4,
     transition_type: (effect.transition?.length ?? 0) > 0 ? 2 : 1,
     filter_type: effect.filter?.key ? 2 : 1,
     filter_key: [effect.filter?.key ?? null],
@@ -72,7 +75,9 @@ export function customBody({ configureId, effect, lens, titles, cc, subtitle, he
     rule_subtitle: { content: [...cc], font: subtitle.font, size: sliderSize(subtitle.slider, TEXT_SIZE.subtitle), border_size: '' },
     is_custom: 1,
   };
-  if (effect.music) body.bgm_id = [...effect.music];
+  if (effect.music && !effect.noMusic) body.bgm_id = [...effect.music];
+  if (videoLength !== undefined) body.video_length = videoLength;
+  if (endCard?.show === 1) body.end_card = { ...endCard };
   if (effect.voice?.key !== undefined) body.voice_key = effect.voice.key;
   if (effect.transition) body.transition_key = [...effect.transition];
   return body;

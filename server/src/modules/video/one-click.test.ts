@@ -1,10 +1,11 @@
-import { CODE_SUCCESS } from '@zelvanto/contract';
+import { CODE_SUCCESS, speechFitProblem } from '@zelvanto/contract';
 import { describe, expect, it } from 'vitest';
 import { startFakeChatCompletions } from '../../testing/fake-chat-completions.js';
 import { createTestApp, type TestApp } from '../../testing/test-app.js';
 import { generate, listVideos, useShotClips, userWithShotsOf } from '../../testing/videos.js';
 import { HANG_MS } from '../../testing/wait.js';
 import { CLIP_INDUSTRIES } from '../clip/catalogue.js';
+import { fitLines } from './service.js';
 
 // A template whose name is an occasion, not a thing a shop sells: taken for the product it gave "今天就吃优惠活动".
 const OFFERS_TEMPLATE = CLIP_INDUSTRIES[0].configure.find((template) => template.name === '优惠活动')!;
@@ -31,9 +32,11 @@ async function oneClick(t: TestApp, token: string, groups: { media_url: string[]
   const [id] = answer.data!.ids;
   const [video] = (await listVideos(t, token)).filter((v) => v.id === id);
   const jobs = await t.db.db.selectFrom('jobs').select('payload').execute();
-  const payload = jobs.map((job) => JSON.parse(job.payload) as { videoId: number; title: string; lines: string[] }).find((p) => p.videoId === id)!;
+  const payload = jobs
+    .map((job) => JSON.parse(job.payload) as { videoId: number; title: string; lines: string[]; length?: number; endCard?: unknown })
+    .find((p) => p.videoId === id)!;
   expect(payload.title).toBe(video.name);
-  return { title: video.name, lines: payload.lines };
+  return { title: video.name, lines: payload.lines, length: payload.length, endCard: payload.endCard };
 }
 
 describe('one-click copy', () => {
@@ -79,5 +82,26 @@ describe('one-click copy', () => {
       expect(prompt).toContain('行业：餐饮美食');
       expect(prompt).not.toMatch(/店名：|产品：|用户8004/);
     }
+  });
+
+  it.each([
+    ['a shop that chose its name ends with its card', { name: '老李川菜馆' }, { name: '老李川菜馆', phone: '13800138005', address: '' }],
+    ['a shop known only by its nickname has none', {}, undefined],
+  ])('%s, and says what 15 s hold', async (_, details, card) => {
+    const t = await createTestApp({}, { jobWorker: false });
+    const { token, groups } = await shopOwner(t, '13800138005', { ...details, products: ['回锅肉'] });
+    const { lines, length, endCard } = await oneClick(t, token, groups);
+    expect(length).toBe(15);
+    expect(speechFitProblem(lines, 15)).toBeUndefined();
+    expect(endCard).toEqual(card);
+  });
+
+  it.each([
+    ['lines that fit stay as they are', ['开场', '介绍', '到店'], ['开场', '介绍', '到店']],
+    // 4 × 18 characters: 72, more than 60; the call to action stays last.
+    ['too many words lose lines from before the last', ['一'.repeat(18), '二'.repeat(18), '三'.repeat(18), '四'.repeat(18)], ['一'.repeat(18), '二'.repeat(18), '四'.repeat(18)]],
+    ['too many lines likewise', ['1', '2', '3', '4', '5', '6', '7', '8'], ['1', '2', '3', '4', '5', '8']],
+  ])("the backend's own lines for 15 s: %s", (_, proposed, kept) => {
+    expect(fitLines(proposed, 15)).toEqual(kept);
   });
 });

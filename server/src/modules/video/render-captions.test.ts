@@ -50,7 +50,8 @@ const events = (captions: string, style: string) =>
   captions
     .split('\n')
     .filter((line) => line.startsWith('Dialogue:') && line.includes(`,${style},,`))
-    .map((line) => line.split(',,0,0,0,,')[1]);
+    // The text shown, without the override block that places and animates it.
+    .map((line) => line.split(',,0,0,0,,')[1].replace(/^\{[^}]*\}/, ''));
 
 // Real renders: on a machine busy with the rest of the suite they take several times longer.
 describe('the render job', { timeout: RENDER_TEST_MS }, () => {

@@ -65,6 +65,10 @@ export interface RenderJobPayload {
   titleSize: number;
   subtitleFont: string;
   subtitleSize: number;
+  /** Seconds the video lasts; left out: as long as the voice, at most a minute. */
+  length?: number;
+  /** The shop's card over the last seconds; left out: none. */
+  endCard?: { name: string; phone: string; address: string };
 }
 
 declare module '../../jobs/queue.js' {
@@ -156,6 +160,8 @@ export function registerRenderJobs(queue: JobQueue, { db, clock, storage, render
           titleStyle: { family: await fontFamilyOf(p.titleFont), size: p.titleSize },
           subtitleStyle: { family: await fontFamilyOf(p.subtitleFont), size: p.subtitleSize },
           musicFile: music,
+          length: p.length,
+          endCard: p.endCard,
           seed: cutSeed(p.videoId),
           workDir,
         },

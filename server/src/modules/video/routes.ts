@@ -4,6 +4,7 @@ import { ok } from '../../http/envelope.js';
 import {
   CreationStatsAnswerSchema,
   EmptyAnswerSchema,
+  EndCardDefaultsAnswerSchema,
   GenerateAnswerSchema,
   GenerateBodySchema,
   ShotCheckAnswerSchema,
@@ -34,6 +35,12 @@ export const videoRoutes: FastifyPluginAsyncTypebox<VideoRoutesOptions> = async 
       },
     },
     async (request) => ok(await videos.generate(request.auth, request.body, publicUrl || requestOrigin(request))),
+  );
+
+  app.get(
+    '/clip/end-card',
+    { schema: { tags, summary: 'What the end card shows until the user changes it: the chosen name and the account number', response: { 200: EndCardDefaultsAnswerSchema } } },
+    async (request) => ok(await videos.endCardDefaults(request.auth)),
   );
 
   app.get(

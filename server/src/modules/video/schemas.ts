@@ -1,4 +1,4 @@
-import { COPY_LIMITS } from '@zelvanto/contract';
+import { COPY_LIMITS, END_CARD_LIMITS, PHONE_PATTERN, VIDEO_LENGTHS, type VideoLength } from '@zelvanto/contract';
 import { Type } from 'typebox';
 import { EnvelopeSchema } from '../../http/envelope.js';
 import { refusalMessages } from '../../http/errors.js';
@@ -31,6 +31,22 @@ export const ShotGroupSchema = Type.Object(
     }),
   },
   closed,
+);
+
+export const EndCardSchema = Type.Object(
+  {
+    show: Type.Unsafe<0 | 1>(Type.Integer({ title: '显示片尾', minimum: 0, maximum: 1, description: '0 leaves the card out' })),
+    name: SingleLineText({ title: '片尾店名', maxLength: END_CARD_LIMITS.name }),
+    // Empty while the card is off; a shown card needs a number (the service says so).
+    phone: SingleLineText({
+      title: '片尾电话',
+      maxLength: END_CARD_LIMITS.phone,
+      pattern: `^$|${PHONE_PATTERN}`,
+      ...refusalMessages({ pattern: '片尾电话格式不正确，请填写手机号或带区号的座机号' }),
+    }),
+    address: SingleLineText({ title: '片尾地址', maxLength: END_CARD_LIMITS.address }),
+  },
+  { ...closed, title: '片尾信息' },
 );
 
 // One schema for both bodies: `is_custom` 0 (one-click) reads only `configure_id` and `rule_shot`. `Type.Unsafe`
@@ -71,6 +87,17 @@ export const GenerateBodySchema = Type.Object(
         closed,
       ),
     ),
+    video_length: Type.Optional(
+      Type.Unsafe<VideoLength>(
+        Type.Integer({
+          title: '视频时长',
+          enum: [...VIDEO_LENGTHS],
+          description: 'seconds; left out: as long as the lines take, at most 60',
+          ...refusalMessages({ enum: `视频时长只能选择${VIDEO_LENGTHS.slice(0, -1).join('秒、')}秒或${VIDEO_LENGTHS.at(-1)}秒` }),
+        }),
+      ),
+    ),
+    end_card: Type.Optional(EndCardSchema),
     rule_subtitle: Type.Optional(
       Type.Object(
         {
@@ -89,6 +116,8 @@ export const GenerateBodySchema = Type.Object(
   },
   closed,
 );
+
+export const EndCardDefaultsAnswerSchema = EnvelopeSchema(EndCardSchema);
 
 export const GenerateAnswerSchema = EnvelopeSchema(Type.Object({ ids: Type.Array(Type.Integer()) }));
 

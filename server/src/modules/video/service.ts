@@ -1,8 +1,8 @@
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
-import type { CreationStatRecord, GenerateAnswer, ShotCheckAnswer, VideoListAnswer, VideoRecord } from '@zelvanto/contract';
-import { VIDEO_DONE, VIDEO_FAILED, VIDEO_QUEUED } from '@zelvanto/contract';
+import type { CreationStatRecord, EndCardDefaults, GenerateAnswer, ShotCheckAnswer, VideoListAnswer, VideoRecord } from '@zelvanto/contract';
+import { MAX_VIDEO_SECONDS, VIDEO_DONE, VIDEO_FAILED, VIDEO_LENGTHS, VIDEO_QUEUED, speechFitProblem, type EndCard } from '@zelvanto/contract';
 import type { FastifyBaseLogger } from 'fastify';
 import type { Kysely } from 'kysely';
 import type { Static } from 'typebox';
@@ -73,6 +73,33 @@ export interface VideoServiceDeps {
 
 /** How many users the creation statistics name. */
 export const CREATION_STATS_LIMIT = 30;
+
+/** One-click videos are as long as the shortest length the configuration step offers. */
+export const ONE_CLICK_SECONDS = VIDEO_LENGTHS[0];
+
+/**
+ * The backend's own lines cut down to what a video of `seconds` can say: lines are dropped from before the
+ * last (the call to action stays) until the rest fit.
+ */
+export function fitLines(lines: readonly string[], seconds: number): string[] {
+  const kept = [...lines];
+  while (kept.length > 1 && speechFitProblem(kept, seconds) !== undefined) kept.splice(kept.length - 2, 1);
+  return kept;
+}
+
+/** The name the user chose, or "" while it is the nickname every account starts with (or a number). */
+function chosenName(profile: { name: string; mobile: string }): string {
+  const name = profile.name.trim();
+  return name === '' || name === defaultNickname(profile.mobile) || /^\d+$/.test(name) ? '' : name;
+}
+
+/** The end card as the render job carries it: left out when off. */
+function endCardOf(card: EndCard | undefined): RenderJobPayload['endCard'] {
+  if (card === undefined || card.show !== 1) return undefined;
+  const shown = { name: oneLine(card.name), phone: card.phone.trim(), address: oneLine(card.address) };
+  if (shown.phone === '') throw refused('请填写片尾的联系电话，或关闭片尾');
+  return shown;
+}
 
 /** How many of the user's products, most recently changed first, copy written for them may name. */
 export const COPY_PRODUCTS = 3;
@@ -163,8 +190,8 @@ export function createVideoService({ db, clock, storage, queue, copywriter, syst
   async function shopCopy(userId: number, found: { industry: ClipIndustry; template: ClipTemplate }): Promise<CopyInput> {
     const [profile, products] = await Promise.all([profileRow(db, userId), productsPage(db, userId, 0, COPY_PRODUCTS)]);
     const copy: CopyInput = { keywords: '', industry: found.industry.name, template: found.template.name };
-    const name = profile?.name.trim() ?? '';
-    if (profile && name !== '' && name !== defaultNickname(profile.mobile) && !/^\d+$/.test(name)) copy.shop = name;
+    const name = profile ? chosenName(profile) : '';
+    if (name !== '') copy.shop = name;
     const words = [...new Set(products.map((product) => product.words.trim()).filter((words) => words !== ''))];
     if (words.length > 0) copy.products = words;
     return copy;
@@ -197,7 +224,16 @@ export function createVideoService({ db, clock, storage, queue, copywriter, syst
       titleSize: body.rule_title?.size ?? 0,
       subtitleFont,
       subtitleSize: body.rule_subtitle?.size ?? 0,
+      length: body.video_length,
+      endCard: endCardOf(body.end_card),
     };
+  }
+
+  /** One click ends with the shop's card when the profile names the shop; the number is the account's. */
+  async function oneClickCard(userId: number): Promise<RenderJobPayload['endCard']> {
+    const profile = await profileRow(db, userId);
+    const name = profile ? chosenName(profile) : '';
+    return profile && name !== '' && profile.mobile !== '' ? { name, phone: profile.mobile, address: '' } : undefined;
   }
 
   return {
@@ -212,11 +248,15 @@ export function createVideoService({ db, clock, storage, queue, copywriter, syst
       const custom = body.is_custom === 1;
       const choices = custom
         ? await customChoices(auth.userId, body)
-        : { titleShown: true, subtitles: true, titleFont: '', titleSize: 0, subtitleFont: '', subtitleSize: 0 };
+        : { titleShown: true, subtitles: true, titleFont: '', titleSize: 0, subtitleFont: '', subtitleSize: 0, length: ONE_CLICK_SECONDS, endCard: await oneClickCard(auth.userId) };
+      // Refused before anything is queued: a video says no more than its length holds.
+      const seconds = choices.length ?? MAX_VIDEO_SECONDS;
 
       const rawTitles = custom ? body.rule_title?.title ?? '' : '';
       const chosenTitles = nonEmpty(typeof rawTitles === 'string' ? [rawTitles] : rawTitles);
       const chosenLines = custom ? nonEmpty(body.rule_subtitle?.content ?? []) : [];
+      const tooMuch = speechFitProblem(chosenLines, seconds);
+      if (tooMuch !== undefined) throw refused(tooMuch);
       const copy = chosenTitles.length === 0 || chosenLines.length === 0 ? await shopCopy(auth.userId, found) : undefined;
       // The copywriter is asked before the transaction: a slow service must not hold the database.
       const proposedTitles = copy && chosenTitles.length === 0 ? nonEmpty(await copywriter.titles(copy)) : [];
@@ -242,7 +282,7 @@ export function createVideoService({ db, clock, storage, queue, copywriter, syst
           const title = chosen ?? proposedTitles[id % proposedTitles.length];
           if (chosen === undefined) await updateVideo(trx, auth.userId, id, { name: title });
           // The user's lines are spoken in the user's order; only the backend's own may vary from video to video.
-          const lines = chosenLines.length > 0 ? chosenLines : orderLines(pickLines(proposedLines, id), lineOrderSeed(id));
+          const lines = chosenLines.length > 0 ? chosenLines : fitLines(orderLines(pickLines(proposedLines, id), lineOrderSeed(id)), seconds);
           await queue.enqueue(trx, RENDER_JOB, { videoId: id, userId: auth.userId, origin, title, lines, shots, ...choices });
           made.push(id);
         }
@@ -251,6 +291,13 @@ export function createVideoService({ db, clock, storage, queue, copywriter, syst
       log.info({ userId: auth.userId, videos: ids }, 'videos queued');
       queue.wake();
       return { ids };
+    },
+
+    /** What the end card shows until the user changes it: the name the user chose and the account's number. */
+    async endCardDefaults(auth: AuthContext): Promise<EndCardDefaults> {
+      const profile = await profileRow(db, auth.userId);
+      const name = profile ? chosenName(profile) : '';
+      return { show: 1, name, phone: profile?.mobile ?? '', address: '' };
     },
 
     /** Whether the user's uploaded object can be a shot; refused with what to do when it cannot. */

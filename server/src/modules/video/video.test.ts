@@ -120,6 +120,13 @@ describe('POST /api/v1/clip/generate and the render worker', { timeout: RENDER_T
     ['a title with a control character', { rule_title: { title: ['坏\u0007标题'], font: '', size: 0 } }, CODE_BAD_REQUEST, undefined],
     ['a template given as words', { configure_id: '餐饮' }, CODE_BAD_REQUEST, undefined],
     ['no shot groups', { rule_shot: undefined }, CODE_BAD_REQUEST, '请输入镜头'],
+    ['more lines than 15 s hold', { video_length: 15, rule_subtitle: { content: ['一', '二', '三', '四', '五', '六', '七'], font: '', size: 0 } }, CODE_REFUSED, '字幕太多，15秒视频最多6句，请删减或选择更长的时长'],
+    ['more words than 15 s hold', { video_length: 15, rule_subtitle: { content: ['欢迎光临本店新鲜食材每天直送'.repeat(3), '招牌火锅只要九十九元'.repeat(2)], font: '', size: 0 } }, CODE_REFUSED, '字幕太多，15秒视频最多约60个字，请删减或选择更长的时长'],
+    ['more than a minute of lines with no length chosen', { rule_subtitle: { content: Array.from({ length: 25 }, () => '好'), font: '', size: 0 } }, CODE_REFUSED, '字幕太多，60秒视频最多24句，请删减或选择更长的时长'],
+    ['a length not offered', { video_length: 20 }, CODE_BAD_REQUEST, '视频时长只能选择15秒、30秒或60秒'],
+    ['an end card with a number that is no phone number', { end_card: { show: 1, name: '老王火锅', phone: '12345', address: '' } }, CODE_BAD_REQUEST, '片尾电话格式不正确，请填写手机号或带区号的座机号'],
+    ['an end card shown without a number', { end_card: { show: 1, name: '老王火锅', phone: '', address: '文三路100号' } }, CODE_REFUSED, '请填写片尾的联系电话，或关闭片尾'],
+    ['an end card with a control character', { end_card: { show: 1, name: '老王\u0007火锅', phone: '13800138000', address: '' } }, CODE_BAD_REQUEST, '片尾店名含有不支持的字符'],
   ])('refuses %s and writes nothing', async (_label, changes, code, message) => {
     const t = refusing();
     const { token, groups } = shots;
@@ -139,6 +146,47 @@ describe('POST /api/v1/clip/generate and the render worker', { timeout: RENDER_T
     const answer = await generate(t, other, customBody(owner.groups));
     expect(answer).toMatchObject({ code: CODE_REFUSED, message: SHOT_MISSING_TEXT });
     expect(await rowCounts(t)).toEqual({ videos: 0, jobs: 0 });
+  });
+});
+
+describe('the chosen length and the end card', () => {
+  const queued = async (t: TestApp) =>
+    (await t.db.db.selectFrom('jobs').select('payload').orderBy('id').execute()).map((row) => JSON.parse(row.payload) as { length?: number; endCard?: unknown; lines: string[] });
+  const lines = (content: string[]) => ({ rule_subtitle: { content, font: '', size: 0 } });
+
+  it.each([
+    ['15 s with a card', { video_length: 15, end_card: { show: 1, name: ' 老王火锅 ', phone: '0571-88886666', address: ' 文三路100号' } }, { length: 15, endCard: { name: '老王火锅', phone: '0571-88886666', address: '文三路100号' } }],
+    ['60 s with the card switched off', { video_length: 60, end_card: { show: 0, name: '老王火锅', phone: '', address: '' } }, { length: 60 }],
+    ['no length and no card, as before', {}, {}],
+  ])('queues %s', async (_, changes, expected) => {
+    const t = await createTestApp({}, { jobWorker: false });
+    const { token, groups } = await userWithShots(t);
+    expect((await generate(t, token, customBody(groups, { ...lines(['欢迎光临本店']), ...changes }))).code).toBe(CODE_SUCCESS);
+    const [payload] = await queued(t);
+    expect({ length: payload.length, endCard: payload.endCard }).toEqual({ length: undefined, endCard: undefined, ...expected });
+  });
+
+  it('takes as many lines and words as the length holds, and no more', async () => {
+    const t = await createTestApp({}, { jobWorker: false });
+    const { token, groups } = await userWithShots(t);
+    // Six lines of ten characters (punctuation is not spoken) fill 15 s; one character more is refused.
+    const full = Array.from({ length: 6 }, () => '新鲜食材，每天直送到店！');
+    expect((await generate(t, token, customBody(groups, { video_length: 15, ...lines(full) }))).code).toBe(CODE_SUCCESS);
+    expect((await generate(t, token, customBody(groups, { video_length: 15, ...lines([...full.slice(0, 5), `${full[5]}好`]) }))).code).toBe(CODE_REFUSED);
+    expect((await generate(t, token, customBody(groups, { video_length: 30, ...lines([...full, ...full]) }))).code).toBe(CODE_SUCCESS);
+    // One video per chosen title, for the two requests taken.
+    expect(await queued(t)).toHaveLength(4);
+  });
+
+  it("answers the card's defaults from the profile: the chosen name and the account's number", async () => {
+    const t = await createTestApp({}, { jobWorker: false });
+    const token = await t.signUp('13800138000');
+    const defaults = () => t.call('GET', '/api/v1/clip/end-card', undefined, token);
+    // A nickname every account starts with names no shop.
+    expect((await defaults()).data).toEqual({ show: 1, name: '', phone: '13800138000', address: '' });
+    const { data: profile } = await t.call<{ id: number; avatar: string; wechat_number: string }>('GET', '/api/v1/user', undefined, token);
+    await t.call('PUT', `/api/v1/user/${profile!.id}`, { avatar: profile!.avatar, name: '老王火锅', mobile: '13800138000', wechat_number: profile!.wechat_number }, token);
+    expect((await defaults()).data).toEqual({ show: 1, name: '老王火锅', phone: '13800138000', address: '' });
   });
 });
 

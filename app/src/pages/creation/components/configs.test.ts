@@ -35,6 +35,7 @@ const h = usePageHarness((backend) => {
   backend.on('GET /api/v1/clip/effect', envelope(CATALOGUE));
   backend.on('GET /api/v1/material/system/category', envelope([{ id: 1, name: '轻快' }, { id: 2, name: '温馨' }]));
   backend.on('GET /api/v1/material/system', envelope(MUSIC));
+  backend.on('GET /api/v1/clip/end-card', envelope({ show: 1, name: '老王火锅', phone: '13800138000', address: '' }));
 });
 
 afterEach(() => {
@@ -94,6 +95,8 @@ describe('configuration: rows and the generate request', () => {
       ['滤镜', '智能匹配'],
       ['字幕', ''],
       ['标题', ''],
+      ['视频时长', '15秒'],
+      ['片尾信息', '老王火锅'],
     ]);
     const body = await generate();
     expect(body).toEqual({
@@ -108,6 +111,8 @@ describe('configuration: rows and the generate request', () => {
       rule_shot: [{ media_url: [`${h.backend.baseURL}/${keys[0]}`] }, { media_url: [`${h.backend.baseURL}/${keys[1]}`] }, { media_url: [] }],
       rule_subtitle: { content: ['第一句', '第二句'], font: '', size: 0, border_size: '' },
       is_custom: 1,
+      video_length: 15,
+      end_card: { show: 1, name: '老王火锅', phone: '13800138000', address: '' },
     });
     expect(h.app.toastText()).toBe('剪辑成功');
     expect(routes()).toEqual(['pages/creation/index', 'pages/creation/index']);
@@ -276,6 +281,110 @@ describe('configuration: rows and the generate request', () => {
     await h.tap(inPopup('choose')[0]);
     expect(rowValues()[0]).toEqual(['配音', '智能匹配']);
     expect(useCameraStore(h.app.started.pinia).getCameraEffect).toEqual({ filter: CATALOGUE.filter[0].data[0] });
+  });
+});
+
+describe('configuration: no music, the length and the end card', () => {
+  const shown = () => popup() !== null && popup()!.style.display !== 'none';
+  const field = (test: string) => inPopup(test)[0]?.querySelector<HTMLInputElement>('input') ?? null;
+
+  it('"无音乐" at the top of the music list: the row reads "无音乐" and the body sends bgm_type 0 without music; ticking music again replaces it', async () => {
+    refuseGenerate();
+    await openConfiguration();
+    await openChooser('背景音乐');
+    await h.backend.answered('GET /api/v1/material/system');
+    await h.settle();
+    const rows = Array.from(popup()!.querySelectorAll<HTMLElement>('[data-test="no-music"], [data-test="music-row"]'));
+    expect(rows.map((row) => row.dataset.test)).toEqual(['no-music', 'music-row', 'music-row']);
+    await h.tap(inPopup('tick')[0].querySelector<HTMLElement>('.van-checkbox__icon'));
+    await h.tap(inPopup('choose-no-music')[0]);
+    expect(shown()).toBe(false);
+    expect(rowValues()[1]).toEqual(['背景音乐', '无音乐']);
+    let body = await generate();
+    expect([body.bgm_type, 'bgm_id' in body]).toEqual([0, false]);
+
+    await openChooser('背景音乐');
+    await h.backend.answered('GET /api/v1/material/system', 2);
+    await h.settle();
+    expect(inPopup('choose-no-music')[0].textContent?.trim()).toBe('已选择');
+    await h.tap(inPopup('tick')[1].querySelector<HTMLElement>('.van-checkbox__icon'));
+    await h.tap(inPopup('choice-confirm')[0]);
+    expect(rowValues()[1]).toEqual(['背景音乐', '已选择']);
+    body = await generate();
+    expect([body.bgm_type, body.bgm_id]).toEqual([5, [32]]);
+  });
+
+  it('"视频时长" offers 15, 30 and 60 s with what each holds; the chosen one is shown and sent', async () => {
+    refuseGenerate();
+    await openConfiguration();
+    await openChooser('视频时长');
+    expect(inPopup('length-row').map((row) => row.textContent?.replace(/\s+/g, ''))).toEqual([
+      '15秒最多6句、约60个字已选择',
+      '30秒最多12句、约120个字选择',
+      '60秒最多24句、约240个字选择',
+    ]);
+    await h.tap(inPopup('choose')[1]);
+    expect(rowValues()[6]).toEqual(['视频时长', '30秒']);
+    expect((await generate()).video_length).toBe(30);
+  });
+
+  it.each([
+    ['too many lines', Array.from({ length: 7 }, (_, i) => `第${i + 1}句`), '字幕太多，15秒视频最多6句，请删减或选择更长的时长'],
+    ['too many words', ['欢迎光临本店，新鲜食材每天直送到店！'.repeat(3), '招牌火锅只要九十九元，快带上家人朋友一起来吧'], '字幕太多，15秒视频最多约60个字，请删减或选择更长的时长'],
+  ])('says there are %s for 15 s before anything is sent, and sends them for 60 s', async (_case, lines, message) => {
+    refuseGenerate();
+    await openConfiguration();
+    useCameraStore(h.app.started.pinia).setCC(lines);
+    await h.tap(h.find('generate'));
+    expect(h.app.toastText()).toBe(message);
+    expect(generated()).toEqual([]);
+    await openChooser('视频时长');
+    await h.tap(inPopup('choose')[2]);
+    expect((await generate()).video_length).toBe(60);
+  });
+
+  it('"片尾信息" edits the card from the defaults; a wrong number is refused at "确定" and before the request; spaces in a number go', async () => {
+    refuseGenerate();
+    await openConfiguration();
+    await openChooser('片尾信息');
+    expect([field('end-card-name')?.value, field('end-card-phone')?.value, field('end-card-address')?.value]).toEqual(['老王火锅', '13800138000', '']);
+    await h.type(field('end-card-name'), '王记火锅');
+    await h.type(field('end-card-phone'), '12345');
+    await h.type(field('end-card-address'), '文三路100号');
+    await h.tap(inPopup('end-card-confirm')[0]);
+    expect(h.app.toastText()).toBe('请填写正确的手机号或带区号的座机号');
+    expect(shown()).toBe(true);
+    await h.tap(popup()?.querySelector<HTMLElement>('.van-popup__close-icon'));
+    await h.tap(h.find('generate'));
+    expect(h.app.toastText()).toBe('请填写正确的手机号或带区号的座机号');
+    expect(generated()).toEqual([]);
+
+    await openChooser('片尾信息');
+    await h.type(field('end-card-phone'), '0571 8888 6666');
+    await h.tap(inPopup('end-card-confirm')[0]);
+    expect(shown()).toBe(false);
+    expect(rowValues()[7]).toEqual(['片尾信息', '王记火锅']);
+    expect((await generate()).end_card).toEqual({ show: 1, name: '王记火锅', phone: '057188886666', address: '文三路100号' });
+  });
+
+  it('"显示片尾" off leaves the card out of the body, whatever its fields hold', async () => {
+    refuseGenerate();
+    await openConfiguration();
+    await openChooser('片尾信息');
+    await h.type(field('end-card-phone'), '');
+    await h.tap(inPopup('end-card-switch')[0]);
+    await h.tap(inPopup('end-card-confirm')[0]);
+    expect(rowValues()[7]).toEqual(['片尾信息', '不显示']);
+    expect('end_card' in (await generate())).toBe(false);
+  });
+
+  it('without defaults the card starts off and nothing is refused for it', async () => {
+    h.backend.on('GET /api/v1/clip/end-card', envelope(undefined, 403001, '暂时无法读取资料'));
+    refuseGenerate();
+    await openConfiguration();
+    expect(rowValues()[7]).toEqual(['片尾信息', '不显示']);
+    const body = await generate();
+    expect([body.video_length, 'end_card' in body]).toEqual([15, false]);
   });
 });
 

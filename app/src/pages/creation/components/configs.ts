@@ -1,23 +1,36 @@
 // View model of the configuration step and its effect chooser: catalogues, the chooser's own effect
 // record handed to the creation store, the text styles, sample playback and the generate request.
-import { TEXT_SIZE, type EffectCatalogue, type FilterRecord, type MusicCategoryRecord, type MusicRecord, type VoiceRecord } from '@zelvanto/contract';
+import { TEXT_SIZE, VIDEO_LENGTHS, speechFitProblem, speechRoom, type VideoLength, type EffectCatalogue, type FilterRecord, type MusicCategoryRecord, type MusicRecord, type VoiceRecord } from '@zelvanto/contract';
 import { computed, onBeforeUnmount, reactive, ref, shallowRef } from 'vue';
-import { getEffects } from '@/api/clip';
+import { getEffects, getEndCardDefaults } from '@/api/clip';
 import { getMusicCategories, getSystemMusic } from '@/api/material';
 import { platform } from '@/platform';
 import { showToast } from '@/platform/runtime';
 import { useCameraStore, type EffectRecord } from '@/stores/camera';
 import { customBody, sliderSize, textStyle, useGenerateRequest, type TextStyle } from '../generate';
 import { chosenCopyProblem } from './copy-check';
+import { emptyEndCard, endCardBody, endCardFrom, endCardProblem } from './end-card';
 
-/** 1 voice, 2 music, 3 transitions, 4 filter, 5 subtitles, 6 title. */
-export type ChooserKind = 1 | 2 | 3 | 4 | 5 | 6;
+/** 1 voice, 2 music, 3 transitions, 4 filter, 5 subtitles, 6 title, 7 length, 8 end card. */
+export type ChooserKind = 1 | 2 | 3 | 4 | 5 | 6 | 7 | 8;
 
 export const SMART_MATCH = '智能匹配';
 export const CHOSEN = '已选择';
-export const HEADINGS: Record<ChooserKind, string> = { 1: '配音', 2: '背景音乐', 3: '转场', 4: '滤镜', 5: '字幕', 6: '标题' };
+export const NO_MUSIC = '无音乐';
+export const END_CARD_OFF = '不显示';
+export const HEADINGS: Record<ChooserKind, string> = { 1: '配音', 2: '背景音乐', 3: '转场', 4: '滤镜', 5: '字幕', 6: '标题', 7: '视频时长', 8: '片尾信息' };
 
-const ROW_ICONS = ['volume-o', 'music-o', 'exchange', 'photo-o', 'description', 'label-o'] as const;
+const ROW_ICONS = ['volume-o', 'music-o', 'exchange', 'photo-o', 'description', 'label-o', 'clock-o', 'shop-o'] as const;
+
+/** How a length reads: "15秒". */
+export const lengthText = (seconds: number): string => `${seconds}秒`;
+
+/** A length offered in its popup, with how much it holds. */
+export const LENGTH_CHOICES = VIDEO_LENGTHS.map((seconds) => ({
+  seconds,
+  name: lengthText(seconds),
+  hint: `最多${speechRoom(seconds).lines}句、约${speechRoom(seconds).characters}个字`,
+}));
 
 export interface ConfigRow {
   kind: ChooserKind;
@@ -48,6 +61,8 @@ export function useEffectChooser() {
   const cc = reactive(textStyle());
   const headline = reactive(textStyle());
   const kind = ref<ChooserKind | null>(null);
+  const videoLength = ref<VideoLength>(VIDEO_LENGTHS[0]);
+  const endCard = reactive(emptyEndCard());
   const tabIndex = ref(0);
   // Undefined while the stored record holds no choice of that kind and nothing was ticked since.
   const musicChoice = ref<Array<number | string>>();
@@ -61,20 +76,26 @@ export function useEffectChooser() {
   void getEffects().then((answer) => {
     catalogue.value = { ...EMPTY_CATALOGUE, ...answer.data };
   }, () => undefined);
+  void getEndCardDefaults().then((answer) => {
+    Object.assign(endCard, endCardFrom(answer.data ?? {}));
+  }, () => undefined);
   void getMusicCategories().then((answer) => {
     categories.value = Array.isArray(answer.data) ? answer.data : [];
   }, () => undefined);
 
   const stored = computed(() => camera.getCameraEffect);
+  const noMusicChosen = computed(() => stored.value.noMusic === true);
   const rows = computed<ConfigRow[]>(() => {
     const effect = stored.value;
     const values: Record<ChooserKind, string> = {
       1: effect.voice?.name || SMART_MATCH,
-      2: (effect.music?.length ?? 0) > 0 ? CHOSEN : SMART_MATCH,
+      2: effect.noMusic ? NO_MUSIC : (effect.music?.length ?? 0) > 0 ? CHOSEN : SMART_MATCH,
       3: (effect.transition?.length ?? 0) > 0 ? CHOSEN : SMART_MATCH,
       4: effect.filter?.name || SMART_MATCH,
       5: '',
       6: '',
+      7: lengthText(videoLength.value),
+      8: endCard.show ? endCard.name.trim() || endCard.phone.trim() || CHOSEN : END_CARD_OFF,
     };
     return ROW_ICONS.map((icon, index) => {
       const kind = (index + 1) as ChooserKind;
@@ -135,7 +156,29 @@ export function useEffectChooser() {
   }
 
   function confirmMusic(): void {
+    delete own.noMusic;
     store('music', musicChoice.value && [...musicChoice.value]);
+  }
+
+  /** "无音乐": no music at all, in place of any ticked. */
+  function chooseNoMusic(): void {
+    delete own.music;
+    store('noMusic', true);
+  }
+
+  function chooseLength(seconds: VideoLength): void {
+    videoLength.value = seconds;
+    close();
+  }
+
+  /** "确定" of the end card: closes it unless the card would be refused, saying why. */
+  function confirmEndCard(): void {
+    const problem = endCardProblem(endCard);
+    if (problem !== undefined) {
+      showToast(problem, { icon: 'none', duration: 2000 });
+      return;
+    }
+    close();
   }
 
   function confirmTransitions(): void {
@@ -147,7 +190,11 @@ export function useEffectChooser() {
   /** "生成视频": refused here, naming the title or line, when the backend would refuse the copy. */
   function generateVideo(): Promise<void> {
     if (request.busy.value) return Promise.resolve();
-    const problem = chosenCopyProblem(camera.getCameratitles, camera.getCameraCC);
+    // The lines must fit the length, and the card be one the backend takes, before anything is queued.
+    const problem =
+      chosenCopyProblem(camera.getCameratitles, camera.getCameraCC) ??
+      speechFitProblem(camera.getCameraCC.map((line) => line.trim()).filter((line) => line !== ''), videoLength.value) ??
+      endCardProblem(endCard);
     if (problem !== undefined) {
       showToast(problem, { icon: 'none', duration: 2000 });
       return Promise.resolve();
@@ -161,6 +208,8 @@ export function useEffectChooser() {
         cc: camera.getCameraCC,
         subtitle: cc,
         headline,
+        videoLength: videoLength.value,
+        endCard: endCardBody(endCard),
       }),
     );
   }
@@ -175,6 +224,9 @@ export function useEffectChooser() {
     headline,
     kind,
     tabIndex,
+    videoLength,
+    endCard,
+    noMusicChosen,
     musicTicks,
     transitionTicks,
     playing,
@@ -187,6 +239,9 @@ export function useEffectChooser() {
     chooseFilter,
     confirmMusic,
     confirmTransitions,
+    chooseNoMusic,
+    chooseLength,
+    confirmEndCard,
     generateVideo,
   };
 }

@@ -190,7 +190,7 @@ describe('copy step: subtitle lines', () => {
     await h.tap(h.all('line-option')[0]);
     await tap('next');
     expect(camera().getCameraCC).toEqual(LINES.slice(1));
-    expect(h.all('config-row')).toHaveLength(6);
+    expect(h.all('config-row')).toHaveLength(8);
   });
 
   it('"上一步" goes back to the titles as they were, then to the shots; on return the step starts empty', async () => {

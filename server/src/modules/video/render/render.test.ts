@@ -3,12 +3,13 @@ import { mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { promisify } from 'node:util';
+import { speechFitProblem } from '@zelvanto/contract';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { GAP_SECONDS, TAIL_SECONDS, createEspeakSpeech } from '../../../providers/tts/index.js';
 import { lowBandLevels, lumaAt, lumaDifference, makeClip, probeMedia, soundIntervals } from '../../../testing/clips.js';
 import { tempDir } from '../../../testing/test-app.js';
 import { VOICES } from '../../clip/effects.js';
-import { DEFAULT_FONT_FAMILY, HEIGHT, SIDE_MARGIN, WIDTH, buildAss } from './ass.js';
+import { DEFAULT_FONT_FAMILY, END_CARD_SECONDS, HEIGHT, SAFE_AREA, SIDE_MARGIN, WIDTH, buildAss, layoutEndCard, type CaptionSpec } from './ass.js';
 import { MediaInputError } from '../../../media/input-error.js';
 import { createRenderer, type RenderRequest } from './renderer.js';
 import { RENDER_TEST_MS } from '../../../testing/wait.js';
@@ -96,8 +97,9 @@ describe('renderer', { timeout: RENDER_TEST_MS }, () => {
       expect(Math.abs(sound.end - lines[i].end)).toBeLessThan(0.12);
     });
 
-    // The lower part of the picture carries text while a line is spoken and none in the pauses.
-    const band = { x: 0, y: 980, width: WIDTH, height: 100 };
+    // The lower part of the picture, above the platform's caption area, carries text while a line is spoken and
+    // none in the pauses.
+    const band = { x: 0, y: SAFE_AREA.bottom - 90, width: WIDTH, height: 100 };
     const differs = async (t: number) => lumaDifference(await lumaAt(withSubtitles.file, t, band), await lumaAt(without.file, t, band));
     for (const [i, line] of lines.entries()) {
       expect(await differs((line.start + line.end) / 2)).toBeGreaterThan(5);
@@ -184,7 +186,7 @@ describe('renderer', { timeout: RENDER_TEST_MS }, () => {
       await writeFile(assFile, buildAss({ title, lines: [], duration: 2, titleStyle: { ...style, size: 120 }, subtitleStyle: style, drawable }));
       const { stdout } = await promisify(execFile)(
         'ffmpeg',
-        ['-v', 'error', '-f', 'lavfi', '-i', `color=c=black:s=${WIDTH}x${HEIGHT}:d=1`, '-vf', `ass=${assFile},crop=${WIDTH}:400:0:0,format=gray`, '-frames:v', '1', '-f', 'rawvideo', '-'],
+        ['-v', 'error', '-f', 'lavfi', '-i', `color=c=black:s=${WIDTH}x${HEIGHT}:d=2`, '-vf', `ass=${assFile},select=gte(t\\,1.5),crop=${WIDTH}:400:0:0,format=gray`, '-frames:v', '1', '-f', 'rawvideo', '-'],
         { encoding: 'buffer', maxBuffer: 16 * 1024 * 1024 },
       );
       return new Set([...stdout.keys()].filter((i) => stdout[i] > 180));
@@ -202,7 +204,98 @@ describe('renderer', { timeout: RENDER_TEST_MS }, () => {
       shots: [[clips.black]], title: '好吃\uE000', lines: [], subtitles: false, voice: VOICES[0], transitions: [], look: 'null', titleStyle: style, subtitleStyle: style, seed: 1, workDir: tempDir(),
     });
     const ass = await readFile(path.join(path.dirname(render.file), 'captions.ass'), 'utf8');
-    expect(ass.split('\n').filter((l) => l.startsWith('Dialogue:'))).toEqual(['Dialogue: 1,0:00:00.00,0:00:04.00,Title,,0,0,0,,好吃']);
+    expect(ass.split('\n').filter((l) => l.startsWith('Dialogue:')).map((l) => l.replace(/\{[^}]*\}/, ''))).toEqual(['Dialogue: 1,0:00:00.00,0:00:04.00,Title,,0,0,0,,好吃']);
   });
 });
 
+
+/** libass alone over a black frame, as the render burns captions: the luma of one region at a moment. */
+async function captionsAt(spec: CaptionSpec, seconds: number, crop: { x: number; y: number; width: number; height: number }): Promise<Buffer> {
+  const assFile = path.join(tempDir(), 'captions.ass');
+  await writeFile(assFile, buildAss(spec));
+  const { stdout } = await promisify(execFile)(
+    'ffmpeg',
+    [
+      '-v', 'error', '-f', 'lavfi', '-i', `color=c=black:s=${WIDTH}x${HEIGHT}:d=${spec.duration}`,
+      '-vf', `ass=${assFile},select=gte(t\\,${seconds}),crop=${crop.width}:${crop.height}:${crop.x}:${crop.y},format=gray`,
+      '-frames:v', '1', '-f', 'rawvideo', '-',
+    ],
+    { encoding: 'buffer', maxBuffer: 16 * 1024 * 1024 },
+  );
+  return stdout;
+}
+
+/** The pixels bright enough to be drawn text over the dark panel. */
+const inked = (luma: Buffer) => new Set([...luma.keys()].filter((i) => luma[i] > 110));
+/** Intersection over union of two sets of pixels. */
+const overlap = (a: Set<number>, b: Set<number>) => [...a].filter((i) => b.has(i)).length / new Set([...a, ...b]).size;
+
+describe('the chosen length and the end card', { timeout: RENDER_TEST_MS }, () => {
+  const card = { name: '老王火锅店', phone: '13800138000', address: '杭州市西湖区文三路100号' };
+  const slow = VOICES.find((voice) => voice.key === 'female-slow')!;
+  // The most a 15 s video may say, read by the slowest voice: longer than 15 s as spoken.
+  const full = ['欢迎光临老王火锅店', '新鲜食材每天直送到店', '招牌毛肚鲜到飞起来', '今天到店全场一律八折', '还送饮料一杯甜品一份先到先得快来打卡'];
+
+  it.each([
+    ['a slow voice saying all a 15 s video holds, sped up to fit', 15, full, slow],
+    ['a short voice, the shots and the music running on', 30, ['欢迎光临本店'], VOICES[0]],
+  ])('keeps %s within a second of the length', async (_, length, lines, voice) => {
+    // Lines the generate request takes for this length.
+    expect(speechFitProblem(lines, length)).toBeUndefined();
+    const result = await render({ shots: [[clips.landscape], [clips.portrait]], lines, voice, length, musicFile: clips.hum });
+    const media = await probeMedia(result.file);
+    expect(Math.abs(result.duration - length)).toBeLessThan(1);
+    expect(Math.abs(media.duration - length)).toBeLessThan(1);
+    // The voice and the subtitles end within the video: nothing said is cut off.
+    const lastLine = result.lines.at(-1)!;
+    expect(lastLine.end).toBeLessThan(length);
+    expect(result.lines.map((l) => l.text)).toEqual(lines);
+  });
+
+  it("shows the shop's number on the last seconds, drawn as that number", async () => {
+    const duration = 6;
+    const result = await render({ shots: [[clips.black]], title: '', lines: ['欢迎光临'], subtitles: false, transitions: [], look: 'null', length: duration, endCard: card });
+    expect(Math.abs(result.duration - duration)).toBeLessThan(1);
+    const phone = layoutEndCard(card).blocks.find((block) => block.part === 'phone')!;
+    const row = { x: SAFE_AREA.left, y: phone.top, width: SAFE_AREA.right - SAFE_AREA.left, height: Math.ceil(phone.fitted.size * 1.3) };
+    const at = duration - 0.5;
+    const frame = inked(await lumaAt(result.file, at, row));
+    // Before the card the same row is the black shot.
+    expect(inked(await lumaAt(result.file, duration - END_CARD_SECONDS - 0.5, row)).size).toBe(0);
+
+    // libass drawing the card with this number matches what the video shows; with another number it does not.
+    const drawn = (phoneNumber: string) =>
+      captionsAt({ title: '', lines: [], duration, titleStyle: style, subtitleStyle: style, endCard: { ...card, phone: phoneNumber } }, at, row).then(inked);
+    const [same, other] = await Promise.all([drawn(card.phone), drawn('13912345678')]);
+    expect(frame.size).toBeGreaterThan(500);
+    expect(overlap(frame, same)).toBeGreaterThan(0.6);
+    expect(overlap(frame, other)).toBeLessThan(overlap(frame, same) - 0.2);
+
+    // The panel behind the card is dark over a bright shot: the text stands out at a glance.
+    const panelLuma = await captionsAt({ title: '', lines: [], duration, titleStyle: style, subtitleStyle: style, endCard: card }, at, { x: SAFE_AREA.left + 4, y: layoutEndCard(card).panel.top + 4, width: 8, height: 8 });
+    expect(Math.max(...panelLuma)).toBeLessThan(40);
+  });
+
+  it('keeps long text of the largest size inside the safe areas as drawn', async () => {
+    const duration = 4;
+    const size = { ...style, size: 160 };
+    const spec: CaptionSpec = {
+      title: TWENTY,
+      lines: [{ text: '欢迎光临本店，今天所有菜品一律八折，还送饮料一杯！', start: 0.2, end: 3.8 }],
+      duration,
+      titleStyle: size,
+      subtitleStyle: size,
+    };
+    const whole = { x: 0, y: 0, width: WIDTH, height: HEIGHT };
+    const luma = await captionsAt(spec, 2, whole);
+    const bright = [...luma.keys()].filter((i) => luma[i] > 180);
+    const ys = bright.map((i) => Math.floor(i / WIDTH));
+    expect(Math.min(...ys)).toBeGreaterThanOrEqual(SAFE_AREA.top - 8);
+    expect(Math.max(...ys)).toBeLessThanOrEqual(SAFE_AREA.bottom + 8);
+    // Below the middle only the subtitle is drawn: it keeps left of the button column.
+    const lower = bright.filter((i) => Math.floor(i / WIDTH) > HEIGHT / 2).map((i) => i % WIDTH);
+    expect(lower.length).toBeGreaterThan(500);
+    expect(Math.max(...lower)).toBeLessThanOrEqual(SAFE_AREA.right + 6);
+    expect(Math.min(...lower)).toBeGreaterThanOrEqual(SAFE_AREA.left - 6);
+  });
+});

@@ -3,8 +3,9 @@ import path from 'node:path';
 import { MediaInputError } from '../../../media/input-error.js';
 import { runProgram } from '../../../media/run-tool.js';
 import { glyphCoverage, type VoiceEffect } from '../../clip/effects.js';
-import type { SpeechProvider, SpokenLine } from '../../../providers/tts/index.js';
-import { buildAss, type TextStyle } from './ass.js';
+import type { SpeechProvider, SpokenLine, VoiceOver } from '../../../providers/tts/index.js';
+import { MAX_VIDEO_SECONDS } from '@zelvanto/contract';
+import { buildAss, type EndCardText, type TextStyle } from './ass.js';
 import { ffmpegArgs, type GraphSpec } from './graph.js';
 import { planCut, type Segment, type ShotInfo } from './plan.js';
 import { probeShot } from './probe.js';
@@ -28,6 +29,10 @@ export interface RenderRequest {
   titleStyle: TextStyle;
   subtitleStyle: TextStyle;
   musicFile?: string;
+  /** Seconds the video lasts; left out: as long as the voice, at most `MAX_VIDEO_SECONDS`. */
+  length?: number;
+  /** The shop's card over the last seconds; left out: none. */
+  endCard?: EndCardText;
   /** Chooses the cut. */
   seed: number;
   /** A private directory for the voice, captions and output. */
@@ -62,6 +67,24 @@ export interface Renderer {
 
 /** A video with nothing to say still shows its shots for a moment. */
 export const MIN_VIDEO_SECONDS = 4;
+
+/**
+ * The voice-over within `seconds`: a longer one is sped up to fit (the slower voices say a little more than the
+ * length the lines were counted for), its line timings with it. A shorter one stays as it is; the shots and the
+ * music run on.
+ */
+async function fitVoice(ffmpegPath: string, voice: VoiceOver, seconds: number, timeoutMs: number, signal?: AbortSignal): Promise<VoiceOver> {
+  if (voice.duration <= seconds) return voice;
+  const tempo = voice.duration / seconds;
+  const file = path.join(path.dirname(voice.file), 'voice-fitted.wav');
+  await runFfmpeg(
+    ffmpegPath,
+    ['-nostdin', '-v', 'error', '-y', '-protocol_whitelist', 'file', '-format_whitelist', 'wav', '-i', `file:${voice.file}`, '-af', `atempo=${tempo.toFixed(4)}`, '-f', 'wav', `file:${file}`],
+    timeoutMs,
+    signal,
+  );
+  return { file, duration: seconds, lines: voice.lines.map((line) => ({ ...line, start: line.start / tempo, end: line.end / tempo })) };
+}
 
 /** The ffmpeg run of a render went past its time limit. */
 export class RenderTimeoutError extends Error {
@@ -112,8 +135,9 @@ export function createRenderer({ ffmpegPath, ffprobePath, speech, threads, timeo
   return {
     async render(request, signal) {
       const { groups, skipped } = await usableShots(ffprobePath, request);
-      const voice = await speech.voiceOver(request.voice, request.lines, request.workDir, signal);
-      const duration = Math.max(MIN_VIDEO_SECONDS, voice.duration);
+      const spoken = await speech.voiceOver(request.voice, request.lines, request.workDir, signal);
+      const duration = request.length ?? Math.min(MAX_VIDEO_SECONDS, Math.max(MIN_VIDEO_SECONDS, spoken.duration));
+      const voice = await fitVoice(ffmpegPath, spoken, duration, timeoutMs, signal);
       const segments = planCut(groups, duration, request.seed);
 
       const assFile = path.join(request.workDir, 'captions.ass');
@@ -125,6 +149,7 @@ export function createRenderer({ ffmpegPath, ffprobePath, speech, threads, timeo
           duration,
           titleStyle: request.titleStyle,
           subtitleStyle: request.subtitleStyle,
+          endCard: request.endCard,
           drawable: await glyphCoverage(),
         }),
         'utf8',
