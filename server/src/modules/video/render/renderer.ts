@@ -21,13 +21,17 @@ export interface RenderRequest {
   lines: readonly string[];
   subtitles: boolean;
   voice: VoiceEffect;
-  /** `xfade` transition names, used in turn. */
+  /** `xfade` transition names, used in turn; none for straight cuts only. */
   transitions: readonly string[];
   /** A filter chain over the whole picture; "" for none. */
   look: string;
   titleStyle: TextStyle;
   subtitleStyle: TextStyle;
   musicFile?: string;
+  /** Seconds from the music track's start, ascending; absent or empty: no music or beats unknown. */
+  musicBeats?: readonly number[];
+  /** The music track's length in seconds. */
+  musicSeconds?: number;
   /** Chooses the cut. */
   seed: number;
   /** A private directory for the voice, captions and output. */
@@ -108,13 +112,19 @@ async function usableShots(ffprobePath: string, request: RenderRequest): Promise
   return { groups, skipped };
 }
 
+/** The beats the cut may land on: those of the music as it plays once from the video's start. */
+function beatsOf({ musicFile, musicBeats = [], musicSeconds }: RenderRequest): readonly number[] {
+  if (musicFile === undefined) return [];
+  return musicSeconds === undefined ? musicBeats : musicBeats.filter((beat) => beat < musicSeconds);
+}
+
 export function createRenderer({ ffmpegPath, ffprobePath, speech, threads, timeoutMs }: RendererDeps): Renderer {
   return {
     async render(request, signal) {
       const { groups, skipped } = await usableShots(ffprobePath, request);
       const voice = await speech.voiceOver(request.voice, request.lines, request.workDir, signal);
       const duration = Math.max(MIN_VIDEO_SECONDS, voice.duration);
-      const segments = planCut(groups, duration, request.seed);
+      const segments = planCut(groups, duration, request.seed, { beats: beatsOf(request), straight: request.transitions.length === 0 });
 
       const assFile = path.join(request.workDir, 'captions.ass');
       await writeFile(
