@@ -105,7 +105,7 @@ export function filterGraph(spec: GraphSpec): string {
   const join = () => {
     if (run.length === 1) return run[0];
     const label = `r${parts.length}`;
-    parts.push(`${run.map((l) => `[${l}]`).join('')}concat=n=${run.length}:v=1:a=0[${label}]`);
+    parts.push(`${run.map((l) => `[${l}]`).join('')}concat=n=${run.length}:v=1:a=0,settb=1/${FPS}[${label}]`);
     return label;
   };
   spec.segments.slice(1).forEach((segment, k) => {

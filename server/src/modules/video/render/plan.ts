@@ -149,7 +149,8 @@ function placeTakes(segments: Segment[], picker: Picker): void {
     let round: Segment[] = [];
     const place = () => {
       const room = duration - round.reduce((sum, s) => sum + s.take, 0) - (round.length - 1) * FRAME_GAP;
-      const gaps = Array.from({ length: round.length + 1 }, () => picker.next());
+      // Gaps of comparable size: two stretches a frame apart would make a cut no one sees.
+      const gaps = Array.from({ length: round.length + 1 }, () => 0.5 + picker.next());
       const sum = gaps.reduce((a, b) => a + b, 0);
       let at = 0;
       round.forEach((s, i) => {
