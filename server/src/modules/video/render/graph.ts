@@ -1,5 +1,6 @@
 import { HEIGHT, WIDTH } from './ass.js';
-import { TRANSITION_SECONDS, type Segment } from './plan.js';
+import { audioGraph } from './audio.js';
+import { SLOWEST_SPEED, TRANSITION_SECONDS, type Segment } from './plan.js';
 
 export const FPS = 30;
 const DECODER_THREADS = 2;
@@ -7,6 +8,8 @@ const DECODER_THREADS = 2;
 // Only container formats of videos and audio: uploaded bytes choose ffmpeg's demuxer, and playlist or script
 // formats would let a file make it read other files.
 export const VIDEO_DEMUXERS = 'mov,mp4,m4a,3gp,3g2,mj2,matroska,webm,avi,flv,mpegts,mpeg,asf,ogg';
+// Pictures as shots: each of these reads the one file it is given, never a list of others.
+export const STILL_DEMUXERS = 'image2,png_pipe,jpeg_pipe,webp_pipe,gif';
 export const AUDIO_DEMUXERS = 'wav,mp3,mov,mp4,m4a,ogg,flac,aac,matroska,webm';
 
 export interface GraphSpec {
@@ -33,53 +36,98 @@ export function filterPath(file: string): string {
   return file;
 }
 
-/** Fits one piece to the portrait frame: portrait shots fill it, others sit over a blurred, enlarged copy. */
-function fitPiece(input: number, segment: Segment, label: string): string {
-  const head = `[${input}:v]trim=duration=${segment.length.toFixed(3)},setpts=PTS-STARTPTS,fps=${FPS}`;
-  const tail = `setsar=1,format=yuv420p,settb=1/${FPS}[${label}]`;
-  if (isPortrait(segment.shot.width, segment.shot.height)) {
-    return `${head},scale=${WIDTH}:${HEIGHT},${tail}`;
-  }
+const num = (n: number) => n.toFixed(4);
+
+/** Fits a picture to a `w` x `h` frame: portrait shots fill it, others sit over a blurred, enlarged copy. */
+function fitTo(segment: Segment, w: number, h: number, label: string): string[] {
+  if (isPortrait(segment.shot.width, segment.shot.height)) return [`scale=${w}:${h}`];
   // The fill is blurred at a quarter of the size: the same look for a fraction of the work.
+  const [qw, qh] = [Math.round(w / 8) * 2, Math.round(h / 8) * 2];
   return [
-    `${head},split=2[${label}f][${label}b]`,
-    `[${label}b]scale=${WIDTH / 4}:${HEIGHT / 4}:force_original_aspect_ratio=increase,crop=${WIDTH / 4}:${HEIGHT / 4},boxblur=8:2,scale=${WIDTH}:${HEIGHT}[${label}bg]`,
-    `[${label}f]scale=${WIDTH}:${HEIGHT}:force_original_aspect_ratio=decrease[${label}fg]`,
-    `[${label}bg][${label}fg]overlay=(W-w)/2:(H-h)/2,${tail}`,
-  ].join(';');
+    `split=2[${label}f][${label}b];[${label}b]scale=${qw}:${qh}:force_original_aspect_ratio=increase,crop=${qw}:${qh},boxblur=8:2,scale=${w}:${h}[${label}bg]`,
+    `;[${label}f]scale=${w}:${h}:force_original_aspect_ratio=decrease[${label}fg];[${label}bg][${label}fg]overlay=(W-w)/2:(H-h)/2`,
+  ];
 }
 
-/** The whole filter graph: pieces, transitions, look, captions; voice over ducked music, loudness-normalised. */
+/**
+ * The move of one piece as a scale and a crop. A zoom scales every frame to its own size (libswscale works
+ * below the pixel, so the picture grows steadily) and the crop keeps the window in place; zoompan rounds its
+ * window to whole pixels of the output and jitters. A pan needs one fixed scale and a moving crop.
+ * `canvas` is the zoom of the frame the move starts from: 1 for a picture fitted to the output, none for a
+ * portrait source that the move's own scale fits.
+ */
+function moveChain(segment: Segment, canvas: number | undefined): string[] {
+  const { from, to } = segment.motion;
+  const along = (a: number, b: number) => (a === b ? num(a) : `(${num(a)}+${num(b - a)}*t/${num(segment.length)})`);
+  const zoom = along(from.zoom, to.zoom);
+  const x = `(${WIDTH}*${zoom}-${WIDTH})*${along(from.x, to.x)}`;
+  const y = `(${HEIGHT}*${zoom}-${HEIGHT})*${along(from.y, to.y)}`;
+  const crop = `crop=${WIDTH}:${HEIGHT}:x='${x}':y='${y}':exact=1`;
+  if (from.zoom === to.zoom) {
+    return canvas === from.zoom ? [crop] : [`scale=${Math.round(WIDTH * from.zoom)}:${Math.round(HEIGHT * from.zoom)}`, crop];
+  }
+  return [`scale=w='${WIDTH}*${zoom}':h='${HEIGHT}*${zoom}':eval=frame`, crop];
+}
+
+/** One piece at the output's size, rate and format, moving: its stretch of a video, or a picture held. */
+function fitPiece(input: number, segment: Segment, label: string): string {
+  const tail = `setsar=1,format=yuv420p,settb=1/${FPS}[${label}]`;
+  const frames = Math.max(1, Math.round(segment.length * FPS));
+  const chain: string[] = [`[${input}:v]`];
+  if (segment.shot.still) {
+    // One frame fitted once to the largest window the move needs, then repeated: the move is all that costs.
+    const canvas = Math.max(segment.motion.from.zoom, segment.motion.to.zoom);
+    chain.push(`trim=end_frame=1,`, ...fitTo(segment, Math.ceil(WIDTH * canvas), Math.ceil(HEIGHT * canvas), label));
+    chain.push(`,loop=loop=${frames - 1}:size=1,setpts=N/${FPS}/TB,fps=${FPS},`, moveChain(segment, canvas).join(','));
+  } else {
+    // A shot shorter than its piece plays slower, down to SLOWEST_SPEED, then holds its last frame.
+    const slow = Math.min(1 / SLOWEST_SPEED, segment.length / segment.take);
+    const held = segment.length - segment.take * slow;
+    chain.push(`trim=duration=${num(segment.take)},setpts=(PTS-STARTPTS)*${num(slow)},fps=${FPS}`);
+    if (held > 0.5 / FPS) chain.push(`,tpad=stop_mode=clone:stop_duration=${num(held)}`);
+    chain.push(`,trim=end_frame=${frames},`);
+    if (isPortrait(segment.shot.width, segment.shot.height)) chain.push(moveChain(segment, undefined).join(','));
+    else chain.push(...fitTo(segment, WIDTH, HEIGHT, label), ',', moveChain(segment, 1).join(','));
+  }
+  chain.push(`,${tail}`);
+  return chain.join('');
+}
+
+/** The whole filter graph: pieces, their cuts and transitions, look, captions, then the sound. */
 export function filterGraph(spec: GraphSpec): string {
   const parts: string[] = [];
   spec.segments.forEach((segment, i) => parts.push(fitPiece(i, segment, `p${i}`)));
-  let last = 'p0';
+  // Straight cuts join runs of pieces end to end; a transition overlaps a run's end with the next piece.
+  let run = ['p0'];
+  let last = '';
   let elapsed = spec.segments[0].length;
-  for (let i = 1; i < spec.segments.length; i += 1) {
-    const transition = spec.transitions.length > 0 ? spec.transitions[(i - 1) % spec.transitions.length] : 'fade';
+  let transitions = 0;
+  const join = () => {
+    if (run.length === 1) return run[0];
+    const label = `r${parts.length}`;
+    parts.push(`${run.map((l) => `[${l}]`).join('')}concat=n=${run.length}:v=1:a=0,settb=1/${FPS}[${label}]`);
+    return label;
+  };
+  spec.segments.slice(1).forEach((segment, k) => {
+    const i = k + 1;
+    if (segment.cut === 'straight') {
+      run.push(`p${i}`);
+      elapsed += segment.length;
+      return;
+    }
+    const before = join();
+    const transition = spec.transitions.length > 0 ? spec.transitions[transitions % spec.transitions.length] : 'fade';
+    transitions += 1;
     const offset = elapsed - TRANSITION_SECONDS;
-    parts.push(`[${last}][p${i}]xfade=transition=${transition}:duration=${TRANSITION_SECONDS}:offset=${offset.toFixed(3)}[x${i}]`);
-    last = `x${i}`;
-    elapsed = offset + spec.segments[i].length;
-  }
+    parts.push(`[${before}][p${i}]xfade=transition=${transition}:duration=${TRANSITION_SECONDS}:offset=${offset.toFixed(3)}[x${i}]`);
+    run = [`x${i}`];
+    elapsed = offset + segment.length;
+  });
+  last = join();
   const look = spec.look.trim() === '' ? '' : `${spec.look},`;
   parts.push(`[${last}]${look}ass=filename=${filterPath(spec.assFile)},format=yuv420p[vout]`);
 
-  const voice = spec.segments.length;
-  const toStereo = 'aresample=44100,aformat=sample_fmts=fltp:channel_layouts=stereo';
-  // loudnorm works at 192 kHz and drops the layout; bring both back for the encoder.
-  const finish = `loudnorm=I=-16:TP=-1.5:LRA=11,${toStereo}[aout]`;
-  // A voice-over shorter than the shortest video runs on in silence.
-  const padVoice = `apad=whole_dur=${spec.duration.toFixed(3)}`;
-  if (spec.musicFile === undefined) {
-    parts.push(`[${voice}:a]${toStereo},${padVoice},${finish}`);
-  } else {
-    parts.push(`[${voice}:a]${toStereo},${padVoice},asplit=2[voice][key]`);
-    parts.push(`[${voice + 1}:a]${toStereo},volume=0.4,atrim=duration=${spec.duration.toFixed(3)}[bgm]`);
-    // The music drops while the voice speaks and comes back in the pauses.
-    parts.push('[bgm][key]sidechaincompress=threshold=0.015:ratio=12:attack=10:release=400:makeup=1[ducked]');
-    parts.push(`[voice][ducked]amix=inputs=2:duration=first:normalize=0,${finish}`);
-  }
+  parts.push(...audioGraph(spec));
   return parts.join(';');
 }
 
@@ -88,10 +136,11 @@ export function ffmpegArgs(spec: GraphSpec): string[] {
   const args = ['-nostdin', '-hide_banner', '-v', 'error', '-y'];
   for (const segment of spec.segments) {
     // Decoders take a thread per core by default, each holding full-size frames: 300 MiB more for three shots.
-    args.push('-protocol_whitelist', 'file', '-format_whitelist', VIDEO_DEMUXERS, '-threads', String(DECODER_THREADS));
-    if (segment.loop) args.push('-stream_loop', '-1');
-    else if (segment.start > 0) args.push('-ss', segment.start.toFixed(3));
-    args.push('-t', segment.length.toFixed(3), '-i', `file:${segment.shot.file}`);
+    args.push('-protocol_whitelist', 'file', '-threads', String(DECODER_THREADS));
+    // A picture is read once; the graph repeats its one frame.
+    if (segment.shot.still) args.push('-format_whitelist', `${STILL_DEMUXERS},${VIDEO_DEMUXERS}`);
+    else args.push('-format_whitelist', VIDEO_DEMUXERS, '-ss', segment.start.toFixed(3), '-t', segment.take.toFixed(3));
+    args.push('-i', `file:${segment.shot.file}`);
   }
   args.push('-protocol_whitelist', 'file', '-format_whitelist', 'wav', '-i', `file:${spec.voiceFile}`);
   if (spec.musicFile !== undefined) {

@@ -1,13 +1,15 @@
+import { execFile } from 'node:child_process';
 import { copyFile, mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
+import { promisify } from 'node:util';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { MediaInputError } from '../../../media/input-error.js';
 import { makeShotFiles, type ShotFiles } from '../../../testing/shot-files.js';
 import { inspectShot, probeShot } from './probe.js';
 
 let dir = '';
-let files: ShotFiles & { pictureAsMp4: string };
+let files: ShotFiles & { pictureAsMp4: string; oneFrame: string };
 
 beforeAll(async () => {
   dir = await mkdtemp(path.join(tmpdir(), 'zelvanto-probe-'));
@@ -15,7 +17,10 @@ beforeAll(async () => {
   // A picture whose name says video: the bytes decide.
   const pictureAsMp4 = path.join(dir, 'picture.mp4');
   await copyFile(made.photo, pictureAsMp4);
-  files = { ...made, pictureAsMp4 };
+  // A video of one frame, as some phones save a photo.
+  const oneFrame = path.join(dir, 'one-frame.mp4');
+  await promisify(execFile)('ffmpeg', ['-v', 'error', '-y', '-f', 'lavfi', '-i', 'testsrc2=size=180x320', '-frames:v', '1', '-c:v', 'libx264', '-pix_fmt', 'yuv420p', oneFrame]);
+  files = { ...made, pictureAsMp4, oneFrame };
 }, 120_000);
 
 afterAll(() => rm(dir, { recursive: true, force: true }));
@@ -24,7 +29,7 @@ describe('a file looked at as a shot', () => {
   const limits = { minSeconds: 1, minPictureSide: 320 };
 
   it('answers a video with its duration and size as shown', async () => {
-    expect(await inspectShot('ffprobe', files.video, limits)).toEqual({ ok: true, kind: 'video', shot: { file: files.video, duration: 3, width: 180, height: 320 } });
+    expect(await inspectShot('ffprobe', files.video, limits)).toEqual({ ok: true, kind: 'video', shot: { file: files.video, duration: 3, width: 180, height: 320, still: false } });
   });
 
   it.each([
@@ -32,7 +37,7 @@ describe('a file looked at as a shot', () => {
     ['webp', 400, 320],
     ['pictureAsMp4', 960, 720],
   ] as const)('answers the still picture %s as a picture of %ix%i without a duration', async (name, width, height) => {
-    expect(await inspectShot('ffprobe', files[name], limits)).toEqual({ ok: true, kind: 'picture', shot: { file: files[name], duration: 0, width, height } });
+    expect(await inspectShot('ffprobe', files[name], limits)).toEqual({ ok: true, kind: 'picture', shot: { file: files[name], duration: 0, width, height, still: true } });
   });
 
   it('takes a small picture when no size is asked for', async () => {
@@ -57,8 +62,22 @@ describe('a file looked at as a shot', () => {
     expect(await inspectShot('ffprobe', files[name], limits)).toEqual({ ok: false, problem });
   });
 
-  it('takes a short video for a render, which loops it, and names a file it cannot cut', async () => {
+  it('takes a short video for a render, and names a file it cannot cut', async () => {
+    expect(await probeShot('ffprobe', files.brief, '镜头1的第1段视频')).toMatchObject({ still: false, width: 180, height: 320 });
     expect((await probeShot('ffprobe', files.brief, '镜头1的第1段视频')).duration).toBeCloseTo(0.32, 1);
     await expect(probeShot('ffprobe', files.garbled, '镜头2的第3段视频')).rejects.toEqual(new MediaInputError('镜头2的第3段视频不是可以剪辑的视频'));
+    for (const name of ['mp3', 'mp3WithCover', 'text', 'empty'] as const) {
+      await expect(probeShot('ffprobe', files[name], '镜头1的第2段视频')).rejects.toEqual(new MediaInputError('镜头1的第2段视频不是可以剪辑的视频'));
+    }
+  });
+
+  it.each([
+    ['png', 320, 240],
+    ['jpeg', 320, 240],
+    ['pictureAsMp4', 960, 720],
+    ['gif', 64, 64],
+    ['oneFrame', 180, 320],
+  ] as const)('takes %s for a render as a picture of its size', async (name, width, height) => {
+    expect(await probeShot('ffprobe', files[name], '镜头1的第1段视频')).toEqual({ file: files[name], duration: 0, width, height, still: true });
   });
 });

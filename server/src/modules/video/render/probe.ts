@@ -1,6 +1,6 @@
 import { MediaInputError } from '../../../media/input-error.js';
 import { runProgram } from '../../../media/run-tool.js';
-import { VIDEO_DEMUXERS } from './graph.js';
+import { STILL_DEMUXERS, VIDEO_DEMUXERS } from './graph.js';
 import type { ShotInfo } from './plan.js';
 
 // Pictures and audio are opened only to say what they are: each of these formats reads the one file it is given.
@@ -77,7 +77,7 @@ export async function inspectShot(
     if (stream?.codec_type !== 'video' || !STILL_CODECS.has(stream.codec_name ?? '')) return { ok: false, problem: 'picture-format' };
     if (!stream.width || !stream.height || !(Number(stream.nb_read_frames) > 0)) return { ok: false, problem: 'unreadable' };
     if (Math.min(stream.width, stream.height) < minPictureSide) return { ok: false, problem: 'small-picture' };
-    return { ok: true, kind: 'picture', shot: { file, duration: 0, width: stream.width, height: stream.height } };
+    return { ok: true, kind: 'picture', shot: { file, duration: 0, width: stream.width, height: stream.height, still: true } };
   }
   if (!format.split(',').every((name) => VIDEO_FORMATS.has(name)) || stream?.codec_type !== 'video') return { ok: false, problem: 'not-video' };
   if (!stream.width || !stream.height || !(Number(stream.nb_read_frames) > 0)) return { ok: false, problem: 'unreadable' };
@@ -86,15 +86,45 @@ export async function inspectShot(
   if (duration < minSeconds) return { ok: false, problem: 'too-short' };
   const rotation = Math.abs(stream.side_data_list?.find((d) => d.rotation !== undefined)?.rotation ?? Number(stream.tags?.rotate ?? 0)) % 180;
   const [width, height] = rotation === 90 ? [stream.height, stream.width] : [stream.width, stream.height];
-  return { ok: true, kind: 'video', shot: { file, duration, width, height } };
+  return { ok: true, kind: 'video', shot: { file, duration, width, height, still: false } };
 }
 
-/** Shorter shots give nothing to cut; longer ones are looped when the video needs more of them. */
+/** Shorter videos give nothing to cut; longer ones give several stretches, or play slower to fill a piece. */
 const RENDER_MIN_SECONDS = 0.1;
+const STILL_FORMATS = new Set(STILL_DEMUXERS.split(','));
 
-/** Duration and shown size of a shot to render; a MediaInputError naming it when it is not a video ffmpeg can cut. */
+/**
+ * Duration, shown size and kind of a shot to render: a picture (png, jpeg, webp, gif, or a video of one frame)
+ * is a still; a MediaInputError naming the shot when it is neither a picture nor a video ffmpeg can cut.
+ */
 export async function probeShot(ffprobePath: string, file: string, label: string, timeoutMs = 20_000): Promise<ShotInfo> {
-  const inspection = await inspectShot(ffprobePath, file, { minSeconds: RENDER_MIN_SECONDS, timeoutMs });
-  if (inspection.ok) return inspection.shot;
-  throw new MediaInputError(inspection.problem === 'too-short' ? `${label}没有可用的时长` : `${label}不是可以剪辑的视频`);
+  const args = [
+    '-v', 'error', '-protocol_whitelist', 'file', '-format_whitelist', `${VIDEO_DEMUXERS},${STILL_DEMUXERS}`,
+    // Two packets tell one frame from many; decoding them tells pictures from damaged data.
+    '-select_streams', 'V:0', '-read_intervals', '%+#2', '-count_frames', '-count_packets',
+    '-show_entries', 'stream=codec_type,width,height,nb_read_frames,nb_read_packets:stream_side_data=rotation:stream_tags=rotate:format=format_name,duration',
+    '-of', 'json', `file:${file}`,
+  ];
+  const { error, stdout } = await runProgram(ffprobePath, args, { timeoutMs, maxBuffer: 1024 * 1024 });
+  if (error && typeof error.code === 'string') throw error; // ffprobe could not be started
+  let answer: ProbeAnswer & { streams?: { nb_read_packets?: string }[] } = {};
+  try {
+    answer = JSON.parse(stdout) as typeof answer;
+  } catch {
+    // an unreadable answer is as good as none
+  }
+  const notCuttable = new MediaInputError(`${label}不是可以剪辑的视频`);
+  const names = answer.format?.format_name?.split(',') ?? [];
+  const stream = answer.streams?.[0];
+  if (names.length === 0 || stream?.codec_type !== 'video' || !stream.width || !stream.height || !(Number(stream.nb_read_frames) > 0)) throw notCuttable;
+  const picture = names.every((name) => STILL_FORMATS.has(name));
+  if (!picture && !names.every((name) => VIDEO_FORMATS.has(name))) throw notCuttable;
+  // An animated picture is shown by its first frame, as the picture it was picked as.
+  const still = picture || Number(answer.streams?.[0]?.nb_read_packets) === 1;
+  const duration = Number(answer.format?.duration);
+  if (!still && !Number.isFinite(duration)) throw notCuttable;
+  if (!still && duration < RENDER_MIN_SECONDS) throw new MediaInputError(`${label}没有可用的时长`);
+  const rotation = Math.abs(stream.side_data_list?.find((d) => d.rotation !== undefined)?.rotation ?? Number(stream.tags?.rotate ?? 0)) % 180;
+  const [width, height] = rotation === 90 ? [stream.height, stream.width] : [stream.width, stream.height];
+  return { file, duration: still ? 0 : duration, width, height, still };
 }

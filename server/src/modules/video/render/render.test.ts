@@ -129,12 +129,19 @@ describe('renderer', { timeout: RENDER_TEST_MS }, () => {
     const column = await lumaAt(result.file, 1, { x: WIDTH / 2, y: 0, width: 1, height: HEIGHT });
     // The top and bottom rows of the fill hold the blurred outline of the enlarged copy: leave them out.
     const bright = [...column.keys()].filter((y) => y > 80 && y < HEIGHT - 80 && column[y] > 200);
-    // 320x180 scaled to 720 wide is 405 high, centred: its outline at rows 437 and 842.
-    const fitTop = (HEIGHT - 405) / 2;
+    // 320x180 scaled to 720 wide is 405 high, centred: its outline at rows 437 and 842, then moved by the
+    // piece's zoom and pan as they stand one second in.
+    const [piece] = result.segments;
+    const share = 1 / piece.length;
+    const zoom = piece.motion.from.zoom + (piece.motion.to.zoom - piece.motion.from.zoom) * share;
+    const across = piece.motion.from.y + (piece.motion.to.y - piece.motion.from.y) * share;
+    const shown = (row: number) => row * zoom - (HEIGHT * zoom - HEIGHT) * across;
+    const fitTop = shown((HEIGHT - 405) / 2);
+    const fitBottom = shown((HEIGHT + 405) / 2);
     expect(Math.min(...bright)).toBeGreaterThanOrEqual(fitTop - 4);
-    expect(Math.max(...bright)).toBeLessThanOrEqual(fitTop + 405 + 4);
+    expect(Math.max(...bright)).toBeLessThanOrEqual(fitBottom + 4);
     expect(bright.some((y) => Math.abs(y - fitTop) < 8)).toBe(true);
-    expect(bright.some((y) => Math.abs(y - (fitTop + 405)) < 8)).toBe(true);
+    expect(bright.some((y) => Math.abs(y - fitBottom) < 8)).toBe(true);
     // Above the picture: its enlarged, blurred grey, not black bars (luma 16).
     const fill = await lumaAt(result.file, 1, { x: 0, y: 100, width: WIDTH, height: 200 });
     const mean = fill.reduce((sum, v) => sum + v, 0) / fill.length;

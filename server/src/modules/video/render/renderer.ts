@@ -22,7 +22,7 @@ export interface RenderRequest {
   lines: readonly string[];
   subtitles: boolean;
   voice: VoiceEffect;
-  /** `xfade` transition names, used in turn. */
+  /** `xfade` transition names, used in turn; none for straight cuts only. */
   transitions: readonly string[];
   /** A filter chain over the whole picture; "" for none. */
   look: string;
@@ -33,6 +33,10 @@ export interface RenderRequest {
   length?: number;
   /** The shop's card over the last seconds; left out: none. */
   endCard?: EndCardText;
+  /** Seconds from the music track's start, ascending; absent or empty: no music or beats unknown. */
+  musicBeats?: readonly number[];
+  /** The music track's length in seconds. */
+  musicSeconds?: number;
   /** Chooses the cut. */
   seed: number;
   /** A private directory for the voice, captions and output. */
@@ -131,6 +135,12 @@ async function usableShots(ffprobePath: string, request: RenderRequest): Promise
   return { groups, skipped };
 }
 
+/** The beats the cut may land on: those of the music as it plays once from the video's start. */
+function beatsOf({ musicFile, musicBeats = [], musicSeconds }: RenderRequest): readonly number[] {
+  if (musicFile === undefined) return [];
+  return musicSeconds === undefined ? musicBeats : musicBeats.filter((beat) => beat < musicSeconds);
+}
+
 export function createRenderer({ ffmpegPath, ffprobePath, speech, threads, timeoutMs }: RendererDeps): Renderer {
   return {
     async render(request, signal) {
@@ -138,7 +148,7 @@ export function createRenderer({ ffmpegPath, ffprobePath, speech, threads, timeo
       const spoken = await speech.voiceOver(request.voice, request.lines, request.workDir, signal);
       const duration = request.length ?? Math.min(MAX_VIDEO_SECONDS, Math.max(MIN_VIDEO_SECONDS, spoken.duration));
       const voice = await fitVoice(ffmpegPath, spoken, duration, timeoutMs, signal);
-      const segments = planCut(groups, duration, request.seed);
+      const segments = planCut(groups, duration, request.seed, { beats: beatsOf(request), straight: request.transitions.length === 0 });
 
       const assFile = path.join(request.workDir, 'captions.ass');
       await writeFile(

@@ -1,0 +1,112 @@
+import { execFile } from 'node:child_process';
+import { mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { promisify } from 'node:util';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { createEspeakSpeech } from '../../../providers/tts/index.js';
+import { lumaAt, lumaDifference, makeClip } from '../../../testing/clips.js';
+import { tempDir } from '../../../testing/test-app.js';
+import { RENDER_TEST_MS } from '../../../testing/wait.js';
+import { VOICES } from '../../clip/effects.js';
+import { DEFAULT_FONT_FAMILY, HEIGHT, WIDTH } from './ass.js';
+import { cutTimes } from './plan.js';
+import { createRenderer, type RenderRequest } from './renderer.js';
+
+const renderer = createRenderer({
+  ffmpegPath: 'ffmpeg',
+  ffprobePath: 'ffprobe',
+  speech: createEspeakSpeech({ espeakPath: 'espeak-ng' }),
+  threads: 2,
+  timeoutMs: RENDER_TEST_MS,
+});
+const style = { family: DEFAULT_FONT_FAMILY, size: 0 };
+const LINES = ['欢迎光临本店，新鲜食材每天直送', '招牌红烧肉肥而不腻', '地址就在市中心，快来打卡吧'];
+
+let dir = '';
+let clips: { turning: string; other: string; photo: string; music: string };
+
+beforeAll(async () => {
+  dir = await mkdtemp(path.join(tmpdir(), 'zelvanto-cut-'));
+  clips = {
+    // The colours turn steadily through the clip: two stretches of it look as different as two shots.
+    turning: await makeClip(dir, 'turning.mp4', { width: 360, height: 640, seconds: 30, draw: 'hue=H=t*1.3:b=sin(t)*2' }),
+    other: await makeClip(dir, 'other.mp4', { width: 640, height: 360, seconds: 12, source: 'testsrc', draw: 'hue=H=t*1.1' }),
+    photo: path.join(dir, 'photo.jpg'),
+    music: path.join(dir, 'music.wav'),
+  };
+  await promisify(execFile)('ffmpeg', ['-v', 'error', '-y', '-f', 'lavfi', '-i', 'sine=frequency=60:duration=30', clips.music]);
+  await promisify(execFile)('ffmpeg', ['-v', 'error', '-y', '-f', 'lavfi', '-i', 'testsrc2=size=900x1200', '-frames:v', '1', clips.photo]);
+});
+
+afterAll(() => rm(dir, { recursive: true, force: true }));
+
+const render = (overrides: Partial<RenderRequest>) =>
+  renderer.render({
+    shots: [[clips.turning]],
+    title: '',
+    lines: LINES,
+    subtitles: false,
+    voice: VOICES[0],
+    transitions: [],
+    look: 'null',
+    titleStyle: style,
+    subtitleStyle: style,
+    seed: 3,
+    workDir: tempDir(),
+    ...overrides,
+  });
+
+/** Moments where ffmpeg's scene score says the picture changed at once. */
+async function sceneChanges(file: string): Promise<number[]> {
+  const { stderr } = await promisify(execFile)('ffmpeg', ['-v', 'info', '-nostats', '-i', file, '-vf', "select='gt(scene,0.3)',showinfo", '-f', 'null', '-'], {
+    maxBuffer: 16 * 1024 * 1024,
+  });
+  return [...stderr.matchAll(/pts_time:([\d.]+)/g)].map((m) => Number(m[1]));
+}
+
+describe('the cut as rendered', { timeout: RENDER_TEST_MS }, () => {
+  it.each([
+    ['an even grid', undefined],
+    ['the beats of the music', Array.from({ length: 80 }, (_, i) => 0.35 + i * 0.6)],
+  ])('changes scene at least every 3 s on average and never more than 4 s apart, on %s', async (_, beats) => {
+    const result = await render({ musicFile: beats && clips.music, musicBeats: beats, musicSeconds: beats && 30 });
+    const changes = await sceneChanges(result.file);
+    const planned = cutTimes(result.segments);
+    // Every change the scene score sees is a planned cut, within a frame or two: no shot restarts inside a piece.
+    expect(changes.length).toBeGreaterThan(0);
+    for (const t of changes) expect(planned.some((cut) => Math.abs(t - cut) < 0.07)).toBe(true);
+    if (beats) for (const cut of planned) expect(beats.some((b) => Math.abs(b - cut) < 1e-6)).toBe(true);
+    const marks = [0, ...planned, result.duration];
+    const gaps = marks.slice(1).map((t, i) => t - marks[i]);
+    expect(Math.max(...gaps)).toBeLessThanOrEqual(4);
+    expect(result.duration / gaps.length).toBeLessThanOrEqual(3);
+  });
+
+  it('ends each transition on its cut and keeps the groups in order', async () => {
+    const result = await render({ shots: [[clips.turning], [clips.other]], transitions: ['fade'] });
+    const files = result.segments.map((s) => s.shot.file);
+    expect(files.indexOf(clips.other)).toBe(files.lastIndexOf(clips.turning) + 1);
+    const at = files.indexOf(clips.other);
+    const cut = cutTimes(result.segments)[at - 1];
+    expect(result.segments[at].cut).toBe('transition');
+    // Half a second before the cut the first shot is still whole; at the cut the second one is.
+    const whole = { x: 0, y: 0, width: WIDTH, height: HEIGHT };
+    const during = lumaDifference(await lumaAt(result.file, cut - 0.25, whole), await lumaAt(result.file, cut - 0.55, whole));
+    const after = lumaDifference(await lumaAt(result.file, cut + 0.05, whole), await lumaAt(result.file, cut + 0.15, whole));
+    expect(during).toBeGreaterThan(after);
+  });
+
+  it('moves a picture over its piece: two of its frames differ, neither is a frozen copy of the other', async () => {
+    const result = await render({ shots: [[clips.photo]], lines: ['欢迎光临'] });
+    expect(result.segments.every((s) => s.shot.still)).toBe(true);
+    const [first] = result.segments;
+    const whole = { x: 0, y: 0, width: WIDTH, height: HEIGHT };
+    const early = await lumaAt(result.file, 0.1, whole);
+    const late = await lumaAt(result.file, first.length - 0.1, whole);
+    expect(lumaDifference(early, late)).toBeGreaterThan(2);
+    // One frame to the next moves a little, not by a jump.
+    const next = await lumaAt(result.file, 0.1 + 1 / 30, whole);
+    expect(lumaDifference(early, next)).toBeLessThan(lumaDifference(early, late));
+  });
+});
