@@ -1,4 +1,5 @@
 import { HEIGHT, WIDTH } from './ass.js';
+import { audioGraph, type SpeechLevel } from './audio.js';
 import { TRANSITION_SECONDS, type Segment } from './plan.js';
 
 export const FPS = 30;
@@ -19,6 +20,10 @@ export interface GraphSpec {
   assFile: string;
   voiceFile: string;
   musicFile?: string;
+  /** Where the music loops, and its beats: see `AudioSpec`. */
+  musicSeconds?: number;
+  musicBeats?: readonly number[];
+  speech?: SpeechLevel;
   duration: number;
   output: string;
   threads: number;
@@ -65,21 +70,7 @@ export function filterGraph(spec: GraphSpec): string {
   const look = spec.look.trim() === '' ? '' : `${spec.look},`;
   parts.push(`[${last}]${look}ass=filename=${filterPath(spec.assFile)},format=yuv420p[vout]`);
 
-  const voice = spec.segments.length;
-  const toStereo = 'aresample=44100,aformat=sample_fmts=fltp:channel_layouts=stereo';
-  // loudnorm works at 192 kHz and drops the layout; bring both back for the encoder.
-  const finish = `loudnorm=I=-16:TP=-1.5:LRA=11,${toStereo}[aout]`;
-  // A voice-over shorter than the shortest video runs on in silence.
-  const padVoice = `apad=whole_dur=${spec.duration.toFixed(3)}`;
-  if (spec.musicFile === undefined) {
-    parts.push(`[${voice}:a]${toStereo},${padVoice},${finish}`);
-  } else {
-    parts.push(`[${voice}:a]${toStereo},${padVoice},asplit=2[voice][key]`);
-    parts.push(`[${voice + 1}:a]${toStereo},volume=0.4,atrim=duration=${spec.duration.toFixed(3)}[bgm]`);
-    // The music drops while the voice speaks and comes back in the pauses.
-    parts.push('[bgm][key]sidechaincompress=threshold=0.015:ratio=12:attack=10:release=400:makeup=1[ducked]');
-    parts.push(`[voice][ducked]amix=inputs=2:duration=first:normalize=0,${finish}`);
-  }
+  parts.push(...audioGraph(spec));
   return parts.join(';');
 }
 

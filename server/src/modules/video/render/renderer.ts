@@ -1,10 +1,12 @@
-import { writeFile } from 'node:fs/promises';
+import { readFile, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import { MediaInputError } from '../../../media/input-error.js';
 import { runProgram } from '../../../media/run-tool.js';
 import { glyphCoverage, type VoiceEffect } from '../../clip/effects.js';
 import type { SpeechProvider, SpokenLine } from '../../../providers/tts/index.js';
+import { parseWav } from '../../../providers/tts/wav.js';
 import { buildAss, type TextStyle } from './ass.js';
+import { voiceLoudness } from './audio.js';
 import { ffmpegArgs, type GraphSpec } from './graph.js';
 import { planCut, type Segment, type ShotInfo } from './plan.js';
 import { probeShot } from './probe.js';
@@ -28,6 +30,10 @@ export interface RenderRequest {
   titleStyle: TextStyle;
   subtitleStyle: TextStyle;
   musicFile?: string;
+  /** Beats of the music, seconds from its start, ascending; absent or empty: no music, or its beat is unknown. */
+  musicBeats?: readonly number[];
+  /** Seconds after which the music starts again in a longer video (the track's length up to its loop point). */
+  musicSeconds?: number;
   /** Chooses the cut. */
   seed: number;
   /** A private directory for the voice, captions and output. */
@@ -137,6 +143,9 @@ export function createRenderer({ ffmpegPath, ffprobePath, speech, threads, timeo
         assFile,
         voiceFile: voice.file,
         musicFile: request.musicFile,
+        musicSeconds: request.musicSeconds,
+        musicBeats: request.musicBeats,
+        speech: { lines: voice.lines, loudness: voiceLoudness(parseWav(await readFile(voice.file))) },
         duration,
         output,
         threads,
