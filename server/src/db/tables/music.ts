@@ -34,6 +34,8 @@ export interface MusicTracksTable {
   beat_offset_ms: number | null;
   /** Where the track goes back to its start when a video outlasts it: a bar boundary, with at least a crossfade after it. */
   loop_ms: number | null;
+  /** Where it goes back to then: a bar boundary past its intro; null for its start. */
+  loop_from_ms: number | null;
   created_at: number;
 }
 

@@ -17,14 +17,16 @@ export function loopPoint(seconds: number, grid: BeatGrid): number {
 }
 
 /** The stored beat of a track, as the columns hold it. */
-export function trackBeats(grid: BeatGrid, loop: number): TrackBeats {
-  return { bpm: Number(grid.bpm.toFixed(4)), beat_offset_ms: Math.round(grid.offset * 1000), loop_ms: Math.round(loop * 1000) };
+export function trackBeats(grid: BeatGrid, loop: number, loopFrom = 0): TrackBeats {
+  return { bpm: Number(grid.bpm.toFixed(4)), beat_offset_ms: Math.round(grid.offset * 1000), loop_ms: Math.round(loop * 1000), loop_from_ms: Math.round(loopFrom * 1000) };
 }
 
 export interface MusicBed {
   file: string;
   /** Seconds after which the music repeats in a longer video: the loop point. */
   seconds: number;
+  /** Where it goes back to then. */
+  loopFrom: number;
   /** Beats from the track's start, before `seconds`. */
   beats: number[];
 }
@@ -33,5 +35,5 @@ export interface MusicBed {
 export function bedOf(file: string, track: TrackBeats & { duration_ms: number }): MusicBed {
   const grid: BeatGrid = { bpm: track.bpm ?? 0, offset: (track.beat_offset_ms ?? 0) / 1000 };
   const seconds = track.loop_ms !== null && track.loop_ms > 0 ? track.loop_ms / 1000 : loopPoint(track.duration_ms / 1000, { bpm: 0, offset: 0 });
-  return { file, seconds, beats: beatTimes(grid, seconds) };
+  return { file, seconds, loopFrom: (track.loop_from_ms ?? 0) / 1000, beats: beatTimes(grid, seconds) };
 }

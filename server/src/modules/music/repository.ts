@@ -60,7 +60,7 @@ export async function saveTrack(db: Kysely<Database>, track: NewMusicTrack): Pro
     .executeTakeFirstOrThrow();
 }
 
-export type TrackBeats = Pick<MusicTrack, 'bpm' | 'beat_offset_ms' | 'loop_ms'>;
+export type TrackBeats = Pick<MusicTrack, 'bpm' | 'beat_offset_ms' | 'loop_ms' | 'loop_from_ms'>;
 
 /** Imported tracks whose beat is not known yet. */
 export async function tracksWithoutBeats(db: Kysely<Database>): Promise<MusicTrack[]> {

@@ -25,9 +25,12 @@ export const compositionRecipe = (c: Composition) =>
     .slice(0, 16);
 
 /** Our own tracks know their beat: it starts with the track, at the composition's tempo. */
-const compositionBeats = (c: Composition): TrackBeats => trackBeats({ bpm: c.bpm, offset: 0 }, compose(c).loop);
+function compositionBeats(c: Composition): TrackBeats {
+  const { loop, loopFrom } = compose(c);
+  return trackBeats({ bpm: c.bpm, offset: 0 }, loop, loopFrom);
+}
 
-const sameBeats = (a: TrackBeats, b: TrackBeats) => a.bpm === b.bpm && a.beat_offset_ms === b.beat_offset_ms && a.loop_ms === b.loop_ms;
+const sameBeats = (a: TrackBeats, b: TrackBeats) => a.bpm === b.bpm && a.beat_offset_ms === b.beat_offset_ms && a.loop_ms === b.loop_ms && a.loop_from_ms === b.loop_from_ms;
 
 export interface SystemMusicDeps {
   db: Kysely<Database>;

@@ -159,6 +159,7 @@ export function registerRenderJobs(queue: JobQueue, { db, clock, storage, render
           musicFile: music,
           musicBeats: bed?.beats,
           musicSeconds: bed?.seconds,
+          musicLoopFrom: bed?.loopFrom,
           seed: cutSeed(p.videoId),
           workDir,
         },

@@ -9,6 +9,8 @@ export interface AudioSpec {
   musicFile?: string;
   /** Seconds after which the music repeats (its loop point); unknown: the track repeats whole, as it is. */
   musicSeconds?: number;
+  /** Where the music goes back to at its loop point (a bar boundary past its intro); 0 or absent: its start. */
+  musicLoopFrom?: number;
   /** Beats of the music from its start, ascending: they set the length of the loop's crossfade. */
   musicBeats?: readonly number[];
   /** When the voice speaks and how loud it is; the music ducks under it. */
@@ -25,7 +27,7 @@ export interface SpeechLevel {
 /** The loudness every stored music track is normalised to. */
 const MUSIC_LUFS = -16;
 /** What a voice is taken to be when it says nothing to measure; espeak-ng's voices come out about here. */
-const DEFAULT_VOICE_LUFS = -20;
+const DEFAULT_VOICE_LUFS = -17;
 /** The music alone (before, between and after the lines) under the voice's loudness: present, not competing. */
 export const MUSIC_ALONE_DB = -5;
 /** The music while the voice speaks, under the voice: heard, yet never over the words. */
@@ -39,6 +41,7 @@ export const DUCK_BRIDGE_SECONDS = 1.6;
 /** Every video's music ends with a fade this long. */
 export const MUSIC_FADE_OUT_SECONDS = 1.5;
 
+const SAMPLE_RATE = 44100;
 const TO_STEREO = 'aresample=44100,aformat=sample_fmts=fltp:channel_layouts=stereo';
 // loudnorm works at 192 kHz and drops the layout; bring both back for the encoder.
 const FINISH = `${LOUDNESS_FILTER},${TO_STEREO}[aout]`;
@@ -91,16 +94,25 @@ export function musicBedGraph(spec: AudioSpec, input: number): string[] {
   const seam = seamSeconds(spec.musicBeats);
   let source = `[${input}:a]${TO_STEREO},`;
   if (loop !== undefined && loop > 0 && duration > loop + seam) {
-    // Each copy plays the track to its loop point plus the seam; the next starts where that tail begins.
-    const copies = Math.ceil((duration - seam) / loop);
+    // The track plays to its loop point and again from where it loops back to, over and over. Each seam is an
+    // equal-power crossfade centred on the bar line where the intro allows (otherwise starting at it): the copy
+    // going out fades over the bar line as the next fades in, both on the same beat grid.
+    const from = Math.min(Math.max(0, spec.musicLoopFrom ?? 0), loop / 2);
+    const lead = Math.min(seam / 2, from);
+    const length = loop - from;
+    const copies = 1 + Math.ceil((duration - (seam - lead) - loop) / length);
     const labels = Array.from({ length: copies }, (_, i) => `mc${i}`);
-    parts.push(`${source}atrim=duration=${num(loop + seam)},asetpts=PTS-STARTPTS,asplit=${copies}${labels.map((l) => `[${l}]`).join('')}`);
-    let joined = labels[0];
-    for (let i = 1; i < copies; i += 1) {
-      parts.push(`[${joined}][${labels[i]}]acrossfade=d=${num(seam)}:c1=qsin:c2=qsin[mx${i}]`);
-      joined = `mx${i}`;
-    }
-    source = `[${joined}]`;
+    parts.push(`${source}atrim=duration=${num(loop - lead + seam)},asetpts=PTS-STARTPTS,asplit=${copies}${labels.map((l) => `[${l}]`).join('')}`);
+    labels.forEach((label, i) => {
+      const filters = [
+        ...(i > 0 ? [`atrim=start=${num(from - lead)},asetpts=PTS-STARTPTS`, `afade=t=in:d=${num(seam)}:curve=qsin`] : []),
+        ...(i < copies - 1 ? [`afade=t=out:st=${num(i === 0 ? loop - lead : length)}:d=${num(seam)}:curve=qsin`] : []),
+        ...(i > 0 ? [`adelay=delays=${Math.round((loop - lead + (i - 1) * length) * SAMPLE_RATE)}S:all=1`] : []),
+      ];
+      parts.push(`[${label}]${filters.join(',')}[${label}d]`);
+    });
+    parts.push(`${labels.map((l) => `[${l}d]`).join('')}amix=inputs=${copies}:normalize=0:duration=longest[mloop]`);
+    source = '[mloop]';
   }
   const gain = duckGainExpression(duckSpans(spec.speech?.lines ?? []), aloneDb, underDb);
   const fade = Math.min(MUSIC_FADE_OUT_SECONDS, duration / 2);
@@ -179,14 +191,15 @@ export function integratedLoudness(samples: ArrayLike<number>, rate: number): nu
   return lufs(mean(audible.filter((p) => lufs(p) > relativeGate)));
 }
 
-/** The voice's loudness as the video plays it: its 16-bit samples, on both channels of the stereo mix. */
+/**
+ * The voice's loudness as the video plays it: its 16-bit samples, first channel. ffmpeg spreads a mono voice over
+ * both channels of the mix at equal power, so the mix hears it as loud as this.
+ */
 export function voiceLoudness(wav: Wav): number | undefined {
   const { channels, bitsPerSample, sampleRate } = wav.format;
   if (bitsPerSample !== 16) return undefined;
   const frames = Math.floor(wav.data.length / (2 * channels));
   const samples = new Float32Array(frames);
   for (let i = 0; i < frames; i += 1) samples[i] = wav.data.readInt16LE(i * 2 * channels) / 32768;
-  const mono = integratedLoudness(samples, sampleRate);
-  // The same signal on two channels adds their powers.
-  return mono === undefined ? undefined : mono + 10 * Math.log10(2);
+  return integratedLoudness(samples, sampleRate);
 }

@@ -22,6 +22,7 @@ export interface GraphSpec {
   musicFile?: string;
   /** Where the music loops, and its beats: see `AudioSpec`. */
   musicSeconds?: number;
+  musicLoopFrom?: number;
   musicBeats?: readonly number[];
   speech?: SpeechLevel;
   duration: number;

@@ -34,6 +34,8 @@ export interface RenderRequest {
   musicBeats?: readonly number[];
   /** Seconds after which the music starts again in a longer video (the track's length up to its loop point). */
   musicSeconds?: number;
+  /** Where the music goes back to then: the end of its intro; absent: its start. */
+  musicLoopFrom?: number;
   /** Chooses the cut. */
   seed: number;
   /** A private directory for the voice, captions and output. */
@@ -144,6 +146,7 @@ export function createRenderer({ ffmpegPath, ffprobePath, speech, threads, timeo
         voiceFile: voice.file,
         musicFile: request.musicFile,
         musicSeconds: request.musicSeconds,
+        musicLoopFrom: request.musicLoopFrom,
         musicBeats: request.musicBeats,
         speech: { lines: voice.lines, loudness: voiceLoudness(parseWav(await readFile(voice.file))) },
         duration,
