@@ -129,7 +129,7 @@ describe('the music bed', { timeout: RENDER_TEST_MS }, () => {
     // Over each seam the music keeps the level it has at those places of the track: the end of its body going
     // in, the start of its body coming out, half-second by half-second. A hard jump back to the start would drop
     // into the intro's pad rising from silence; and no sample steps further than any note of the track does.
-    const levels = (from: number, seconds: number) => windowLevels(pcm.subarray(Math.round(from * rate), Math.round((from + seconds) * rate)), rate, 0.5);
+    const levels = (from: number, seconds: number, window = 0.5) => windowLevels(pcm.subarray(Math.round(from * rate), Math.round((from + seconds) * rate)), rate, window);
     const ownStep = maxStep(pcm, Math.floor(track.loopFrom * rate), Math.floor(track.seconds * rate));
     const goingIn = levels(track.seconds - 2, 2);
     const comingOut = levels(track.loopFrom, 2);
@@ -143,8 +143,17 @@ describe('the music bed', { timeout: RENDER_TEST_MS }, () => {
     const bars = (t: number) => t / ((4 * 60) / 118);
     for (const t of [track.seconds, track.loopFrom]) expect(Math.abs(bars(t) - Math.round(bars(t)))).toBeLessThan(0.001);
 
-    const ending = windowLevels(pcm.subarray(Math.floor((duration - MUSIC_FADE_OUT_SECONDS - 0.5) * rate)), rate, 0.25);
-    expect(ending.at(-1)!).toBeLessThan(ending[0] - 20);
+    // Faded out at the end: against the same bed made 2 s longer, the last quarter-second is far down and the
+    // seconds before the fade are untouched.
+    const longerDir = path.join(dir, 'longer');
+    await mkdir(longerDir, { recursive: true });
+    const longer = await samples((await stems({ ...spec, duration: duration + 2 }, voice.file, track.file, longerDir)).bed);
+    const fadeGain = (from: number, to: number) => {
+      const part = (x: Float32Array) => windowLevels(x.subarray(Math.round(from * rate), Math.round(to * rate)), rate, to - from)[0];
+      return part(pcm) - part(longer);
+    };
+    expect(fadeGain(duration - 0.3, duration - 0.05)).toBeLessThan(-10);
+    expect(Math.abs(fadeGain(duration - MUSIC_FADE_OUT_SECONDS - 1, duration - MUSIC_FADE_OUT_SECONDS))).toBeLessThan(0.5);
   });
 });
 

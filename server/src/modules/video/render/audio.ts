@@ -117,7 +117,9 @@ export function musicBedGraph(spec: AudioSpec, input: number): string[] {
   const gain = duckGainExpression(duckSpans(spec.speech?.lines ?? []), aloneDb, underDb);
   const fade = Math.min(MUSIC_FADE_OUT_SECONDS, duration / 2);
   parts.push(
-    `${source}atrim=duration=${num(duration)},asetpts=PTS-STARTPTS,` +
+    // Times from the samples counted: the delayed copies' frames reach the mix without timestamps, and the gain
+    // and the fade go by them.
+    `${source}atrim=duration=${num(duration)},asetpts=N/SR/TB,` +
       `volume='pow(10,(${gain})/20)':eval=frame,afade=t=out:st=${num(duration - fade)}:d=${num(fade)}:curve=qsin[bed]`,
   );
   return parts;
