@@ -15,6 +15,13 @@ const MAX_BPM = 200;
 const PREFERRED_BPM = 115;
 /** Below this share of the envelope's energy at lag 0 the track has no beat worth cutting to. */
 const MIN_PERIODICITY = 0.08;
+/** How far the envelope on the beats must stand above its mean for them to be beats. */
+const MIN_BEAT_CONTRAST = 1.5;
+/**
+ * And how much sound must start on them, in the envelope's units (log-spectrum rise summed over the bins): a
+ * steady tone wobbles by about 1, white noise by about 3, a click or a drum by tens to hundreds.
+ */
+const MIN_BEAT_RISE = 5;
 
 export interface BeatGrid {
   /** Beats a minute; 0 when the track has no steady beat. */
@@ -108,8 +115,11 @@ function at(envelope: Float64Array, x: number): number {
   return envelope[i] + (envelope[i + 1] - envelope[i]) * (x - i);
 }
 
+/** The (fractional) frame that stands for `seconds`. */
+export const frameAt = (seconds: number): number => (seconds * ANALYSIS_RATE - FRAME / 2 - HOP) / HOP;
+
 /** Mean of the envelope on the comb of `period` frames starting at `phase`. */
-function combMean(envelope: Float64Array, period: number, phase: number): number {
+export function combMean(envelope: Float64Array, period: number, phase: number): number {
   let sum = 0;
   let count = 0;
   for (let x = phase; x < envelope.length - 1; x += period) {
@@ -165,6 +175,8 @@ export function beatGrid(envelope: Float64Array): BeatGrid {
     const candidate = bestPhase(envelope, period);
     if (candidate.score > best.score) best = { period, ...candidate };
   }
+  // A steady tone or noise repeats something too, but nothing stands out on its comb.
+  if (best.score < MIN_BEAT_CONTRAST * mean || best.score < MIN_BEAT_RISE) return { bpm: 0, offset: 0 };
   const seconds = best.period / FRAME_RATE;
   const first = frameTime(best.phase);
   return { bpm: 60 / seconds, offset: ((first % seconds) + seconds) % seconds };

@@ -5,13 +5,14 @@ import path from 'node:path';
 import { promisify } from 'node:util';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { GAP_SECONDS, TAIL_SECONDS, createEspeakSpeech } from '../../../providers/tts/index.js';
-import { lowBandLevels, lumaAt, lumaDifference, makeClip, probeMedia, soundIntervals } from '../../../testing/clips.js';
+import { lumaAt, lumaDifference, makeClip, probeMedia, soundIntervals } from '../../../testing/clips.js';
 import { tempDir } from '../../../testing/test-app.js';
 import { VOICES } from '../../clip/effects.js';
 import { DEFAULT_FONT_FAMILY, HEIGHT, SIDE_MARGIN, WIDTH, buildAss } from './ass.js';
 import { MediaInputError } from '../../../media/input-error.js';
 import { createRenderer, type RenderRequest } from './renderer.js';
 import { RENDER_TEST_MS } from '../../../testing/wait.js';
+import { encodeMusic } from '../../music/encode.js';
 
 const renderer = createRenderer({
   ffmpegPath: 'ffmpeg',
@@ -106,20 +107,30 @@ describe('renderer', { timeout: RENDER_TEST_MS }, () => {
     }
   });
 
-  it('lowers the music while the voice speaks', async () => {
-    const result = await render({ shots: [[clips.black]], title: '', subtitles: false, look: 'null', transitions: [], musicFile: clips.hum, lines: ['欢迎光临本店，新鲜食材每天直送'] });
-    const window = 0.1;
-    const levels = await lowBandLevels(result.file, window);
-    const [line] = result.lines;
-    const level = (from: number, to: number) => {
-      const part = levels.slice(Math.floor(from / window), Math.floor(to / window));
-      return part.reduce((sum, v) => sum + v, 0) / part.length;
+  it('mixes the music 10-16 dB under the voice while it speaks, and without it the sound outside the speech is silent', async () => {
+    // A hum below the voice's range, normalised as every stored track is, can be measured apart from the voice.
+    const hum = path.join(workRoot, 'hum.m4a');
+    await encodeMusic('ffmpeg', ['-i', `file:${clips.hum}`], hum);
+    const lines = ['欢迎光临本店，新鲜食材每天直送', '招牌菜限时优惠'];
+    const result = await render({ shots: [[clips.black]], title: '', subtitles: false, look: 'null', transitions: [], musicFile: hum, lines });
+    const from = result.lines[0].start + 0.2;
+    const to = result.lines.at(-1)!.end - 0.1;
+    const band = async (filter: string) => {
+      const { stderr } = await promisify(execFile)('ffmpeg', ['-nostats', '-i', result.file, '-af', `atrim=${from}:${to},${filter},ebur128`, '-f', 'null', '-']);
+      return Number(/Integrated loudness:\s+I:\s+(-?[\d.]+) LUFS/.exec(stderr)![1]);
     };
-    const speaking = level(line.start + 0.5, line.end - 0.2);
-    // The tail after the last line: the music back up once the compressor has let go.
-    const after = level(line.end + 0.45, result.duration - 0.05);
-    expect(after).toBeGreaterThan(0.01);
-    expect(speaking).toBeLessThan(after / 2);
+    const under = (await band('highpass=f=150,highpass=f=150')) - (await band('lowpass=f=90,lowpass=f=90,lowpass=f=90'));
+    expect(under).toBeGreaterThanOrEqual(10);
+    expect(under).toBeLessThanOrEqual(16);
+
+    // No music: the lead-in and the pauses between lines hold nothing at all.
+    const silent = await render({ shots: [[clips.black]], title: '', subtitles: false, look: 'null', transitions: [], lines });
+    const quiet = [{ start: 0, end: silent.lines[0].start - 0.05 }, { start: silent.lines[0].end + 0.05, end: silent.lines[1].start - 0.05 }];
+    for (const { start, end } of quiet) {
+      const { stderr } = await promisify(execFile)('ffmpeg', ['-hide_banner', '-i', silent.file, '-af', `atrim=${start}:${end},astats=measure_overall=Peak_level:measure_perchannel=none`, '-f', 'null', '-']);
+      const peak = /Peak level dB:\s*(\S+)/.exec(stderr)![1];
+      expect(peak === '-inf' ? -Infinity : Number(peak), `${start.toFixed(2)}-${end.toFixed(2)} s`).toBeLessThan(-60);
+    }
   });
 
   it('fits a landscape shot across the frame over a blurred fill instead of stretching it', async () => {
