@@ -7,6 +7,13 @@ export const VIDEO_RENDERING = 2;
 export const VIDEO_DONE = 3;
 export const VIDEO_FAILED = 4;
 
+/** `bgm_type` of a generate request: the video has no music (`bgm_id` is then ignored). */
+export const BGM_NONE = 0;
+/** `bgm_type`: the backend chooses the music. */
+export const BGM_BACKEND_CHOOSES = 4;
+/** `bgm_type`: the music of `bgm_id`. */
+export const BGM_CHOSEN = 5;
+
 /** One shot group of the creation page: the addresses of its uploaded shots, in order (none when left out). */
 export interface ShotGroup {
   media_url?: string[];
@@ -87,7 +94,7 @@ export interface CustomGenerateBody {
   is_subtitle: number;
   /** 1 (or left out) the video shows its title, 0 it shows none; the titles still name the videos. */
   is_title: number;
-  /** 5 chosen music, 4 the backend chooses, 0 no music. */
+  /** `BGM_NONE`, `BGM_BACKEND_CHOOSES` or `BGM_CHOSEN`. */
   bgm_type: number;
   bgm_id?: (number | string)[];
   voice_key?: string;

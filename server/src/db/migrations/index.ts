@@ -19,6 +19,7 @@ import { keywordDayUsers } from './0017-keyword-day-users.js';
 import { referenceVersions } from './0018-reference-versions.js';
 import { douyinTokens } from './0019-douyin-tokens.js';
 import { videoNotes } from './0020-video-notes.js';
+import { musicBeats } from './0021-music-beats.js';
 
 /** Every migration, in order; names never change once released. */
 export function listMigrations(dialect: Dialect): Record<string, Migration> {
@@ -42,5 +43,6 @@ export function listMigrations(dialect: Dialect): Record<string, Migration> {
     '0018-reference-versions': referenceVersions(),
     '0019-douyin-tokens': douyinTokens(),
     '0020-video-notes': videoNotes(),
+    '0021-music-beats': musicBeats(),
   };
 }

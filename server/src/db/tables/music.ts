@@ -28,6 +28,14 @@ export interface MusicTracksTable {
   recipe: string;
   object_key: string;
   duration_ms: number;
+  /** Beats a minute: 0 for a track without a steady beat, null until it is known. */
+  bpm: number | null;
+  /** From the track's start to its first beat. */
+  beat_offset_ms: number | null;
+  /** Where the track goes back to its start when a video outlasts it: a bar boundary, with at least a crossfade after it. */
+  loop_ms: number | null;
+  /** Where it goes back to then: a bar boundary past its intro; null for its start. */
+  loop_from_ms: number | null;
   created_at: number;
 }
 

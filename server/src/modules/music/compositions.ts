@@ -49,6 +49,10 @@ const CALM_RHYTHMS = [[4, 4], [6, 2], [2, 2, 4], [8], [3, 1, 4]];
 export interface Score {
   notes: Note[];
   seconds: number;
+  /** End of the body, before the closing chord: where a video that outlasts the track goes back to its start. */
+  loop: number;
+  /** The start of the body, after the intro: where it goes back to. */
+  loopFrom: number;
 }
 
 export function compose(c: Composition): Score {
@@ -93,7 +97,7 @@ export function compose(c: Composition): Score {
   add(c.lead, pitchOf(7, c.tonic), end, bar * 0.75, 0.7);
   add('bass', pitchOf(0, c.tonic - 24), end, bar * 0.75, 0.8);
   if (c.groove !== 'none') add('kick', 0, end, 0.3, 0.8);
-  return { notes, seconds: end + bar + 2 };
+  return { notes, seconds: end + bar + 2, loop: end, loopFrom: 2 * bar };
 }
 
 interface PhraseNote {

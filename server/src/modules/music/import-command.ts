@@ -15,6 +15,7 @@ import { inWorkDir, workRoot } from '../../media/work-dir.js';
 import { systemObjects } from '../storage/system-objects.js';
 import { encodeMusic } from './encode.js';
 import { categoryId, saveTrack, trackBySlug } from './repository.js';
+import { fileBeats } from './system-music.js';
 
 export const MUSIC_IMPORT_USAGE = `  music:import <file> --category <name> --name <name>
       Import a background music track the business holds a licence for. The file must hold an audio stream
@@ -103,6 +104,8 @@ export async function musicImportCommand(args: string[], ctx: MusicImportContext
     const out = path.join(dir, 'track.m4a');
     await encodeMusic(ctx.config.ffmpegPath, inputArgs(file), out);
     const seconds = await audioSeconds(ctx.config.render.ffprobePath, out);
+    // Found once, here: every video made with the track cuts on these beats.
+    const beats = await fileBeats(ctx.config.ffmpegPath, out, seconds, dir);
     const objects = systemObjects(createObjectStorage({ config: ctx.config, clock: ctx.clock, log: terminalLog(ctx.err) }), ctx.config);
     const key = await objects.put(`music/import-${sha256.slice(0, 32)}.m4a`, await readFile(out), 'audio/mp4');
     const track = await saveTrack(ctx.db, {
@@ -113,8 +116,10 @@ export async function musicImportCommand(args: string[], ctx: MusicImportContext
       recipe: sha256,
       object_key: key,
       duration_ms: Math.round(seconds * 1000),
+      ...beats,
       created_at: ctx.clock.now(),
     });
-    ctx.out(`Imported "${name}" into ${category} as track #${track.id} (${seconds.toFixed(1)} s)`);
+    const tempo = beats.bpm ? `${Math.round(beats.bpm)} bpm` : 'no steady beat';
+    ctx.out(`Imported "${name}" into ${category} as track #${track.id} (${seconds.toFixed(1)} s, ${tempo})`);
   });
 }

@@ -59,3 +59,14 @@ export async function saveTrack(db: Kysely<Database>, track: NewMusicTrack): Pro
     .returningAll()
     .executeTakeFirstOrThrow();
 }
+
+export type TrackBeats = Pick<MusicTrack, 'bpm' | 'beat_offset_ms' | 'loop_ms' | 'loop_from_ms'>;
+
+/** Imported tracks whose beat is not known yet. */
+export async function tracksWithoutBeats(db: Kysely<Database>): Promise<MusicTrack[]> {
+  return db.selectFrom('music_tracks').selectAll().where('bpm', 'is', null).where('origin', '=', 'import').orderBy('id').execute();
+}
+
+export async function setTrackBeats(db: Kysely<Database>, id: number, beats: TrackBeats): Promise<void> {
+  await db.updateTable('music_tracks').set(beats).where('id', '=', id).execute();
+}

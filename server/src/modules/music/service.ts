@@ -3,6 +3,7 @@ import type { Kysely } from 'kysely';
 import type { Database } from '../../db/types.js';
 import { createPicker } from '../../reference/prng.js';
 import type { SystemObjects } from '../storage/system-objects.js';
+import { bedOf, type MusicBed } from './loop.js';
 import { categories, trackById, trackIds, tracks } from './repository.js';
 
 export interface MusicService {
@@ -33,6 +34,13 @@ export function createMusicService({ db, objects }: { db: Kysely<Database>; obje
 export async function musicFile(db: Kysely<Database>, objects: SystemObjects, _userId: number, id: number): Promise<string | undefined> {
   const track = await trackById(db, id);
   return track ? objects.localFile(track.object_key) : undefined;
+}
+
+/** The track as it plays under a video (a local file, its loop and its beats), or undefined when there is no such track. */
+export async function musicBed(db: Kysely<Database>, objects: SystemObjects, _userId: number, id: number): Promise<MusicBed | undefined> {
+  const track = await trackById(db, id);
+  const file = track ? await objects.localFile(track.object_key) : undefined;
+  return track && file !== undefined ? bedOf(file, track) : undefined;
 }
 
 /** `count` different track ids (fewer when there are fewer tracks), the same for the same seed and tracks. */

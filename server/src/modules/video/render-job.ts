@@ -10,7 +10,7 @@ import type { Database } from '../../db/types.js';
 import { PermanentJobError, type JobQueue, type JobRecord } from '../../jobs/queue.js';
 import { EXT_PATTERN, type ObjectStorage } from '../../providers/storage/index.js';
 import { findFont, VOICES, type VoiceEffect } from '../clip/effects.js';
-import { musicFile, randomMusicIds } from '../music/service.js';
+import { musicBed, randomMusicIds } from '../music/service.js';
 import { chooseFilter, chooseMusic, chooseTransitions, chooseVoice, cutSeed } from './choices.js';
 import { copyObject } from '../../providers/storage/copy-object.js';
 import { DEFAULT_FONT_FAMILY } from './render/ass.js';
@@ -59,6 +59,7 @@ export interface RenderJobPayload {
   voiceKey?: string;
   transitionKeys?: string[];
   filterKey?: string;
+  /** Left out: the render chooses among a few; empty: the video has no music. */
   musicIds?: number[];
   /** "" for the default font; sizes 0 for the default size. */
   titleFont: string;
@@ -140,11 +141,11 @@ export function registerRenderJobs(queue: JobQueue, { db, clock, storage, render
       const { shots, labels, skipped } = await copyShots(p, workDir, signal);
       const musicIds = p.musicIds ?? (await randomMusicIds(db, 3, p.videoId));
       const musicId = chooseMusic(musicIds, p.videoId);
-      const musicSource = musicId === undefined ? undefined : await musicFile(db, systemFiles, p.userId, musicId);
+      const bed = musicId === undefined ? undefined : await musicBed(db, systemFiles, p.userId, musicId);
       let music: string | undefined;
-      if (musicSource !== undefined) {
-        music = path.join(workDir, `music${path.extname(musicSource) || '.bin'}`);
-        await copyFile(musicSource, music);
+      if (bed !== undefined) {
+        music = path.join(workDir, `music${path.extname(bed.file) || '.bin'}`);
+        await copyFile(bed.file, music);
       }
       const result = await renderer.render(
         {
@@ -162,6 +163,9 @@ export function registerRenderJobs(queue: JobQueue, { db, clock, storage, render
           musicFile: music,
           length: p.length,
           endCard: p.endCard,
+          musicBeats: bed?.beats,
+          musicSeconds: bed?.seconds,
+          musicLoopFrom: bed?.loopFrom,
           seed: cutSeed(p.videoId),
           workDir,
         },

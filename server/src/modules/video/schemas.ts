@@ -62,7 +62,7 @@ export const GenerateBodySchema = Type.Object(
     }),
     is_subtitle: Type.Integer({ title: '字幕开关', minimum: 0, maximum: 1, default: 1 }),
     is_title: Type.Integer({ title: '标题开关', minimum: 0, maximum: 1, default: 1, description: '0: the videos show no title (their titles still name them)' }),
-    bgm_type: Type.Optional(Type.Integer({ title: '背景音乐方式', minimum: 0, maximum: 9, description: '5 chosen music, 4 the backend chooses' })),
+    bgm_type: Type.Optional(Type.Integer({ title: '背景音乐方式', minimum: 0, maximum: 9, description: '0 no music, 5 the music of bgm_id, 4 (or no bgm_id) the backend chooses' })),
     bgm_id: Type.Optional(Type.Array(Type.Integer({ title: '背景音乐', minimum: 1, maximum: 2_147_483_647 }), { title: '背景音乐', maxItems: 20 })),
     voice_key: Type.Optional(EFFECT_KEY),
     transition_type: Type.Optional(Type.Integer({ title: '转场方式', minimum: 0, maximum: 9 })),

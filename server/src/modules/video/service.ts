@@ -2,7 +2,7 @@ import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import type { CreationStatRecord, EndCardDefaults, GenerateAnswer, ShotCheckAnswer, VideoListAnswer, VideoRecord } from '@zelvanto/contract';
-import { MAX_VIDEO_SECONDS, VIDEO_DONE, VIDEO_FAILED, VIDEO_LENGTHS, VIDEO_QUEUED, speechFitProblem, type EndCard } from '@zelvanto/contract';
+import { BGM_NONE, MAX_VIDEO_SECONDS, VIDEO_DONE, VIDEO_FAILED, VIDEO_LENGTHS, VIDEO_QUEUED, speechFitProblem, type EndCard } from '@zelvanto/contract';
 import type { FastifyBaseLogger } from 'fastify';
 import type { Kysely } from 'kysely';
 import type { Static } from 'typebox';
@@ -204,7 +204,8 @@ export function createVideoService({ db, clock, storage, queue, copywriter, syst
     if (transitionKeys.some((key) => !findTransition(key))) throw refused('所选转场不存在');
     const filterKey = (body.filter_key ?? []).find((key): key is string => typeof key === 'string' && key !== '');
     if (filterKey !== undefined && !findFilter(filterKey)) throw refused('所选滤镜不存在');
-    const musicIds = body.bgm_id ?? [];
+    const noMusic = body.bgm_type === BGM_NONE;
+    const musicIds = noMusic ? [] : body.bgm_id ?? [];
     for (const id of musicIds) {
       if ((await musicFile(db, systemFiles, userId, id)) === undefined) throw refused('所选背景音乐不存在');
     }
@@ -219,7 +220,7 @@ export function createVideoService({ db, clock, storage, queue, copywriter, syst
       voiceKey: body.voice_key || undefined,
       transitionKeys: transitionKeys.length > 0 ? transitionKeys : undefined,
       filterKey,
-      musicIds: musicIds.length > 0 ? musicIds : undefined,
+      musicIds: noMusic ? [] : musicIds.length > 0 ? musicIds : undefined,
       titleFont,
       titleSize: body.rule_title?.size ?? 0,
       subtitleFont,

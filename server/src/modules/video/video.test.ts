@@ -3,7 +3,7 @@ import { mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import type { CreationStatRecord, ShotCheckAnswer, UserCountAnswer } from '@zelvanto/contract';
-import { CODE_BAD_REQUEST, CODE_NOT_FOUND, CODE_REFUSED, CODE_SUCCESS, VIDEO_DONE, VIDEO_FAILED } from '@zelvanto/contract';
+import { BGM_BACKEND_CHOOSES, BGM_CHOSEN, BGM_NONE, CODE_BAD_REQUEST, CODE_NOT_FOUND, CODE_REFUSED, CODE_SUCCESS, VIDEO_DONE, VIDEO_FAILED } from '@zelvanto/contract';
 import { afterAll, beforeAll, describe, expect, it, onTestFinished } from 'vitest';
 import { buildApp } from '../../app.js';
 import { objectPath } from '../../providers/storage/object-key.js';
@@ -14,7 +14,7 @@ import { createTestApp, newMobile, sharedTestApp, tempDir, type TestApp } from '
 import { customBody, generate, listVideos, settledVideos, uploadShot, useShotClips, userWithShotsOf } from '../../testing/videos.js';
 import { RENDER_TEST_MS, waitFor } from '../../testing/wait.js';
 import { listFonts } from '../clip/effects.js';
-import { RENDER_FAILED_TEXT } from './render-job.js';
+import { RENDER_FAILED_TEXT, type RenderJobPayload } from './render-job.js';
 import { SHOT_MISSING_TEXT, SHOT_PROBLEM_TEXTS, maskedName } from './service.js';
 
 const OTHER_MOBILE = '13900139000';
@@ -146,6 +146,18 @@ describe('POST /api/v1/clip/generate and the render worker', { timeout: RENDER_T
     const answer = await generate(t, other, customBody(owner.groups));
     expect(answer).toMatchObject({ code: CODE_REFUSED, message: SHOT_MISSING_TEXT });
     expect(await rowCounts(t)).toEqual({ videos: 0, jobs: 0 });
+  });
+
+  it.each([
+    ['no music, whatever bgm_id says', { bgm_type: BGM_NONE, bgm_id: [987654] }, []],
+    ['the backend choosing', { bgm_type: BGM_BACKEND_CHOOSES }, undefined],
+    ['chosen music without a track', { bgm_type: BGM_CHOSEN, bgm_id: [] }, undefined],
+  ])('queues a render with %s', async (_label, changes, musicIds) => {
+    const t = await createTestApp({}, { jobWorker: false });
+    const { token, groups } = await userWithShots(t);
+    expect((await generate(t, token, customBody(groups, changes))).code).toBe(200001);
+    const job = await t.db.db.selectFrom('jobs').select('payload').executeTakeFirstOrThrow();
+    expect((JSON.parse(job.payload) as RenderJobPayload).musicIds).toEqual(musicIds);
   });
 });
 

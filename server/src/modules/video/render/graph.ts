@@ -1,5 +1,5 @@
 import { HEIGHT, WIDTH } from './ass.js';
-import { audioGraph } from './audio.js';
+import { audioGraph, type SpeechLevel } from './audio.js';
 import { SLOWEST_SPEED, TRANSITION_SECONDS, type Segment } from './plan.js';
 
 export const FPS = 30;
@@ -22,6 +22,11 @@ export interface GraphSpec {
   assFile: string;
   voiceFile: string;
   musicFile?: string;
+  /** Where the music loops, and its beats: see `AudioSpec`. */
+  musicSeconds?: number;
+  musicLoopFrom?: number;
+  musicBeats?: readonly number[];
+  speech?: SpeechLevel;
   duration: number;
   output: string;
   threads: number;

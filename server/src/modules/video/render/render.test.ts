@@ -6,13 +6,14 @@ import { promisify } from 'node:util';
 import { speechFitProblem } from '@zelvanto/contract';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { GAP_SECONDS, TAIL_SECONDS, createEspeakSpeech } from '../../../providers/tts/index.js';
-import { lowBandLevels, lumaAt, lumaDifference, makeClip, probeMedia, soundIntervals } from '../../../testing/clips.js';
+import { lumaAt, lumaDifference, makeClip, probeMedia, soundIntervals } from '../../../testing/clips.js';
 import { tempDir } from '../../../testing/test-app.js';
 import { VOICES } from '../../clip/effects.js';
 import { DEFAULT_FONT_FAMILY, END_CARD_SECONDS, HEIGHT, SAFE_AREA, SIDE_MARGIN, WIDTH, buildAss, layoutEndCard, type CaptionSpec } from './ass.js';
 import { MediaInputError } from '../../../media/input-error.js';
-import { createRenderer, type RenderRequest } from './renderer.js';
+import { beatsOf, createRenderer, type RenderRequest } from './renderer.js';
 import { RENDER_TEST_MS } from '../../../testing/wait.js';
+import { encodeMusic } from '../../music/encode.js';
 
 const renderer = createRenderer({
   ffmpegPath: 'ffmpeg',
@@ -108,20 +109,30 @@ describe('renderer', { timeout: RENDER_TEST_MS }, () => {
     }
   });
 
-  it('lowers the music while the voice speaks', async () => {
-    const result = await render({ shots: [[clips.black]], title: '', subtitles: false, look: 'null', transitions: [], musicFile: clips.hum, lines: ['欢迎光临本店，新鲜食材每天直送'] });
-    const window = 0.1;
-    const levels = await lowBandLevels(result.file, window);
-    const [line] = result.lines;
-    const level = (from: number, to: number) => {
-      const part = levels.slice(Math.floor(from / window), Math.floor(to / window));
-      return part.reduce((sum, v) => sum + v, 0) / part.length;
+  it('mixes the music 10-16 dB under the voice while it speaks, and without it the sound outside the speech is silent', async () => {
+    // A hum below the voice's range, normalised as every stored track is, can be measured apart from the voice.
+    const hum = path.join(workRoot, 'hum.m4a');
+    await encodeMusic('ffmpeg', ['-i', `file:${clips.hum}`], hum);
+    const lines = ['欢迎光临本店，新鲜食材每天直送', '招牌菜限时优惠'];
+    const result = await render({ shots: [[clips.black]], title: '', subtitles: false, look: 'null', transitions: [], musicFile: hum, lines });
+    const from = result.lines[0].start + 0.2;
+    const to = result.lines.at(-1)!.end - 0.1;
+    const band = async (filter: string) => {
+      const { stderr } = await promisify(execFile)('ffmpeg', ['-nostats', '-i', result.file, '-af', `atrim=${from}:${to},${filter},ebur128`, '-f', 'null', '-']);
+      return Number(/Integrated loudness:\s+I:\s+(-?[\d.]+) LUFS/.exec(stderr)![1]);
     };
-    const speaking = level(line.start + 0.5, line.end - 0.2);
-    // The tail after the last line: the music back up once the compressor has let go.
-    const after = level(line.end + 0.45, result.duration - 0.05);
-    expect(after).toBeGreaterThan(0.01);
-    expect(speaking).toBeLessThan(after / 2);
+    const under = (await band('highpass=f=150,highpass=f=150')) - (await band('lowpass=f=90,lowpass=f=90,lowpass=f=90'));
+    expect(under).toBeGreaterThanOrEqual(10);
+    expect(under).toBeLessThanOrEqual(16);
+
+    // No music: the lead-in and the pauses between lines hold nothing at all.
+    const silent = await render({ shots: [[clips.black]], title: '', subtitles: false, look: 'null', transitions: [], lines });
+    const quiet = [{ start: 0, end: silent.lines[0].start - 0.05 }, { start: silent.lines[0].end + 0.05, end: silent.lines[1].start - 0.05 }];
+    for (const { start, end } of quiet) {
+      const { stderr } = await promisify(execFile)('ffmpeg', ['-hide_banner', '-i', silent.file, '-af', `atrim=${start}:${end},astats=measure_overall=Peak_level:measure_perchannel=none`, '-f', 'null', '-']);
+      const peak = /Peak level dB:\s*(\S+)/.exec(stderr)![1];
+      expect(peak === '-inf' ? -Infinity : Number(peak), `${start.toFixed(2)}-${end.toFixed(2)} s`).toBeLessThan(-60);
+    }
   });
 
   it('fits a landscape shot across the frame over a blurred fill instead of stretching it', async () => {
@@ -304,5 +315,18 @@ describe('the chosen length and the end card', { timeout: RENDER_TEST_MS }, () =
     expect(lower.length).toBeGreaterThan(500);
     expect(Math.max(...lower)).toBeLessThanOrEqual(SAFE_AREA.right + 6);
     expect(Math.min(...lower)).toBeGreaterThanOrEqual(SAFE_AREA.left - 6);
+  });
+});
+
+describe('the beats a video plays', () => {
+  const track = { musicFile: 'music.m4a', musicBeats: [0, 0.5, 1, 1.5, 2, 2.5, 3, 3.5], musicSeconds: 4, musicLoopFrom: 2 };
+  it.each([
+    ['no music', { musicBeats: [0, 1] }, 10, []],
+    ['a track longer than the video', track, 3, [0, 0.5, 1, 1.5, 2, 2.5]],
+    // After the first play the body (2-4 s of the track) comes round every 2 s.
+    ['a track that comes round', track, 7.2, [0, 0.5, 1, 1.5, 2, 2.5, 3, 3.5, 4, 4.5, 5, 5.5, 6, 6.5, 7]],
+    ['a track of unknown loop', { musicFile: 'music.m4a', musicBeats: [0, 2, 4, 6] }, 5, [0, 2, 4]],
+  ])('%s', (_label, request, duration, beats) => {
+    expect(beatsOf(request as unknown as RenderRequest, duration)).toEqual(beats);
   });
 });

@@ -1,11 +1,13 @@
-import { writeFile } from 'node:fs/promises';
+import { readFile, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import { MediaInputError } from '../../../media/input-error.js';
 import { runProgram } from '../../../media/run-tool.js';
 import { glyphCoverage, type VoiceEffect } from '../../clip/effects.js';
 import type { SpeechProvider, SpokenLine, VoiceOver } from '../../../providers/tts/index.js';
+import { parseWav } from '../../../providers/tts/wav.js';
 import { MAX_VIDEO_SECONDS } from '@zelvanto/contract';
 import { buildAss, type EndCardText, type TextStyle } from './ass.js';
+import { voiceLoudness } from './audio.js';
 import { ffmpegArgs, type GraphSpec } from './graph.js';
 import { planCut, type Segment, type ShotInfo } from './plan.js';
 import { probeShot } from './probe.js';
@@ -33,10 +35,12 @@ export interface RenderRequest {
   length?: number;
   /** The shop's card over the last seconds; left out: none. */
   endCard?: EndCardText;
-  /** Seconds from the music track's start, ascending; absent or empty: no music or beats unknown. */
+  /** Beats of the music, seconds from its start, ascending; absent or empty: no music, or its beat is unknown. */
   musicBeats?: readonly number[];
-  /** The music track's length in seconds. */
+  /** Seconds after which the music starts again in a longer video (the track's length up to its loop point). */
   musicSeconds?: number;
+  /** Where the music goes back to then: the end of its intro; absent: its start. */
+  musicLoopFrom?: number;
   /** Chooses the cut. */
   seed: number;
   /** A private directory for the voice, captions and output. */
@@ -136,9 +140,20 @@ async function usableShots(ffprobePath: string, request: RenderRequest): Promise
 }
 
 /** The beats the cut may land on: those of the music as it plays once from the video's start. */
-function beatsOf({ musicFile, musicBeats = [], musicSeconds }: RenderRequest): readonly number[] {
+/**
+ * The beats as the video plays them: the track's first play, then its body again from `musicLoopFrom` each time
+ * it comes round, until the video ends.
+ */
+export function beatsOf({ musicFile, musicBeats = [], musicSeconds, musicLoopFrom = 0 }: RenderRequest, duration: number): number[] {
   if (musicFile === undefined) return [];
-  return musicSeconds === undefined ? musicBeats : musicBeats.filter((beat) => beat < musicSeconds);
+  if (musicSeconds === undefined || musicSeconds <= musicLoopFrom) return musicBeats.filter((beat) => beat < duration);
+  const heard = musicBeats.filter((beat) => beat < Math.min(musicSeconds, duration));
+  const body = musicBeats.filter((beat) => beat >= musicLoopFrom && beat < musicSeconds);
+  const round = musicSeconds - musicLoopFrom;
+  for (let start = musicSeconds; body.length > 0 && start < duration; start += round) {
+    for (const beat of body) if (start + beat - musicLoopFrom < duration) heard.push(start + beat - musicLoopFrom);
+  }
+  return heard;
 }
 
 export function createRenderer({ ffmpegPath, ffprobePath, speech, threads, timeoutMs }: RendererDeps): Renderer {
@@ -148,7 +163,7 @@ export function createRenderer({ ffmpegPath, ffprobePath, speech, threads, timeo
       const spoken = await speech.voiceOver(request.voice, request.lines, request.workDir, signal);
       const duration = request.length ?? Math.min(MAX_VIDEO_SECONDS, Math.max(MIN_VIDEO_SECONDS, spoken.duration));
       const voice = await fitVoice(ffmpegPath, spoken, duration, timeoutMs, signal);
-      const segments = planCut(groups, duration, request.seed, { beats: beatsOf(request), straight: request.transitions.length === 0 });
+      const segments = planCut(groups, duration, request.seed, { beats: beatsOf(request, duration), straight: request.transitions.length === 0 });
 
       const assFile = path.join(request.workDir, 'captions.ass');
       await writeFile(
@@ -172,6 +187,10 @@ export function createRenderer({ ffmpegPath, ffprobePath, speech, threads, timeo
         assFile,
         voiceFile: voice.file,
         musicFile: request.musicFile,
+        musicSeconds: request.musicSeconds,
+        musicLoopFrom: request.musicLoopFrom,
+        musicBeats: request.musicBeats,
+        speech: { lines: voice.lines, loudness: voiceLoudness(parseWav(await readFile(voice.file))) },
         duration,
         output,
         threads,
