@@ -17,8 +17,8 @@ test.beforeAll(() => {
 
 const sheetEntry = (page: Page, name: string) => page.locator('.van-action-sheet__name').filter({ hasText: name });
 
-test('a shot group filled from two library pictures and one recorded clip reaches the copy step', async ({ page }) => {
-  test.setTimeout(120_000);
+test('a video of two library pictures and a recorded clip, 15 s with an end card, reaches "下载" in the media library', async ({ page }) => {
+  test.setTimeout(240_000);
   await signedInAs(page);
   await page.goto('/');
 
@@ -93,5 +93,34 @@ test('a shot group filled from two library pictures and one recorded clip reache
   await page.locator('[data-test="next-group"]').click();
   await page.locator('[data-test="next-step"]').click();
   await expect(page.locator('[data-test="navbar-title"]')).toHaveText('文案配置');
-  await expect(page.locator('[data-test="keywords"]')).toBeVisible();
+
+  // The copy: one title, the proposed lines.
+  await page.locator('[data-test="keywords"] input').fill('火锅 开业 八折');
+  await page.locator('[data-test="make-titles"]').click();
+  await page.locator('[data-test="custom"]').click();
+  const titles = page.locator('[data-test="title-option"]');
+  await expect(titles.first()).toBeVisible();
+  const count = await titles.count();
+  for (let i = 1; i < count; i++) await titles.nth(i).locator('.van-checkbox__icon').click();
+  const title = (await titles.first().textContent())?.trim() ?? '';
+  await page.locator('[data-test="to-lines"]').click();
+  await expect(page.locator('[data-test="line-option"]').first()).toBeVisible();
+  await page.locator('[data-test="next"]').click();
+
+  // 15 s is the default length; the end card names the shop.
+  const rows = page.locator('[data-test="config-row"]');
+  await expect(rows.filter({ hasText: '视频时长' })).toContainText('15秒');
+  await rows.filter({ hasText: '片尾信息' }).click();
+  await page.locator('[data-test="end-card-name"] input').fill('老王火锅');
+  await page.locator('[data-test="end-card-phone"] input').fill('0571-88886666');
+  await page.locator('[data-test="end-card-address"] input').fill('文三路100号');
+  await page.locator('[data-test="end-card-confirm"]').click();
+  await expect(rows.filter({ hasText: '片尾信息' })).toContainText('老王火锅');
+  await page.locator('[data-test="generate"]').click();
+  await expect(page.getByText('剪辑成功')).toBeVisible();
+
+  await page.locator('[data-test="creation-back"]').filter({ visible: true }).click();
+  await page.locator('[data-test="tab-1"]').click();
+  const video = page.locator('[data-test="video"]').filter({ hasText: title }).first();
+  await expect(video.locator('[data-test="download"]')).toBeVisible({ timeout: 180_000 });
 });

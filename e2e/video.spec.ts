@@ -76,7 +76,7 @@ test('the road of a video: materials, three shots to "剪辑成功", then the fi
   await expect(page.locator('[data-test="line-option"]').first()).toBeVisible();
   await page.locator('[data-test="next"]').click();
 
-  await expect(page.locator('[data-test="config-row"]')).toHaveCount(6);
+  await expect(page.locator('[data-test="config-row"]')).toHaveCount(8);
   // A voice sample plays in the one audio player and, once it has ended, its row shows play again.
   await page.locator('[data-test="config-row"]').filter({ hasText: '配音' }).click();
   const play = page.locator('[data-test="voice-row"]').first().locator('[data-test="play"]');
