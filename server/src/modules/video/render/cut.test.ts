@@ -1,11 +1,12 @@
 import { execFile } from 'node:child_process';
-import { mkdtemp, rm } from 'node:fs/promises';
+import { mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { promisify } from 'node:util';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createEspeakSpeech } from '../../../providers/tts/index.js';
 import { lumaAt, lumaDifference, makeClip } from '../../../testing/clips.js';
+import { ORIENTATIONS, withOrientation } from '../../../testing/shot-files.js';
 import { tempDir } from '../../../testing/test-app.js';
 import { RENDER_TEST_MS } from '../../../testing/wait.js';
 import { VOICES } from '../../clip/effects.js';
@@ -108,5 +109,38 @@ describe('the cut as rendered', { timeout: RENDER_TEST_MS }, () => {
     // One frame to the next moves a little, not by a jump.
     const next = await lumaAt(result.file, 0.1 + 1 / 30, whole);
     expect(lumaDifference(early, next)).toBeLessThan(lumaDifference(early, late));
+  });
+
+  it('shows phone photos of every Exif orientation the way the phone showed them', async () => {
+    // As shown: a white top left, a grey top right, a dark bottom; stored turned as each orientation says.
+    const shown = 'color=c=0x141414:s=360x640,drawbox=x=0:y=0:w=180:h=320:color=white:t=fill,drawbox=x=180:y=0:w=180:h=320:color=0x808080:t=fill';
+    const photos = await Promise.all(
+      ORIENTATIONS.map(async ({ orientation, store }) => {
+        const file = path.join(dir, `phone-${orientation}.jpg`);
+        await promisify(execFile)('ffmpeg', ['-v', 'error', '-y', '-f', 'lavfi', '-i', shown, '-vf', store, '-frames:v', '1', file]);
+        await writeFile(file, withOrientation(await readFile(file), orientation));
+        return file;
+      }),
+    );
+    const result = await render({ shots: photos.map((photo) => [photo]), lines: ['欢迎光临'], length: 16 });
+    const ends = [...cutTimes(result.segments), result.duration];
+    const mean = (luma: Buffer) => luma.reduce((sum, v) => sum + v, 0) / luma.length;
+    const seen = new Map<string, number[]>();
+    for (const [i, segment] of result.segments.entries()) {
+      const middle = ends[i] - segment.length / 2;
+      // Quarter centres of the frame: the move shifts the picture by less than the room around them.
+      const at = async (x: number, y: number) => Math.round(mean(await lumaAt(result.file, middle, { x: x - 50, y: y - 80, width: 100, height: 160 })));
+      seen.set(path.basename(segment.shot.file), [await at(180, 320), await at(540, 320), await at(180, 960), await at(540, 960)]);
+    }
+    expect(seen.size).toBe(ORIENTATIONS.length);
+    for (const [name, [topLeft, topRight, bottomLeft, bottomRight]] of seen) {
+      expect({ name, topLeft: topLeft > 200, topRight: topRight > 90 && topRight < 160, bottomLeft: bottomLeft < 50, bottomRight: bottomRight < 50 }).toEqual({
+        name,
+        topLeft: true,
+        topRight: true,
+        bottomLeft: true,
+        bottomRight: true,
+      });
+    }
   });
 });
