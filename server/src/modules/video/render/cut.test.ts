@@ -25,7 +25,14 @@ const style = { family: DEFAULT_FONT_FAMILY, size: 0 };
 const LINES = ['欢迎光临本店，新鲜食材每天直送', '招牌红烧肉肥而不腻', '地址就在市中心，快来打卡吧'];
 
 let dir = '';
-let clips: { turning: string; other: string; photo: string; music: string };
+let clips: { turning: string; other: string; photo: string; music: string; counted: string; countedShort: string };
+
+/** Frame number bits as a 3x4 grid of cells, white for 1, over 360x640: a cell is big enough to read after the move. */
+const CODE_CELLS = Array.from({ length: 12 }, (_, bit) => ({ bit, column: bit % 3, row: Math.floor(bit / 3) }));
+const COUNTED_FPS = 25;
+const codeDrawing = CODE_CELLS.map(
+  ({ bit, column, row }) => `drawbox=x=${column * 120}:y=${row * 160}:w=120:h=160:color=white:t=fill:enable='mod(floor(n/${2 ** bit}),2)'`,
+).join(',');
 
 beforeAll(async () => {
   dir = await mkdtemp(path.join(tmpdir(), 'zelvanto-cut-'));
@@ -33,6 +40,8 @@ beforeAll(async () => {
     // The colours turn steadily through the clip: two stretches of it look as different as two shots.
     turning: await makeClip(dir, 'turning.mp4', { width: 360, height: 640, seconds: 30, draw: 'hue=H=t*1.3:b=sin(t)*2' }),
     other: await makeClip(dir, 'other.mp4', { width: 640, height: 360, seconds: 12, source: 'testsrc', draw: 'hue=H=t*1.1' }),
+    counted: await makeClip(dir, 'counted.mp4', { width: 360, height: 640, seconds: 20, source: 'color=c=black', draw: codeDrawing }),
+    countedShort: await makeClip(dir, 'counted-short.mp4', { width: 360, height: 640, seconds: 10, source: 'color=c=black', draw: codeDrawing }),
     photo: path.join(dir, 'photo.jpg'),
     music: path.join(dir, 'music.wav'),
   };
@@ -64,6 +73,26 @@ async function sceneChanges(file: string): Promise<number[]> {
     maxBuffer: 16 * 1024 * 1024,
   });
   return [...stderr.matchAll(/pts_time:([\d.]+)/g)].map((m) => Number(m[1]));
+}
+
+/** The source frame number each frame of a rendered video shows, read back from its code cells. */
+async function codedFrames(file: string): Promise<number[]> {
+  // A tenth of the size: each cell is 24x32 pixels or more, its middle unmoved by the blur of the scale.
+  const [w, h] = [WIDTH / 10, HEIGHT / 10];
+  const { stdout } = await promisify(execFile)('ffmpeg', ['-v', 'error', '-i', file, '-vf', `scale=${w}:${h}:flags=area,format=gray`, '-f', 'rawvideo', '-'], {
+    encoding: 'buffer',
+    maxBuffer: 64 * 1024 * 1024,
+  });
+  const frames: number[] = [];
+  for (let at = 0; at + w * h <= stdout.length; at += w * h) {
+    let n = 0;
+    for (const { bit, column, row } of CODE_CELLS) {
+      const [x, y] = [Math.round(((column + 0.5) * w) / 3), Math.round(((row + 0.5) * h) / 4)];
+      if (stdout[at + y * w + x] > 128) n += 2 ** bit;
+    }
+    frames.push(n);
+  }
+  return frames;
 }
 
 describe('the cut as rendered', { timeout: RENDER_TEST_MS }, () => {
@@ -142,5 +171,27 @@ describe('the cut as rendered', { timeout: RENDER_TEST_MS }, () => {
         bottomRight: true,
       });
     }
+  });
+
+  it('never shows a frame of a shot in two of its pieces, read back from the frames themselves', async () => {
+    const result = await render({ shots: [[clips.counted, clips.countedShort]], length: 24 });
+    const frames = await codedFrames(result.file);
+    const ends = [...cutTimes(result.segments), result.duration];
+    const byShot = new Map<string, Set<number>>();
+    let from = 0;
+    for (const [i, segment] of result.segments.entries()) {
+      // Frames fully inside the piece: a frame either side of a cut may be its neighbour's.
+      const shown = frames.slice(Math.round(from * 30) + 1, Math.round(ends[i] * 30) - 1);
+      from = ends[i];
+      // The code read back is the stretch the plan chose: the reading is sound, the shot plays forward.
+      expect(Math.abs(shown[0] - segment.start * COUNTED_FPS)).toBeLessThanOrEqual(3);
+      expect(shown.every((n, k) => k === 0 || n >= shown[k - 1])).toBe(true);
+      const before = byShot.get(segment.shot.file) ?? new Set<number>();
+      expect(shown.filter((n) => before.has(n))).toEqual([]);
+      for (const n of shown) before.add(n);
+      byShot.set(segment.shot.file, before);
+    }
+    expect(new Set(result.segments.map((s) => s.shot.file))).toEqual(new Set([clips.counted, clips.countedShort]));
+    expect([...byShot.values()].every((seen) => seen.size > 0)).toBe(true);
   });
 });
