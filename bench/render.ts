@@ -1,6 +1,6 @@
 import { execFileSync, spawn } from 'node:child_process';
 import { mkdirSync, mkdtempSync, readFileSync, readdirSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { loadavg, tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { Writable } from 'node:stream';
 import type { GenerateAnswer, VideoListAnswer } from '@zelvanto/contract';
@@ -27,6 +27,28 @@ const BATCH = 8;
 // A colour look of eq alone; the looks built on colorbalance cost about half as much again.
 const LOOK_KEY = 'vivid';
 const LINES = ['欢迎光临本店，新鲜食材每天直送', '招牌红烧肉肥而不腻', '地址就在市中心，快来打卡吧'];
+/** Enough to speak for a minute. */
+const LONG_LINES = [
+  ...LINES,
+  '每天清晨从本地农场采购新鲜蔬菜',
+  '大厨有二十年的掌勺经验',
+  '红烧肉选用上好的五花肉，小火慢炖三个小时',
+  '清蒸鲈鱼鲜嫩爽滑，老人孩子都爱吃',
+  '店内环境干净整洁，适合家庭聚餐',
+  '包间可容纳二十人，欢迎提前预订',
+  '工作日午市套餐只要二十九元',
+  '周末晚上有现场音乐表演',
+  '支持外卖配送，三公里内免费送达',
+  '新客到店消费满一百元送一道招牌菜',
+  '会员每月还能领取专属优惠券',
+  '停车方便，商场地下车库免费停两小时',
+  '营业时间从上午十点到晚上十点',
+  '欢迎带上家人朋友一起来品尝',
+];
+const ROUNDS = 3;
+
+const median = (values: readonly number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
+const load = () => loadavg().map((n) => n.toFixed(1)).join(' ');
 
 /** Three phone-sized portrait shots and a music bed, made with ffmpeg's sources. */
 function makeInputs(dir: string): { shots: string[]; music: string } {
@@ -103,24 +125,28 @@ async function renderVersusBareFfmpeg(inputs: { shots: string[]; music: string }
     };
   };
   await renderer.render(request(0)); // warm-up: disk caches, fontconfig
-  const rounds = 3;
-  let renderMs = 0;
-  let bareMs = 0;
-  let seconds = 0;
-  for (let i = 1; i <= rounds; i += 1) {
-    const { ms, value } = await timed(() => renderer.render(request(i)));
-    renderMs += ms;
-    seconds = value.duration;
-    // The same graph, inputs (voice, captions) and output settings, as one bare command.
-    bareMs += (await timed(() => runBare(value.args))).ms;
-  }
-  renderMs /= rounds;
-  bareMs /= rounds;
-  console.log(`Render of a standard job (three 1080x1920 shots, two transitions, a filter, title, subtitles, voice, music; ${seconds.toFixed(1)} s)`);
-  console.log(`  bare ffmpeg command: ${(bareMs / 1000).toFixed(2)} s`);
-  console.log(`  renderer (probe, voice-over, captions, ffmpeg): ${(renderMs / 1000).toFixed(2)} s`);
-  console.log(`  ratio: ${(renderMs / bareMs).toFixed(2)}x the bare command (goal at most 1.2x)`);
-  console.log(`  ${(renderMs / 1000 / seconds).toFixed(2)}x the video's length (goal at most 0.35x)`);
+  const job = async (name: string, make: (i: number) => RenderRequest) => {
+    const renders: number[] = [];
+    const bares: number[] = [];
+    let seconds = 0;
+    const loadBefore = load();
+    // Renderer and bare command in turn, so that a change in the machine's load falls on both alike.
+    for (let i = 1; i <= ROUNDS; i += 1) {
+      const { ms, value } = await timed(() => renderer.render(make(i)));
+      renders.push(ms);
+      seconds = value.duration;
+      // The same graph, inputs (voice, captions) and output settings, as one bare command.
+      bares.push((await timed(() => runBare(value.args))).ms);
+    }
+    const [renderMs, bareMs] = [median(renders), median(bares)];
+    console.log(`${name}; ${seconds.toFixed(1)} s; median of ${ROUNDS}, load average ${loadBefore} before, ${load()} after`);
+    console.log(`  bare ffmpeg command: ${(bareMs / 1000).toFixed(2)} s (${bares.map((ms) => (ms / 1000).toFixed(2)).join(', ')})`);
+    console.log(`  renderer (probe, voice-over, captions, ffmpeg): ${(renderMs / 1000).toFixed(2)} s (${renders.map((ms) => (ms / 1000).toFixed(2)).join(', ')})`);
+    console.log(`  ratio: ${(renderMs / bareMs).toFixed(2)}x the bare command (goal at most 1.2x)`);
+    console.log(`  ${(renderMs / 1000 / seconds).toFixed(2)}x the video's length (goal at most 0.35x)`);
+  };
+  await job('Render of a standard job (three 1080x1920 shots, two transitions, a filter, title, subtitles, voice, music)', request);
+  await job('Render of a 60 s job (the same, with lines for a minute)', (i) => ({ ...request(ROUNDS + i), lines: LONG_LINES, length: 60 }));
 }
 
 /** Whole jobs through the API and the queue: a batch of videos with RENDER_CONCURRENCY 1, 2 and 4. */

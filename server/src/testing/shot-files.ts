@@ -97,3 +97,43 @@ export async function makeShotFiles(dir: string): Promise<ShotFiles> {
   await writeFile(files.garbled, garble(await readFile(at('indexed.mp4'))));
   return files;
 }
+
+/** How each Exif orientation turns the stored picture for display, and the filter that stores a shown one so. */
+export const ORIENTATIONS = [
+  { orientation: 1, store: 'null', quarter: false },
+  { orientation: 2, store: 'hflip', quarter: false },
+  { orientation: 3, store: 'hflip,vflip', quarter: false },
+  { orientation: 4, store: 'vflip', quarter: false },
+  { orientation: 5, store: 'transpose=cclock_flip', quarter: true },
+  { orientation: 6, store: 'transpose=cclock', quarter: true },
+  { orientation: 7, store: 'transpose=clock_flip', quarter: true },
+  { orientation: 8, store: 'transpose=clock', quarter: true },
+] as const;
+
+/**
+ * A JPEG as a phone writes it: an APP1 Exif segment right after the start marker, its first IFD holding a make
+ * and the orientation tag, in the byte order given.
+ */
+export function withOrientation(jpeg: Buffer, orientation: number, order: 'II' | 'MM' = 'II'): Buffer {
+  const tiff = Buffer.alloc(8 + 2 + 2 * 12 + 4 + 8);
+  const u16 = (v: number, at: number) => (order === 'II' ? tiff.writeUInt16LE(v, at) : tiff.writeUInt16BE(v, at));
+  const u32 = (v: number, at: number) => (order === 'II' ? tiff.writeUInt32LE(v, at) : tiff.writeUInt32BE(v, at));
+  tiff.write(order, 0, 'latin1');
+  u16(42, 2);
+  u32(8, 4);
+  u16(2, 8);
+  // Make (ASCII, 6 bytes, held after the IFD), then Orientation (SHORT, in the entry).
+  u16(0x010f, 10);
+  u16(2, 12);
+  u32(6, 14);
+  u32(8 + 2 + 24 + 4, 18);
+  u16(0x0112, 22);
+  u16(3, 24);
+  u32(1, 26);
+  u16(orientation, 30);
+  tiff.write('Phone\0', 8 + 2 + 24 + 4, 'latin1');
+  const body = Buffer.concat([Buffer.from('Exif\0\0', 'latin1'), tiff]);
+  const header = Buffer.from([0xff, 0xe1, 0, 0]);
+  header.writeUInt16BE(body.length + 2, 2);
+  return Buffer.concat([jpeg.subarray(0, 2), header, body, jpeg.subarray(2)]);
+}

@@ -3,7 +3,9 @@ import { audioGraph, type SpeechLevel } from './audio.js';
 import { SLOWEST_SPEED, TRANSITION_SECONDS, type Segment } from './plan.js';
 
 export const FPS = 30;
-const DECODER_THREADS = 2;
+// The run decodes, filters and encodes in one loop, so a shot's decoder sets the pace: four frame threads
+// decode a 1080x1920 shot about a third faster than two, for some 15 MiB more each.
+const DECODER_THREADS = 4;
 
 // Only container formats of videos and audio: uploaded bytes choose ffmpeg's demuxer, and playlist or script
 // formats would let a file make it read other files.
@@ -71,8 +73,20 @@ function moveChain(segment: Segment, canvas: number | undefined): string[] {
   if (from.zoom === to.zoom) {
     return canvas === from.zoom ? [crop] : [`scale=${Math.round(WIDTH * from.zoom)}:${Math.round(HEIGHT * from.zoom)}`, crop];
   }
-  return [`scale=w='${WIDTH}*${zoom}':h='${HEIGHT}*${zoom}':eval=frame`, crop];
+  // The scaler is rebuilt for every frame's size; split over threads it costs more to build than to run.
+  return [`scale=w='${WIDTH}*${zoom}':h='${HEIGHT}*${zoom}':eval=frame:threads=1`, crop];
 }
+
+/** Turns a picture as its Exif orientation says, so that it shows as the phone showed it. */
+const ORIENTATION_FILTERS: Record<number, string> = {
+  2: 'hflip,',
+  3: 'hflip,vflip,',
+  4: 'vflip,',
+  5: 'transpose=cclock_flip,',
+  6: 'transpose=clock,',
+  7: 'transpose=clock_flip,',
+  8: 'transpose=cclock,',
+};
 
 /** One piece at the output's size, rate and format, moving: its stretch of a video, or a picture held. */
 function fitPiece(input: number, segment: Segment, label: string): string {
@@ -82,7 +96,7 @@ function fitPiece(input: number, segment: Segment, label: string): string {
   if (segment.shot.still) {
     // One frame fitted once to the largest window the move needs, then repeated: the move is all that costs.
     const canvas = Math.max(segment.motion.from.zoom, segment.motion.to.zoom);
-    chain.push(`trim=end_frame=1,`, ...fitTo(segment, Math.ceil(WIDTH * canvas), Math.ceil(HEIGHT * canvas), label));
+    chain.push(`trim=end_frame=1,${ORIENTATION_FILTERS[segment.shot.orientation ?? 1] ?? ''}`, ...fitTo(segment, Math.ceil(WIDTH * canvas), Math.ceil(HEIGHT * canvas), label));
     chain.push(`,loop=loop=${frames - 1}:size=1,setpts=N/${FPS}/TB,fps=${FPS},`, moveChain(segment, canvas).join(','));
   } else {
     // A shot shorter than its piece plays slower, down to SLOWEST_SPEED, then holds its last frame.
@@ -142,8 +156,8 @@ export function ffmpegArgs(spec: GraphSpec): string[] {
   for (const segment of spec.segments) {
     // Decoders take a thread per core by default, each holding full-size frames: 300 MiB more for three shots.
     args.push('-protocol_whitelist', 'file', '-threads', String(DECODER_THREADS));
-    // A picture is read once; the graph repeats its one frame.
-    if (segment.shot.still) args.push('-format_whitelist', `${STILL_DEMUXERS},${VIDEO_DEMUXERS}`);
+    // A picture is read once; the graph repeats its one frame. One with an Exif orientation is turned in the graph alone.
+    if (segment.shot.still) args.push('-format_whitelist', `${STILL_DEMUXERS},${VIDEO_DEMUXERS}`, ...(segment.shot.orientation ? ['-noautorotate'] : []));
     else args.push('-format_whitelist', VIDEO_DEMUXERS, '-ss', segment.start.toFixed(3), '-t', segment.take.toFixed(3));
     args.push('-i', `file:${segment.shot.file}`);
   }

@@ -10,6 +10,8 @@ export interface ShotInfo {
   height: number;
   /** A picture (one frame): it fills a piece of any length. */
   still: boolean;
+  /** A picture's Exif orientation, 2 to 8, which the render applies; absent: shown as stored. */
+  orientation?: number;
 }
 
 /** Where the frame's window sits on the shot: `zoom` 1 shows it whole, x and y from 0 to 1 place a smaller window. */

@@ -1,12 +1,12 @@
 import { execFile } from 'node:child_process';
-import { copyFile, mkdtemp, rm } from 'node:fs/promises';
+import { copyFile, mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { promisify } from 'node:util';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { MediaInputError } from '../../../media/input-error.js';
-import { makeShotFiles, type ShotFiles } from '../../../testing/shot-files.js';
-import { inspectShot, probeShot } from './probe.js';
+import { makeShotFiles, ORIENTATIONS, withOrientation, type ShotFiles } from '../../../testing/shot-files.js';
+import { inspectShot, jpegOrientation, probeShot } from './probe.js';
 
 let dir = '';
 let files: ShotFiles & { pictureAsMp4: string; oneFrame: string };
@@ -79,5 +79,28 @@ describe('a file looked at as a shot', () => {
     ['oneFrame', 180, 320],
   ] as const)('takes %s for a render as a picture of its size', async (name, width, height) => {
     expect(await probeShot('ffprobe', files[name], '镜头1的第1段视频')).toEqual({ file: files[name], duration: 0, width, height, still: true });
+  });
+
+  it.each(ORIENTATIONS.flatMap(({ orientation, quarter }) => (['II', 'MM'] as const).map((order) => [orientation, order, quarter] as const)))(
+    'reads Exif orientation %i (%s byte order) of a phone photo and gives its size as shown',
+    async (orientation, order, quarter) => {
+      const file = path.join(dir, `oriented-${orientation}-${order}.jpg`);
+      await writeFile(file, withOrientation(await readFile(files.photo), orientation, order));
+      const [width, height] = quarter ? [720, 960] : [960, 720];
+      const turned = orientation === 1 ? {} : { orientation };
+      expect(await probeShot('ffprobe', file, '镜头1的第1段视频')).toEqual({ file, duration: 0, width, height, still: true, ...turned });
+      expect(await inspectShot('ffprobe', file, limits)).toEqual({ ok: true, kind: 'picture', shot: { file, duration: 0, width, height, still: true, ...turned } });
+    },
+  );
+
+  it('takes a JPEG whose Exif is missing, cut short or out of range as stored', async () => {
+    const photo = await readFile(files.photo);
+    const tagged = withOrientation(photo, 6);
+    expect(jpegOrientation(photo)).toBe(1);
+    expect(jpegOrientation(tagged)).toBe(6);
+    // The segment cut inside its IFD, a value no orientation has, a file that is not a JPEG.
+    expect(jpegOrientation(tagged.subarray(0, 30))).toBe(1);
+    expect(jpegOrientation(withOrientation(photo, 9))).toBe(1);
+    expect(jpegOrientation(Buffer.from('not a picture'))).toBe(1);
   });
 });

@@ -1,3 +1,4 @@
+import { open } from 'node:fs/promises';
 import { MediaInputError } from '../../../media/input-error.js';
 import { runProgram } from '../../../media/run-tool.js';
 import { STILL_DEMUXERS, VIDEO_DEMUXERS } from './graph.js';
@@ -33,6 +34,84 @@ interface ProbeAnswer {
     side_data_list?: { rotation?: number }[];
   }[];
   format?: { format_name?: string; duration?: string };
+}
+
+/** Bytes of a JPEG's head read for its Exif: the APP1 segment comes first, and is 64 KiB at most. */
+const EXIF_HEAD_BYTES = 70 * 1024;
+
+/**
+ * The Exif orientation of a JPEG (1 to 8; 1 as stored), from its APP1 segment: phones store the sensor's picture
+ * and tag how to turn it, and ffmpeg shows the picture as stored. 1 for anything else or a tag it cannot read.
+ */
+export function jpegOrientation(head: Buffer): number {
+  if (head.length < 4 || head[0] !== 0xff || head[1] !== 0xd8) return 1;
+  let at = 2;
+  while (at + 4 <= head.length && head[at] === 0xff) {
+    const marker = head[at + 1];
+    // Start of scan or of the frame's data: no Exif segment after this.
+    if (marker === 0xda || marker === 0xd9) return 1;
+    const size = head.readUInt16BE(at + 2);
+    const body = at + 4;
+    if (marker === 0xe1 && head.toString('latin1', body, body + 6) === 'Exif\0\0') return tiffOrientation(head.subarray(body + 6, Math.min(head.length, at + 2 + size)));
+    at += 2 + size;
+  }
+  return 1;
+}
+
+function tiffOrientation(tiff: Buffer): number {
+  if (tiff.length < 8) return 1;
+  const order = tiff.toString('latin1', 0, 2);
+  if (order !== 'II' && order !== 'MM') return 1;
+  const u16 = (i: number) => (order === 'II' ? tiff.readUInt16LE(i) : tiff.readUInt16BE(i));
+  const u32 = (i: number) => (order === 'II' ? tiff.readUInt32LE(i) : tiff.readUInt32BE(i));
+  if (u16(2) !== 42) return 1;
+  const ifd = u32(4);
+  if (ifd + 2 > tiff.length) return 1;
+  const entries = u16(ifd);
+  for (let k = 0; k < entries; k += 1) {
+    const entry = ifd + 2 + 12 * k;
+    if (entry + 12 > tiff.length) return 1;
+    // Orientation, a SHORT held in the entry itself.
+    if (u16(entry) === 0x0112) {
+      const value = u16(entry + 2) === 3 ? u16(entry + 8) : 0;
+      return value >= 1 && value <= 8 ? value : 1;
+    }
+  }
+  return 1;
+}
+
+/** The orientation tag of a picture file: JPEG only, the one format whose phones' pictures carry it. */
+async function fileOrientation(file: string): Promise<number> {
+  const handle = await open(file, 'r');
+  try {
+    const head = Buffer.alloc(EXIF_HEAD_BYTES);
+    const { bytesRead } = await handle.read(head, 0, head.length, 0);
+    return jpegOrientation(head.subarray(0, bytesRead));
+  } finally {
+    await handle.close();
+  }
+}
+
+/** Orientations 5 to 8 turn the picture a quarter: its shown width is its stored height. */
+const turnsQuarter = (orientation: number) => orientation >= 5;
+
+/**
+ * A picture's shot as shown: a JPEG's stored size turned by its Exif orientation, which the graph applies; any
+ * other picture as ffmpeg shows it (`shown`, a one-frame video's rotation applied).
+ */
+async function pictureShot(file: string, stored: readonly [number, number], shown: readonly [number, number]): Promise<ShotInfo> {
+  const orientation = await fileOrientation(file);
+  if (orientation === 1) return { file, duration: 0, width: shown[0], height: shown[1], still: true };
+  const [width, height] = turnsQuarter(orientation) ? [stored[1], stored[0]] : stored;
+  return { file, duration: 0, width, height, still: true, orientation };
+}
+
+type StreamSize = { width: number; height: number; tags?: { rotate?: string }; side_data_list?: { rotation?: number }[] };
+
+/** A stream's size as shown: turned a quarter when its rotation says so. */
+function shownSize(stream: StreamSize): [number, number] {
+  const rotation = Math.abs(stream.side_data_list?.find((d) => d.rotation !== undefined)?.rotation ?? Number(stream.tags?.rotate ?? 0)) % 180;
+  return rotation === 90 ? [stream.height, stream.width] : [stream.width, stream.height];
 }
 
 export interface InspectOptions {
@@ -77,15 +156,15 @@ export async function inspectShot(
     if (stream?.codec_type !== 'video' || !STILL_CODECS.has(stream.codec_name ?? '')) return { ok: false, problem: 'picture-format' };
     if (!stream.width || !stream.height || !(Number(stream.nb_read_frames) > 0)) return { ok: false, problem: 'unreadable' };
     if (Math.min(stream.width, stream.height) < minPictureSide) return { ok: false, problem: 'small-picture' };
-    return { ok: true, kind: 'picture', shot: { file, duration: 0, width: stream.width, height: stream.height, still: true } };
+    const size = { ...stream, width: stream.width, height: stream.height };
+    return { ok: true, kind: 'picture', shot: await pictureShot(file, [stream.width, stream.height], shownSize(size)) };
   }
   if (!format.split(',').every((name) => VIDEO_FORMATS.has(name)) || stream?.codec_type !== 'video') return { ok: false, problem: 'not-video' };
   if (!stream.width || !stream.height || !(Number(stream.nb_read_frames) > 0)) return { ok: false, problem: 'unreadable' };
   const duration = Number(answer.format?.duration);
   if (!Number.isFinite(duration)) return { ok: false, problem: 'unreadable' };
   if (duration < minSeconds) return { ok: false, problem: 'too-short' };
-  const rotation = Math.abs(stream.side_data_list?.find((d) => d.rotation !== undefined)?.rotation ?? Number(stream.tags?.rotate ?? 0)) % 180;
-  const [width, height] = rotation === 90 ? [stream.height, stream.width] : [stream.width, stream.height];
+  const [width, height] = shownSize({ ...stream, width: stream.width, height: stream.height });
   return { ok: true, kind: 'video', shot: { file, duration, width, height, still: false } };
 }
 
@@ -124,7 +203,7 @@ export async function probeShot(ffprobePath: string, file: string, label: string
   const duration = Number(answer.format?.duration);
   if (!still && !Number.isFinite(duration)) throw notCuttable;
   if (!still && duration < RENDER_MIN_SECONDS) throw new MediaInputError(`${label}没有可用的时长`);
-  const rotation = Math.abs(stream.side_data_list?.find((d) => d.rotation !== undefined)?.rotation ?? Number(stream.tags?.rotate ?? 0)) % 180;
-  const [width, height] = rotation === 90 ? [stream.height, stream.width] : [stream.width, stream.height];
-  return { file, duration: still ? 0 : duration, width, height, still };
+  const shown = shownSize({ ...stream, width: stream.width, height: stream.height });
+  if (still) return pictureShot(file, [stream.width, stream.height], shown);
+  return { file, duration, width: shown[0], height: shown[1], still };
 }
