@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test';
-import { chooseFile, expect, mediaFolder, signedInAs, test } from './support/fixtures';
+import { chooseFile, expect, mediaFolder, signedInAs, test, writeCopy } from './support/fixtures';
 
 const media = mediaFolder('zvt-library-shots-');
 const pictures: string[] = [];
@@ -95,17 +95,7 @@ test('a video of two library pictures and a recorded clip, 15 s with an end card
   await expect(page.locator('[data-test="navbar-title"]')).toHaveText('文案配置');
 
   // The copy: one title, the proposed lines.
-  await page.locator('[data-test="keywords"] input').fill('火锅 开业 八折');
-  await page.locator('[data-test="make-titles"]').click();
-  await page.locator('[data-test="custom"]').click();
-  const titles = page.locator('[data-test="title-option"]');
-  await expect(titles.first()).toBeVisible();
-  const count = await titles.count();
-  for (let i = 1; i < count; i++) await titles.nth(i).locator('.van-checkbox__icon').click();
-  const title = (await titles.first().textContent())?.trim() ?? '';
-  await page.locator('[data-test="to-lines"]').click();
-  await expect(page.locator('[data-test="line-option"]').first()).toBeVisible();
-  await page.locator('[data-test="next"]').click();
+  const title = await writeCopy(page, '火锅 开业 八折');
 
   // 15 s is the default length; the end card names the shop.
   const rows = page.locator('[data-test="config-row"]');

@@ -1,4 +1,4 @@
-import { chooseFile, expect, mediaFolder, signedInAs, test } from './support/fixtures';
+import { chooseFile, expect, mediaFolder, signedInAs, test, writeCopy } from './support/fixtures';
 
 const media = mediaFolder('zvt-video-road-');
 const shots: string[] = [];
@@ -63,18 +63,7 @@ test('the road of a video: materials, three shots to "剪辑成功", then the fi
   }
 
   await expect(page.locator('[data-test="navbar-title"]')).toHaveText('文案配置');
-  await page.locator('[data-test="keywords"] input').fill('火锅 团购');
-  await page.locator('[data-test="make-titles"]').click();
-  await page.locator('[data-test="custom"]').click();
-  const titles = page.locator('[data-test="title-option"]');
-  await expect(titles.first()).toBeVisible();
-  // One video per ticked title: keep the first only.
-  const count = await titles.count();
-  for (let i = 1; i < count; i++) await titles.nth(i).locator('.van-checkbox__icon').click();
-  const title = (await titles.first().textContent())?.trim() ?? '';
-  await page.locator('[data-test="to-lines"]').click();
-  await expect(page.locator('[data-test="line-option"]').first()).toBeVisible();
-  await page.locator('[data-test="next"]').click();
+  const title = await writeCopy(page, '火锅 团购');
 
   await expect(page.locator('[data-test="config-row"]')).toHaveCount(8);
   // A voice sample plays in the one audio player and, once it has ended, its row shows play again.

@@ -199,3 +199,22 @@ export async function chooseFile(page: Page, open: () => Promise<void>, file: st
   await open();
   await (await chooser).setFiles(file);
 }
+
+/**
+ * The copy step of a creation: titles for the keywords with only the first kept (one video per ticked title),
+ * then the proposed lines, on to the configuration. Answers the kept title.
+ */
+export async function writeCopy(page: Page, keywords: string): Promise<string> {
+  await page.locator('[data-test="keywords"] input').fill(keywords);
+  await page.locator('[data-test="make-titles"]').click();
+  await page.locator('[data-test="custom"]').click();
+  const titles = page.locator('[data-test="title-option"]');
+  await expect(titles.first()).toBeVisible();
+  const count = await titles.count();
+  for (let i = 1; i < count; i++) await titles.nth(i).locator('.van-checkbox__icon').click();
+  const title = (await titles.first().textContent())?.trim() ?? '';
+  await page.locator('[data-test="to-lines"]').click();
+  await expect(page.locator('[data-test="line-option"]').first()).toBeVisible();
+  await page.locator('[data-test="next"]').click();
+  return title;
+}
