@@ -45,9 +45,12 @@ describe('beat detection', () => {
     const tone = path.join(dir, 'tone.wav');
     execFileSync('ffmpeg', ['-v', 'error', '-y', '-f', 'lavfi', '-i', 'sine=frequency=440:duration=20', tone]);
     expect((await analyseBeats('ffmpeg', tone, dir)).bpm).toBe(0);
-    const noise = path.join(dir, 'noise.wav');
-    execFileSync('ffmpeg', ['-v', 'error', '-y', '-f', 'lavfi', '-i', 'anoisesrc=d=20:a=0.3', noise]);
-    expect((await analyseBeats('ffmpeg', noise, dir)).bpm).toBe(0);
+    // Noise of fixed seeds: one of them (3) once passed for a beat of 59 bpm.
+    for (const seed of [1, 2, 3, 4, 5]) {
+      const noise = path.join(dir, `noise-${seed}.wav`);
+      execFileSync('ffmpeg', ['-v', 'error', '-y', '-f', 'lavfi', '-i', `anoisesrc=d=20:a=0.3:seed=${seed}`, noise]);
+      expect((await analyseBeats('ffmpeg', noise, dir)).bpm).toBe(0);
+    }
     expect(beatTimes({ bpm: 0, offset: 0 }, 30)).toEqual([]);
   });
 

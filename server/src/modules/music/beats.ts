@@ -14,9 +14,9 @@ const MAX_BPM = 200;
 /** Tempi near this are preferred when the autocorrelation is as strong at half or double the tempo. */
 const PREFERRED_BPM = 115;
 /** Below this share of the envelope's energy at lag 0 the track has no beat worth cutting to. */
-const MIN_PERIODICITY = 0.08;
+const MIN_PERIODICITY = 0.15;
 /** How far the envelope on the beats must stand above its mean for them to be beats. */
-const MIN_BEAT_CONTRAST = 1.5;
+const MIN_BEAT_CONTRAST = 3;
 /**
  * And how much sound must start on them, in the envelope's units (log-spectrum rise summed over the bins): a
  * steady tone wobbles by about 1, white noise by about 3, a click or a drum by tens to hundreds.
