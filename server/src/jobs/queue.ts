@@ -133,7 +133,7 @@ export function createJobQueue<Kinds extends object = JobPayloads>(deps: JobQueu
   async function claim(lane: JobLane): Promise<Job | undefined> {
     const names = [...kinds].filter(([, k]) => k.lane === lane).map(([name]) => name);
     if (names.length === 0) return undefined;
-    const row = await claimDueJob(db, dialect, lane, names, clock.now(), leaseMs);
+    const row = await claimDueJob(db, dialect, lane, names, clock.now(), leaseMs, [...running.keys()]);
     if (row) await recordTurn(db, lane, row.user_id);
     return row;
   }
