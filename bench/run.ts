@@ -3,6 +3,7 @@
 import { spawnSync } from 'node:child_process';
 import { fileURLToPath } from 'node:url';
 import { companySearchVersusScan } from './company-search.js';
+import { fairnessBenchmark } from './fairness.js';
 import { firstVisitTransfers } from './js-size.js';
 import { pageLoadBenchmark } from './page-load.js';
 import { publishBenchmark } from './publish.js';
@@ -47,6 +48,11 @@ if (process.argv.includes('publish')) {
   await publishBenchmark();
   process.exit(0);
 }
+// `npm run bench -- fairness` runs the fair-turns benchmark alone.
+if (process.argv.includes('fairness')) {
+  await fairnessBenchmark();
+  process.exit(0);
+}
 // `npm run bench -- render` runs the render benchmark alone.
 if (process.argv.includes('render')) {
   await renderBenchmark();
@@ -62,3 +68,4 @@ await pageLoadBenchmark();
 await companySearchVersusScan();
 await renderBenchmark();
 await publishBenchmark();
+await fairnessBenchmark();

@@ -162,7 +162,7 @@ export async function buildApp(config: Config, deps: AppDeps = {}): Promise<App>
   const maps = createMapService({ db, clock, config });
   users.counters.register('comment', contactedLeads);
 
-  const queue = createJobQueue({ db, dialect: database.dialect, clock, log: app.log, concurrency: config.render.concurrency });
+  const queue = createJobQueue({ db, dialect: database.dialect, clock, log: app.log, concurrency: config.render.concurrency, lightConcurrency: config.render.lightConcurrency });
   const systemFiles = systemObjects(storage, config);
   const speech = createSpeechProvider(config, app.log);
   const effects = createEffectCatalogue({ db, objects: systemFiles, voices: speech.voices });
@@ -175,7 +175,7 @@ export async function buildApp(config: Config, deps: AppDeps = {}): Promise<App>
     timeoutMs: config.render.timeoutMs,
   });
   registerRenderJobs(queue, { db, clock, storage, renderer, systemFiles, log: app.log, voices: speech.voices });
-  const videos = createVideoService({ db, clock, storage, queue, copywriter, systemFiles, ffprobePath: config.render.ffprobePath, log: app.log, voices: speech.voices });
+  const videos = createVideoService({ db, clock, storage, queue, copywriter, systemFiles, ffprobePath: config.render.ffprobePath, log: app.log, voices: speech.voices, renderQueuePerUser: config.render.queuePerUser });
   users.counters.register('video', generatedVideos);
   const platforms = createPublishingPlatforms({ config, db, clock, log: app.log, storage });
   const accounts = createAccountService({ db, clock, platforms, log: app.log });

@@ -99,6 +99,10 @@ export interface ToolsConfig {
 export interface RenderConfig {
   /** Videos this process renders at once. */
   concurrency: number;
+  /** Other jobs (postings, runs, rank searches) this process runs at once, in a lane of their own beside the renders. */
+  lightConcurrency: number;
+  /** Videos one user may have waiting or rendering; a request that would pass it is refused. */
+  queuePerUser: number;
   /** Threads of one render's ffmpeg run. */
   threads: number;
   /** Longest one ffmpeg run of a render may take. */
@@ -405,6 +409,8 @@ export function loadConfig(env: Env, options: LoadConfigOptions = {}): Config {
     concurrency: int('RENDER_CONCURRENCY', Math.max(1, Math.floor(cores / 2)), 1, 64),
     threads: int('RENDER_THREADS', Math.min(4, Math.max(1, Math.floor(cores / 2))), 1, 64),
     timeoutMs: int('RENDER_TIMEOUT_SECONDS', 300, 10, 3600) * 1000,
+    lightConcurrency: int('LIGHT_JOB_CONCURRENCY', 3, 1, 64),
+    queuePerUser: int('RENDER_QUEUE_PER_USER', 20, 1, 100000),
     ffprobePath: text('FFPROBE_PATH', 'ffprobe'),
     espeakPath: text('ESPEAK_PATH', 'espeak-ng'),
   };

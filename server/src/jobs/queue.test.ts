@@ -1,8 +1,10 @@
 import Fastify from 'fastify';
+import type { KyselyPlugin } from 'kysely';
 import { describe, expect, it, onTestFinished } from 'vitest';
 import type { Db } from '../db/database.js';
 import { createTestClock, openTestDb, testConfig } from '../testing/test-app.js';
-import { createJobQueue, PermanentJobError, type JobQueue, type JobQueueDeps, type JobRecord } from './queue.js';
+import { createJobQueue, PermanentJobError, type JobLane, type JobQueue, type JobQueueDeps, type JobRecord } from './queue.js';
+import { claimDueJob } from './repository.js';
 
 // A logger that writes nothing.
 const silent = Fastify().log;
@@ -16,6 +18,7 @@ interface TestJobs {
   other: Record<string, never>;
   slow: { n: number };
   long: Record<string, never>;
+  turn: { userId?: number; n: string };
 }
 
 async function setup(options: Partial<JobQueueDeps> = {}): Promise<{ db: Db; queue: JobQueue<TestJobs>; make: (o?: Partial<JobQueueDeps>) => JobQueue<TestJobs> }> {
@@ -190,8 +193,11 @@ describe('job queue', () => {
     expect(await jobRow(db, exhausted.id)).toMatchObject({ state: 'failed', last_error: 'interrupted too often' });
   });
 
-  it('runs as many jobs at once as its concurrency, and no more', async () => {
-    const { db, queue } = await setup({ concurrency: 2 });
+  it.each([
+    ['heavy', { concurrency: 2, lightConcurrency: 1 }],
+    ['light', { concurrency: 1, lightConcurrency: 2 }],
+  ] as [JobLane, Partial<JobQueueDeps>][])('runs as many jobs of the %s lane at once as its width, and no more', async (lane, widths) => {
+    const { db, queue } = await setup(widths);
     let active = 0;
     let peak = 0;
     let arrived = 0;
@@ -206,7 +212,7 @@ describe('job queue', () => {
       // A failed test stops the queue, which aborts the jobs still held.
       await Promise.race([Promise.all([bothStarted.promise, released.promise]), aborted(abort)]);
       active -= 1;
-    });
+    }, { lane });
     queue.start();
     const ids = await db.db.transaction().execute(async (trx) => Promise.all([1, 2, 3, 4, 5].map((n) => queue.enqueue(trx, 'slow', { n }))));
     queue.wake();
@@ -234,5 +240,154 @@ describe('job queue', () => {
     await told(started.promise, 'the start of the job');
     await queue.stop();
     expect(await jobRow(db, id)).toMatchObject({ state: 'queued', attempts: 0, locked_until: null });
+  });
+});
+
+/** Jobs that each wait until the test lets them go, so the test decides when a place comes free. */
+function heldJobs() {
+  const started: string[] = [];
+  const gates = new Map<string, () => void>();
+  let arrived = signal<string>();
+  return {
+    started,
+    async handler(job: JobRecord<{ n: string }>, abort: AbortSignal): Promise<void> {
+      const gate = new Promise<void>((resolve) => gates.set(job.payload.n, resolve));
+      started.push(job.payload.n);
+      arrived.resolve(job.payload.n);
+      await Promise.race([gate, aborted(abort)]);
+    },
+    /** The next job to start. */
+    async next(): Promise<string> {
+      const n = await told(arrived.promise, 'the start of a job');
+      arrived = signal<string>();
+      return n;
+    },
+    release(n: string): void {
+      const open = gates.get(n);
+      if (!open) throw new Error(`${n} is not running`);
+      open();
+    },
+  };
+}
+
+describe('fair turns', () => {
+  it("takes users in turn, so one user's burst delays another's job by at most one turn", async () => {
+    const { db, queue } = await setup({ concurrency: 1 });
+    const held = heldJobs();
+    queue.register('turn', held.handler, { lane: 'heavy' });
+    // A's burst comes first, then B's two jobs, then one of the system's (no user): first come is not first served.
+    await db.db.transaction().execute(async (trx) => {
+      for (const n of ['a1', 'a2', 'a3', 'a4']) await queue.enqueue(trx, 'turn', { userId: 1, n });
+      for (const n of ['b1', 'b2']) await queue.enqueue(trx, 'turn', { userId: 2, n });
+      await queue.enqueue(trx, 'turn', { n: 's1' });
+    });
+    queue.start();
+    const order: string[] = [];
+    for (let i = 0; i < 7; i += 1) {
+      const n = await held.next();
+      order.push(n);
+      // Only one runs at a time: the next starts once this one is let go.
+      expect(held.started).toHaveLength(i + 1);
+      held.release(n);
+    }
+    expect(order).toEqual(['a1', 'b1', 's1', 'a2', 'b2', 'a3', 'a4']);
+    const users = await db.db.selectFrom('jobs').select(['user_id']).orderBy('id').execute();
+    expect(users.map((row) => row.user_id)).toEqual([1, 1, 1, 1, 2, 2, 0]);
+  });
+
+  it('serves a user who arrives late before the rest of a burst already waiting', async () => {
+    const { db, queue } = await setup({ concurrency: 1 });
+    const held = heldJobs();
+    queue.register('turn', held.handler, { lane: 'heavy' });
+    queue.start();
+    await db.db.transaction().execute(async (trx) => {
+      for (const n of ['a1', 'a2', 'a3']) await queue.enqueue(trx, 'turn', { n }, { userId: 1 });
+    });
+    queue.wake();
+    expect(await held.next()).toBe('a1');
+    // B asks while A's first job holds the only place: B's job goes next, not after A's whole burst.
+    await queue.enqueue(db.db, 'turn', { userId: 2, n: 'b1' });
+    held.release('a1');
+    expect(await held.next()).toBe('b1');
+    held.release('b1');
+    expect(await held.next()).toBe('a2');
+    held.release('a2');
+    expect(await held.next()).toBe('a3');
+    held.release('a3');
+  });
+
+  it('runs a light job while every render place is taken', async () => {
+    const { db, queue } = await setup({ concurrency: 1, lightConcurrency: 1 });
+    const held = heldJobs();
+    queue.register('turn', held.handler, { lane: 'heavy' });
+    const noted = signal<string>();
+    queue.register('note', async (job) => noted.resolve(job.payload.n));
+    queue.start();
+    await queue.enqueue(db.db, 'turn', { userId: 1, n: 'render 1' });
+    await queue.enqueue(db.db, 'turn', { userId: 1, n: 'render 2' });
+    queue.wake();
+    expect(await held.next()).toBe('render 1');
+    const note = await queue.enqueue(db.db, 'note', { n: 'posting' });
+    queue.wake();
+    expect(await told(noted.promise, 'the light job')).toBe('posting');
+    await eventually(async () => (await jobRow(db, note)).state === 'done');
+    // The render lane is still full: the second render waits for the first.
+    expect(held.started).toEqual(['render 1']);
+    held.release('render 1');
+    expect(await held.next()).toBe('render 2');
+    held.release('render 2');
+  });
+});
+
+describe('leases', () => {
+  it("keeps a job of a live process through renewals, and takes one back within the lease once its process is gone", async () => {
+    const { db, make } = await setup();
+    const clock = createTestClock();
+    const leaseMs = 30_000;
+    // The first process reaches the database through a connection that can die: once it is gone, none of its
+    // statements (its heartbeat included) get through, as when the process is killed.
+    let gone = false;
+    const dies: KyselyPlugin = {
+      transformQuery(args) {
+        if (gone) throw new Error('process gone');
+        return args.node;
+      },
+      transformResult: async (args) => args.result,
+    };
+    // The default lease: a dead process's jobs wait no longer than this.
+    const first = make({ db: db.db.withPlugin(dies), clock, heartbeatMs: 20 });
+    const firstStarted = signal();
+    first.register('long', async (_job, abort) => {
+      firstStarted.resolve();
+      await aborted(abort);
+    });
+    first.start();
+    const id = await first.enqueue(db.db, 'long', {});
+    first.wake();
+    await told(firstStarted.promise, 'the first run');
+    const claimedAt = clock.now();
+    expect((await jobRow(db, id)).locked_until).toBe(claimedAt + leaseMs);
+
+    // Past the first lease in steps the heartbeat keeps up with: no one else may take the job.
+    for (const step of [20_000, 15_000]) {
+      clock.advance(step);
+      await eventually(async () => (await jobRow(db, id)).locked_until === clock.now() + leaseMs);
+    }
+    expect(clock.now()).toBeGreaterThan(claimedAt + leaseMs);
+    expect(await claimDueJob(db.db, db.dialect, 'light', ['long'], clock.now(), leaseMs)).toBeUndefined();
+
+    gone = true;
+    const renewedUntil = (await jobRow(db, id)).locked_until!;
+    // The renewed lease still holds, with nothing renewing it, until it passes.
+    clock.set(renewedUntil);
+    expect(await claimDueJob(db.db, db.dialect, 'light', ['long'], clock.now(), leaseMs)).toBeUndefined();
+    clock.advance(1);
+    // Another process (on SQLite, the restarted one) takes it back, as a second attempt.
+    const second = make({ clock, leaseMs });
+    const secondRan = signal<number>();
+    second.register('long', async (job) => secondRan.resolve(job.attempt));
+    second.start();
+    expect(await told(secondRan.promise, 'the run of the other process')).toBe(2);
+    await eventually(async () => (await jobRow(db, id)).state === 'done');
   });
 });

@@ -6,6 +6,8 @@ export type JobState = 'queued' | 'running' | 'done' | 'failed';
 export interface JobsTable {
   id: Generated<number>;
   kind: string;
+  /** The user the job works for; 0: the system. Users of a lane take turns. */
+  user_id: Generated<number>;
   /** JSON text of what the handler needs. */
   payload: string;
   state: JobState;
@@ -21,8 +23,17 @@ export interface JobsTable {
   updated_at: number;
 }
 
+/** When each user was last served in a lane: the least recently served user with a due job goes next. */
+export interface JobTurnsTable {
+  lane: string;
+  user_id: number;
+  /** Grows with every claim in the lane. */
+  turn: number;
+}
+
 export interface JobTables {
   jobs: JobsTable;
+  job_turns: JobTurnsTable;
 }
 
 export type Job = Selectable<JobsTable>;

@@ -195,6 +195,7 @@ export function registerRenderJobs(queue: JobQueue, { db, clock, storage, render
   }
 
   queue.register(RENDER_JOB, render, {
+    lane: 'heavy',
     // The reason the user sees was set where the failure was understood; a job given up without its handler
     // saying why (interrupted too often) gets the general one. The queue's reason stays in the log.
     async giveUp({ payload: p }, reason) {

@@ -69,6 +69,8 @@ export interface VideoServiceDeps {
   log: FastifyBaseLogger;
   /** The voices a video may ask for: the speech provider's; espeak-ng's by default. */
   voices?: readonly VoiceEffect[];
+  /** Videos one user may have waiting or rendering. */
+  renderQueuePerUser?: number;
 }
 
 /** How many users the creation statistics name. */
@@ -141,7 +143,7 @@ export function maskedName(name: string, mobile: string): string {
   return `${chars[0]}${'*'.repeat(Math.max(1, chars.length - 1))}`;
 }
 
-export function createVideoService({ db, clock, storage, queue, copywriter, systemFiles, ffprobePath, log, voices = VOICES }: VideoServiceDeps) {
+export function createVideoService({ db, clock, storage, queue, copywriter, systemFiles, ffprobePath, log, voices = VOICES, renderQueuePerUser = 20 }: VideoServiceDeps) {
   /** Looks at a stored object as a shot: in place in the local store, else a copy of it from the bucket. */
   async function inspectObject(key: string): Promise<ShotInspection> {
     const inPlace = storage.local?.pathOf(key);
@@ -265,9 +267,15 @@ export function createVideoService({ db, clock, storage, queue, copywriter, syst
       const proposedLines = copy && chosenLines.length === 0 ? nonEmpty(await copywriter.subtitles({ ...copy, title: chosenTitles[0] ?? proposedTitles[0] })) : [];
 
       const now = clock.now();
+      const batch = chosenTitles.length > 0 ? chosenTitles : [undefined];
       const ids = await db.transaction().execute(async (trx) => {
+        // Counted in the transaction that queues: one user's burst must not fill the render lane for everyone.
+        const open = await queue.openJobs(trx, RENDER_JOB, auth.userId);
+        if (open + batch.length > renderQueuePerUser) {
+          throw refused(open > 0 ? `你还有${open}个视频在生成，请等这些完成后再生成` : `一次最多生成${renderQueuePerUser}个视频，请少选几个标题`);
+        }
         const made: number[] = [];
-        for (const chosen of chosenTitles.length > 0 ? chosenTitles : [undefined]) {
+        for (const chosen of batch) {
           const id = await insertVideo(trx, {
             user_id: auth.userId,
             name: chosen ?? '',

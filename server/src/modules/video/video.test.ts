@@ -161,6 +161,40 @@ describe('POST /api/v1/clip/generate and the render worker', { timeout: RENDER_T
   });
 });
 
+describe("a user's open renders", () => {
+  const titles = (...title: string[]) => ({ rule_title: { title, font: '', size: 0 } });
+
+  it('refuses a batch that would pass the cap before queueing anything, and takes one again once renders end', async () => {
+    const t = await createTestApp({ RENDER_QUEUE_PER_USER: '3' }, { jobWorker: false });
+    const { token, groups } = await userWithShots(t);
+    const other = await userWithShots(t, OTHER_MOBILE);
+    expect((await generate(t, token, customBody(groups, titles('一号', '二号')))).code).toBe(CODE_SUCCESS);
+
+    const cases: [string, string, string[], number, string | undefined][] = [
+      ['two more than the one place left', token, ['三号', '四号'], CODE_REFUSED, '你还有2个视频在生成，请等这些完成后再生成'],
+      ['a first batch larger than the cap', other.token, ['甲', '乙', '丙', '丁'], CODE_REFUSED, '一次最多生成3个视频，请少选几个标题'],
+      ['the last place', token, ['三号'], CODE_SUCCESS, undefined],
+      ['one past a full cap', token, ['四号'], CODE_REFUSED, '你还有3个视频在生成，请等这些完成后再生成'],
+      // Another user's cap is their own.
+      ['another user within theirs', other.token, ['甲', '乙', '丙'], CODE_SUCCESS, undefined],
+    ];
+    for (const [label, who, title, code, message] of cases) {
+      const before = await rowCounts(t);
+      const answer = await generate(t, who, customBody(who === token ? groups : other.groups, titles(...title)));
+      expect({ label, code: answer.code, message: code === CODE_SUCCESS ? undefined : answer.message }).toEqual({ label, code, message });
+      const after = await rowCounts(t);
+      expect({ label, added: after.videos - before.videos }).toEqual({ label, added: code === CODE_SUCCESS ? title.length : 0 });
+    }
+    expect(await rowCounts(t)).toEqual({ videos: 6, jobs: 6 });
+
+    // Finished and failed renders free their places.
+    const [first, second] = await t.db.db.selectFrom('jobs').select('id').where('user_id', '=', await userIdOf(t, '13800138000')).orderBy('id').execute();
+    await t.db.db.updateTable('jobs').set({ state: 'done' }).where('id', '=', first.id).execute();
+    await t.db.db.updateTable('jobs').set({ state: 'failed' }).where('id', '=', second.id).execute();
+    expect((await generate(t, token, customBody(groups, titles('四号', '五号')))).code).toBe(CODE_SUCCESS);
+  });
+});
+
 describe('the chosen length and the end card', () => {
   const queued = async (t: TestApp) =>
     (await t.db.db.selectFrom('jobs').select('payload').orderBy('id').execute()).map((row) => JSON.parse(row.payload) as { length?: number; endCard?: unknown; lines: string[] });
