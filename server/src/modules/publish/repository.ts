@@ -79,13 +79,30 @@ export async function updatePosting(db: Db, id: number, changes: PostingUpdate):
   await db.updateTable('postings').set(changes).where('id', '=', id).execute();
 }
 
-/** Marks the posting as being handed to the platform, counting the send. */
-export async function markSending(db: Db, id: number, now: number): Promise<void> {
-  await db
+/**
+ * Changes a posting only while it is still in `expected`; answers whether it was. Two requests that both read
+ * the old state cannot both go on: the second finds no row left to change.
+ */
+export async function updatePostingIf(db: Db, id: number, expected: Posting['state'], changes: PostingUpdate): Promise<boolean> {
+  const result = await db.updateTable('postings').set(changes).where('id', '=', id).where('state', '=', expected).executeTakeFirst();
+  return Number(result.numUpdatedRows) > 0;
+}
+
+/** Moves a run from `expected` to `state`; answers whether it was still in `expected`. */
+export async function setRunStateIf(db: Db, runId: number, expected: RunState, state: RunState): Promise<boolean> {
+  const result = await db.updateTable('publish_runs').set({ state }).where('id', '=', runId).where('state', '=', expected).executeTakeFirst();
+  return Number(result.numUpdatedRows) > 0;
+}
+
+/** Marks the posting as being handed to the platform, counting the send; false when it is no longer open. */
+export async function markSending(db: Db, id: number, now: number): Promise<boolean> {
+  const result = await db
     .updateTable('postings')
     .set((eb) => ({ state: 'sending', sends: eb('sends', '+', 1), updated_at: now }))
     .where('id', '=', id)
-    .execute();
+    .where('state', 'in', ['waiting', 'sending'])
+    .executeTakeFirst();
+  return Number(result.numUpdatedRows) > 0;
 }
 
 /**

@@ -14,7 +14,7 @@ import type { ObjectStorage } from '../../providers/storage/index.js';
 import { ownAccounts } from '../account/service.js';
 import { ownObjectKey } from '../storage/own-objects.js';
 import { finishedVideos } from '../video/repository.js';
-import { insertPublication, insertRun, ownPosting, postingsOf, provinceOfCity, publicationsPage, runsOf, setRunState, updatePosting } from './repository.js';
+import { insertPublication, insertRun, ownPosting, postingsOf, provinceOfCity, publicationsPage, runsOf, setRunState, updatePostingIf } from './repository.js';
 import { enqueuePosting, enqueueRun, HOUR_MS } from './scheduler.js';
 import type { PoiSearchQuerySchema, PublicationListQuerySchema, PublishBodySchema } from './schemas.js';
 
@@ -202,7 +202,8 @@ export function createPublishService({ db, clock, storage, queue, platforms, log
         if (row.state !== 'failed') throw refused('只有发布失败的视频可以重试');
         // One the platform took and then did not make public is posted anew; one that may have got through is asked for first.
         const again = row.platform_id !== '' ? { state: 'waiting' as const, platform_id: '', share_url: '', share_text: '' } : { state: row.sends > 0 ? ('sending' as const) : ('waiting' as const) };
-        await updatePosting(trx, row.id, { ...again, reason: '', updated_at: clock.now() });
+        // Retries that arrive together all read "failed"; only the one whose update still finds it so goes on.
+        if (!(await updatePostingIf(trx, row.id, 'failed', { ...again, reason: '', updated_at: clock.now() }))) throw refused('只有发布失败的视频可以重试');
         await setRunState(trx, row.run_id, 'running');
         await enqueuePosting(queue, trx, row.id);
       });
