@@ -29,6 +29,21 @@ export async function failUnfailedVideo(db: Db, userId: number, id: number, reas
     .execute();
 }
 
+/**
+ * Moves the user's video from `from` to `values.status`; false when it is in none of them (deleted, done, or
+ * failed by another attempt meanwhile), so two attempts that read one state cannot both act on it.
+ */
+export async function updateVideoIf(db: Db, userId: number, id: number, from: readonly VideoStatus[], values: VideoUpdate): Promise<boolean> {
+  const { numUpdatedRows } = await db
+    .updateTable('videos')
+    .set(values)
+    .where('id', '=', id)
+    .where('user_id', '=', userId)
+    .where('status', 'in', [...from])
+    .executeTakeFirst();
+  return Number(numUpdatedRows) > 0;
+}
+
 export function ownVideo(db: Db, userId: number, id: number): Promise<Pick<Video, 'id' | 'status' | 'object_key'> | undefined> {
   return db.selectFrom('videos').select(['id', 'status', 'object_key']).where('id', '=', id).where('user_id', '=', userId).executeTakeFirst();
 }
