@@ -183,7 +183,7 @@ export async function buildApp(config: Config, deps: AppDeps = {}): Promise<App>
   const products = createProductService({ db, clock });
   users.counters.register('keyword', productCount);
   registerPublishJobs(queue, { db, clock, storage, platforms, log: app.log });
-  const publishing = createPublishService({ db, clock, storage, queue, platforms, log: app.log });
+  const publishing = createPublishService({ db, clock, storage, queue, platforms, log: app.log, limits: config.limits });
   const ranks = createRankService({ db, clock, queue, platforms, intervalHours: config.tools.rankIntervalHours, maxTracked: config.limits.trackedKeywordsPerUser, log: app.log });
   registerRankJobs(queue, ranks);
   const watermark = createWatermarkService({

@@ -21,6 +21,34 @@ export async function insertPosting(db: Db, row: NewPosting): Promise<number> {
   return id;
 }
 
+/** The user's publications with a run still to post, each with its runs not yet started. */
+export async function pendingPublications(db: Db, userId: number): Promise<{ videos: string; account_ids: string; planned: number }[]> {
+  const rows = await db
+    .selectFrom('publications')
+    .innerJoin('publish_runs', 'publish_runs.publication_id', 'publications.id')
+    .select((eb) => [
+      'publications.videos',
+      'publications.account_ids',
+      eb.fn.sum<number | string>(eb.case().when('publish_runs.state', '=', 'planned').then(1).else(0).end()).as('planned'),
+    ])
+    .where('publications.user_id', '=', userId)
+    .where('publish_runs.state', '!=', 'done')
+    .groupBy(['publications.id', 'publications.videos', 'publications.account_ids'])
+    .execute();
+  return rows.map((row) => ({ videos: row.videos, account_ids: row.account_ids, planned: Number(row.planned) }));
+}
+
+/** Postings of the user written and not yet settled. */
+export async function openPostingCount(db: Db, userId: number): Promise<number> {
+  const { total } = await db
+    .selectFrom('postings')
+    .select((eb) => eb.fn.countAll<number | string>().as('total'))
+    .where('user_id', '=', userId)
+    .where('state', 'in', ['waiting', 'sending'])
+    .executeTakeFirstOrThrow();
+  return Number(total);
+}
+
 /** One page of the user's publications, newest first. */
 export async function publicationsPage(db: Db, userId: number, offset: number, limit: number): Promise<{ rows: Publication[]; total: number }> {
   const rows = await db.selectFrom('publications').selectAll().where('user_id', '=', userId).orderBy('id', 'desc').limit(limit).offset(offset).execute();
