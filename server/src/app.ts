@@ -175,7 +175,7 @@ export async function buildApp(config: Config, deps: AppDeps = {}): Promise<App>
     timeoutMs: config.render.timeoutMs,
   });
   registerRenderJobs(queue, { db, clock, storage, renderer, systemFiles, log: app.log, voices: speech.voices });
-  const videos = createVideoService({ db, clock, storage, queue, copywriter, systemFiles, ffprobePath: config.render.ffprobePath, log: app.log, voices: speech.voices });
+  const videos = createVideoService({ db, clock, storage, queue, copywriter, systemFiles, ffprobePath: config.render.ffprobePath, log: app.log, voices: speech.voices, limits: config.limits });
   users.counters.register('video', generatedVideos);
   const platforms = createPublishingPlatforms({ config, db, clock, log: app.log, storage });
   const accounts = createAccountService({ db, clock, platforms, log: app.log });

@@ -12,6 +12,17 @@ export async function insertVideo(db: Db, row: NewVideo): Promise<number> {
   return id;
 }
 
+/** Videos of the user asked for at or after `since` (epoch ms) and still kept. */
+export async function videosAskedSince(db: Db, userId: number, since: number): Promise<number> {
+  const { total } = await db
+    .selectFrom('videos')
+    .select((eb) => eb.fn.countAll<number | string>().as('total'))
+    .where('user_id', '=', userId)
+    .where('created_at', '>=', since)
+    .executeTakeFirstOrThrow();
+  return Number(total);
+}
+
 /** Changes the user's video; `updated_at` is the caller's. False when there is no such video (it was deleted). */
 export async function updateVideo(db: Db, userId: number, id: number, values: VideoUpdate): Promise<boolean> {
   const { numUpdatedRows } = await db.updateTable('videos').set(values).where('id', '=', id).where('user_id', '=', userId).executeTakeFirst();

@@ -29,6 +29,7 @@ import { RENDER_JOB, shownReason, type RenderJobPayload } from './render-job.js'
 import { lineOrderSeed, pickLines } from './choices.js';
 import { orderLines } from './render/plan.js';
 import { inspectShot, type ShotInspection, type ShotProblem } from './render/probe.js';
+import { refuseTooManyAtOnce, withinDailyVideos, type VideoLimits } from './bounds.js';
 import { deleteVideo, finishedVideosByUser, insertVideo, ownVideo, updateVideo, videosOfUnpostedPublications, videosPage } from './repository.js';
 import type { GenerateBodySchema, ShotCheckBodySchema, VideoListQuerySchema } from './schemas.js';
 
@@ -69,6 +70,7 @@ export interface VideoServiceDeps {
   log: FastifyBaseLogger;
   /** The voices a video may ask for: the speech provider's; espeak-ng's by default. */
   voices?: readonly VoiceEffect[];
+  limits: VideoLimits;
 }
 
 /** How many users the creation statistics name. */
@@ -141,7 +143,7 @@ export function maskedName(name: string, mobile: string): string {
   return `${chars[0]}${'*'.repeat(Math.max(1, chars.length - 1))}`;
 }
 
-export function createVideoService({ db, clock, storage, queue, copywriter, systemFiles, ffprobePath, log, voices = VOICES }: VideoServiceDeps) {
+export function createVideoService({ db, clock, storage, queue, copywriter, systemFiles, ffprobePath, log, voices = VOICES, limits }: VideoServiceDeps) {
   /** Looks at a stored object as a shot: in place in the local store, else a copy of it from the bucket. */
   async function inspectObject(key: string): Promise<ShotInspection> {
     const inPlace = storage.local?.pathOf(key);
@@ -255,6 +257,7 @@ export function createVideoService({ db, clock, storage, queue, copywriter, syst
 
       const rawTitles = custom ? body.rule_title?.title ?? '' : '';
       const chosenTitles = nonEmpty(typeof rawTitles === 'string' ? [rawTitles] : rawTitles);
+      refuseTooManyAtOnce(limits, Math.max(1, chosenTitles.length));
       const chosenLines = custom ? nonEmpty(body.rule_subtitle?.content ?? []) : [];
       const tooMuch = speechFitProblem(chosenLines, seconds);
       if (tooMuch !== undefined) throw refused(tooMuch);
@@ -266,6 +269,7 @@ export function createVideoService({ db, clock, storage, queue, copywriter, syst
 
       const now = clock.now();
       const ids = await db.transaction().execute(async (trx) => {
+        await withinDailyVideos(trx, limits, auth.userId, Math.max(1, chosenTitles.length), now);
         const made: number[] = [];
         for (const chosen of chosenTitles.length > 0 ? chosenTitles : [undefined]) {
           const id = await insertVideo(trx, {
