@@ -147,7 +147,7 @@ export async function buildApp(config: Config, deps: AppDeps = {}): Promise<App>
   const sms = deps.sms ?? createSmsProvider(config, app.log, clock);
   const auth = createAuthService({ db, clock, config, sms, log: app.log });
   const storage = createObjectStorage({ config, clock, log: app.log });
-  const materials = createMaterialService({ db, clock, storage });
+  const materials = createMaterialService({ db, clock, storage, maxPerUser: config.limits.materialsPerUser });
   const copywriter = createCopywriter(config, app.log);
   const users = createUserService({ db, config, clock, storage });
   const support = createSupportService({ db, clock });
@@ -175,7 +175,7 @@ export async function buildApp(config: Config, deps: AppDeps = {}): Promise<App>
     timeoutMs: config.render.timeoutMs,
   });
   registerRenderJobs(queue, { db, clock, storage, renderer, systemFiles, log: app.log, voices: speech.voices });
-  const videos = createVideoService({ db, clock, storage, queue, copywriter, systemFiles, ffprobePath: config.render.ffprobePath, log: app.log, voices: speech.voices, renderQueuePerUser: config.render.queuePerUser });
+  const videos = createVideoService({ db, clock, storage, queue, copywriter, systemFiles, ffprobePath: config.render.ffprobePath, log: app.log, voices: speech.voices, renderQueuePerUser: config.render.queuePerUser, limits: config.limits });
   users.counters.register('video', generatedVideos);
   const platforms = createPublishingPlatforms({ config, db, clock, log: app.log, storage });
   const accounts = createAccountService({ db, clock, platforms, log: app.log });
@@ -183,8 +183,8 @@ export async function buildApp(config: Config, deps: AppDeps = {}): Promise<App>
   const products = createProductService({ db, clock });
   users.counters.register('keyword', productCount);
   registerPublishJobs(queue, { db, clock, storage, platforms, log: app.log });
-  const publishing = createPublishService({ db, clock, storage, queue, platforms, log: app.log });
-  const ranks = createRankService({ db, clock, queue, platforms, intervalHours: config.tools.rankIntervalHours, log: app.log });
+  const publishing = createPublishService({ db, clock, storage, queue, platforms, log: app.log, limits: config.limits });
+  const ranks = createRankService({ db, clock, queue, platforms, intervalHours: config.tools.rankIntervalHours, maxTracked: config.limits.trackedKeywordsPerUser, log: app.log });
   registerRankJobs(queue, ranks);
   const watermark = createWatermarkService({
     resolvers: createWatermarkResolvers({

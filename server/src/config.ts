@@ -67,6 +67,20 @@ export interface Config {
   tts: TtsConfig;
   tools: ToolsConfig;
   publishing: PublishingConfig;
+  limits: LimitsConfig;
+}
+
+/** What one user may keep or ask for; past a bound the request is refused before anything is written. */
+export interface LimitsConfig {
+  materialsPerUser: number;
+  trackedKeywordsPerUser: number;
+  /** Publications with a run still to post. */
+  pendingPublicationsPerUser: number;
+  /** Postings still to be made over all the user's runs not yet posted (accounts x videos x runs left). */
+  pendingPostingsPerUser: number;
+  videosPerRequest: number;
+  /** Videos one user may ask for in one day (Asia/Shanghai). */
+  videosPerDay: number;
 }
 
 export interface PublishingConfig {
@@ -490,6 +504,15 @@ export function loadConfig(env: Env, options: LoadConfigOptions = {}): Config {
   };
   if (publishing.douyinClientKey !== '' && publishing.douyinClientSecret === '') problems.push('DOUYIN_CLIENT_SECRET is required when DOUYIN_CLIENT_KEY is set');
 
+  const limits: LimitsConfig = {
+    materialsPerUser: int('MAX_MATERIALS_PER_USER', 2000, 1, 1_000_000),
+    trackedKeywordsPerUser: int('MAX_TRACKED_KEYWORDS_PER_USER', 50, 1, 10_000),
+    pendingPublicationsPerUser: int('MAX_PENDING_PUBLICATIONS_PER_USER', 20, 1, 10_000),
+    pendingPostingsPerUser: int('MAX_PENDING_POSTINGS_PER_USER', 2000, 1, 1_000_000),
+    videosPerRequest: int('MAX_VIDEOS_PER_REQUEST', 20, 1, 1000),
+    videosPerDay: int('MAX_VIDEOS_PER_DAY', 200, 1, 100_000),
+  };
+
   const config: Config = {
     port,
     host,
@@ -528,6 +551,7 @@ export function loadConfig(env: Env, options: LoadConfigOptions = {}): Config {
     tts,
     tools,
     publishing,
+    limits,
   };
   if (problems.length > 0) throw new ConfigError(problems);
   return config;

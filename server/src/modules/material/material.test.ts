@@ -224,3 +224,34 @@ describe('refusing materials', () => {
     expect(await list(t, token, query)).toEqual({ code: CODE_BAD_REQUEST, message });
   });
 });
+
+describe('the bound on materials kept', () => {
+  const texts = (n: number) => Array.from({ length: n }, (_, i) => ({ m_type: 4, subtitle: `进店有礼${i}` }));
+  const count = async (t: TestApp, mobile: string) =>
+    (await t.db.db.selectFrom('materials').innerJoin('users', 'users.id', 'materials.user_id').select('materials.id').where('users.mobile', '=', mobile).execute()).length;
+
+  it('takes a request up to the bound and refuses one past it whole, for each user alone', async () => {
+    const t = await createTestApp({ MAX_MATERIALS_PER_USER: '5' });
+    const token = await t.signUp(MOBILE);
+    const other = await t.signUp(OTHER);
+    const steps: [number, { code: number; message?: string }, number][] = [
+      [3, { code: CODE_SUCCESS }, 3],
+      [3, { code: CODE_REFUSED, message: '素材最多保存5条，现有3条，这次最多还能添加2条' }, 3],
+      [2, { code: CODE_SUCCESS }, 5],
+      [1, { code: CODE_REFUSED, message: '素材最多保存5条，已经存满，不能再添加' }, 5],
+    ];
+    for (const [n, answer, kept] of steps) {
+      expect(await add(t, token, texts(n))).toMatchObject(answer);
+      expect(await count(t, MOBILE)).toBe(kept);
+    }
+    expect((await add(t, other, texts(5))).code).toBe(CODE_SUCCESS);
+  });
+
+  it('never lets parallel requests at the bound go past it', async () => {
+    const t = await createTestApp({ MAX_MATERIALS_PER_USER: '5' });
+    const token = await t.signUp(MOBILE);
+    const answers = await Promise.all(Array.from({ length: 12 }, () => add(t, token, texts(1))));
+    expect(answers.filter((a) => a.code === CODE_SUCCESS)).toHaveLength(5);
+    expect(await count(t, MOBILE)).toBe(5);
+  });
+});

@@ -6,6 +6,16 @@ export async function insertMaterials(db: Kysely<Database>, rows: readonly NewMa
   if (rows.length > 0) await db.insertInto('materials').values([...rows]).execute();
 }
 
+/** How many materials the user keeps, of every kind. */
+export async function materialCount(db: Kysely<Database>, userId: number): Promise<number> {
+  const { total } = await db
+    .selectFrom('materials')
+    .select((eb) => eb.fn.countAll<number | string>().as('total'))
+    .where('user_id', '=', userId)
+    .executeTakeFirstOrThrow();
+  return Number(total);
+}
+
 /** One page of a user's materials of one kind, newest first, and how many there are. */
 export async function materialPage(
   db: Kysely<Database>,

@@ -7,13 +7,21 @@ import type { Database } from '../../db/types.js';
 import { badRequest, refused } from '../../http/envelope.js';
 import type { ObjectStorage } from '../../providers/storage/index.js';
 import { ownObjectKey } from '../storage/own-objects.js';
-import { insertMaterials, materialPage } from './repository.js';
+import { lockUserRow } from '../user/lock-repository.js';
+import { insertMaterials, materialCount, materialPage } from './repository.js';
 import type { MaterialAddBodySchema, MaterialInputSchema, MaterialListQuerySchema } from './schemas.js';
 
 export interface MaterialServiceDeps {
   db: Kysely<Database>;
   clock: Clock;
   storage: ObjectStorage;
+  /** Most materials one user keeps. */
+  maxPerUser: number;
+}
+
+/** What a user past the bound hears: how many are kept and how many more fit. */
+export function materialsOverBound(bound: number, kept: number): string {
+  return kept >= bound ? `素材最多保存${bound}条，已经存满，不能再添加` : `素材最多保存${bound}条，现有${kept}条，这次最多还能添加${bound - kept}条`;
 }
 
 export type MaterialService = ReturnType<typeof createMaterialService>;
@@ -33,7 +41,7 @@ function toRecord(row: Material): MaterialRecord {
   };
 }
 
-export function createMaterialService({ db, clock, storage }: MaterialServiceDeps) {
+export function createMaterialService({ db, clock, storage, maxPerUser }: MaterialServiceDeps) {
   /** The row a record becomes, or undefined for a blank text, which is accepted and not kept. */
   async function draft(userId: number, input: MaterialInput, position: string, createdAt: number): Promise<NewMaterial | undefined> {
     const base = { user_id: userId, m_type: input.m_type, file_size: input.file_size, time_length: input.time_length, created_at: createdAt };
@@ -65,7 +73,13 @@ export function createMaterialService({ db, clock, storage }: MaterialServiceDep
       const refusal = drafts.find((outcome) => outcome.status === 'rejected');
       if (refusal) throw refusal.reason;
       const rows = drafts.flatMap((outcome) => (outcome.status === 'fulfilled' && outcome.value ? [outcome.value] : []));
-      await db.transaction().execute((trx) => insertMaterials(trx, rows));
+      if (rows.length === 0) return;
+      await db.transaction().execute(async (trx) => {
+        await lockUserRow(trx, userId);
+        const kept = await materialCount(trx, userId);
+        if (kept + rows.length > maxPerUser) throw refused(materialsOverBound(maxPerUser, kept));
+        await insertMaterials(trx, rows);
+      });
     },
   };
 }

@@ -148,6 +148,38 @@ describe('publishing a schedule', () => {
   });
 });
 
+describe('the bounds on what one user has still to post', () => {
+  const later = (t: TestApp) => formatShanghai(t.clock.now() + 24 * HOUR);
+
+  it('counts accounts x videos x runs of every publication still to post, and refuses past the bound', async () => {
+    const w = await world(await createTestApp({ MAX_PENDING_POSTINGS_PER_USER: '5' }, { jobWorker: false }));
+    const second = await bindAccount(w.t, MOBILE, '二号店');
+    const steps: [number[], number, { code: number; message?: string }][] = [
+      [[w.account, second], 3, { code: CODE_REFUSED, message: '待发布的视频最多5条，这次最多还能安排5条（账号数×视频数×运行次数），请减少后重试' }],
+      [[w.account, second], 1, { code: CODE_SUCCESS }],
+      [[w.account], 4, { code: CODE_REFUSED, message: '待发布的视频最多5条，这次最多还能安排3条（账号数×视频数×运行次数），请减少后重试' }],
+      [[w.account], 3, { code: CODE_SUCCESS }],
+      [[w.account], 1, { code: CODE_REFUSED, message: '待发布的视频已达上限5条，请等已有计划发布完成后再添加' }],
+    ];
+    for (const [accounts, runs, answer] of steps) {
+      expect(await publish(w.t, w.token, publishBody(3, [w.upload], accounts, { publish_at: later(w.t), run_limit: runs })), `${accounts.length} x ${runs}`).toMatchObject(answer);
+    }
+    expect((await publications(w.t, w.token)).data!.total).toBe(2);
+    expect((await publish(w.t, w.otherToken, publishBody(3, [w.otherUpload], [w.otherAccount], { publish_at: later(w.t), run_limit: 5 }))).code).toBe(CODE_SUCCESS);
+  });
+
+  it('refuses a publication past the bound on publications still to post, parallel ones included', async () => {
+    const w = await world(await createTestApp({ MAX_PENDING_PUBLICATIONS_PER_USER: '3' }, { jobWorker: false }));
+    const answers = await Promise.all(Array.from({ length: 10 }, () => publish(w.t, w.token, publishBody(3, [w.upload], [w.account], { publish_at: later(w.t) }))));
+    expect(answers.filter((a) => a.code === CODE_SUCCESS)).toHaveLength(3);
+    expect(new Set(answers.filter((a) => a.code !== CODE_SUCCESS).map((a) => a.message))).toEqual(new Set(['最多同时保留3个未发布完的计划，请等已有计划发布完成后再添加']));
+    expect((await publications(w.t, w.token)).data!.total).toBe(3);
+    // One whose runs are all done no longer counts.
+    await w.t.db.db.updateTable('publish_runs').set({ state: 'done' }).where('publication_id', '=', answers.find((a) => a.code === CODE_SUCCESS)!.data!.id).execute();
+    expect((await publish(w.t, w.token, publishBody(3, [w.upload], [w.account], { publish_at: later(w.t) }))).code).toBe(CODE_SUCCESS);
+  });
+});
+
 function withData(body: PublishBody, data: Record<string, unknown>): unknown {
   return { ...body, publish_data: [{ ...body.publish_data[0], ...data }] };
 }

@@ -21,6 +21,34 @@ export async function insertPosting(db: Db, row: NewPosting): Promise<number> {
   return id;
 }
 
+/** The user's publications with a run still to post, each with its runs not yet started. */
+export async function pendingPublications(db: Db, userId: number): Promise<{ videos: string; account_ids: string; planned: number }[]> {
+  const rows = await db
+    .selectFrom('publications')
+    .innerJoin('publish_runs', 'publish_runs.publication_id', 'publications.id')
+    .select((eb) => [
+      'publications.videos',
+      'publications.account_ids',
+      eb.fn.sum<number | string>(eb.case().when('publish_runs.state', '=', 'planned').then(1).else(0).end()).as('planned'),
+    ])
+    .where('publications.user_id', '=', userId)
+    .where('publish_runs.state', '!=', 'done')
+    .groupBy(['publications.id', 'publications.videos', 'publications.account_ids'])
+    .execute();
+  return rows.map((row) => ({ videos: row.videos, account_ids: row.account_ids, planned: Number(row.planned) }));
+}
+
+/** Postings of the user written and not yet settled. */
+export async function openPostingCount(db: Db, userId: number): Promise<number> {
+  const { total } = await db
+    .selectFrom('postings')
+    .select((eb) => eb.fn.countAll<number | string>().as('total'))
+    .where('user_id', '=', userId)
+    .where('state', 'in', ['waiting', 'sending'])
+    .executeTakeFirstOrThrow();
+  return Number(total);
+}
+
 /** One page of the user's publications, newest first. */
 export async function publicationsPage(db: Db, userId: number, offset: number, limit: number): Promise<{ rows: Publication[]; total: number }> {
   const rows = await db.selectFrom('publications').selectAll().where('user_id', '=', userId).orderBy('id', 'desc').limit(limit).offset(offset).execute();
@@ -79,13 +107,30 @@ export async function updatePosting(db: Db, id: number, changes: PostingUpdate):
   await db.updateTable('postings').set(changes).where('id', '=', id).execute();
 }
 
-/** Marks the posting as being handed to the platform, counting the send. */
-export async function markSending(db: Db, id: number, now: number): Promise<void> {
-  await db
+/**
+ * Changes a posting only while it is still in `expected`; answers whether it was. Two requests that both read
+ * the old state cannot both go on: the second finds no row left to change.
+ */
+export async function updatePostingIf(db: Db, id: number, expected: Posting['state'], changes: PostingUpdate): Promise<boolean> {
+  const result = await db.updateTable('postings').set(changes).where('id', '=', id).where('state', '=', expected).executeTakeFirst();
+  return Number(result.numUpdatedRows) > 0;
+}
+
+/** Moves a run from `expected` to `state`; answers whether it was still in `expected`. */
+export async function setRunStateIf(db: Db, runId: number, expected: RunState, state: RunState): Promise<boolean> {
+  const result = await db.updateTable('publish_runs').set({ state }).where('id', '=', runId).where('state', '=', expected).executeTakeFirst();
+  return Number(result.numUpdatedRows) > 0;
+}
+
+/** Marks the posting as being handed to the platform, counting the send; false when it is no longer open. */
+export async function markSending(db: Db, id: number, now: number): Promise<boolean> {
+  const result = await db
     .updateTable('postings')
     .set((eb) => ({ state: 'sending', sends: eb('sends', '+', 1), updated_at: now }))
     .where('id', '=', id)
-    .execute();
+    .where('state', 'in', ['waiting', 'sending'])
+    .executeTakeFirst();
+  return Number(result.numUpdatedRows) > 0;
 }
 
 /**

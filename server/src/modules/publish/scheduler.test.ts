@@ -134,6 +134,26 @@ describe('the publish schedule', () => {
     expect((await t.call('POST', `/api/v1/publish/posting/${failed.id}/retry`, undefined, token)).code).toBe(CODE_REFUSED);
   });
 
+  it('accepts one of many retries of one failed posting sent at once, and queues one send', async () => {
+    const { t, token, upload, accounts } = await setup();
+    const failing = startPublishWorker(t, () => ({ post: () => Promise.reject(new PublishError('平台繁忙，请稍后再试', false)) }));
+    await publish(t, token, publishBody(3, [upload.url], accounts, { publish_at: formatShanghai(t.clock.now()) }));
+    await failing.settle();
+    await failing.queue.stop();
+    const [failed] = await postings(t);
+    const postJobs = async () => (await t.db.db.selectFrom('jobs').select('id').where('kind', '=', 'publish.post').execute()).length;
+    const before = await postJobs();
+
+    const answers = await Promise.all(Array.from({ length: 30 }, () => t.call('POST', `/api/v1/publish/posting/${failed.id}/retry`, undefined, token)));
+    expect(answers.filter((a) => a.code === CODE_SUCCESS)).toHaveLength(1);
+    expect(answers.filter((a) => a.code === CODE_REFUSED).map((a) => a.message)).toEqual(Array(29).fill('只有发布失败的视频可以重试'));
+    expect((await postJobs()) - before).toBe(1);
+
+    const working = startPublishWorker(t);
+    await working.settle();
+    expect(await sandboxPosts(t)).toHaveLength(1);
+  });
+
   it('fails the postings of a video deleted from the store and of an account unbound before the run', async () => {
     const { t, token, upload, accounts } = await setup(['甲店', '乙店']);
     const worker = startPublishWorker(t);

@@ -17,7 +17,7 @@ import { ownAccounts } from '../account/service.js';
 import { copyObject } from '../../providers/storage/copy-object.js';
 import { MediaInputError } from '../../media/input-error.js';
 import { ownObjectKey } from '../storage/own-objects.js';
-import { closeRunIfDone, insertPosting, markSending, postingById, publicationOf, runById, setRunState, updatePosting } from './repository.js';
+import { closeRunIfDone, insertPosting, markSending, postingById, publicationOf, runById, setRunState, setRunStateIf, updatePosting } from './repository.js';
 
 export const RUN_JOB = 'publish.run';
 export const POST_JOB = 'publish.post';
@@ -141,7 +141,8 @@ export function registerPublishJobs(queue: JobQueue, { db, clock, storage, platf
   queue.register(RUN_JOB, async (job) => {
     const started = await db.transaction().execute(async (trx) => {
       const run = await runById(trx, job.payload.runId);
-      if (!run || run.state !== 'planned') return false;
+      // Taken by one attempt only: a second one that read "planned" too finds no planned row to move.
+      if (!run || !(await setRunStateIf(trx, run.id, 'planned', 'running'))) return false;
       const publication = await publicationOf(trx, run);
       const videos = JSON.parse(publication.videos) as PublicationVideo[];
       const accountIds = JSON.parse(publication.account_ids) as number[];
@@ -170,7 +171,7 @@ export function registerPublishJobs(queue: JobQueue, { db, clock, storage, platf
           }
         }
       }
-      await setRunState(trx, run.id, waiting > 0 ? 'running' : 'done');
+      if (waiting === 0) await setRunState(trx, run.id, 'done');
       return true;
     });
     if (started) queue.wake();
@@ -192,7 +193,8 @@ export function registerPublishJobs(queue: JobQueue, { db, clock, storage, platf
         if (earlier) return posted(row, earlier);
       }
       const video = (JSON.parse(publication.videos) as PublicationVideo[])[row.video_index];
-      await markSending(db, row.id, clock.now());
+      // A posting settled meanwhile by another attempt is left as it is.
+      if (!(await markSending(db, row.id, clock.now()))) return;
       const dir = await mkdtemp(path.join(tmpdir(), 'zelvanto-post-'));
       try {
         const file = path.join(dir, 'video.mp4');

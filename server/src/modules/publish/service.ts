@@ -1,9 +1,10 @@
 import type { PoiRecord, PoiSearchAnswer, PostingRecord, PublicationListAnswer, PublicationRecord, PublishAnswer } from '@zelvanto/contract';
 import { CODE_EMPTY } from '@zelvanto/contract';
 import type { FastifyBaseLogger } from 'fastify';
-import type { Kysely } from 'kysely';
+import type { Kysely, Transaction } from 'kysely';
 import type { Static } from 'typebox';
 import { formatShanghai, type Clock } from '../../clock.js';
+import type { LimitsConfig } from '../../config.js';
 import type { Posting, Publication, PublicationVideo, PublishRun } from '../../db/tables/publishing.js';
 import type { Database } from '../../db/types.js';
 import type { AuthContext } from '../../http/auth.js';
@@ -14,7 +15,8 @@ import type { ObjectStorage } from '../../providers/storage/index.js';
 import { ownAccounts } from '../account/service.js';
 import { ownObjectKey } from '../storage/own-objects.js';
 import { finishedVideos } from '../video/repository.js';
-import { insertPublication, insertRun, ownPosting, postingsOf, provinceOfCity, publicationsPage, runsOf, setRunState, updatePosting } from './repository.js';
+import { lockUserRow } from '../user/lock-repository.js';
+import { insertPublication, insertRun, openPostingCount, ownPosting, pendingPublications, postingsOf, provinceOfCity, publicationsPage, runsOf, setRunState, updatePostingIf } from './repository.js';
 import { enqueuePosting, enqueueRun, HOUR_MS } from './scheduler.js';
 import type { PoiSearchQuerySchema, PublicationListQuerySchema, PublishBodySchema } from './schemas.js';
 
@@ -29,6 +31,7 @@ export interface PublishServiceDeps {
   queue: JobQueue;
   platforms: PublishingPlatforms;
   log: FastifyBaseLogger;
+  limits: Pick<LimitsConfig, 'pendingPublicationsPerUser' | 'pendingPostingsPerUser'>;
 }
 
 const SHANGHAI_OFFSET_MS = 8 * HOUR_MS;
@@ -54,7 +57,27 @@ const placeRecord = (hit: PlaceHit, province: string): PoiRecord => ({
   address: hit.address,
 });
 
-export function createPublishService({ db, clock, storage, queue, platforms, log }: PublishServiceDeps) {
+export function createPublishService({ db, clock, storage, queue, platforms, log, limits }: PublishServiceDeps) {
+  /**
+   * Refuses a publication past the user's bounds: publications still to post, and postings still to make over
+   * all of them. Called under the lock on the user's row, so parallel publications are counted one after another.
+   */
+  async function withinBounds(trx: Transaction<Database>, userId: number, postings: number): Promise<void> {
+    const pending = await pendingPublications(trx, userId);
+    if (pending.length >= limits.pendingPublicationsPerUser) {
+      throw refused(`最多同时保留${limits.pendingPublicationsPerUser}个未发布完的计划，请等已有计划发布完成后再添加`);
+    }
+    const planned = pending.reduce((sum, p) => sum + p.planned * (JSON.parse(p.videos) as unknown[]).length * (JSON.parse(p.account_ids) as unknown[]).length, 0);
+    const left = limits.pendingPostingsPerUser - planned - (await openPostingCount(trx, userId));
+    if (postings > left) {
+      throw refused(
+        left > 0
+          ? `待发布的视频最多${limits.pendingPostingsPerUser}条，这次最多还能安排${left}条（账号数×视频数×运行次数），请减少后重试`
+          : `待发布的视频已达上限${limits.pendingPostingsPerUser}条，请等已有计划发布完成后再添加`,
+      );
+    }
+  }
+
   /** The chosen videos as they will be read when posted; refused unless each is the user's own. */
   async function ownVideos(userId: number, body: PublishBody): Promise<PublicationVideo[]> {
     if (body.video_type === 2) {
@@ -150,6 +173,8 @@ export function createPublishService({ db, clock, storage, queue, platforms, log
       const now = clock.now();
       const firstRun = Math.max(publishAt, now);
       const id = await db.transaction().execute(async (trx) => {
+        await lockUserRow(trx, auth.userId);
+        await withinBounds(trx, auth.userId, accountIds.length * videos.length * body.run_limit);
         const publicationId = await insertPublication(trx, {
           user_id: auth.userId,
           video_type: body.video_type,
@@ -202,7 +227,8 @@ export function createPublishService({ db, clock, storage, queue, platforms, log
         if (row.state !== 'failed') throw refused('只有发布失败的视频可以重试');
         // One the platform took and then did not make public is posted anew; one that may have got through is asked for first.
         const again = row.platform_id !== '' ? { state: 'waiting' as const, platform_id: '', share_url: '', share_text: '' } : { state: row.sends > 0 ? ('sending' as const) : ('waiting' as const) };
-        await updatePosting(trx, row.id, { ...again, reason: '', updated_at: clock.now() });
+        // Retries that arrive together all read "failed"; only the one whose update still finds it so goes on.
+        if (!(await updatePostingIf(trx, row.id, 'failed', { ...again, reason: '', updated_at: clock.now() }))) throw refused('只有发布失败的视频可以重试');
         await setRunState(trx, row.run_id, 'running');
         await enqueuePosting(queue, trx, row.id);
       });

@@ -1,4 +1,4 @@
-import type { RankListAnswer } from '@zelvanto/contract';
+import { CODE_REFUSED, CODE_SUCCESS, type RankListAnswer } from '@zelvanto/contract';
 import Fastify from 'fastify';
 import { beforeAll, describe, expect, it, onTestFinished } from 'vitest';
 import { formatShanghai } from '../../clock.js';
@@ -22,7 +22,7 @@ function startRankWorker(t: TestApp, platforms?: PublishingPlatforms, start = tr
   const storage = createObjectStorage({ config: t.config, clock: t.clock, log: silent });
   const real = platforms ?? createPublishingPlatforms({ config: t.config, db: t.db.db, clock: t.clock, log: silent, storage });
   const queue = createJobQueue({ db: t.db.db, dialect: t.db.dialect, clock: t.clock, log: silent, concurrency: 2, pollMs: 20, retryDelayMs: 0, stopGraceMs: 100 });
-  const ranks = createRankService({ db: t.db.db, clock: t.clock, queue, platforms: real, intervalHours: 24, log: silent });
+  const ranks = createRankService({ db: t.db.db, clock: t.clock, queue, platforms: real, intervalHours: 24, maxTracked: 50, log: silent });
   registerRankJobs(queue, ranks);
   if (start) queue.start();
   onTestFinished(() => queue.stop());
@@ -203,5 +203,29 @@ describe('POST /api/v1/keyword/to/words', () => {
   it('asks for a sign-in', async () => {
     const t = await createTestApp({}, { jobWorker: false });
     expect((await track(t, undefined as never, '火锅')).code).toBe(401001);
+  });
+
+  it('tracks up to the bound, answers a keyword tracked already as such, and refuses a new one past it', async () => {
+    const t = await createTestApp({ MAX_TRACKED_KEYWORDS_PER_USER: '2' }, { jobWorker: false });
+    const token = await t.signUp(A);
+    const other = await t.signUp(B);
+    const steps: [string, { code: number; message: string }][] = [
+      ['火锅', { code: CODE_SUCCESS, message: '已加入排名监控，可在视频排名中查看' }],
+      ['烧烤', { code: CODE_SUCCESS, message: '已加入排名监控，可在视频排名中查看' }],
+      ['火锅', { code: CODE_SUCCESS, message: '该关键词已在排名监控中' }],
+      ['奶茶', { code: CODE_REFUSED, message: '排名监控最多添加2个关键词，已经加满' }],
+    ];
+    for (const [keyword, answer] of steps) expect(await track(t, token, keyword), keyword).toMatchObject(answer);
+    expect((await track(t, other, '奶茶')).code).toBe(CODE_SUCCESS);
+    const jobs = await t.db.db.selectFrom('jobs').select('id').where('kind', '=', RANK_JOB).execute();
+    expect(jobs).toHaveLength(3);
+  });
+
+  it('never lets parallel new keywords at the bound go past it', async () => {
+    const t = await createTestApp({ MAX_TRACKED_KEYWORDS_PER_USER: '3' }, { jobWorker: false });
+    const token = await t.signUp(A);
+    const answers = await Promise.all(Array.from({ length: 10 }, (_, i) => track(t, token, `关键词${i}`)));
+    expect(answers.filter((a) => a.code === CODE_SUCCESS)).toHaveLength(3);
+    expect(await t.db.db.selectFrom('tracked_keywords').select('id').execute()).toHaveLength(3);
   });
 });

@@ -15,6 +15,15 @@ export async function insertTracked(db: Executor, userId: number, keyword: strin
   return row?.id;
 }
 
+export async function trackedCount(db: Executor, userId: number): Promise<number> {
+  const { total } = await db
+    .selectFrom('tracked_keywords')
+    .select((eb) => eb.fn.countAll<number | string>().as('total'))
+    .where('user_id', '=', userId)
+    .executeTakeFirstOrThrow();
+  return Number(total);
+}
+
 export function findTracked(db: Executor, id: number): Promise<TrackedKeyword | undefined> {
   return db.selectFrom('tracked_keywords').selectAll().where('id', '=', id).executeTakeFirst();
 }

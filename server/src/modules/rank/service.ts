@@ -7,10 +7,11 @@ import { formatShanghai, type Clock } from '../../clock.js';
 import type { TrackedKeyword } from '../../db/tables/tools.js';
 import type { Database } from '../../db/types.js';
 import type { AuthContext } from '../../http/auth.js';
-import { AppError } from '../../http/envelope.js';
+import { AppError, refused } from '../../http/envelope.js';
 import type { JobQueue } from '../../jobs/queue.js';
 import { isPlatformName, type PublishingPlatforms } from '../../providers/publishing/index.js';
-import { boundOpenIds, findTracked, insertTracked, listTracked, recordRank, type RankOrder } from './repository.js';
+import { lockUserRow } from '../user/lock-repository.js';
+import { boundOpenIds, findTracked, insertTracked, listTracked, recordRank, trackedCount, type RankOrder } from './repository.js';
 
 export const RANK_JOB = 'rank:keyword';
 /** How deep the platform's search is read for the user's posts. */
@@ -36,6 +37,8 @@ export interface RankServiceDeps {
   queue: JobQueue;
   platforms: PublishingPlatforms;
   intervalHours: number;
+  /** Most keywords one user tracks: each is searched again for as long as it is tracked. */
+  maxTracked: number;
   log: FastifyBaseLogger;
 }
 
@@ -78,7 +81,12 @@ export function createRankService(deps: RankServiceDeps): RankService {
     async track(auth, keyword) {
       const now = clock.now();
       const added = await db.transaction().execute(async (trx) => {
+        await lockUserRow(trx, auth.userId);
         const id = await insertTracked(trx, auth.userId, keyword, now);
+        // Counted with the new one in: a keyword tracked already is answered as such even at the bound.
+        if (id !== undefined && (await trackedCount(trx, auth.userId)) > deps.maxTracked) {
+          throw refused(`排名监控最多添加${deps.maxTracked}个关键词，已经加满`);
+        }
         if (id !== undefined) await queue.enqueue(trx, RANK_JOB, { id, due: now });
         return id !== undefined;
       });

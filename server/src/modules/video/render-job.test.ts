@@ -1,6 +1,6 @@
 import { readdir } from 'node:fs/promises';
 import path from 'node:path';
-import { CODE_SUCCESS, VIDEO_FAILED, VIDEO_QUEUED, VIDEO_RENDERING } from '@zelvanto/contract';
+import { CODE_SUCCESS, VIDEO_DONE, VIDEO_FAILED, VIDEO_QUEUED, VIDEO_RENDERING } from '@zelvanto/contract';
 import Fastify from 'fastify';
 import { describe, expect, it } from 'vitest';
 import type { JobKindOptions, JobQueue, JobRecord } from '../../jobs/queue.js';
@@ -70,6 +70,24 @@ describe('the render job', { timeout: RENDER_TEST_MS }, () => {
     await t.db.db.updateTable('videos').set({ reason: '镜头1的第1段视频不是可以剪辑的视频' }).where('id', '=', id).execute();
     await options!.giveUp!(job(1), '镜头1的第1段视频不是可以剪辑的视频');
     expect(await videoRow(t, id)).toEqual({ status: VIDEO_FAILED, reason: '镜头1的第1段视频不是可以剪辑的视频' });
+  });
+
+  it('copies an object named in many places once, and names each place of one that is gone', async () => {
+    const t = await createTestApp({}, { jobWorker: false });
+    const { id, job } = await queuedVideo(t);
+    const queued = job(1);
+    const [key] = queued.payload.shots[0];
+    const gone = `u/${queued.payload.userId}/gone.mp4`;
+    queued.payload.shots = [[...Array<string>(10).fill(key), gone], [...Array<string>(10).fill(key), gone]];
+    let seen: { files: string[]; places: number; skipped: readonly string[] } | undefined;
+    const { handler } = renderJobOf(t, (real) => async (request, signal) => {
+      const files = (await readdir(request.workDir)).filter((name) => name.startsWith('shot-'));
+      seen = { files, places: request.shots.flat().length, skipped: request.skipped ?? [] };
+      return real.render(request, signal);
+    });
+    await handler(queued, new AbortController().signal);
+    expect(seen).toEqual({ files: [expect.stringMatching(/^shot-\d+\.mp4$/)], places: 20, skipped: [expect.stringMatching(/^镜头1的第11段/), expect.stringMatching(/^镜头2的第11段/)] });
+    expect((await videoRow(t, id)).status).toBe(VIDEO_DONE);
   });
 
   it('keeps no file of a video deleted while it rendered', async () => {

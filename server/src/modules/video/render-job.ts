@@ -17,7 +17,7 @@ import { DEFAULT_FONT_FAMILY } from './render/ass.js';
 import { MediaInputError } from '../../media/input-error.js';
 import { noUsableShot, RenderTimeoutError, shotLabel, type Renderer } from './render/renderer.js';
 import type { SystemObjects } from '../storage/system-objects.js';
-import { failUnfailedVideo, updateVideo, videoStatus } from './repository.js';
+import { failUnfailedVideo, updateVideo, updateVideoIf } from './repository.js';
 
 export const RENDER_JOB = 'video.render';
 
@@ -106,19 +106,31 @@ export function registerRenderJobs(queue: JobQueue, { db, clock, storage, render
 
   /** Local copies of the shots; one that is gone from the store is left out and said why, unless none is left. */
   async function copyShots(p: RenderJobPayload, workDir: string, signal: AbortSignal) {
+    // One local copy of each distinct object, however many places name it; a failure answers what went wrong
+    // without the place, which each place then names itself.
+    const copies = new Map<string, Promise<{ file: string } | { problem: string }>>();
+    const copyOnce = (key: string) => {
+      let copy = copies.get(key);
+      if (copy === undefined) {
+        const file = path.join(workDir, `shot-${copies.size}.${extOf(key)}`);
+        copy = copyObject(storage, key, file, '', signal).then(
+          () => ({ file }),
+          (error: unknown) => {
+            if (error instanceof MediaInputError) return { problem: error.message };
+            throw error;
+          },
+        );
+        copies.set(key, copy);
+      }
+      return copy;
+    };
     const copied = await Promise.all(
       p.shots.map((group, g) =>
         Promise.all(
           group.map(async (key, i) => {
-            const file = path.join(workDir, `shot-${g}-${i}.${extOf(key)}`);
             const label = shotLabel(g, i);
-            try {
-              await copyObject(storage, key, file, label, signal);
-              return { file, label };
-            } catch (error) {
-              if (error instanceof MediaInputError) return error.message;
-              throw error;
-            }
+            const copy = await copyOnce(key);
+            return 'file' in copy ? { file: copy.file, label } : `${label}${copy.problem}`;
           }),
         ),
       ),
@@ -130,10 +142,8 @@ export function registerRenderJobs(queue: JobQueue, { db, clock, storage, render
   }
 
   async function render({ payload: p, attempt, maxAttempts }: JobRecord<RenderJobPayload>, signal: AbortSignal): Promise<void> {
-    const status = await videoStatus(db, p.userId, p.videoId);
-    // The video went with its user, or an earlier attempt got as far as storing it.
-    if (status === undefined || status === VIDEO_DONE) return;
-    await setVideo(p, { status: VIDEO_RENDERING });
+    // The video went with its user, an earlier attempt got as far as storing it, or it failed for good.
+    if (!(await updateVideoIf(db, p.userId, p.videoId, [VIDEO_QUEUED, VIDEO_RENDERING], { status: VIDEO_RENDERING, updated_at: clock.now() }))) return;
 
     const workDir = await mkdtemp(path.join(tmpdir(), 'zelvanto-render-'));
     const started = Date.now();
@@ -186,7 +196,7 @@ export function registerRenderJobs(queue: JobQueue, { db, clock, storage, render
         throw new PermanentJobError(error.message);
       }
       // Another attempt follows (or the shutdown put the job back): the video is waiting again, not rendering.
-      if (signal.aborted || attempt < maxAttempts) await setVideo(p, { status: VIDEO_QUEUED });
+      if (signal.aborted || attempt < maxAttempts) await updateVideoIf(db, p.userId, p.videoId, [VIDEO_RENDERING], { status: VIDEO_QUEUED, updated_at: clock.now() });
       else await failVideo(p, error instanceof RenderTimeoutError ? RENDER_TIMEOUT_TEXT : RENDER_FAILED_TEXT);
       throw error;
     } finally {

@@ -12,6 +12,17 @@ export async function insertVideo(db: Db, row: NewVideo): Promise<number> {
   return id;
 }
 
+/** Videos of the user asked for at or after `since` (epoch ms) and still kept. */
+export async function videosAskedSince(db: Db, userId: number, since: number): Promise<number> {
+  const { total } = await db
+    .selectFrom('videos')
+    .select((eb) => eb.fn.countAll<number | string>().as('total'))
+    .where('user_id', '=', userId)
+    .where('created_at', '>=', since)
+    .executeTakeFirstOrThrow();
+  return Number(total);
+}
+
 /** Changes the user's video; `updated_at` is the caller's. False when there is no such video (it was deleted). */
 export async function updateVideo(db: Db, userId: number, id: number, values: VideoUpdate): Promise<boolean> {
   const { numUpdatedRows } = await db.updateTable('videos').set(values).where('id', '=', id).where('user_id', '=', userId).executeTakeFirst();
@@ -27,6 +38,21 @@ export async function failUnfailedVideo(db: Db, userId: number, id: number, reas
     .where('user_id', '=', userId)
     .where('status', 'in', [VIDEO_QUEUED, VIDEO_RENDERING])
     .execute();
+}
+
+/**
+ * Moves the user's video from `from` to `values.status`; false when it is in none of them (deleted, done, or
+ * failed by another attempt meanwhile), so two attempts that read one state cannot both act on it.
+ */
+export async function updateVideoIf(db: Db, userId: number, id: number, from: readonly VideoStatus[], values: VideoUpdate): Promise<boolean> {
+  const { numUpdatedRows } = await db
+    .updateTable('videos')
+    .set(values)
+    .where('id', '=', id)
+    .where('user_id', '=', userId)
+    .where('status', 'in', [...from])
+    .executeTakeFirst();
+  return Number(numUpdatedRows) > 0;
 }
 
 export function ownVideo(db: Db, userId: number, id: number): Promise<Pick<Video, 'id' | 'status' | 'object_key'> | undefined> {

@@ -29,6 +29,7 @@ import { RENDER_JOB, shownReason, type RenderJobPayload } from './render-job.js'
 import { lineOrderSeed, pickLines } from './choices.js';
 import { orderLines } from './render/plan.js';
 import { inspectShot, type ShotInspection, type ShotProblem } from './render/probe.js';
+import { refuseTooManyAtOnce, withinDailyVideos, type VideoLimits } from './bounds.js';
 import { deleteVideo, finishedVideosByUser, insertVideo, ownVideo, updateVideo, videosOfUnpostedPublications, videosPage } from './repository.js';
 import type { GenerateBodySchema, ShotCheckBodySchema, VideoListQuerySchema } from './schemas.js';
 
@@ -71,6 +72,7 @@ export interface VideoServiceDeps {
   voices?: readonly VoiceEffect[];
   /** Videos one user may have waiting or rendering. */
   renderQueuePerUser?: number;
+  limits: VideoLimits;
 }
 
 /** How many users the creation statistics name. */
@@ -143,7 +145,7 @@ export function maskedName(name: string, mobile: string): string {
   return `${chars[0]}${'*'.repeat(Math.max(1, chars.length - 1))}`;
 }
 
-export function createVideoService({ db, clock, storage, queue, copywriter, systemFiles, ffprobePath, log, voices = VOICES, renderQueuePerUser = 20 }: VideoServiceDeps) {
+export function createVideoService({ db, clock, storage, queue, copywriter, systemFiles, ffprobePath, log, voices = VOICES, renderQueuePerUser = 20, limits }: VideoServiceDeps) {
   /** Looks at a stored object as a shot: in place in the local store, else a copy of it from the bucket. */
   async function inspectObject(key: string): Promise<ShotInspection> {
     const inPlace = storage.local?.pathOf(key);
@@ -257,6 +259,7 @@ export function createVideoService({ db, clock, storage, queue, copywriter, syst
 
       const rawTitles = custom ? body.rule_title?.title ?? '' : '';
       const chosenTitles = nonEmpty(typeof rawTitles === 'string' ? [rawTitles] : rawTitles);
+      refuseTooManyAtOnce(limits, Math.max(1, chosenTitles.length));
       const chosenLines = custom ? nonEmpty(body.rule_subtitle?.content ?? []) : [];
       const tooMuch = speechFitProblem(chosenLines, seconds);
       if (tooMuch !== undefined) throw refused(tooMuch);
@@ -269,6 +272,7 @@ export function createVideoService({ db, clock, storage, queue, copywriter, syst
       const now = clock.now();
       const batch = chosenTitles.length > 0 ? chosenTitles : [undefined];
       const ids = await db.transaction().execute(async (trx) => {
+        await withinDailyVideos(trx, limits, auth.userId, Math.max(1, chosenTitles.length), now);
         // Counted in the transaction that queues: one user's burst must not fill the render lane for everyone.
         const open = await queue.openJobs(trx, RENDER_JOB, auth.userId);
         if (open + batch.length > renderQueuePerUser) {

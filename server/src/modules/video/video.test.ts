@@ -195,6 +195,39 @@ describe("a user's open renders", () => {
   });
 });
 
+describe('the bounds on videos asked for', () => {
+  const titled = (groups: { media_url: string[] }[], n: number) =>
+    customBody(groups, { rule_title: { title: Array.from({ length: n }, (_, i) => `第${i + 1}条`), font: '', size: 0 }, rule_subtitle: { content: ['欢迎光临本店'], font: '', size: 0 } });
+
+  it('refuses a request past the bound at once or of the day, queuing nothing of it, and counts each day anew', async () => {
+    const t = await createTestApp({ MAX_VIDEOS_PER_REQUEST: '3', MAX_VIDEOS_PER_DAY: '5' }, { jobWorker: false });
+    const { token, groups } = await userWithShots(t);
+    const steps: [number, { code: number; message?: string }, number][] = [
+      [4, { code: CODE_REFUSED, message: '一次最多生成3条视频，请减少标题后重试' }, 0],
+      [3, { code: CODE_SUCCESS }, 3],
+      [3, { code: CODE_REFUSED, message: '每天最多生成5条视频，今天还能生成2条，请减少标题后重试' }, 3],
+      [2, { code: CODE_SUCCESS }, 5],
+      [1, { code: CODE_REFUSED, message: '今天已生成5条视频，达到每天的上限，请明天再来' }, 5],
+    ];
+    for (const [n, answer, videos] of steps) {
+      expect(await generate(t, token, titled(groups, n)), `${n} titles`).toMatchObject(answer);
+      expect(await rowCounts(t)).toEqual({ videos, jobs: videos });
+    }
+    const other = await userWithShots(t, OTHER_MOBILE);
+    expect((await generate(t, other.token, titled(other.groups, 3))).code).toBe(CODE_SUCCESS);
+    t.clock.set(t.clock.now() + 24 * 3600_000);
+    expect((await generate(t, token, titled(groups, 3))).code).toBe(CODE_SUCCESS);
+  });
+
+  it('never lets parallel requests at the bound of the day go past it', async () => {
+    const t = await createTestApp({ MAX_VIDEOS_PER_DAY: '3' }, { jobWorker: false });
+    const { token, groups } = await userWithShots(t);
+    const answers = await Promise.all(Array.from({ length: 8 }, () => generate(t, token, titled(groups, 1))));
+    expect(answers.filter((a) => a.code === CODE_SUCCESS)).toHaveLength(3);
+    expect(await rowCounts(t)).toEqual({ videos: 3, jobs: 3 });
+  });
+});
+
 describe('the chosen length and the end card', () => {
   const queued = async (t: TestApp) =>
     (await t.db.db.selectFrom('jobs').select('payload').orderBy('id').execute()).map((row) => JSON.parse(row.payload) as { length?: number; endCard?: unknown; lines: string[] });
