@@ -20,6 +20,7 @@ import { referenceVersions } from './0018-reference-versions.js';
 import { douyinTokens } from './0019-douyin-tokens.js';
 import { videoNotes } from './0020-video-notes.js';
 import { musicBeats } from './0021-music-beats.js';
+import { sandboxVisitorDays } from './0022-sandbox-visitor-days.js';
 
 /** Every migration, in order; names never change once released. */
 export function listMigrations(dialect: Dialect): Record<string, Migration> {
@@ -44,5 +45,6 @@ export function listMigrations(dialect: Dialect): Record<string, Migration> {
     '0019-douyin-tokens': douyinTokens(),
     '0020-video-notes': videoNotes(),
     '0021-music-beats': musicBeats(),
+    '0022-sandbox-visitor-days': sandboxVisitorDays(),
   };
 }
