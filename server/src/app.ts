@@ -13,7 +13,8 @@ import { registerAppFiles, registerPackageFiles } from './http/app-files.js';
 import { registerCompression } from './http/compression.js';
 import { RequestLog } from './http/request-log.js';
 import { decorateAuth, signedInOnly } from './http/auth.js';
-import { frameworkErrorAnswer, MESSAGES_KEYWORD, registerErrorHandling } from './http/errors.js';
+import { clientErrorAnswer, frameworkErrorAnswer, MESSAGES_KEYWORD, registerErrorHandling } from './http/errors.js';
+import { strictBodyValidators } from './http/validation.js';
 import { TEXT_KEYWORD_DEFINITION } from './http/text.js';
 import { boundAccounts } from './modules/account/counter.js';
 import { createAccountBinding } from './modules/account/app-binding.js';
@@ -108,6 +109,8 @@ export async function buildApp(config: Config, deps: AppDeps = {}): Promise<App>
     // keyword gives a limit a message of its own; `x-text` holds the text rule of a text field.
     ajv: { customOptions: { verbose: true, keywords: [MESSAGES_KEYWORD, TEXT_KEYWORD_DEFINITION] } },
     frameworkErrors: frameworkErrorAnswer,
+    clientErrorHandler: clientErrorAnswer,
+    schemaController: strictBodyValidators(),
     logController: new RequestLog(),
   }).withTypeProvider<TypeBoxTypeProvider>();
 

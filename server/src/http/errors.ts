@@ -4,6 +4,7 @@ import {
   CODE_SERVER_ERROR,
   type Envelope,
 } from '@zelvanto/contract';
+import type { Duplex } from 'node:stream';
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { AppError } from './envelope.js';
 import { TEXT_KEYWORD } from './text.js';
@@ -37,6 +38,8 @@ export function validationMessage(issues: readonly ValidationIssue[]): string {
     const title = issue.parentSchema?.properties?.[missing]?.title ?? missing;
     return `请输入${title}`;
   }
+  // A closed schema names every field it takes; the name sent is not repeated.
+  if (issue.keyword === 'additionalProperties') return '请求含有不支持的字段';
   if (field === undefined) return '请求内容须为 JSON 对象';
   const own = issue.parentSchema?.[MESSAGES_KEYWORD]?.[issue.keyword];
   if (own !== undefined) return own;
@@ -110,4 +113,41 @@ function clientErrorMessage(error: FastifyError): string | undefined {
   }
   const status = error.statusCode ?? 500;
   return status >= 400 && status < 500 ? '请求格式不正确' : undefined;
+}
+
+interface ParserRefusal {
+  status: number;
+  message: string;
+}
+
+function parserRefusal(code: string | undefined): ParserRefusal {
+  switch (code) {
+    case 'HPE_HEADER_OVERFLOW':
+      return { status: 431, message: '请求头过大' };
+    case 'ERR_HTTP_REQUEST_TIMEOUT':
+      return { status: 408, message: '请求超时，请重试' };
+    default:
+      return { status: 400, message: '请求格式不正确' };
+  }
+}
+
+const STATUS_TEXT: Record<number, string> = { 400: 'Bad Request', 408: 'Request Timeout', 431: 'Request Header Fields Too Large' };
+
+/**
+ * Requests node's parser refuses before Fastify sees them (headers too large, a bad length or version, a NUL in a
+ * header, raw UTF-8 in the path): the envelope like every other refusal, and nothing of the request repeated.
+ */
+export function clientErrorAnswer(this: FastifyInstance, error: Error & { code?: string }, socket: Duplex): void {
+  // A reset connection has nobody left to answer.
+  if (error.code === 'ECONNRESET' || socket.destroyed) return;
+  const { status, message } = parserRefusal(error.code);
+  this.log.info({ code: error.code }, 'refused a request the parser could not read');
+  if (socket.writable) {
+    const body = JSON.stringify(envelope(CODE_BAD_REQUEST, message));
+    socket.write(
+      `HTTP/1.1 ${status} ${STATUS_TEXT[status]}\r\nContent-Type: application/json; charset=utf-8\r\n` +
+        `Content-Length: ${Buffer.byteLength(body)}\r\nConnection: close\r\n\r\n${body}`,
+    );
+  }
+  socket.destroy();
 }

@@ -21,6 +21,7 @@ import { douyinTokens } from './0019-douyin-tokens.js';
 import { videoNotes } from './0020-video-notes.js';
 import { musicBeats } from './0021-music-beats.js';
 import { jobTurns } from './0022-job-turns.js';
+import { sandboxVisitorDays } from './0023-sandbox-visitor-days.js';
 
 /** Every migration, in order; names never change once released. */
 export function listMigrations(dialect: Dialect): Record<string, Migration> {
@@ -46,5 +47,6 @@ export function listMigrations(dialect: Dialect): Record<string, Migration> {
     '0020-video-notes': videoNotes(),
     '0021-music-beats': musicBeats(),
     '0022-job-turns': jobTurns(dialect),
+    '0023-sandbox-visitor-days': sandboxVisitorDays(),
   };
 }

@@ -103,7 +103,19 @@ export interface PlatformPlacesTable {
   updated_at: number;
 }
 
+/** A visitor's turns at one action on one target on a calendar day (Asia/Shanghai); the visitor is a digest, never an address. */
+export interface SandboxVisitorDaysTable {
+  day: string;
+  visitor: string;
+  /** `play`, `like`, `share`, `follow`, `comment` or `search`. */
+  action: string;
+  /** The post id, account open id or search keyword. */
+  target: string;
+  times: number;
+}
+
 export interface AccountSandboxTables {
+  sandbox_visitor_days: SandboxVisitorDaysTable;
   platform_post_attempts: PlatformPostAttemptsTable;
   platform_accounts: PlatformAccountsTable;
   account_stat_snapshots: AccountStatSnapshotsTable;

@@ -115,7 +115,9 @@ describe('bound accounts', () => {
 describe('video statistics', () => {
   const interact = async (t: TestApp, postId: number, kind: string, times: number) => {
     for (let i = 0; i < times; i += 1) {
-      const response = await t.inject({ method: 'POST', url: `/sandbox/v/${postId}/${kind}`, payload: kind === 'comment' ? { content: `第${i}条` } : {} });
+      // Each from another visitor: one visitor's press counts once a day.
+      const headers = { 'user-agent': `phone ${kind} ${i}` };
+      const response = await t.inject({ method: 'POST', url: `/sandbox/v/${postId}/${kind}`, headers, payload: kind === 'comment' ? { content: `第${i}条` } : {} });
       expect(response.statusCode).toBe(200);
     }
   };
@@ -239,11 +241,11 @@ describe('daily snapshot', () => {
     const a = await bind(t, MOBILE, 'A');
     t.clock.advance(2 * DAY);
     const post = await postTo(t, a, uid, 'k1');
-    for (let i = 0; i < 3; i += 1) await t.inject({ method: 'POST', url: `/sandbox/v/${post}/like` });
+    for (let i = 0; i < 3; i += 1) await t.inject({ method: 'POST', url: `/sandbox/v/${post}/like`, headers: { 'user-agent': `phone ${i}` } });
     expect(await createAccountService({ db: t.db.db, clock: t.clock, platforms: testPlatforms(t), log: silentLog }).snapshotAll()).toBe(1);
 
     t.clock.advance(DAY);
-    await t.inject({ method: 'POST', url: `/sandbox/v/${post}/like` });
+    await t.inject({ method: 'POST', url: `/sandbox/v/${post}/like`, headers: { 'user-agent': 'phone 3' } });
     const answer = await t.call<AccountVideoCountAnswer>('GET', '/api/v1/account/video/count', undefined, token);
     expect(answer.data?.zan_num).toEqual({ total: 4, number: 1 });
   });

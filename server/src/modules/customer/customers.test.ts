@@ -150,8 +150,8 @@ describe('batch actions of customer management', () => {
 
   it('builds a real spreadsheet of the leads with their tags and latest follow-up, and marks them exported', async () => {
     const { t, token, batch, ids } = await fiveLeads();
-    await t.call('POST', '/api/v1/customer/label', { customer_id: ids[0], content: '意向,回访', type: '2' }, token);
-    await t.call('POST', '/api/v1/customer/follow', { customer_id: ids[0], content: '下周再联系', type: '2' }, token);
+    await t.call('POST', '/api/v1/customer/label', { customer_id: String(ids[0]), content: '意向,回访', type: '2' }, token);
+    await t.call('POST', '/api/v1/customer/follow', { customer_id: String(ids[0]), content: '下周再联系', type: '2' }, token);
     const answer = await t.call<ExportAnswer>('POST', '/api/v1/customer/export', batchBody(batch.group_id, { customer_total: '3' }), token);
     expect(answer.code).toBe(CODE_SUCCESS);
     const userId = await userIdOf(t, '13912345678');
@@ -290,8 +290,8 @@ describe('another user\'s records', () => {
     const { t, token, other } = await twoAccounts();
     const theirs = await saveMap(t, other, [merchant(1), merchant(2)]);
     const lead = (await listOf(t, other, theirs.group_id)).items[0].id;
-    const label = (await t.call<{ id: number }[]>('POST', '/api/v1/customer/label', { customer_id: lead, content: '意向', type: '2' }, other)).data![0].id;
-    const follow = (await t.call<{ id: number }>('POST', '/api/v1/customer/follow', { customer_id: lead, content: '已联系', type: '2' }, other)).data!.id;
+    const label = (await t.call<{ id: number }[]>('POST', '/api/v1/customer/label', { customer_id: String(lead), content: '意向', type: '2' }, other)).data![0].id;
+    const follow = (await t.call<{ id: number }>('POST', '/api/v1/customer/follow', { customer_id: String(lead), content: '已联系', type: '2' }, other)).data!.id;
     const enterprise = await enterpriseBatch(t, '13800138000', ['乙科技']);
     await saveMap(t, token, [merchant(3)]);
     expect(await countRows(t, 'customer_follows')).toBe(1);
@@ -306,10 +306,10 @@ describe('another user\'s records', () => {
       ['behaviour', 'PUT', `/api/v1/customer/behavior/${lead}`, { type: '1', platform: '2' }],
       ['address book', 'POST', '/api/v1/customer/address_book', batchBody(theirs.group_id)],
       ['export', 'POST', '/api/v1/customer/export', batchBody(theirs.group_id)],
-      ['add label', 'POST', '/api/v1/customer/label', { customer_id: lead, content: '抢走', type: '2' }],
+      ['add label', 'POST', '/api/v1/customer/label', { customer_id: String(lead), content: '抢走', type: '2' }],
       ['delete label', 'DELETE', `/api/v1/customer/label/${label}`],
       ['follow list', 'GET', `${LEAD_PATHS.follows}?customer_id=${lead}`],
-      ['add follow', 'POST', '/api/v1/customer/follow', { customer_id: lead, content: '抢走', type: '2' }],
+      ['add follow', 'POST', '/api/v1/customer/follow', { customer_id: String(lead), content: '抢走', type: '2' }],
       ['edit follow', 'PUT', `/api/v1/customer/follow/${follow}`, { content: '改掉' }],
       ['delete follow', 'DELETE', `/api/v1/customer/follow/${follow}`],
       ['delete batch', 'DELETE', `/api/v1/customer/group/${theirs.id}`],
@@ -333,7 +333,7 @@ describe('deregistration', () => {
     for (const who of [token, other]) {
       const batch = await saveMap(t, who, [merchant(1), merchant(2)]);
       const lead = (await listOf(t, who, batch.group_id)).items[0].id;
-      await t.call('POST', '/api/v1/customer/label', { customer_id: lead, content: '意向', type: '2' }, who);
+      await t.call('POST', '/api/v1/customer/label', { customer_id: String(lead), content: '意向', type: '2' }, who);
       await t.call('PUT', `/api/v1/customer/behavior/${lead}`, { type: '1', platform: '2' }, who);
     }
     expect((await t.call('POST', '/api/v1/user/deregister', undefined, token)).code).toBe(CODE_SUCCESS);

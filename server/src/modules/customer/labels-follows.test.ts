@@ -98,7 +98,7 @@ describe('follow-ups', () => {
   const refusing = sharedTestApp();
 
   const write = (t: TestApp, token: string, lead: number, content: string) =>
-    t.call<FollowRecord>('POST', '/api/v1/customer/follow', { customer_id: lead, content, type: '2' }, token);
+    t.call<FollowRecord>('POST', '/api/v1/customer/follow', { customer_id: String(lead), content, type: '2' }, token);
 
   const page = async (t: TestApp, token: string, lead: number, n: number, size: number) => {
     const answer = await t.call<{ items: DateGroup<FollowRecord>[] }>('GET', `${LEAD_PATHS.follows}?customer_id=${lead}&page=${n}&page_size=${size}&type=2`, undefined, token);

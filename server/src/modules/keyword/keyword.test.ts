@@ -70,10 +70,14 @@ describe('GET /api/v1/keyword/words', () => {
     expect(answer.data!.total).toBe(answer.data!.items.length);
   });
 
-  it('counts the searches made on the sandbox platform that found posts', async () => {
+  it('counts the searches made on the sandbox platform that found posts, once per visitor and day', async () => {
     const { t, token } = await seeded();
     const before = byKeyword((await words(t, token, 'keyword=装修&page=1&page_size=100')).data!.items).get('家庭装修')?.searchSum ?? 0;
-    for (const q of ['家庭装修', '家庭装修', '没有这种视频']) expect((await t.inject({ method: 'GET', url: `/sandbox/?q=${encodeURIComponent(q)}` })).statusCode).toBe(200);
+    const searches = [['家庭装修', 'phone A'], ['家庭装修', 'phone A'], ['家庭装修', 'phone B'], ['没有这种视频', 'phone C']];
+    for (const [q, agent] of searches) {
+      const response = await t.inject({ method: 'GET', url: `/sandbox/?q=${encodeURIComponent(q!)}`, headers: { 'user-agent': agent! } });
+      expect(response.statusCode).toBe(200);
+    }
     const after = byKeyword((await words(t, token, 'keyword=装修&page=1&page_size=100')).data!.items).get('家庭装修');
     expect(after?.searchSum).toBe(before + 2);
   });

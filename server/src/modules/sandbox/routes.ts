@@ -1,16 +1,16 @@
 import { mkdirSync } from 'node:fs';
 import fastifyStatic from '@fastify/static';
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { Kysely } from 'kysely';
 import { Type } from 'typebox';
 import { formatShanghai, type Clock } from '../../clock.js';
 import type { Database } from '../../db/types.js';
-import { badRequest, notFound, ok } from '../../http/envelope.js';
+import { badRequest, notFound, ok, rateLimited } from '../../http/envelope.js';
 import { MultiLineText, SingleLineText } from '../../http/text.js';
 import { sandboxShareText, sandboxVideoDir } from '../../providers/publishing/sandbox.js';
 import {
-  addComment,
   addFollower,
+  commentWithin,
   countInteraction,
   followersOf,
   latestComments,
@@ -25,6 +25,7 @@ import {
 } from '../../providers/publishing/sandbox-repository.js';
 import { bindSandboxAccountByState, bindStateOwner, cleanNickname, NICKNAME_MAX_LENGTH, SANDBOX_SIGN_IN_PATH } from '../account/binding.js';
 import { recordPlatformSearch } from '../keyword/search-log.js';
+import { COMMENTS_PER_POST_DAY, createVisitorDays, createWriteLimit, visitorOf } from './visitors.js';
 import { accountPage, homePage, notFoundPage, postPage, signInDonePage, signInExpiredPage, signInPage, type PostSummary } from './pages.js';
 
 export interface SandboxRoutesOptions {
@@ -44,6 +45,16 @@ export async function registerSandbox(app: FastifyInstance, { db, clock, dataDir
   const videoDir = sandboxVideoDir(dataDir);
   mkdirSync(videoDir, { recursive: true });
 
+  // Anonymous visitors: a few writes a minute, and what feeds other users' figures (the search volume of keyword
+  // expansion, the plays and likes ranking an account) counted once per visitor and day.
+  const writeLimit = createWriteLimit(clock);
+  const days = createVisitorDays(db, clock);
+  const visitorWrite = (request: FastifyRequest) => {
+    const visitor = visitorOf(request);
+    writeLimit(visitor);
+    return visitor;
+  };
+
   const summary = (row: ShownPost): PostSummary => ({ ...row, created_at: formatShanghai(row.created_at) });
 
   const html = (reply: { type(t: string): unknown; header(k: string, v: string): unknown }) => {
@@ -58,8 +69,8 @@ export async function registerSandbox(app: FastifyInstance, { db, clock, dataDir
     let hits: PostSummary[] = [];
     if (q !== '') {
       const ranked = await searchSandboxPosts(db, q, SEARCH_LIMIT);
-      // Searches that found posts feed the search volume of keyword expansion.
-      if (ranked.length > 0) await recordPlatformSearch(db, q, clock.now());
+      // Searches that found posts feed the search volume of keyword expansion, once per visitor, keyword and day.
+      if (ranked.length > 0) await days.countWithin(visitorOf(request), 'search', q, 1, async (trx) => (await recordPlatformSearch(trx, q, clock.now()), true));
       const rows = await shownPosts(db, ranked.map((r) => Number(r.platformId)));
       const byId = new Map(rows.map((row) => [row.id, row]));
       hits = ranked.flatMap((r) => {
@@ -94,7 +105,10 @@ export async function registerSandbox(app: FastifyInstance, { db, clock, dataDir
   for (const kind of ['play', 'like', 'share'] as const satisfies readonly Interaction[]) {
     app.post(`/sandbox/v/:id/${kind}`, { schema: { hide: true, params: PostParams } }, async (request) => {
       const { id } = request.params as { id: number };
-      if (!(await countInteraction(db, id, kind))) throw notFound('视频不存在');
+      const visitor = visitorWrite(request);
+      // A second press on the day answers the counts as they are.
+      const outcome = await days.countWithin(visitor, kind, String(id), 1, (trx) => countInteraction(trx, id, kind));
+      if (outcome === 'missing' || (outcome === 'again' && !(await shownPost(db, id)))) throw notFound('视频不存在');
       return ok(await postCounts(db, id));
     });
   }
@@ -106,14 +120,19 @@ export async function registerSandbox(app: FastifyInstance, { db, clock, dataDir
       const { id } = request.params as { id: number };
       const { content } = request.body as { content: string };
       if (content.trim() === '') throw badRequest('请输入评论');
-      if (!(await addComment(db, id, content.trim(), clock.now()))) throw notFound('视频不存在');
+      const visitor = visitorWrite(request);
+      const outcome = await days.countWithin(visitor, 'comment', String(id), COMMENTS_PER_POST_DAY, (trx) => commentWithin(trx, id, content.trim(), clock.now()));
+      if (outcome === 'missing') throw notFound('视频不存在');
+      if (outcome === 'again') throw rateLimited(`每个视频每天最多评论${COMMENTS_PER_POST_DAY}次`);
       return ok(await postCounts(db, id));
     },
   );
 
   app.post('/sandbox/a/:openId/follow', { schema: { hide: true, params: AccountParams } }, async (request) => {
     const { openId } = request.params as { openId: string };
-    if (!(await addFollower(db, openId))) throw notFound('账号不存在');
+    const visitor = visitorWrite(request);
+    const outcome = await days.countWithin(visitor, 'follow', openId, 1, (trx) => addFollower(trx, openId));
+    if (outcome === 'missing' || (outcome === 'again' && (await shownAccounts(db, [openId])).length === 0)) throw notFound('账号不存在');
     return ok({ fans: await followersOf(db, openId) });
   });
 

@@ -120,7 +120,9 @@ describe('sandbox places and search', () => {
     for (const [key, caption] of [['a', '成都火锅 #美食'], ['b', '火锅底料 #火锅'], ['c', '面条 #美食'], ['d', 'HotPot 火锅']] as const) {
       ids.push((await platform.post(request(account, file, key, caption, caption.split(' ')[0]))).platformId);
     }
-    const play = (id: string, times: number) => Promise.all(Array.from({ length: times }, () => t.inject({ method: 'POST', url: `/sandbox/v/${id}/play` })));
+    // Each play from another visitor: one visitor's plays count once a day.
+    const play = (id: string, times: number) =>
+      Promise.all(Array.from({ length: times }, (_, i) => t.inject({ method: 'POST', url: `/sandbox/v/${id}/play`, headers: { 'user-agent': `phone ${i}` } })));
     await play(ids[1]!, 3);
     await play(ids[3]!, 1);
     const ranked = await platform.searchPosts('火锅', 10);
@@ -152,9 +154,10 @@ describe('sandbox pages', () => {
       expect((await t.inject({ method: 'POST', url: `/sandbox/v/${posted.platformId}/${kind}` })).statusCode).toBe(200);
     }
     const comment = await t.inject({ method: 'POST', url: `/sandbox/v/${posted.platformId}/comment`, payload: { content: '好吃<b>' } });
-    expect(comment.json()).toMatchObject({ code: 200001, data: { plays: 1, likes: 2, shares: 1, comments: 1 } });
+    // The visitor's second like of the day is no second like.
+    expect(comment.json()).toMatchObject({ code: 200001, data: { plays: 1, likes: 1, shares: 1, comments: 1 } });
     expect((await t.inject({ method: 'POST', url: `/sandbox/a/${account.open_id}/follow` })).json()).toMatchObject({ data: { fans: 1 } });
-    expect(await platform.accountStats(account)).toEqual({ videos: 1, plays: 1, likes: 2, comments: 1, shares: 1, fans: 1 });
+    expect(await platform.accountStats(account)).toEqual({ videos: 1, plays: 1, likes: 1, comments: 1, shares: 1, fans: 1 });
     expect((await page(t, `/sandbox/v/${posted.platformId}`)).html).toContain('好吃&lt;b&gt;');
 
     const search = await page(t, `/sandbox/?q=${encodeURIComponent('火锅')}`);

@@ -121,18 +121,16 @@ export async function addFollower(db: Db, openId: string): Promise<boolean> {
   return result.numUpdatedRows > 0n;
 }
 
-/** Stores a comment and counts it, in one transaction; false when there is no such post. */
-export async function addComment(db: Db, postId: number, content: string, now: number): Promise<boolean> {
-  return db.transaction().execute(async (trx) => {
-    const result = await trx
-      .updateTable('sandbox_posts')
-      .set((eb) => ({ comments: eb('comments', '+', 1) }))
-      .where('id', '=', postId)
-      .executeTakeFirst();
-    if (result.numUpdatedRows === 0n) return false;
-    await trx.insertInto('sandbox_comments').values({ post_id: postId, content, created_at: now }).execute();
-    return true;
-  });
+/** Stores a comment and counts it; false when there is no such post. Run it in a transaction. */
+export async function commentWithin(trx: Db, postId: number, content: string, now: number): Promise<boolean> {
+  const result = await trx
+    .updateTable('sandbox_posts')
+    .set((eb) => ({ comments: eb('comments', '+', 1) }))
+    .where('id', '=', postId)
+    .executeTakeFirst();
+  if (result.numUpdatedRows === 0n) return false;
+  await trx.insertInto('sandbox_comments').values({ post_id: postId, content, created_at: now }).execute();
+  return true;
 }
 
 // What the sandbox's pages show.
