@@ -33,8 +33,8 @@ it('a start removes the work folders, uploads and sandbox copies of a process th
   const work = workRoot(config.dataDir);
   const incoming = path.join(config.dataDir, 'object-store', 'incoming');
   const videos = sandboxVideoDir(config.dataDir);
-  const gone = `${GONE_PID}@${host}`;
-  const alive = `${process.ppid}@${host}`;
+  const gone = `${GONE_PID}_${host}`;
+  const alive = `${process.ppid}_${host}`;
   const kept = {
     work: [put(work, `zelvanto-render-${alive}-aB3dE6`, true)],
     incoming: [put(incoming, `${alive}-0123456789abcdef.part`)],

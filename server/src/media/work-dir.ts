@@ -14,18 +14,20 @@ export const STALE_AFTER_MS = 24 * 3600_000;
 
 const host = () => hostname().replace(/[^\w.-]/g, '_').slice(0, 64);
 
-// `<prefix><pid>@<host>-<random>` (mkdtemp adds six characters, ownedName more), then an optional extension.
-const OWNER = /(\d+)@([\w.-]*)-\w{6,}(\.\w+)?$/;
+// `<prefix><pid>_<host>-<random>` (mkdtemp adds six characters, ownedName more), then an optional extension. Only
+// characters ffmpeg's filter options take as they are; folders of earlier versions have `@` in place of `_`.
+const OWNER = /(\d+)[_@]([\w.-]*)-\w{6,}(\.\w+)?$/;
+const owned = (prefix: string) => `${prefix}${process.pid}_${host()}-`;
 
-/** A fresh file name that says which process made it: `<prefix><pid>@<host>-<random><ext>`. */
+/** A fresh file name that says which process made it: `<prefix><pid>_<host>-<random><ext>`. */
 export function ownedName(prefix: string, ext = ''): string {
-  return `${prefix}${process.pid}@${host()}-${randomBytes(12).toString('hex')}${ext}`;
+  return `${owned(prefix)}${randomBytes(12).toString('hex')}${ext}`;
 }
 
 /** Makes a new work folder under `root`, named after this process; the caller removes it. */
 export async function makeWorkDir(root: string, prefix: string): Promise<string> {
   await mkdir(root, { recursive: true });
-  return mkdtemp(path.join(root, `${prefix}${process.pid}@${host()}-`));
+  return mkdtemp(path.join(root, owned(prefix)));
 }
 
 /** Runs `work` in a new folder under `root`; the folder is removed afterwards, also when the work fails. */
