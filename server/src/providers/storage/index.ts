@@ -14,7 +14,7 @@ import { OSS_V4_ALGORITHM, ossCredential, ossTimestamp, signPostPolicy } from '.
 import { encodePolicy, uploadPolicy } from './policy.js';
 import { writeLocalObject } from './put-object.js';
 
-export { CoverError } from './covers.js';
+export { CoverError, CoverUnavailableError } from './covers.js';
 export { ObjectDeleteError, ObjectReadError, ObjectWriteError, type OssClient } from './oss-client.js';
 export { EXT_PATTERN } from './object-key.js';
 export { MAX_UPLOAD_BYTES } from './policy.js';
