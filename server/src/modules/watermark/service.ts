@@ -55,14 +55,16 @@ export function createWatermarkService(deps: WatermarkServiceDeps): WatermarkSer
 
       const dir = await makeWorkDir(deps.workRoot, 'zelvanto-watermark-');
       try {
-        const post = await resolver.resolve(url);
+        // One time limit for the whole request: every redirect, the post page and the download.
+        const deadline = resolvers.fetch.deadline();
+        const post = await resolver.resolve(url, deadline);
         let videoFile: string;
         if (post.video.kind === 'file') {
           videoFile = post.video.path;
           if ((await stat(videoFile)).size > deps.maxBytes) throw refused('视频太大，无法提取');
         } else {
           videoFile = path.join(dir, 'video.mp4');
-          const answer = await resolvers.fetch.download(post.video.url, videoFile);
+          const answer = await resolvers.fetch.download(post.video.url, videoFile, deadline);
           if (answer.status !== 200) throw refused('视频读取失败，请稍后再试');
         }
         const kinds = await streamKinds(deps.ffprobePath, videoFile, deps.timeoutMs);
