@@ -9,6 +9,7 @@ import type { Config } from './config.js';
 import { openDatabase, type Db } from './db/database.js';
 import { migrateToLatest } from './db/migrate.js';
 import { setMediaConcurrency } from './media/run-tool.js';
+import { removeStaleWorkDirs, workRoot } from './media/work-dir.js';
 import { registerAppFiles, registerPackageFiles } from './http/app-files.js';
 import { registerCompression } from './http/compression.js';
 import { RequestLog } from './http/request-log.js';
@@ -51,6 +52,7 @@ import { createPublishService } from './modules/publish/service.js';
 import { createMusicService } from './modules/music/service.js';
 import { regionRoutes } from './modules/region/routes.js';
 import { searchSandboxPosts } from './providers/publishing/sandbox-repository.js';
+import { removeOrphanSandboxVideos } from './providers/publishing/sandbox.js';
 import { registerSandbox } from './modules/sandbox/routes.js';
 import { createRegionService } from './modules/region/service.js';
 import { registerObjectStore } from './modules/storage/object-store-routes.js';
@@ -177,15 +179,15 @@ export async function buildApp(config: Config, deps: AppDeps = {}): Promise<App>
     threads: config.render.threads,
     timeoutMs: config.render.timeoutMs,
   });
-  registerRenderJobs(queue, { db, clock, storage, renderer, systemFiles, log: app.log, voices: speech.voices });
-  const videos = createVideoService({ db, clock, storage, queue, copywriter, systemFiles, ffprobePath: config.render.ffprobePath, log: app.log, voices: speech.voices, renderQueuePerUser: config.render.queuePerUser, limits: config.limits });
+  registerRenderJobs(queue, { db, clock, storage, renderer, systemFiles, log: app.log, workRoot: workRoot(config.dataDir), voices: speech.voices });
+  const videos = createVideoService({ db, clock, storage, queue, copywriter, systemFiles, ffprobePath: config.render.ffprobePath, log: app.log, workRoot: workRoot(config.dataDir), voices: speech.voices, renderQueuePerUser: config.render.queuePerUser, limits: config.limits });
   users.counters.register('video', generatedVideos);
   const platforms = createPublishingPlatforms({ config, db, clock, log: app.log, storage });
   const accounts = createAccountService({ db, clock, platforms, log: app.log });
   users.counters.register('account', boundAccounts);
   const products = createProductService({ db, clock });
   users.counters.register('keyword', productCount);
-  registerPublishJobs(queue, { db, clock, storage, platforms, log: app.log });
+  registerPublishJobs(queue, { db, clock, storage, platforms, log: app.log, workRoot: workRoot(config.dataDir) });
   const publishing = createPublishService({ db, clock, storage, queue, platforms, log: app.log, limits: config.limits });
   const ranks = createRankService({ db, clock, queue, platforms, intervalHours: config.tools.rankIntervalHours, maxTracked: config.limits.trackedKeywordsPerUser, log: app.log });
   registerRankJobs(queue, ranks);
@@ -201,6 +203,7 @@ export async function buildApp(config: Config, deps: AppDeps = {}): Promise<App>
     timeoutMs: config.render.timeoutMs,
     maxBytes: config.tools.watermarkMaxBytes,
     log: app.log,
+    workRoot: workRoot(config.dataDir),
   });
   app.addHook('onClose', async () => queue.stop());
 
@@ -259,6 +262,11 @@ export async function buildApp(config: Config, deps: AppDeps = {}): Promise<App>
 
   let stopSnapshots: (() => Promise<void>) | undefined;
   app.addHook('onClose', async () => stopSnapshots?.());
+
+  // What a crash left: work folders and sandbox copies of processes that are gone (uploads: when the store opens).
+  const staleDirs = await removeStaleWorkDirs(workRoot(config.dataDir));
+  const orphanVideos = await removeOrphanSandboxVideos(db, config.dataDir);
+  if (staleDirs.length + orphanVideos.length > 0) app.log.info({ workDirs: staleDirs, sandboxVideos: orphanVideos }, 'leftovers of stopped processes removed');
 
   await app.ready();
   if (deps.jobWorker !== false) {

@@ -5,7 +5,6 @@ import { ConfigError, loadConfig, type Config } from './config.js';
 import { openDatabase } from './db/database.js';
 import { migrateToLatest } from './db/migrate.js';
 import { LISTEN_BACKLOG, backlogWarning } from './http/listen-backlog.js';
-import { removeStaleWorkDirs, workRoot } from './media/work-dir.js';
 import { prepareSystemMedia } from './modules/clip/system-media.js';
 import { runSeed } from './seed/index.js';
 
@@ -40,8 +39,6 @@ async function main(): Promise<void> {
   const app = await buildApp(config, { db: database });
   // Effect samples and system music: made on the first start, checked on the next ones.
   try {
-    const stale = await removeStaleWorkDirs(workRoot(config.dataDir));
-    if (stale.length > 0) app.log.info({ removed: stale }, 'work folders of stopped processes removed');
     const media = await prepareSystemMedia({ db: database.db, config, clock: systemClock, log: app.log });
     if (media.made > 0) notices.push(`Rendered ${media.made} effect samples, previews and music tracks in ${media.ms} ms`);
   } catch (error) {

@@ -1,8 +1,11 @@
-import { readdirSync, readFileSync } from 'node:fs';
+import { spawn } from 'node:child_process';
+import { existsSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { describe, expect, it } from 'vitest';
-import { ToolError, createMediaRunner, inBatches, runTool, type ProgramExec, type ProgramRun } from './run-tool.js';
+import { describe, expect, it, onTestFinished } from 'vitest';
+import { tempDir } from '../testing/test-app.js';
+import { waitFor } from '../testing/wait.js';
+import { ToolError, createMediaRunner, execWatched, inBatches, runTool, type ProgramExec, type ProgramRun } from './run-tool.js';
 
 /** A program runner whose runs block until the test releases them; it tells when runs start and how many ran at once. */
 function heldPrograms() {
@@ -160,5 +163,93 @@ describe('media tools', () => {
     await expect(runTool('ffmpeg', ['-v', 'error', '-i', 'file:/nonexistent/input.wav', '-f', 'null', '-'])).rejects.toThrow(/ffmpeg failed: .*No such file/);
     await expect(runTool('/nonexistent/ffmpeg', [])).rejects.toBeInstanceOf(ToolError);
     await expect(runTool('sleep', ['5'], 100)).rejects.toThrow('stopped after 100 ms');
+  });
+});
+
+/** Whether the process is gone: no entry, or a zombie no one has reaped yet (it runs nothing). */
+function ended(pid: number): boolean {
+  try {
+    return readFileSync(`/proc/${pid}/stat`, 'utf8').replace(/^.*\) /s, '').startsWith('Z');
+  } catch {
+    return true;
+  }
+}
+
+/** The pid a program wrote to `file`, once it has. */
+const pidIn = (file: string) =>
+  waitFor(
+    async () => (existsSync(file) ? readFileSync(file, 'utf8').trim() : ''),
+    (text) => /^\d+$/.test(text),
+    () => `no pid in ${file}`,
+  ).then(Number);
+
+const endOf = (pid: number, what: string) =>
+  waitFor(
+    async () => ended(pid),
+    (gone) => gone,
+    () => `${what} (pid ${pid}) still runs`,
+  );
+
+// A long ffmpeg that writes its pid first: it runs until something ends it.
+const longFfmpeg = (pidFile: string): [string, string[]] => [
+  '/bin/sh',
+  ['-c', 'echo $$ > "$0"; exec ffmpeg -nostdin -v error -re -f lavfi -i testsrc=size=32x32:rate=5 -f null -', pidFile],
+];
+
+describe('programs the server starts', () => {
+  it('end when the server process is killed, even by kill -9', async () => {
+    const dir = tempDir();
+    const pidFile = path.join(dir, 'ffmpeg.pid');
+    const script = path.join(dir, 'server.mts');
+    const runTool = fileURLToPath(new URL('./run-tool.ts', import.meta.url));
+    const [program, args] = longFfmpeg(pidFile);
+    writeFileSync(script, `import { execWatched } from ${JSON.stringify(runTool)};\nvoid execWatched(${JSON.stringify(program)}, ${JSON.stringify(args)}, { timeoutMs: 3_600_000 });\n`);
+    const server = spawn(process.execPath, ['--import', 'tsx', script], { stdio: 'ignore' });
+    onTestFinished(() => {
+      server.kill('SIGKILL');
+    });
+    const ffmpeg = await pidIn(pidFile);
+    expect(ended(ffmpeg)).toBe(false);
+    server.kill('SIGKILL');
+    await endOf(ffmpeg, 'ffmpeg of the killed server');
+  });
+
+  it('end at their time limit or abort, with whatever they started', async () => {
+    for (const how of ['time limit', 'abort'] as const) {
+      const pidFile = path.join(tempDir(), 'child.pid');
+      const stop = new AbortController();
+      // The program starts a program of its own and waits on it: both must end.
+      const run = execWatched('/bin/sh', ['-c', 'sleep 3600 & echo $! > "$0"; wait', pidFile], { timeoutMs: how === 'abort' ? 3_600_000 : 200, signal: stop.signal });
+      const grandchild = await pidIn(pidFile);
+      if (how === 'abort') stop.abort();
+      const { error } = await run;
+      expect(how === 'abort' ? error?.name : error?.killed, how).toBe(how === 'abort' ? 'AbortError' : true);
+      await endOf(grandchild, `what the program started (${how})`);
+    }
+  });
+
+  it.each([
+    ['a clean exit', ['-c', 'echo done'], { error: null, stdout: 'done\n' }],
+    ['its own exit code', ['-c', 'echo why >&2; exit 3'], { error: expect.objectContaining({ code: 3, killed: false }), stderr: 'why\n' }],
+    ['a signal that ended it', ['-c', 'kill -TERM $$'], { error: expect.objectContaining({ signal: 'SIGTERM' }) }],
+    ['more output than kept', ['-c', 'head -c 5000 /dev/zero'], { error: expect.objectContaining({ code: 'ERR_CHILD_PROCESS_STDIO_MAXBUFFER' }) }],
+  ])('tell %s as a direct start would', async (_case, args, expected) => {
+    expect(await execWatched('/bin/sh', args, { timeoutMs: 3_600_000, maxBuffer: 1000 })).toMatchObject(expected);
+  });
+
+  it.each([
+    ['missing', () => '/nonexistent/ffmpeg', 'ENOENT'],
+    [
+      'not executable',
+      () => {
+        const file = path.join(tempDir(), 'ffmpeg');
+        writeFileSync(file, '#!/bin/sh\n', { mode: 0o644 });
+        return file;
+      },
+      'EACCES',
+    ],
+  ])('answer a program that is %s as one that could not be started', async (_case, program, code) => {
+    const { error } = await execWatched(program(), [], { timeoutMs: 3_600_000 });
+    expect(error?.code).toBe(code);
   });
 });

@@ -1,4 +1,4 @@
-import { execFile, type ExecFileException } from 'node:child_process';
+import { execFile, spawn, type ExecFileException } from 'node:child_process';
 import { availableParallelism } from 'node:os';
 
 /** A media tool (ffmpeg, ffprobe, espeak-ng) failed or could not be started; the message carries the end of its output. */
@@ -34,6 +34,97 @@ export const execProgram: ProgramExec = (program, args, { timeoutMs, maxBuffer =
     });
   });
 
+/**
+ * Runs the program under a small shell that ends it when this process ends, however it ends: the shell's standard
+ * input is a pipe from this process, and a watcher beside the program reads it; when this process dies (even by
+ * kill -9) the pipe closes, the read returns, and the watcher kills the program. The shell, the program and the
+ * watcher share a process group of their own, which a time limit, an abort or this process's exit kills at once.
+ * A program ended by a signal ends the shell by the same signal, and one that cannot be started answers as
+ * execFile would (ENOENT, EACCES), so callers tell the program's own failures from the rest as before.
+ */
+const WATCHED = [
+  // A command run in the background reads /dev/null: the pipe goes to the watcher on a descriptor of its own.
+  'exec 3<&0',
+  '"$@" </dev/null 3<&- & program=$!',
+  '(read _ignored <&3; kill -KILL 0) >/dev/null 2>&1 & watcher=$!',
+  'exec 3<&-',
+  'wait "$program"; code=$?',
+  'kill -KILL "$watcher" 2>/dev/null',
+  'if [ "$code" -gt 128 ] && [ "$code" -lt 160 ]; then kill -$((code - 128)) $$; fi',
+  'exit "$code"',
+].join('\n');
+
+// Process groups of the programs still running: killed when this process exits.
+const groups = new Set<number>();
+let exitHook = false;
+const killGroup = (pid: number) => {
+  try {
+    process.kill(-pid, 'SIGKILL');
+  } catch {
+    // Gone already.
+  }
+};
+
+/** Runs a program (an argument array, no shell of the caller's making) that ends when this process ends; see WATCHED. */
+export const execWatched: ProgramExec = (program, args, { timeoutMs, maxBuffer = 16 * 1024 * 1024, signal }) =>
+  new Promise((resolve) => {
+    if (signal?.aborted) return resolve({ error: abortError(), stdout: '', stderr: '' });
+    if (!exitHook) {
+      exitHook = true;
+      process.once('exit', () => groups.forEach(killGroup));
+    }
+    const child = spawn('/bin/sh', ['-c', WATCHED, 'sh', program, ...args], { detached: true, stdio: ['pipe', 'pipe', 'pipe'] });
+    const pid = child.pid;
+    const out: Buffer[] = [];
+    const err: Buffer[] = [];
+    let sizes = [0, 0];
+    let ended: 'timeout' | 'abort' | 'buffer' | undefined;
+    const stop = (why: typeof ended) => {
+      ended ??= why;
+      if (pid !== undefined) killGroup(pid);
+    };
+    const keep = (chunks: Buffer[], at: 0 | 1) => (chunk: Buffer) => {
+      sizes[at] += chunk.length;
+      if (sizes[at] > maxBuffer) return stop('buffer');
+      chunks.push(chunk);
+    };
+    child.stdout.on('data', keep(out, 0));
+    child.stderr.on('data', keep(err, 1));
+    // The pipe is the watcher's line to this process: nothing is written, it only has to stay open.
+    child.stdin.on('error', () => undefined);
+    const timer = setTimeout(() => stop('timeout'), timeoutMs);
+    const onAbort = () => stop('abort');
+    signal?.addEventListener('abort', onAbort, { once: true });
+    if (pid !== undefined) groups.add(pid);
+    const finish = (error: ExecFileException | null) => {
+      clearTimeout(timer);
+      signal?.removeEventListener('abort', onAbort);
+      if (pid !== undefined) {
+        groups.delete(pid);
+        killGroup(pid); // the watcher, should the shell have gone first
+      }
+      child.stdin.destroy();
+      sizes = [0, 0];
+      resolve({ error, stdout: Buffer.concat(out).toString(), stderr: Buffer.concat(err).toString() });
+    };
+    child.on('error', (error) => finish(Object.assign(error, { cmd: program })));
+    child.on('close', (code, killedBy) => {
+      const cmd = [program, ...args].join(' ');
+      if (ended === 'abort') return finish(abortError());
+      if (ended === 'timeout') return finish(Object.assign(new Error(`Command failed: ${cmd}`), { killed: true, signal: 'SIGKILL' as const, cmd }));
+      if (ended === 'buffer') {
+        return finish(Object.assign(new RangeError('stdout maxBuffer length exceeded'), { code: 'ERR_CHILD_PROCESS_STDIO_MAXBUFFER', killed: true, signal: 'SIGKILL' as const, cmd }));
+      }
+      if (code === 0) return finish(null);
+      // The shell answers 127 and 126 for a program it could not find or start.
+      if (code === 127 || code === 126) {
+        const errno = code === 127 ? 'ENOENT' : 'EACCES';
+        return finish(Object.assign(new Error(`spawn ${program} ${errno}`), { code: errno, errno: code === 127 ? -2 : -13, syscall: `spawn ${program}`, path: program, cmd }));
+      }
+      return finish(Object.assign(new Error(`Command failed: ${cmd}`), { code: code ?? undefined, signal: killedBy ?? undefined, killed: false, cmd }));
+    });
+  });
+
 function abortError(): ExecFileException {
   return Object.assign(new Error('The operation was aborted'), { name: 'AbortError', code: 'ABORT_ERR' });
 }
@@ -51,7 +142,7 @@ export interface MediaRunner {
   runTool(program: string, args: string[], timeoutMs?: number, signal?: AbortSignal): Promise<string>;
 }
 
-export function createMediaRunner(concurrency: number, exec: ProgramExec = execProgram): MediaRunner {
+export function createMediaRunner(concurrency: number, exec: ProgramExec = execWatched): MediaRunner {
   let size = concurrency;
   let running = 0;
   const waiting: Array<() => void> = [];

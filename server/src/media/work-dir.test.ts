@@ -19,7 +19,9 @@ describe('work folders', () => {
     });
     expect(answer).toBe('made');
     expect(path.dirname(seen)).toBe(root);
-    expect(path.basename(seen)).toMatch(new RegExp(`^zelvanto-music-${process.pid}@`));
+    expect(path.basename(seen)).toMatch(new RegExp(`^zelvanto-music-${process.pid}_`));
+    // ffmpeg's filter options take the folder's paths as they are: no character in it needs quoting.
+    expect(seen).toMatch(/^[\w/.-]+$/);
     expect(readdirSync(root)).toEqual([]);
 
     await expect(
@@ -41,11 +43,12 @@ describe('work folders', () => {
       utimesSync(path.join(root, name), at, at);
       return name;
     };
-    const mine = folder(`zelvanto-music-${process.pid}@${host}-aB3dE6`);
+    const mine = folder(`zelvanto-music-${process.pid}_${host}-aB3dE6`);
+    // Named as earlier versions named them.
     const running = folder(`zelvanto-effects-${process.ppid}@${host}-Qw12Er`);
-    const elsewhere = folder(`zelvanto-music-${GONE_PID}@another-host-Zx98Cv`);
-    const gone = folder(`zelvanto-effects-${GONE_PID}@${host}-Tt55Yy`);
-    const old = folder(`zelvanto-music-${process.ppid}@${host}-Oo00Ld`, STALE_AFTER_MS + 60_000);
+    const elsewhere = folder(`zelvanto-music-${GONE_PID}_another-host-Zx98Cv`);
+    const gone = folder(`zelvanto-effects-${GONE_PID}_${host}-Tt55Yy`);
+    const old = folder(`zelvanto-music-${process.ppid}_${host}-Oo00Ld`, STALE_AFTER_MS + 60_000);
     const oldElsewhere = folder(`zelvanto-music-${GONE_PID}@another-host-Oo11Ld`, STALE_AFTER_MS + 60_000);
     const unnamed = folder('zelvanto-music-XyZ123');
     writeFileSync(path.join(root, 'stray.f32'), 'x');

@@ -36,6 +36,8 @@ export interface FakeDouyinShare {
   links: Map<string, string>;
   /** Short codes that redirect somewhere else entirely. */
   redirects: Map<string, string>;
+  /** Short codes answered only this many ms after they are asked: a slow network. */
+  delays: Map<string, number>;
   /** Which page data the share pages carry: the share page's router data (default) or the web page's render data. */
   pageForm: 'router' | 'render';
   requests: string[];
@@ -93,6 +95,7 @@ export async function startFakeDouyinShare(posts: FakePost[]): Promise<FakeDouyi
   const byId = new Map(posts.map((p) => [p.id, p]));
   const links = new Map<string, string>();
   const redirects = new Map<string, string>();
+  const delays = new Map<string, number>();
   const requests: string[] = [];
   let port = 0;
   let pageForm: 'router' | 'render' = 'router';
@@ -106,7 +109,10 @@ export async function startFakeDouyinShare(posts: FakePost[]): Promise<FakeDouyi
       const kind = id !== undefined && byId.get(id)?.pictures ? 'note' : 'video';
       const target = redirects.get(short[1]) ?? (id !== undefined ? `http://www.iesdouyin.com:${port}/share/${kind}/${id}/?region=CN&mid=7300000000000000100` : undefined);
       if (!target) return void response.writeHead(404).end();
-      return void response.writeHead(302, { location: target }).end();
+      const answer = () => void response.writeHead(302, { location: target }).end();
+      const delay = delays.get(short[1]);
+      if (delay === undefined) return answer();
+      return void setTimeout(answer, delay);
     }
     const page = /^\/share\/(video|note|slides)\/(\d+)\/?$/.exec(url.pathname);
     if (url.hostname === 'www.iesdouyin.com' && page) {
@@ -133,6 +139,7 @@ export async function startFakeDouyinShare(posts: FakePost[]): Promise<FakeDouyi
     port,
     links,
     redirects,
+    delays,
     get pageForm() {
       return pageForm;
     },

@@ -3,6 +3,7 @@ import type { PublishBody } from '@zelvanto/contract';
 import Fastify from 'fastify';
 import { onTestFinished } from 'vitest';
 import { createJobQueue, type JobQueue } from '../jobs/queue.js';
+import { workRoot } from '../media/work-dir.js';
 import { bindSandboxAccount } from '../modules/account/binding.js';
 import { registerPublishJobs } from '../modules/publish/scheduler.js';
 import { createPublishingPlatforms, type PublishingPlatform, type PublishingPlatforms } from '../providers/publishing/index.js';
@@ -55,7 +56,7 @@ export function startPublishWorker(t: TestApp, change: (local: PublishingPlatfor
   const changed: PublishingPlatform = { ...local, ...change(local) };
   const platforms: PublishingPlatforms = { get: (name) => (name === 'local' ? changed : real.get(name)), default: changed };
   const queue = createJobQueue({ db: t.db.db, dialect: t.db.dialect, clock: t.clock, log: silent, concurrency: 4, pollMs: 20, retryDelayMs: 0, stopGraceMs: 100 });
-  registerPublishJobs(queue, { db: t.db.db, clock: t.clock, storage, platforms, log: silent });
+  registerPublishJobs(queue, { db: t.db.db, clock: t.clock, storage, platforms, log: silent, workRoot: workRoot(t.config.dataDir) });
   queue.start();
   onTestFinished(() => queue.stop());
 

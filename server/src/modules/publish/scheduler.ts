@@ -2,9 +2,9 @@
 // marked "sending" just before the platform is called, so an attempt that finds it "sending" knows an earlier
 // one may have got through and asks the platform first: a restart never posts a video twice to one account.
 // A post the platform still reviews is "reviewing" until a later check finds it public.
-import { mkdtemp, rm } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
+import { rm } from 'node:fs/promises';
 import path from 'node:path';
+import { makeWorkDir } from '../../media/work-dir.js';
 import type { FastifyBaseLogger } from 'fastify';
 import type { Kysely, Transaction } from 'kysely';
 import type { Clock } from '../../clock.js';
@@ -95,9 +95,11 @@ export interface PublishJobDeps {
   storage: ObjectStorage;
   platforms: PublishingPlatforms;
   log: FastifyBaseLogger;
+  /** Where work folders go (under the data directory, swept at start). */
+  workRoot: string;
 }
 
-export function registerPublishJobs(queue: JobQueue, { db, clock, storage, platforms, log }: PublishJobDeps): void {
+export function registerPublishJobs(queue: JobQueue, { db, clock, storage, platforms, log, workRoot }: PublishJobDeps): void {
   const settle = (id: number, changes: Pick<PostingUpdate, 'state' | 'reason' | 'platform_id' | 'share_url' | 'share_text'>) =>
     updatePosting(db, id, { ...changes, updated_at: clock.now() });
 
@@ -195,7 +197,7 @@ export function registerPublishJobs(queue: JobQueue, { db, clock, storage, platf
       const video = (JSON.parse(publication.videos) as PublicationVideo[])[row.video_index];
       // A posting settled meanwhile by another attempt is left as it is.
       if (!(await markSending(db, row.id, clock.now()))) return;
-      const dir = await mkdtemp(path.join(tmpdir(), 'zelvanto-post-'));
+      const dir = await makeWorkDir(workRoot, 'zelvanto-post-');
       try {
         const file = path.join(dir, 'video.mp4');
         await copyObject(storage, video.object_key, file, '视频', signal);

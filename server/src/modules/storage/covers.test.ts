@@ -1,5 +1,5 @@
 import { execFileSync } from 'node:child_process';
-import { chmodSync, existsSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { chmodSync, existsSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { buildApp } from '../../app.js';
@@ -84,9 +84,10 @@ describe('video covers', () => {
       const cached = await again.inject({ method: 'GET', url: `/${key}?${COVER}` });
       expect(cached.statusCode).toBe(200);
       expect(cached.rawPayload.equals(cover.rawPayload)).toBe(true);
+      // No ffmpeg is no fault of the video: a retryable answer.
       const uncached = await again.inject({ method: 'GET', url: `/${key}?x-oss-process=video/snapshot,t_500` });
-      expect(uncached.statusCode).toBe(500);
-      expect(uncached.body).toContain('<Code>InternalError</Code>');
+      expect(uncached.statusCode).toBe(503);
+      expect(uncached.body).toContain('<Code>ServiceUnavailable</Code>');
     } finally {
       await again.close();
       await db.db.destroy();
@@ -178,7 +179,8 @@ describe('video covers under load', () => {
   });
 
   it.each([
-    ['a file that is no video', () => Buffer.from('not a video at all'), 1],
+    // The length read finds none, then the frame fails: both kept.
+    ['a file that is no video', () => Buffer.from('not a video at all'), 2],
     ['a sound without a picture', soundOnly, 2],
   ])('keeps the failure of %s for a while, answering it again without ffmpeg', async (_label, content, runsPerTry) => {
     const ffmpeg = recordedFfmpeg();
@@ -211,5 +213,63 @@ describe('video covers under load', () => {
     expect((await t.inject({ method: 'GET', url: coverAt(key, 0) })).statusCode).toBe(200);
     expect(ffmpeg.runs()).toHaveLength(runs + 1);
     expect(coverFiles(t, key)).toHaveLength(COVERS_PER_OBJECT);
+  });
+});
+
+/**
+ * ffmpeg behind a script that, while `broken` exists, fails the runs whose arguments contain `match` the way the
+ * machine (not the file) stops it: `kill` ends it by a signal, `nolength` prints no description of its input.
+ */
+function flakyFfmpeg(match: string, how: 'kill' | 'nolength'): { path: string; heal(): void; runs(): number } {
+  const dir = tempDir();
+  const broken = path.join(dir, 'broken');
+  const log = path.join(dir, 'runs.log');
+  const script = path.join(dir, 'ffmpeg');
+  const fail = how === 'kill' ? 'kill -KILL $$' : 'exit 1';
+  writeFileSync(broken, '');
+  writeFileSync(
+    script,
+    `#!/bin/sh\necho run >> '${log}'\nif [ -e '${broken}' ]; then case "$*" in *'${match}'*) ${fail};; esac; fi\nexec ffmpeg "$@"\n`,
+  );
+  chmodSync(script, 0o755);
+  return {
+    path: script,
+    heal: () => rmSync(broken),
+    runs: () => (existsSync(log) ? readFileSync(log, 'utf8').split('\n').filter(Boolean).length : 0),
+  };
+}
+
+describe('video covers when ffmpeg fails for a reason other than the video', () => {
+  it.each([
+    ['the length read', '-hide_banner'],
+    ['the frame', '-frames:v'],
+  ])('answers a retryable error when %s is stopped, keeps nothing, and gives the cover once ffmpeg runs again', async (_label, match) => {
+    const ffmpeg = flakyFfmpeg(match, 'kill');
+    const t = await createTestApp({ FFMPEG_PATH: ffmpeg.path });
+    const token = await t.signUp('13800138000');
+    const key = await upload(t, token, 'mp4', tinyVideo());
+    for (let i = 0; i < 2; i++) {
+      const answer = await t.inject({ method: 'GET', url: `/${key}?${COVER}` });
+      expect(answer.statusCode).toBe(503);
+      expect(answer.body).toContain('<Code>ServiceUnavailable</Code>');
+    }
+    const failedRuns = ffmpeg.runs();
+    ffmpeg.heal();
+    const cover = await t.inject({ method: 'GET', url: `/${key}?${COVER}` });
+    expect(cover.statusCode).toBe(200);
+    expect(jpegSize(cover.rawPayload)).toEqual([64, 64]);
+    expect(ffmpeg.runs()).toBeGreaterThan(failedRuns);
+  });
+
+  it('takes each moment as asked when the length cannot be read, without refusing the video', async () => {
+    const ffmpeg = flakyFfmpeg('-hide_banner', 'nolength');
+    const t = await createTestApp({ FFMPEG_PATH: ffmpeg.path });
+    const token = await t.signUp('13800138000');
+    const key = await upload(t, token, 'mp4', tinyVideo(3));
+    const first = await t.inject({ method: 'GET', url: coverAt(key, 0) });
+    const second = await t.inject({ method: 'GET', url: coverAt(key, 2000) });
+    expect([first.statusCode, second.statusCode]).toEqual([200, 200]);
+    expect(second.rawPayload.equals(first.rawPayload)).toBe(false);
+    expect(coverFiles(t, key)).toEqual(['s0.jpg', 's2.jpg']);
   });
 });

@@ -4,7 +4,7 @@ import fastifyMultipart from '@fastify/multipart';
 import type { FastifyInstance } from 'fastify';
 import type { Clock } from '../../clock.js';
 import type { Config } from '../../config.js';
-import { CoverError, type LocalObjectStore, type ObjectStorage } from '../../providers/storage/index.js';
+import { CoverError, CoverUnavailableError, type LocalObjectStore, type ObjectStorage } from '../../providers/storage/index.js';
 import { OssError, ossErrorHandler, sendOssError } from './oss-error.js';
 import { receivePostObject, type ObjectOwners } from './post-object.js';
 import { serveStoredFiles } from './stored-files.js';
@@ -87,6 +87,7 @@ async function renderCover(store: LocalObjectStore, key: string, process: unknow
     return await readFile(await store.covers.cover({ key, file, ...snapshot }));
   } catch (error) {
     if (error instanceof CoverError) throw new OssError(400, 'InvalidArgument', 'The object is not a video a snapshot can be taken of.');
+    if (error instanceof CoverUnavailableError) throw new OssError(503, 'ServiceUnavailable', 'The snapshot cannot be taken now; please try again later.');
     throw error;
   }
 }

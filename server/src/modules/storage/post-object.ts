@@ -1,10 +1,11 @@
-import { randomBytes, timingSafeEqual } from 'node:crypto';
+import { timingSafeEqual } from 'node:crypto';
 import { link, mkdir, open, rm, rmdir, stat } from 'node:fs/promises';
 import path from 'node:path';
 import type { Readable, Writable } from 'node:stream';
 import { finished } from 'node:stream/promises';
 import type { Multipart } from '@fastify/multipart';
 import type { Clock } from '../../clock.js';
+import { ownedName } from '../../media/work-dir.js';
 import type { LocalObjectStore } from '../../providers/storage/index.js';
 import { OSS_V4_ALGORITHM, ossTimestamp, signPostPolicy } from '../../providers/storage/oss-v4.js';
 import { OssError } from './oss-error.js';
@@ -239,7 +240,7 @@ function sameText(given: string, expected: string): boolean {
  * so either it removed this object too or this lookup sees the user gone and takes the object away.
  */
 async function storeFile(file: Readable, form: CheckedForm, store: LocalObjectStore, owners: ObjectOwners): Promise<StoredObject> {
-  const temp = path.join(store.incomingDir, `${randomBytes(16).toString('hex')}.part`);
+  const temp = path.join(store.incomingDir, ownedName('', '.part'));
   try {
     const size = await writeCapped(file, temp, form.maxBytes);
     if (size > form.maxBytes) throw new OssError(400, 'EntityTooLarge', 'Your proposed upload exceeds the maximum allowed size.');

@@ -4,6 +4,7 @@ import { CODE_SUCCESS } from '@zelvanto/contract';
 import { describe, expect, it } from 'vitest';
 import type { JobHandler, JobQueue } from '../../jobs/queue.js';
 import { createObjectStorage } from '../../providers/storage/index.js';
+import { workRoot } from '../../media/work-dir.js';
 import { createTestApp, type TestApp } from '../../testing/test-app.js';
 import { customBody, generate, listVideos, useShotClips, userWithShotsOf } from '../../testing/videos.js';
 import { RENDER_TEST_MS } from '../../testing/wait.js';
@@ -34,7 +35,7 @@ function renderWorker(t: TestApp) {
     },
   } as unknown as JobQueue;
   const storage = createObjectStorage({ config: t.config, clock: t.clock, log: t.app.log });
-  registerRenderJobs(queue, { db: t.db.db, clock: t.clock, storage, renderer, systemFiles: systemObjects(storage, t.config), log: t.app.log });
+  registerRenderJobs(queue, { db: t.db.db, clock: t.clock, storage, renderer, systemFiles: systemObjects(storage, t.config), log: t.app.log, workRoot: workRoot(t.config.dataDir) });
   return {
     renders,
     run: (payload: RenderJobPayload) => handler!({ id: 1, kind: RENDER_JOB, payload, attempt: 1, maxAttempts: 3 }, new AbortController().signal),

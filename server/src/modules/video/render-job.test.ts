@@ -6,6 +6,7 @@ import { describe, expect, it } from 'vitest';
 import type { JobKindOptions, JobQueue, JobRecord } from '../../jobs/queue.js';
 import { createObjectStorage } from '../../providers/storage/index.js';
 import { createEspeakSpeech } from '../../providers/tts/index.js';
+import { workRoot } from '../../media/work-dir.js';
 import { createTestApp, type TestApp } from '../../testing/test-app.js';
 import { customBody, generate, listVideos, useShotClips, userWithShotsOf } from '../../testing/videos.js';
 import { RENDER_TEST_MS } from '../../testing/wait.js';
@@ -26,7 +27,7 @@ function renderJobOf(t: TestApp, change: (real: Renderer) => Renderer['render'] 
       if (kind === RENDER_JOB) registered = { handler, options };
     },
   } as unknown as JobQueue;
-  registerRenderJobs(queue, { db: t.db.db, clock: t.clock, storage, renderer: { render: change(real) }, systemFiles: systemObjects(storage, t.config), log: silent });
+  registerRenderJobs(queue, { db: t.db.db, clock: t.clock, storage, renderer: { render: change(real) }, systemFiles: systemObjects(storage, t.config), log: silent, workRoot: workRoot(t.config.dataDir) });
   return registered!;
 }
 

@@ -1,6 +1,6 @@
-import { copyFile, mkdtemp, readFile, rm } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
+import { copyFile, readFile, rm } from 'node:fs/promises';
 import path from 'node:path';
+import { makeWorkDir } from '../../media/work-dir.js';
 import { VIDEO_DONE, VIDEO_QUEUED, VIDEO_RENDERING } from '@zelvanto/contract';
 import type { FastifyBaseLogger } from 'fastify';
 import type { Kysely } from 'kysely';
@@ -85,6 +85,8 @@ export interface RenderJobDeps {
   renderer: Renderer;
   systemFiles: SystemObjects;
   log: FastifyBaseLogger;
+  /** Where work folders go (under the data directory, swept at start). */
+  workRoot: string;
   /** The speech provider's voices; espeak-ng's by default. */
   voices?: readonly VoiceEffect[];
 }
@@ -99,7 +101,7 @@ async function fontFamilyOf(name: string): Promise<string> {
 }
 
 /** Registers the render worker's job kind: a queued video becomes a stored file, or a failed video with its reason. */
-export function registerRenderJobs(queue: JobQueue, { db, clock, storage, renderer, systemFiles, log, voices = VOICES }: RenderJobDeps): void {
+export function registerRenderJobs(queue: JobQueue, { db, clock, storage, renderer, systemFiles, log, workRoot, voices = VOICES }: RenderJobDeps): void {
   const setVideo = (p: RenderJobPayload, values: VideoUpdate) => updateVideo(db, p.userId, p.videoId, { ...values, updated_at: clock.now() });
   /** Fails the video with the reason the user sees, unless it has failed already (that reason stands). */
   const failVideo = (p: RenderJobPayload, reason: string) => failUnfailedVideo(db, p.userId, p.videoId, reason, clock.now());
@@ -145,7 +147,7 @@ export function registerRenderJobs(queue: JobQueue, { db, clock, storage, render
     // The video went with its user, an earlier attempt got as far as storing it, or it failed for good.
     if (!(await updateVideoIf(db, p.userId, p.videoId, [VIDEO_QUEUED, VIDEO_RENDERING], { status: VIDEO_RENDERING, updated_at: clock.now() }))) return;
 
-    const workDir = await mkdtemp(path.join(tmpdir(), 'zelvanto-render-'));
+    const workDir = await makeWorkDir(workRoot, 'zelvanto-render-');
     const started = Date.now();
     try {
       const { shots, labels, skipped } = await copyShots(p, workDir, signal);

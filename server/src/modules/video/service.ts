@@ -1,6 +1,6 @@
-import { mkdtemp, rm } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
+import { rm } from 'node:fs/promises';
 import path from 'node:path';
+import { makeWorkDir } from '../../media/work-dir.js';
 import type { CreationStatRecord, EndCardDefaults, GenerateAnswer, ShotCheckAnswer, VideoListAnswer, VideoRecord } from '@zelvanto/contract';
 import { BGM_NONE, MAX_VIDEO_SECONDS, VIDEO_DONE, VIDEO_FAILED, VIDEO_LENGTHS, VIDEO_QUEUED, speechFitProblem, type EndCard } from '@zelvanto/contract';
 import type { FastifyBaseLogger } from 'fastify';
@@ -68,6 +68,8 @@ export interface VideoServiceDeps {
   /** Checks shots as they are added. */
   ffprobePath: string;
   log: FastifyBaseLogger;
+  /** Where work folders go (under the data directory, swept at start). */
+  workRoot: string;
   /** The voices a video may ask for: the speech provider's; espeak-ng's by default. */
   voices?: readonly VoiceEffect[];
   /** Videos one user may have waiting or rendering. */
@@ -145,12 +147,12 @@ export function maskedName(name: string, mobile: string): string {
   return `${chars[0]}${'*'.repeat(Math.max(1, chars.length - 1))}`;
 }
 
-export function createVideoService({ db, clock, storage, queue, copywriter, systemFiles, ffprobePath, log, voices = VOICES, renderQueuePerUser = 20, limits }: VideoServiceDeps) {
+export function createVideoService({ db, clock, storage, queue, copywriter, systemFiles, ffprobePath, log, workRoot, voices = VOICES, renderQueuePerUser = 20, limits }: VideoServiceDeps) {
   /** Looks at a stored object as a shot: in place in the local store, else a copy of it from the bucket. */
   async function inspectObject(key: string): Promise<ShotInspection> {
     const inPlace = storage.local?.pathOf(key);
     if (inPlace !== undefined) return inspectShot(ffprobePath, inPlace, SHOT_LIMITS);
-    const dir = await mkdtemp(path.join(tmpdir(), 'zelvanto-shot-'));
+    const dir = await makeWorkDir(workRoot, 'zelvanto-shot-');
     try {
       const file = path.join(dir, 'shot');
       try {

@@ -1,8 +1,8 @@
 // Watermark removal: the first address of a pasted share text is resolved into the post's clean video, which is
 // copied into the user's folder of our store together with its audio track, so the app downloads both from us.
-import { mkdtemp, readFile, rm, stat } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
+import { readFile, rm, stat } from 'node:fs/promises';
 import path from 'node:path';
+import { makeWorkDir } from '../../media/work-dir.js';
 import type { WatermarkAnswer } from '@zelvanto/contract';
 import type { FastifyBaseLogger } from 'fastify';
 import type { AuthContext } from '../../http/auth.js';
@@ -21,6 +21,8 @@ export interface WatermarkServiceDeps {
   timeoutMs: number;
   maxBytes: number;
   log: FastifyBaseLogger;
+  /** Where work folders go (under the data directory, swept at start). */
+  workRoot: string;
 }
 
 export interface WatermarkService {
@@ -51,16 +53,18 @@ export function createWatermarkService(deps: WatermarkServiceDeps): WatermarkSer
       const resolver = resolvers.find(url);
       if (!resolver) throw refused('暂不支持该链接，请粘贴抖音或沙盒平台的分享链接');
 
-      const dir = await mkdtemp(path.join(tmpdir(), 'zelvanto-watermark-'));
+      const dir = await makeWorkDir(deps.workRoot, 'zelvanto-watermark-');
       try {
-        const post = await resolver.resolve(url);
+        // One time limit for the whole request: every redirect, the post page and the download.
+        const deadline = resolvers.fetch.deadline();
+        const post = await resolver.resolve(url, deadline);
         let videoFile: string;
         if (post.video.kind === 'file') {
           videoFile = post.video.path;
           if ((await stat(videoFile)).size > deps.maxBytes) throw refused('视频太大，无法提取');
         } else {
           videoFile = path.join(dir, 'video.mp4');
-          const answer = await resolvers.fetch.download(post.video.url, videoFile);
+          const answer = await resolvers.fetch.download(post.video.url, videoFile, deadline);
           if (answer.status !== 200) throw refused('视频读取失败，请稍后再试');
         }
         const kinds = await streamKinds(deps.ffprobePath, videoFile, deps.timeoutMs);

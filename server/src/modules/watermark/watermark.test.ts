@@ -132,6 +132,25 @@ describe('POST /api/v1/video/watermark', () => {
     expect(await storedFiles(path.join(t.config.dataDir, 'object-store', 'objects', 'u'))).toEqual([]);
   });
 
+  it('gives up at one time limit for the whole request, however many slow redirects each stay within it', async () => {
+    // Five hops of 0.7 s each: every one within the 1 s limit, all of them far past it.
+    const hops = ['slow1', 'slow2', 'slow3', 'slow4', 'slow5'];
+    hops.forEach((code, i) => {
+      fake.delays.set(code, 700);
+      if (i + 1 < hops.length) fake.redirects.set(code, `http://v.douyin.com:${fake.port}/${hops[i + 1]}/`);
+    });
+    fake.links.set('slow5', POST_ID);
+    const t = await createTestApp({ WATERMARK_TIMEOUT_SECONDS: '1' }, { watermarkNetwork: fake.network, jobWorker: false });
+    const token = await t.signUp(newMobile());
+    const before = fake.requests.length;
+    const answer = await extract(t, token, fake.shareText('slow1'));
+    expect(answer.code).toBe(403001);
+    expect(answer.message).toBe('读取视频超时，请稍后再试');
+    // The post page was never asked for: the request ended on the way there.
+    expect(fake.requests.slice(before).filter((request) => request.includes('/share/video/'))).toEqual([]);
+    expect(await storedFiles(path.join(t.config.dataDir, 'object-store', 'objects', 'u'))).toEqual([]);
+  });
+
   it('asks for a sign-in', async () => {
     const t = await app();
     expect((await t.call('POST', '/api/v1/video/watermark', { video_url: fake.shareText('iRNBho6u') })).code).toBe(401001);

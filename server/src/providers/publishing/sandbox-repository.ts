@@ -1,5 +1,6 @@
 // Every query of the sandbox platform's data: its accounts, posts, comments and interactions, and its places
 // (our merchants).
+import path from 'node:path';
 import { PostgresAdapter, sql, type Insertable, type Kysely, type SqlBool } from 'kysely';
 import type { SandboxAccountsTable, SandboxPost, SandboxPostsTable } from '../../db/tables/accounts-sandbox.js';
 import type { Database } from '../../db/types.js';
@@ -131,6 +132,12 @@ export async function commentWithin(trx: Db, postId: number, content: string, no
   if (result.numUpdatedRows === 0n) return false;
   await trx.insertInto('sandbox_comments').values({ post_id: postId, content, created_at: now }).execute();
   return true;
+}
+
+/** The video files the posts hold, by file name (the pages serve them by name from the sandbox's folder). */
+export async function postFileNames(db: Db): Promise<Set<string>> {
+  const rows = await db.selectFrom('sandbox_posts').select('file').execute();
+  return new Set(rows.map((row) => path.basename(row.file)));
 }
 
 // What the sandbox's pages show.

@@ -1,14 +1,15 @@
 // The sandbox platform served by this backend: where it keeps its videos, the links it hands out, and its posts
 // made with their files.
 import { randomBytes } from 'node:crypto';
-import { copyFile, mkdir, rm } from 'node:fs/promises';
+import { copyFile, mkdir, readdir, rm } from 'node:fs/promises';
 import path from 'node:path';
 import type { Kysely } from 'kysely';
 import type { Config } from '../../config.js';
 import { isUniqueViolation } from '../../db/database.js';
+import { isLeftover, ownedName } from '../../media/work-dir.js';
 import type { SandboxPost } from '../../db/tables/accounts-sandbox.js';
 import type { Database } from '../../db/types.js';
-import { findPostByKey, insertPost, insertSandboxAccount } from './sandbox-repository.js';
+import { findPostByKey, insertPost, insertSandboxAccount, postFileNames } from './sandbox-repository.js';
 
 export const SANDBOX_PREFIX = '/sandbox';
 
@@ -72,7 +73,8 @@ export async function insertSandboxPost(db: Kysely<Database>, dataDir: string, b
   if (existing) return existing;
   const dir = sandboxVideoDir(dataDir);
   await mkdir(dir, { recursive: true });
-  const file = path.join(dir, `${randomBytes(12).toString('hex')}.mp4`);
+  // Named after this process: a start removes the copies a crash left without their post.
+  const file = path.join(dir, ownedName('', '.mp4'));
   await copyFile(input.source, file);
   try {
     return await insertPost(
@@ -89,4 +91,26 @@ export async function insertSandboxPost(db: Kysely<Database>, dataDir: string, b
     }
     throw error;
   }
+}
+
+/**
+ * Removes the sandbox's video files no post holds: copies a crash cut off between the copy and the post. A copy a
+ * running process is still making (its post not yet written) is kept. Answers the names removed.
+ */
+export async function removeOrphanSandboxVideos(db: Kysely<Database>, dataDir: string): Promise<string[]> {
+  const dir = sandboxVideoDir(dataDir);
+  const names = await readdir(dir).catch((error: NodeJS.ErrnoException) => {
+    if (error.code === 'ENOENT') return [];
+    throw error;
+  });
+  if (names.length === 0) return [];
+  const held = await postFileNames(db);
+  const removed: string[] = [];
+  for (const name of names) {
+    const file = path.join(dir, name);
+    if (held.has(name) || !(await isLeftover(file))) continue;
+    await rm(file, { recursive: true, force: true });
+    removed.push(name);
+  }
+  return removed;
 }

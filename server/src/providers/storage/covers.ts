@@ -13,6 +13,14 @@ export class CoverError extends Error {
   }
 }
 
+/** No cover now for a reason other than the file (ffmpeg missing, stopped at its time limit, out of resources): ask again later. */
+export class CoverUnavailableError extends Error {
+  constructor(message: string) {
+    super(message);
+    this.name = 'CoverUnavailableError';
+  }
+}
+
 export interface CoverRequest {
   key: string;
   /** Where the stored video lives. */
@@ -45,10 +53,12 @@ const INPUT_ARGS = ['-nostdin', '-threads', '2', '-protocol_whitelist', 'file', 
 
 /** Covers kept per object; a new one beyond that replaces the oldest. */
 export const COVERS_PER_OBJECT = 10;
-/** How long a video that gave no cover is answered as such without running ffmpeg again. */
+/** How long a video ffmpeg could not read is answered as such without running ffmpeg again. */
 export const FAILURE_KEEP_MS = 5 * 60_000;
 const DURATION_FILE = 'duration.json';
 const COVER_FILE = /^s\d+(\.fast)?\.jpg$/;
+// What ffmpeg writes when the machine, not the file, stopped it.
+const OUT_OF_RESOURCES = /No space left on device|Cannot allocate memory|Resource temporarily unavailable|Too many open files/i;
 
 /** Runs at most `limit` tasks at once, the others in the order they came. */
 function createLimiter(limit: number) {
@@ -68,10 +78,12 @@ function createLimiter(limit: number) {
   };
 }
 
-/** The whole second a cover is taken at: the moment rounded, and never past the video's last second. */
-export function coverSecond(atMs: number, durationMs: number | null): number {
+/** The whole second a cover is taken at: the moment rounded, and never past the video's last second when its length is known. */
+export function coverSecond(atMs: number, durationMs: number | null | undefined): number {
+  const asked = Math.max(0, Math.round(atMs / 1000));
+  if (durationMs === undefined) return asked;
   const last = durationMs === null ? 0 : Math.max(0, Math.ceil(durationMs / 1000) - 1);
-  return Math.min(Math.max(0, Math.round(atMs / 1000)), last);
+  return Math.min(asked, last);
 }
 
 /** "Duration: 00:01:02.50" of ffmpeg's description of its input; null when it names none ("N/A"). */
@@ -85,15 +97,21 @@ function durationOf(stderr: string): number | null | undefined {
 export function createCoverRenderer({ ffmpegPath, coversDir, log, concurrency, now, timeoutMs = 30_000 }: CoverRendererDeps): CoverRenderer {
   const limit = createLimiter(concurrency);
   const pending = new Map<string, Promise<string>>();
-  const lengths = new Map<string, Promise<number | null>>();
+  const lengths = new Map<string, Promise<number | null | undefined>>();
   const failures = new Map<string, { until: number; message: string }>();
 
+  /**
+   * Runs ffmpeg; `failed` only when ffmpeg itself ended with an error about its input. Anything else that stops
+   * it (not started, its time limit, a signal, no memory or disk) is a CoverUnavailableError, never kept.
+   */
   function ffmpeg(key: string, args: string[]): Promise<{ failed: boolean; stderr: string }> {
     return limit(async () => {
       const { error, stderr } = await runProgram(ffmpegPath, args, { timeoutMs, maxBuffer: 1024 * 1024 });
-      if (error && typeof error.code === 'string') throw error; // ffmpeg could not be started at all
-      if (error?.killed) log.warn({ key, timeoutMs }, 'video cover took too long; ffmpeg stopped');
-      return { failed: error !== null, stderr };
+      if (error === null) return { failed: false, stderr };
+      const blamesInput = typeof error.code === 'number' && !error.killed && !error.signal && !OUT_OF_RESOURCES.test(stderr);
+      if (blamesInput) return { failed: true, stderr };
+      log.warn({ key, timeoutMs, code: error.code, signal: error.signal, killed: error.killed, ffmpeg: stderr.slice(-300) }, 'video cover not made now; ffmpeg did not finish');
+      throw new CoverUnavailableError(error.killed ? 'ffmpeg stopped at its time limit' : 'ffmpeg did not run to its end');
     });
   }
 
@@ -104,24 +122,32 @@ export function createCoverRenderer({ ffmpegPath, coversDir, log, concurrency, n
     try {
       return await work();
     } catch (error) {
-      if (error instanceof CoverError) {
-        for (const [other, { until }] of failures) if (until <= now()) failures.delete(other);
-        failures.set(name, { until: now() + FAILURE_KEEP_MS, message: error.message });
-      }
+      if (error instanceof CoverError) remember(name, error.message);
       throw error;
     }
   }
 
-  /** The video's length in ms, read once and kept beside its covers; null when the video names none. */
-  async function videoLength(key: string, file: string, folder: string): Promise<number | null> {
+  function remember(name: string, message: string): void {
+    for (const [other, { until }] of failures) if (until <= now()) failures.delete(other);
+    failures.set(name, { until: now() + FAILURE_KEEP_MS, message });
+  }
+
+  /**
+   * The video's length in ms, read once and kept beside its covers; null when the video names none, undefined
+   * when ffmpeg read none (the moment is then taken as asked: each moment's render answers for itself).
+   */
+  async function videoLength(key: string, file: string, folder: string): Promise<number | null | undefined> {
     const stored = path.join(folder, DURATION_FILE);
     const known = await readFile(stored, 'utf8').catch(() => undefined);
     if (known !== undefined) return (JSON.parse(known) as { durationMs: number | null }).durationMs;
+    const unread = failures.get(`length:${key}`);
+    if (unread && unread.until > now()) return undefined;
     const { stderr } = await ffmpeg(key, ['-hide_banner', ...INPUT_ARGS, '-i', `file:${file}`]);
     const durationMs = durationOf(stderr);
     if (durationMs === undefined) {
-      log.info({ key, ffmpeg: stderr.slice(-500) }, 'video cover failed');
-      throw new CoverError('not a readable video');
+      log.info({ key, ffmpeg: stderr.slice(-500) }, 'video length not read');
+      remember(`length:${key}`, 'no length');
+      return undefined;
     }
     await mkdir(folder, { recursive: true });
     await writeAtomically(stored, JSON.stringify({ durationMs }));
@@ -139,6 +165,8 @@ export function createCoverRenderer({ ffmpegPath, coversDir, log, concurrency, n
       '-f', 'image2', '-c:v', 'mjpeg', '-q:v', '3',
       '-y', `file:${temp}`,
     ];
+    // The length read makes the folder only when it finds a length.
+    await mkdir(path.dirname(target), { recursive: true });
     try {
       const { failed, stderr } = await ffmpeg(key, args);
       if (failed) {
@@ -179,7 +207,7 @@ export function createCoverRenderer({ ffmpegPath, coversDir, log, concurrency, n
       // Each object's covers and length in a folder of its own, named by the key.
       const folder = objectPath(coversDir, key);
       if (folder === undefined) throw new CoverError('not an object name');
-      const durationMs = await shared(lengths, key, () => remembered(`length:${key}`, () => videoLength(key, file, folder)));
+      const durationMs = await shared(lengths, key, () => videoLength(key, file, folder));
       const second = coverSecond(atMs, durationMs);
       const target = path.join(folder, `s${second}${fast ? '.fast' : ''}.jpg`);
       if ((await stat(target).catch(() => undefined))?.isFile()) return target;

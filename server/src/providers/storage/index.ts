@@ -5,6 +5,7 @@ import type { UploadPolicyAnswer } from '@zelvanto/contract';
 import type { FastifyBaseLogger } from 'fastify';
 import type { Clock } from '../../clock.js';
 import type { Config } from '../../config.js';
+import { ownerMayRun } from '../../media/work-dir.js';
 import { createCoverRenderer, type CoverRenderer } from './covers.js';
 import { localStoreSecret } from './local-secret.js';
 import { newObjectKey, objectPath, userFolder } from './object-key.js';
@@ -13,7 +14,7 @@ import { OSS_V4_ALGORITHM, ossCredential, ossTimestamp, signPostPolicy } from '.
 import { encodePolicy, uploadPolicy } from './policy.js';
 import { writeLocalObject } from './put-object.js';
 
-export { CoverError } from './covers.js';
+export { CoverError, CoverUnavailableError } from './covers.js';
 export { ObjectDeleteError, ObjectReadError, ObjectWriteError, type OssClient } from './oss-client.js';
 export { EXT_PATTERN } from './object-key.js';
 export { MAX_UPLOAD_BYTES } from './policy.js';
@@ -186,11 +187,14 @@ function openLocalStore(config: Config, clock: Clock, log: FastifyBaseLogger): L
   };
 }
 
-/** Leftovers of uploads cut off by a crash; a day old, so no upload still running is touched. */
+/**
+ * Leftovers of uploads cut off by a crash: those of processes that are gone, and anything a day old. An upload a
+ * running process still receives is kept.
+ */
 function removeStaleUploads(dir: string, before: number): void {
   for (const name of readdirSync(dir)) {
     const file = path.join(dir, name);
     const info = statSync(file, { throwIfNoEntry: false });
-    if (info && info.mtimeMs < before) rmSync(file, { force: true, recursive: true });
+    if (info && (info.mtimeMs < before || !ownerMayRun(name))) rmSync(file, { force: true, recursive: true });
   }
 }

@@ -1,5 +1,5 @@
 // Fetches for the watermark tool: only http(s) addresses of the allowed hosts, only to public addresses, within a
-// size and a time limit. The address check sits in the connection's own DNS lookup, so the address checked is the
+// size and a time limit: one deadline for all the fetches of one request, its redirects and download included. The address check sits in the connection's own DNS lookup, so the address checked is the
 // address connected to.
 import { lookup as dnsLookup, type LookupAddress } from 'node:dns';
 import { createWriteStream } from 'node:fs';
@@ -64,6 +64,11 @@ export interface FetchAnswer {
 }
 
 export interface PublicFetch {
+  /**
+   * The signal of one request's deadline (the time limit from now), aborting with `signal` too. Pass it to every
+   * fetch of the request; a fetch without a signal gets a deadline of its own.
+   */
+  deadline(signal?: AbortSignal): AbortSignal;
   /** A GET of `url`; redirects are answered, not followed. The body is read into memory (within the size limit). */
   text(url: string, signal?: AbortSignal): Promise<FetchAnswer & { body: string }>;
   /** A GET whose body goes into `file`; refused above the size limit. Redirects are followed within the allowed hosts. */
@@ -103,10 +108,16 @@ export function createPublicFetch(options: PublicFetchOptions): PublicFetch {
     return url;
   }
 
-  function get(address: string, signal: AbortSignal | undefined): Promise<http.IncomingMessage> {
-    const url = checkUrl(address);
+  const deadline = (signal?: AbortSignal): AbortSignal => {
     const timeout = AbortSignal.timeout(options.timeoutMs);
-    const combined = signal ? AbortSignal.any([signal, timeout]) : timeout;
+    return signal ? AbortSignal.any([signal, timeout]) : timeout;
+  };
+  const timedOut = (signal: AbortSignal) => signal.aborted && signal.reason instanceof DOMException && signal.reason.name === 'TimeoutError';
+  const TIMED_OUT = () => new FetchRefused('读取视频超时，请稍后再试');
+
+  function get(address: string, combined: AbortSignal): Promise<http.IncomingMessage> {
+    const url = checkUrl(address);
+    if (combined.aborted) return Promise.reject(timedOut(combined) ? TIMED_OUT() : new FetchRefused('无法访问该链接，请稍后再试'));
     const client = url.protocol === 'https:' ? https : http;
     return new Promise((resolveResponse, reject) => {
       // A fresh connection each time: a pooled one would skip the address check of the lookup.
@@ -115,7 +126,7 @@ export function createPublicFetch(options: PublicFetchOptions): PublicFetch {
       });
       request.on('error', (error) => {
         if (error instanceof FetchRefused) reject(error);
-        else if (timeout.aborted) reject(new FetchRefused('读取视频超时，请稍后再试'));
+        else if (timedOut(combined)) reject(TIMED_OUT());
         else reject(new FetchRefused('无法访问该链接，请稍后再试'));
       });
     });
@@ -139,22 +150,27 @@ export function createPublicFetch(options: PublicFetchOptions): PublicFetch {
     contentType: response.headers['content-type'] ?? '',
   });
 
-  async function readAll(response: http.IncomingMessage, max: number): Promise<string> {
+  async function readAll(response: http.IncomingMessage, max: number, signal: AbortSignal): Promise<string> {
     const chunks: Buffer[] = [];
     let size = 0;
-    for await (const chunk of response as AsyncIterable<Buffer>) {
-      size += chunk.length;
-      if (size > max) {
-        response.destroy();
-        throw new FetchRefused('链接内容过大');
+    try {
+      for await (const chunk of response as AsyncIterable<Buffer>) {
+        size += chunk.length;
+        if (size > max) {
+          response.destroy();
+          throw new FetchRefused('链接内容过大');
+        }
+        chunks.push(chunk);
       }
-      chunks.push(chunk);
+    } catch (error) {
+      if (error instanceof FetchRefused) throw error;
+      throw timedOut(signal) ? TIMED_OUT() : new FetchRefused('无法访问该链接，请稍后再试');
     }
     return Buffer.concat(chunks).toString('utf8');
   }
 
   /** The first answer of `url` that is not a redirect, each hop checked, with the address that gave it. */
-  async function open(url: string, signal?: AbortSignal): Promise<{ response: http.IncomingMessage; url: string }> {
+  async function open(url: string, signal: AbortSignal): Promise<{ response: http.IncomingMessage; url: string }> {
     let current = url;
     for (let hop = 0; hop <= MAX_REDIRECTS; hop += 1) {
       const response = await get(current, signal);
@@ -168,18 +184,21 @@ export function createPublicFetch(options: PublicFetchOptions): PublicFetch {
   }
 
   return {
+    deadline,
     async follow(url, signal) {
-      const opened = await open(url, signal);
+      const opened = await open(url, signal ?? deadline());
       // Only the address is wanted: the body is never read.
       opened.response.destroy();
       return opened.url;
     },
     async text(url, signal) {
-      const response = await get(url, signal);
-      return { ...answerOf(response), body: await readAll(response, MAX_TEXT_BYTES) };
+      const combined = signal ?? deadline();
+      const response = await get(url, combined);
+      return { ...answerOf(response), body: await readAll(response, MAX_TEXT_BYTES, combined) };
     },
     async download(url, file, signal) {
-      const { response } = await open(url, signal);
+      const combined = signal ?? deadline();
+      const { response } = await open(url, combined);
       const answer = answerOf(response);
       if (answer.status !== 200) {
         response.destroy();
@@ -195,7 +214,7 @@ export function createPublicFetch(options: PublicFetchOptions): PublicFetch {
         await pipeline(response, counter.stream, createWriteStream(file));
       } catch (error) {
         if (error instanceof FetchRefused) throw error;
-        throw new FetchRefused('读取视频失败，请稍后再试');
+        throw timedOut(combined) ? TIMED_OUT() : new FetchRefused('读取视频失败，请稍后再试');
       }
       return { ...answer, bytes: counter.counted.bytes };
     },
