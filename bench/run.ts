@@ -8,6 +8,7 @@ import { firstVisitTransfers } from './js-size.js';
 import { pageLoadBenchmark } from './page-load.js';
 import { publishBenchmark } from './publish.js';
 import { renderBenchmark } from './render.js';
+import { starvationBenchmark } from './starvation.js';
 import { connectionBurst, userRouteVersusBare } from './server-load.js';
 import { uploadVersusDiskCopy } from './upload.js';
 
@@ -53,6 +54,11 @@ if (process.argv.includes('fairness')) {
   await fairnessBenchmark();
   process.exit(0);
 }
+// `npm run bench -- starvation` runs the reads-under-writes benchmark alone.
+if (process.argv.includes('starvation')) {
+  await starvationBenchmark();
+  process.exit(0);
+}
 // `npm run bench -- render` runs the render benchmark alone.
 if (process.argv.includes('render')) {
   await renderBenchmark();
@@ -69,3 +75,4 @@ await companySearchVersusScan();
 await renderBenchmark();
 await publishBenchmark();
 await fairnessBenchmark();
+await starvationBenchmark();
