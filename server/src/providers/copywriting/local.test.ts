@@ -10,6 +10,16 @@ const chars = (text: string) => [...text].length;
 const INDUSTRY_NAMES = CLIP_INDUSTRIES.map((industry) => industry.name);
 const KEYWORDS = ['老王烧烤 小龙虾', '川菜', '少儿编程，暑假班', '😀表情店'];
 
+/** A full set of titles and lines: as many as proposed, each fitting the screen, none twice. */
+function expectFullSets(titles: string[], lines: string[]): void {
+  expect(titles).toHaveLength(LOCAL_TITLE_COUNT);
+  expect(lines).toHaveLength(LOCAL_LINE_PLAN.length);
+  for (const title of titles) expect(chars(title), title).toBeLessThanOrEqual(COPY_TITLE_MAX_LENGTH);
+  for (const line of lines) expect(chars(line), line).toBeLessThanOrEqual(COPY_LINE_MAX_LENGTH);
+  expect(new Set(titles).size).toBe(titles.length);
+  expect(new Set(lines).size).toBe(lines.length);
+}
+
 describe('the local copywriter', () => {
   it('has phrases of its own for every industry of the catalogue', () => {
     expect(Object.keys(INDUSTRY_PHRASES).sort()).toEqual([...INDUSTRY_NAMES].sort());
@@ -21,12 +31,7 @@ describe('the local copywriter', () => {
       const [main] = keywordTerms(keywords);
       const titles = await copywriter.titles({ keywords, industry });
       const lines = await copywriter.subtitles({ keywords, industry });
-      expect(titles).toHaveLength(LOCAL_TITLE_COUNT);
-      expect(lines).toHaveLength(LOCAL_LINE_PLAN.length);
-      for (const title of titles) expect(chars(title), title).toBeLessThanOrEqual(COPY_TITLE_MAX_LENGTH);
-      for (const line of lines) expect(chars(line), line).toBeLessThanOrEqual(COPY_LINE_MAX_LENGTH);
-      expect(new Set(titles).size).toBe(titles.length);
-      expect(new Set(lines).size).toBe(lines.length);
+      expectFullSets(titles, lines);
       expect([...titles, ...lines].join('')).not.toMatch(/[{}]/);
       expect(titles.every((title) => title.includes(main))).toBe(true);
       expect(lines.some((line) => line.includes(main))).toBe(true);
@@ -118,12 +123,7 @@ describe('the local copywriter', () => {
   ])('writes for "$keywords" ($industry) copy that uses every keyword in its role', async ({ keywords, industry, subject, offer, never }) => {
     const titles = await copywriter.titles({ keywords, industry });
     const lines = await copywriter.subtitles({ keywords, industry });
-    expect(titles).toHaveLength(LOCAL_TITLE_COUNT);
-    expect(lines).toHaveLength(LOCAL_LINE_PLAN.length);
-    for (const title of titles) expect(chars(title), title).toBeLessThanOrEqual(COPY_TITLE_MAX_LENGTH);
-    for (const line of lines) expect(chars(line), line).toBeLessThanOrEqual(COPY_LINE_MAX_LENGTH);
-    expect(new Set(titles).size).toBe(titles.length);
-    expect(new Set(lines).size).toBe(lines.length);
+    expectFullSets(titles, lines);
     const spoken = lines.join('|');
     for (const term of keywordTerms(keywords)) expect(spoken, term).toContain(term);
     if (subject) for (const title of titles) expect(title).toContain(subject);
