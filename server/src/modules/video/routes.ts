@@ -70,7 +70,7 @@ export const videoRoutes: FastifyPluginAsyncTypebox<VideoRoutesOptions> = async 
     {
       schema: {
         tags,
-        summary: 'Whether an uploaded file of the user can be a shot: a readable video of a second or more',
+        summary: 'Whether an uploaded file of the user can be a shot: a readable video of a second or more, or a picture large enough',
         body: ShotCheckBodySchema,
         response: { 200: ShotCheckAnswerSchema },
       },
