@@ -257,6 +257,29 @@ export interface GeolocationFacility {
   currentPosition(options: { timeout: number }): Promise<GeoPosition>;
 }
 
+/** A notice about the user's own work, shown by the phone outside the app. */
+export interface AppNotice {
+  /** Stable per message, so the same message is never shown twice. */
+  id: number;
+  title: string;
+  body: string;
+  /** The page address a tap opens ("/pages/video/index?id=3"). */
+  url: string;
+}
+
+/** 'prompt': not asked yet; 'unsupported': this phone or browser shows no notices. */
+export type NoticePermission = 'granted' | 'denied' | 'prompt' | 'unsupported';
+
+export interface NotificationFacility {
+  permission(): Promise<NoticePermission>;
+  /** Asks the user where not yet asked; resolves to the state afterwards. */
+  request(): Promise<NoticePermission>;
+  /** Shows the notice where allowed; resolves false when it was not shown. */
+  show(notice: AppNotice): Promise<boolean>;
+  /** Calls fn with a notice's `url` when the user taps it. Returns a function that detaches it. */
+  onTap(fn: (url: string) => void): () => void;
+}
+
 export interface Platform {
   storage: KeyValueStorage;
   device: DeviceFacility;
@@ -281,6 +304,7 @@ export interface Platform {
   uploads: UploadFacility;
   addressBook: AddressBookFacility;
   geolocation: GeolocationFacility;
+  notifications: NotificationFacility;
   /** HTTP transport of the request layer. */
   fetch: typeof fetch;
 }

@@ -14,6 +14,7 @@ import type {
   VideoPlayerEvents,
   ContactToAdd,
   GeoPosition,
+  NoticePermission,
   PhoneContact,
 } from '../types';
 
@@ -47,6 +48,9 @@ export interface FakeAnswers {
   findContacts: () => Promise<PhoneContact[]>;
   removeContact: (id: string) => Promise<void>;
   currentPosition: (options: { timeout: number }) => Promise<GeoPosition>;
+  /** Notice permission; `request` turns 'prompt' into `noticeRequestAnswer`. */
+  noticePermission: NoticePermission;
+  noticeRequestAnswer: NoticePermission;
   fetch: typeof fetch;
   origin: string;
   launchUrl: string;
@@ -83,6 +87,8 @@ export interface FakePlatform extends Platform {
   tapVideoOverlay(): void;
   /** The player leaves full-screen mode. */
   leaveFullscreen(): void;
+  /** The user taps a shown notice. */
+  tapNotice(url: string): void;
 }
 
 export const FAKE_DEVICE: DeviceInfo = {
@@ -109,6 +115,7 @@ export function createFakePlatform(options: FakeOptions = {}): FakePlatform {
   const shownUrls: string[] = [];
   const backHandlers: Array<() => boolean> = [];
   const visibilityListeners = new Set<(visible: boolean) => void>();
+  const noticeTaps = new Set<(url: string) => void>();
   let launchScreenOpen = options.launchScreenOpen ?? true;
   let audio: { url: string; onEnd: () => void } | null = null;
   let video: { url: string; events: VideoPlayerEvents } | null = null;
@@ -138,6 +145,8 @@ export function createFakePlatform(options: FakeOptions = {}): FakePlatform {
     findContacts: () => Promise.resolve([]),
     removeContact: () => Promise.resolve(),
     currentPosition: unanswered('geolocation.currentPosition'),
+    noticePermission: 'prompt',
+    noticeRequestAnswer: 'granted',
     // Real transport unless a test brings its own: page tests talk to a real server.
     fetch: (input, init) => globalThis.fetch(input, init),
     origin: 'http://localhost:3000',
@@ -379,6 +388,22 @@ export function createFakePlatform(options: FakeOptions = {}): FakePlatform {
         return answers.currentPosition(positionOptions);
       },
     },
+    notifications: {
+      permission: () => Promise.resolve(answers.noticePermission),
+      request() {
+        record('notifications.request');
+        if (answers.noticePermission === 'prompt') answers.noticePermission = answers.noticeRequestAnswer;
+        return Promise.resolve(answers.noticePermission);
+      },
+      show(notice) {
+        record('notifications.show', notice);
+        return Promise.resolve(answers.noticePermission === 'granted');
+      },
+      onTap(fn) {
+        noticeTaps.add(fn);
+        return () => noticeTaps.delete(fn);
+      },
+    },
     fetch: (input, init) => {
       record('fetch', input, init);
       return answers.fetch(input, init);
@@ -407,6 +432,9 @@ export function createFakePlatform(options: FakeOptions = {}): FakePlatform {
     },
     leaveFullscreen() {
       video?.events.onFullscreenExit?.();
+    },
+    tapNotice(url) {
+      for (const fn of noticeTaps) fn(url);
     },
   };
 }

@@ -11,6 +11,7 @@ import { createWebLauncher } from './launcher';
 import { createWebLifecycle } from './lifecycle';
 import { createWebAlbum, createWebAudio, createWebFiles, createWebOrientation, createWebPreview, createWebVideoPlayer } from './media';
 import { createWebNavigation } from './navigation';
+import { createWebNotifications } from './notifications';
 import { createWebOpener } from './opener';
 import { createWebPhone } from './phone';
 import { createPickedFiles } from './picked-files';
@@ -52,6 +53,7 @@ export function createWebPlatform(win: Window = window): Platform {
     uploads: createWebUploads(browser, pickedFiles),
     addressBook: createWebAddressBook(win),
     geolocation: createWebGeolocation(win),
+    notifications: createWebNotifications(win),
     fetch: fetchImpl,
   };
 }
