@@ -74,6 +74,7 @@ import { versionRoutes } from './modules/version/routes.js';
 import { createVersionService } from './modules/version/service.js';
 import { companionRoutes } from './modules/companion/routes.js';
 import { keywordRoutes } from './modules/keyword/routes.js';
+import { warmExpansions } from './modules/keyword/expansion.js';
 import { rankRoutes } from './modules/rank/routes.js';
 import { createRankService, registerRankJobs } from './modules/rank/service.js';
 import { watermarkRoutes } from './modules/watermark/routes.js';
@@ -98,6 +99,8 @@ export interface AppDeps {
   jobWorker?: boolean;
   /** How the watermark tool reaches the short-video hosts; the system's DNS and public addresses only by default. */
   watermarkNetwork?: WatermarkNetwork;
+  /** Seeds whose keyword expansion is counted in the background after start, so their first request reads. */
+  keywordSeeds?: readonly string[];
 }
 
 const BODY_LIMIT = 1024 * 1024;
@@ -272,6 +275,16 @@ export async function buildApp(config: Config, deps: AppDeps = {}): Promise<App>
   if (deps.jobWorker !== false) {
     queue.start();
     stopSnapshots = startDailySnapshots({ clock, accounts, log: app.log });
+  }
+  if (deps.keywordSeeds?.length) {
+    const stopWarming = new AbortController();
+    const warming = warmExpansions(db, deps.keywordSeeds, () => clock.now(), stopWarming.signal).catch((error: unknown) => {
+      app.log.warn({ err: error }, 'keyword expansion counts could not be made ahead; each seed is counted on its first request');
+    });
+    app.addHook('onClose', async () => {
+      stopWarming.abort();
+      await warming;
+    });
   }
   return app;
 }

@@ -7,6 +7,7 @@ import { migrateToLatest } from './db/migrate.js';
 import { LISTEN_BACKLOG, backlogWarning } from './http/listen-backlog.js';
 import { prepareSystemMedia } from './modules/clip/system-media.js';
 import { runSeed } from './seed/index.js';
+import { TRADES } from './seed/trades.js';
 
 function fail(message: string): never {
   console.error(message);
@@ -36,7 +37,7 @@ async function main(): Promise<void> {
   const notices: string[] = [];
   await runSeed(database.db, config, systemClock, (line) => notices.push(line));
 
-  const app = await buildApp(config, { db: database });
+  const app = await buildApp(config, { db: database, keywordSeeds: TRADES.map((trade) => trade.word) });
   // Effect samples and system music: made on the first start, checked on the next ones.
   try {
     const media = await prepareSystemMedia({ db: database.db, config, clock: systemClock, log: app.log });

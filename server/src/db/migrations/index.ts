@@ -22,6 +22,7 @@ import { videoNotes } from './0020-video-notes.js';
 import { musicBeats } from './0021-music-beats.js';
 import { jobTurns } from './0022-job-turns.js';
 import { sandboxVisitorDays } from './0023-sandbox-visitor-days.js';
+import { keywordExpansionCounts } from './0024-keyword-expansion-counts.js';
 
 /** Every migration, in order; names never change once released. */
 export function listMigrations(dialect: Dialect): Record<string, Migration> {
@@ -48,5 +49,6 @@ export function listMigrations(dialect: Dialect): Record<string, Migration> {
     '0021-music-beats': musicBeats(),
     '0022-job-turns': jobTurns(dialect),
     '0023-sandbox-visitor-days': sandboxVisitorDays(),
+    '0024-keyword-expansion-counts': keywordExpansionCounts(),
   };
 }

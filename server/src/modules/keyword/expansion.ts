@@ -1,11 +1,12 @@
 // Keyword expansion from our own data. A seed word is combined with place, price, quality and question words and
 // with the trade phrases that occur with it in company names and business scopes; each suggestion's search volume
-// is what our users searched, its competition how many companies and sandbox posts hold it.
+// is what our users searched, its competition how many companies and sandbox posts hold it. The company side is
+// counted once per seed for the company data as it stands and kept; searches and posts are read live.
 import type { Kysely } from 'kysely';
 import type { KeywordSuggestion } from '@zelvanto/contract';
 import type { Database } from '../../db/types.js';
 import { countHolding } from '../lead-search/repository.js';
-import { citiesHolding, regionNames, textsHolding } from './repository.js';
+import { citiesHolding, companyDataVersion, pruneExpansions, regionNames, storeExpansion, storedExpansion, textsHolding, type CountedKeyword } from './repository.js';
 import { searchVolumes } from './search-log.js';
 
 export const PRICE_WORDS = ['多少钱', '价格', '报价', '收费标准'];
@@ -76,24 +77,11 @@ async function seedPhrases(db: Kysely<Database>, seed: string): Promise<string[]
   return [...holding.slice(0, PHRASE_COUNT), ...others.slice(0, PHRASE_COUNT - Math.min(holding.length, PHRASE_COUNT / 2))];
 }
 
-async function competitors({ db, posts }: ExpansionDeps, keyword: string): Promise<number> {
-  return (await countHolding(db, keyword, COMPETITION_CAP)) + (await posts(keyword, COMPETITION_CAP));
-}
-
-/** Every suggestion for the seed, in the order shown; empty when nothing in our data relates to it. */
-export async function expandKeyword(deps: ExpansionDeps, rawSeed: string, now: number): Promise<KeywordSuggestion[]> {
-  const { db } = deps;
-  const seed = rawSeed.trim();
-  if (seed === '') return [];
-  const [places, phrases, seedCompetitors, seedSearches] = await Promise.all([
-    seedPlaces(db, seed),
-    seedPhrases(db, seed),
-    competitors(deps, seed),
-    searchVolumes(db, [seed], now),
-  ]);
-  if (seedCompetitors === 0 && (seedSearches.get(seed) ?? 0) === 0) return [];
-
+/** The seed and its candidates with the companies holding each, counted afresh. */
+async function countCandidates(db: Kysely<Database>, seed: string): Promise<CountedKeyword[]> {
+  const [places, phrases] = await Promise.all([seedPlaces(db, seed), seedPhrases(db, seed)]);
   const candidates: Candidate[] = [
+    { keyword: seed, types: [] },
     ...places.map((p) => ({ keyword: `${p}${seed}`, types: ['地域词'] })),
     ...PRICE_WORDS.map((w) => ({ keyword: `${seed}${w}`, types: ['价格词'] })),
     ...QUALITY_WORDS.map((w) => ({ keyword: `${seed}${w}`, types: ['品质词'] })),
@@ -106,16 +94,60 @@ export async function expandKeyword(deps: ExpansionDeps, rawSeed: string, now: n
     candidates.push({ keyword: `${places[0]}${seed}${QUALITY_WORDS[0]}`, types: ['地域词', '品质词'] });
   }
   const unique = [...new Map(candidates.map((c) => [c.keyword, c])).values()];
-
-  const searches = await searchVolumes(db, unique.map((c) => c.keyword), now);
-  const suggestions: KeywordSuggestion[] = [];
+  const counted: CountedKeyword[] = [];
   for (const candidate of unique) {
+    counted.push({ keyword: candidate.keyword, wordType: candidate.types.join('、'), companies: await countHolding(db, candidate.keyword, COMPETITION_CAP) });
+  }
+  return counted;
+}
+
+/** The seed's counted candidates: kept ones while the company data is unchanged, else counted and kept. */
+export async function countedExpansion(db: Kysely<Database>, seed: string, now: number): Promise<CountedKeyword[]> {
+  const madeFor = await companyDataVersion(db);
+  const stored = await storedExpansion(db, seed, madeFor);
+  if (stored) return stored;
+  const counted = await countCandidates(db, seed);
+  await storeExpansion(db, seed, madeFor, counted, now);
+  return counted;
+}
+
+/** Every suggestion for the seed, in the order shown; empty when nothing in our data relates to it. */
+export async function expandKeyword({ db, posts }: ExpansionDeps, rawSeed: string, now: number): Promise<KeywordSuggestion[]> {
+  const seed = rawSeed.trim();
+  if (seed === '') return [];
+  const [own, ...candidates] = await countedExpansion(db, seed, now);
+  const searches = await searchVolumes(db, [seed, ...candidates.map((c) => c.keyword)], now);
+  const competitors = async (c: CountedKeyword) => c.companies + (await posts(c.keyword, COMPETITION_CAP));
+  if ((await competitors(own)) === 0 && (searches.get(seed) ?? 0) === 0) return [];
+  const suggestions: KeywordSuggestion[] = [];
+  for (const candidate of candidates) {
     suggestions.push({
       keyword: candidate.keyword,
-      word_type: candidate.types.join('、'),
+      word_type: candidate.wordType,
       searchSum: searches.get(candidate.keyword) ?? 0,
-      degree: competitionDegree(await competitors(deps, candidate.keyword)),
+      degree: competitionDegree(await competitors(candidate)),
     });
   }
   return suggestions;
+}
+
+/** Seeds whose counts are kept; the least recently counted go first. */
+const KEPT_SEEDS = 10_000;
+
+/**
+ * Counts the seeds people search most often ahead of their first request, one at a time with a turn of the event
+ * loop between them, after dropping counts of older company data; stops early when `signal` aborts.
+ */
+export async function warmExpansions(db: Kysely<Database>, seeds: readonly string[], now: () => number, signal: AbortSignal): Promise<number> {
+  await pruneExpansions(db, await companyDataVersion(db), KEPT_SEEDS);
+  let counted = 0;
+  for (const seed of seeds) {
+    if (signal.aborted) break;
+    await new Promise<void>((resolve) => setImmediate(resolve));
+    const madeFor = await companyDataVersion(db);
+    if (await storedExpansion(db, seed, madeFor)) continue;
+    await storeExpansion(db, seed, madeFor, await countCandidates(db, seed), now());
+    counted++;
+  }
+  return counted;
 }

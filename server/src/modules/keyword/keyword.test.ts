@@ -5,7 +5,7 @@ import { makeClipWithSound } from '../../testing/fake-douyin-share.js';
 import { createTestApp, sharedTestApp, tempDir, type TestApp } from '../../testing/test-app.js';
 import { recordPlatformSearch, recordSearch } from './search-log.js';
 import { createSandboxAccount, insertSandboxPost } from '../../providers/publishing/sandbox.js';
-import { competitionDegree, scopePhrases } from './expansion.js';
+import { competitionDegree, scopePhrases, warmExpansions } from './expansion.js';
 
 const SCOPE = '一般项目：家庭装修；室内装饰设计；建筑材料销售。';
 
@@ -104,6 +104,38 @@ describe('GET /api/v1/keyword/words', () => {
   it.each([['keyword=装%07修'], ['keyword=装修&page=0'], ['keyword=装修&page_size=101'], [`keyword=${'装'.repeat(31)}`]])('refuses %s', async (query) => {
     const { t, token } = await read();
     expect((await words(t, token, query)).code).toBe(400001);
+  });
+
+  it('counts the companies once for the data as it stands, and again once companies are added', async () => {
+    const { t, token } = await seeded();
+    const first = (await words(t, token, 'keyword=装修&page=1&page_size=100')).data!.items;
+    const stored = t.db.db.selectFrom('keyword_expansion_counts').select(['keyword', 'companies']).where('seed', '=', '装修');
+    expect(await stored.where('keyword', '=', '家庭装修').executeTakeFirst()).toEqual({ keyword: '家庭装修', companies: 4 });
+    // A second request reads the kept counts: a count changed behind its back shows, and the answers are the same otherwise.
+    await t.db.db.updateTable('keyword_expansion_counts').set({ companies: 500 }).where('keyword', '=', '家庭装修').execute();
+    const kept = byKeyword((await words(t, token, 'keyword=装修&page=1&page_size=100')).data!.items);
+    expect(kept.get('家庭装修')?.degree).toBe(6);
+    expect([...kept.values()].filter((i) => i.keyword !== '家庭装修')).toEqual(first.filter((i) => i.keyword !== '家庭装修'));
+    // New companies make new counts: the changed one is gone, the new company's trade phrase counts.
+    await addCompanies(t.db.db, [{ name: '深圳市宜居装修有限公司', region_code: '440304', business_scope: '家庭装修；旧房翻新' }]);
+    const recounted = byKeyword((await words(t, token, 'keyword=装修&page=1&page_size=100')).data!.items);
+    expect(recounted.get('家庭装修')?.degree).toBe(3);
+    expect(await stored.where('keyword', '=', '家庭装修').executeTakeFirst()).toEqual({ keyword: '家庭装修', companies: 5 });
+  });
+
+  it('counts seeds ahead of their first request, and stops when told', async () => {
+    const { t } = await seeded();
+    const seeds = t.db.db.selectFrom('keyword_expansion_counts').select('seed').distinct().orderBy('seed');
+    // Counts of older company data are dropped first.
+    await t.db.db.insertInto('keyword_expansion_counts').values({ seed: '旧词', position: 0, keyword: '旧词', word_type: '', companies: 3, made_for: '0:old', made_at: 0 }).execute();
+    expect(await warmExpansions(t.db.db, ['装修', '奶茶'], () => t.clock.now(), new AbortController().signal)).toBe(2);
+    expect((await seeds.execute()).map((r) => r.seed)).toEqual(['奶茶', '装修']);
+    // Counted already: nothing to do again.
+    expect(await warmExpansions(t.db.db, ['装修', '奶茶'], () => t.clock.now(), new AbortController().signal)).toBe(0);
+    const stopped = new AbortController();
+    stopped.abort();
+    expect(await warmExpansions(t.db.db, ['火锅'], () => t.clock.now(), stopped.signal)).toBe(0);
+    expect((await seeds.execute()).map((r) => r.seed)).toEqual(['奶茶', '装修']);
   });
 
   it('asks for a sign-in', async () => {
