@@ -64,6 +64,9 @@ test('offline: loaded pages keep working, taps say the network is unavailable, a
   await page.reload();
   await expect(page.getByText('全网客源')).toBeVisible();
   await expect(toast).toHaveText(OFFLINE);
+  // With the pictures it showed before.
+  const banner = page.locator('[data-test="banner"]');
+  await expect.poll(() => banner.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth)).toBeGreaterThan(0);
 
   // Back online, the same tap works.
   await context.setOffline(false);

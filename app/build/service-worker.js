@@ -41,13 +41,18 @@ async function fromNetworkElseShell(request) {
   }
 }
 
+// Keeping a copy is best effort: a full storage must not cost the user the answer itself.
+function keep(cache, request, answer) {
+  return answer.status === 200 ? cache.put(request, answer.clone()).catch(() => undefined) : Promise.resolve();
+}
+
 // Hashed files never change: the cached copy is the file.
 async function cacheFirst(request) {
   const cache = await caches.open(CACHE);
   const cached = await cache.match(request);
   if (cached) return cached;
   const answer = await fetch(request);
-  if (answer.ok) await cache.put(request, answer.clone());
+  await keep(cache, request, answer);
   return answer;
 }
 
@@ -56,7 +61,7 @@ async function cachedThenRefreshed(event) {
   const cache = await caches.open(CACHE);
   const cached = await cache.match(event.request);
   const refreshed = fetch(event.request).then(async (answer) => {
-    if (answer.ok) await cache.put(event.request, answer.clone());
+    await keep(cache, event.request, answer);
     return answer;
   });
   if (!cached) return refreshed;
@@ -73,7 +78,8 @@ self.addEventListener('fetch', (event) => {
     if (isAppAddress(url.pathname)) event.respondWith(fromNetworkElseShell(request));
     return;
   }
-  if (url.search !== '') return;
+  // Parts of a file (players ask for ranges) cannot be cached as the file.
+  if (url.search !== '' || request.headers.has('range')) return;
   if (url.pathname.startsWith('/assets/')) event.respondWith(cacheFirst(request));
   else if (url.pathname.startsWith('/static/')) event.respondWith(cachedThenRefreshed(event));
   else if (PRECACHE.includes(url.pathname)) event.respondWith(cacheFirst(request));
