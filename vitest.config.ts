@@ -48,7 +48,7 @@ export default defineConfig({
         test: {
           name: 'app',
           environment: 'happy-dom',
-          include: ['app/src/**/*.test.ts'],
+          include: ['app/src/**/*.test.ts', 'app/build/**/*.test.ts'],
           setupFiles: ['app/src/testing/setup.ts'],
           // No test waits for time to pass; the limit only catches a hang, with room for a busy machine.
           testTimeout: 10000,

@@ -8,6 +8,7 @@ import { VantResolver } from '@vant/auto-import-resolver';
 import vue from '@vitejs/plugin-vue';
 import Components from 'unplugin-vue-components/vite';
 import { defineConfig, type Plugin } from 'vite';
+import { installableApp } from './build/installable';
 
 const srcDir = fileURLToPath(new URL('./src', import.meta.url));
 const staticDir = path.join(srcDir, 'static');
@@ -150,7 +151,7 @@ function precompress(): Plugin {
 const devBackend = process.env.ZVT_DEV_BACKEND ?? 'http://localhost:8080';
 
 export default defineConfig({
-  plugins: [vue(), Components({ resolvers: [VantResolver()], dts: false }), staticPictures(), fontsOutOfStyles(), precompress()],
+  plugins: [vue(), Components({ resolvers: [VantResolver()], dts: false }), staticPictures(), fontsOutOfStyles(), installableApp(), precompress()],
   resolve: { alias: { '@': srcDir } },
   publicDir: false,
   server: {

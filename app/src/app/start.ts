@@ -33,6 +33,7 @@ import { installRequestLayer } from '@/util/request/requestInterceptors';
 import { readToken } from '@/util/request/token';
 import AppShell from './app-shell.vue';
 import { PAGE_TABLE } from './page-table';
+import { registerServiceWorkerAfterLoad } from './service-worker';
 
 export const EMPTY_LIST_TEXT = '空空如也~~';
 
@@ -124,6 +125,11 @@ export function startApp(options: StartOptions): StartedApp {
   for (const plugin of options.plugins ?? []) app.use(plugin);
   app.mount(options.target);
   emitAppEvent('launch');
+  registerServiceWorkerAfterLoad({
+    production: import.meta.env.PROD,
+    isNativeShell: platform.device.isNativeShell,
+    container: 'serviceWorker' in navigator ? navigator.serviceWorker : undefined,
+  });
 
   return {
     app,

@@ -24,6 +24,12 @@ async function appWith(build: boolean) {
       writeFileSync(path.join(appDir, `${file}.gz`), gzipSync(text));
     }
     writeFileSync(path.join(appDir, 'assets', 'photo-77aa.png'), 'png bytes');
+    const manifest = '{"name":"Zelvanto"}';
+    writeFileSync(path.join(appDir, 'manifest.webmanifest'), manifest);
+    writeFileSync(path.join(appDir, 'manifest.webmanifest.br'), brotliCompressSync(manifest));
+    writeFileSync(path.join(appDir, 'sw.js'), 'const VERSION = "1";');
+    writeFileSync(path.join(appDir, 'sw.js.gz'), gzipSync('const VERSION = "1";'));
+    writeFileSync(path.join(appDir, 'offline.html'), '<h1>网络不可用</h1>');
   }
   const config = testConfig({ APP_DIR: appDir });
   const db = await openTestDb(config);
@@ -83,6 +89,26 @@ describe('serving the built app', () => {
       expect(response.headers['content-type']).toContain(type);
       expect(response.headers['cache-control']).toBe(isPage ? 'no-cache' : 'public, max-age=31536000, immutable');
       expect(response.headers.vary).toBe(url.endsWith('.png') ? undefined : 'Accept-Encoding');
+    } finally {
+      await close();
+    }
+  });
+
+  it.each([
+    // url, Accept-Encoding, type
+    ['/sw.js', undefined, 'javascript'],
+    ['/sw.js', 'gzip', 'javascript'],
+    ['/manifest.webmanifest', undefined, 'application/manifest+json'],
+    ['/manifest.webmanifest', 'br', 'application/manifest+json'],
+    ['/offline.html', undefined, 'text/html'],
+  ])('revalidates %s (Accept-Encoding %s) on every visit, since it names the build without a hash', async (url, accept, type) => {
+    const { app, close } = await appWith(true);
+    try {
+      const response = await app.inject({ method: 'GET', url, headers: accept ? { 'accept-encoding': accept } : {} });
+      expect(response.statusCode).toBe(200);
+      expect(response.headers['cache-control']).toBe('no-cache');
+      expect(response.headers['content-type']).toContain(type);
+      expect(response.headers['content-encoding']).toBe(accept);
     } finally {
       await close();
     }

@@ -9,13 +9,20 @@ const NOT_BUILT =
 
 const LONG_CACHE = 'public, max-age=31536000, immutable';
 
+/**
+ * Files at the root that name the current build without a hash in their name: the page itself, the service
+ * worker (a stale copy would keep an old build installed), the manifest and the offline page.
+ */
+const REVALIDATED = new Set(['index.html', 'sw.js', 'manifest.webmanifest', 'offline.html']);
+
 /** Files the build compresses beside themselves (`x.js.br`, `x.js.gz`): the text ones. */
 export const PRECOMPRESSED_EXTENSIONS = ['.html', '.js', '.mjs', '.css', '.svg', '.json', '.txt', '.xml', '.webmanifest'];
 
 /**
  * Serves the built app: "/" and every "/pages/..." address answer index.html, because the app keeps its own
- * route in the address bar. Hashed assets are cached for a year, index.html revalidated on every visit. Text
- * files are sent as their build-time Brotli or gzip copy when the client takes one.
+ * route in the address bar. Hashed assets are cached for a year; index.html, the service worker and the manifest
+ * are revalidated on every visit. Text files are sent as their build-time Brotli or gzip copy when the client
+ * takes one.
  */
 export async function registerAppFiles(app: FastifyInstance, appDir: string): Promise<void> {
   if (!existsSync(path.join(appDir, 'index.html'))) {
@@ -38,7 +45,7 @@ export async function registerAppFiles(app: FastifyInstance, appDir: string): Pr
       const original = filePath.replace(/\.(br|gz)$/, '');
       if (PRECOMPRESSED_EXTENSIONS.includes(path.extname(original).toLowerCase())) res.setHeader('vary', 'Accept-Encoding');
       const relative = path.relative(appDir, original).split(path.sep);
-      if (relative.length === 1 && relative[0] === 'index.html') res.setHeader('cache-control', 'no-cache');
+      if (relative.length === 1 && REVALIDATED.has(relative[0])) res.setHeader('cache-control', 'no-cache');
       else if (relative[0] === 'assets') res.setHeader('cache-control', LONG_CACHE);
       else res.setHeader('cache-control', 'public, max-age=3600');
     },

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { FAKE_DEVICE } from '@/platform/fake';
+import { PAGE_TABLE } from '@/app/page-table';
 import { currentPages, goBack, switchTab } from '@/platform/runtime';
 import { useSystemStore } from '@/stores/system';
 import { envelope, usePageHarness, type PageTestOptions, type ScriptedAnswer } from '@/testing';
@@ -174,6 +175,43 @@ describe('home page', () => {
       '最新企业 → pages/newEnterprise/index',
       '更多工具 → pages/moreTools/index',
     ]);
+  });
+});
+
+describe('offline, before the app was kept for offline use', () => {
+  // A page whose code cannot be fetched: its loader rejects as a dynamic import does offline.
+  const unreachable = (route: string) =>
+    PAGE_TABLE.map((page) =>
+      page.route === route ? { ...page, component: () => Promise.reject(new TypeError('Failed to fetch dynamically imported module')) } : page,
+    );
+
+  it.each([
+    ['tile-accurate', 'pages/accurate/index'],
+    ['banner', 'pages/creation/index'],
+  ])('a tap on %s says the network is unavailable and keeps the home page', async (test, route) => {
+    await mountHome({ pages: unreachable(route) });
+    h.find(test)?.click();
+    await h.app.flush();
+    expect(h.app.toastText()).toBe('网络不可用，请检查网络后重试');
+    expect(currentPages().map((p) => p.route)).toEqual(['pages/index/index']);
+  });
+
+  it('an entry of the grid says so too, and opens once the page can be fetched', async () => {
+    let reachable = false;
+    const pages = PAGE_TABLE.map((page) =>
+      page.route === 'pages/moreTools/index'
+        ? { ...page, component: () => (reachable ? page.component() : Promise.reject(new TypeError('Failed to fetch'))) }
+        : page,
+    );
+    await mountHome({ pages });
+    const entry = () => Array.from(h.page().querySelectorAll<HTMLElement>('[data-test="entry"]')).find((e) => e.textContent?.includes('更多工具'));
+    entry()?.click();
+    await h.app.flush();
+    expect(h.app.toastText()).toBe('网络不可用，请检查网络后重试');
+    reachable = true;
+    entry()?.click();
+    await h.app.flush();
+    expect(currentPages().map((p) => p.route)).toEqual(['pages/index/index', 'pages/moreTools/index']);
   });
 });
 

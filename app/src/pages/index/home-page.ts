@@ -4,9 +4,10 @@ import { computed, onMounted, ref } from 'vue';
 import { getCompanyList } from '@/api/company';
 import { getDisplayState, getUser } from '@/api/user';
 import { platform } from '@/platform';
-import { hideTabBar, openPage } from '@/platform/runtime';
+import { hideTabBar, openPage, showToast } from '@/platform/runtime';
 import { useSystemStore } from '@/stores/system';
 import { CREATION_ROUTE } from '@/config/routes';
+import { OFFLINE_MESSAGE } from '@/util/request';
 
 export interface EntryItem {
   title: string;
@@ -54,8 +55,12 @@ export function useHomePage() {
     audit_state.value === '0' ? '/static/home/banner.png' : '/static/home/banner-alt.png',
   );
 
-  function open(url: string): void {
-    void openPage(url);
+  // A page's code comes over the network the first time it opens; offline, before the app has been kept
+  // for offline use, that fails, and the tap must say why.
+  function open(url: string): Promise<void> {
+    return openPage(url).catch(() => {
+      showToast(OFFLINE_MESSAGE, { icon: 'none' });
+    });
   }
 
   function getList(): Promise<void> {

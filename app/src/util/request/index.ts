@@ -41,8 +41,12 @@ export interface RequestConfig {
 export type RequestHook = (config: RequestConfig) => RequestConfig | Promise<RequestConfig>;
 /** Decides what the caller sees for an envelope that arrived over HTTP 2xx. */
 export type ResponseHook = (envelope: Envelope, config: RequestConfig) => Promise<Envelope>;
+/** Sees a transport failure before the caller does (the caller still receives it). */
+export type TransportHook = (failure: TransportFailure, config: RequestConfig) => void;
 
 export const NETWORK_FAILURE_MESSAGE = '网络异常，请稍后重试';
+/** The request never left the phone: no network, or none that reaches the backend. */
+export const OFFLINE_MESSAGE = '网络不可用，请检查网络后重试';
 export const TIMEOUT_FAILURE_MESSAGE = '请求超时，请稍后重试';
 export const BAD_ANSWER_MESSAGE = '服务器繁忙，请稍后重试';
 
@@ -76,6 +80,7 @@ export class HttpClient {
   timeout = 60000;
   private requestHook: RequestHook | undefined;
   private responseHook: ResponseHook | undefined;
+  private transportHook: TransportHook | undefined;
   private active = 0;
   private idleWaiters: Array<() => void> = [];
 
@@ -84,9 +89,10 @@ export class HttpClient {
     if (config.timeout !== undefined) this.timeout = config.timeout;
   }
 
-  useHooks(hooks: { request?: RequestHook; response?: ResponseHook }): void {
+  useHooks(hooks: { request?: RequestHook; response?: ResponseHook; transport?: TransportHook }): void {
     this.requestHook = hooks.request;
     this.responseHook = hooks.response;
+    this.transportHook = hooks.transport;
   }
 
   get<T = unknown>(path: string, options: RequestOptions = {}): Promise<Envelope<T>> {
@@ -119,7 +125,11 @@ export class HttpClient {
     try {
       // The hook runs before the first await so the token is read at the moment of the call.
       if (this.requestHook) config = await this.requestHook(config);
-      const envelope = await this.send(config);
+      const sent = config;
+      const envelope = await this.send(config).catch((reason: TransportFailure) => {
+        this.transportHook?.(reason, sent);
+        throw reason;
+      });
       outcome = this.responseHook ? this.responseHook(envelope, config) : Promise.resolve(envelope);
     } finally {
       this.active -= 1;
@@ -161,8 +171,9 @@ export class HttpClient {
           body: hasBody ? JSON.stringify(config.data ?? {}) : undefined,
           signal: controller.signal,
         });
-      } catch {
-        throw failure(timedOut ? TIMEOUT_FAILURE_MESSAGE : NETWORK_FAILURE_MESSAGE);
+      } catch (error) {
+        if (timedOut) throw failure(TIMEOUT_FAILURE_MESSAGE);
+        throw failure(isNetworkError(error) ? OFFLINE_MESSAGE : NETWORK_FAILURE_MESSAGE);
       }
       if (response.status < 200 || response.status > 299) {
         throw failure(`${NETWORK_FAILURE_MESSAGE}(${response.status})`, response.status);
@@ -179,6 +190,14 @@ export class HttpClient {
       clearTimeout(timer);
     }
   }
+}
+
+/**
+ * fetch rejects with a TypeError when no answer can come (offline, or no route to the backend); some
+ * implementations, happy-dom's among them, name it a NetworkError instead.
+ */
+function isNetworkError(error: unknown): boolean {
+  return error instanceof TypeError || (error instanceof Error && error.name === 'NetworkError');
 }
 
 function failure(message: string, status?: number): TransportFailure {

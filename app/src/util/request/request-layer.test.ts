@@ -120,12 +120,10 @@ describe('request layer against a real HTTP server', () => {
     }
   });
 
-  it('a server that is gone rejects with a transport failure', async () => {
-    const gone = await startScriptedBackend();
-    const address = gone.baseURL;
-    await gone.close();
-    installRequestLayer({ baseURL: address, timeout: TEST_TIMEOUT_MS });
-    await expect(http.get('/api/v1/user')).rejects.toEqual({ message: '网络异常，请稍后重试' });
+  it('a failure other than the network keeps the old text and shows no toast', async () => {
+    harness.app.platform.answers.fetch = () => Promise.reject(new RangeError('bad header'));
+    await expect(http.get('/api/v1/user', { custom: { catch: true } })).rejects.toEqual({ message: '网络异常，请稍后重试' });
+    await harness.app.flush();
     expect(harness.app.toastText()).toBe('');
   });
 
@@ -143,6 +141,35 @@ describe('request layer against a real HTTP server', () => {
     await harness.app.flush();
     expect(currentPages().map((page) => page.route)).toEqual(['pages/login/index']);
     expect(harness.app.platform.stored.has('token')).toBe(false);
+  });
+});
+
+describe('a phone that cannot reach the backend', () => {
+  const OFFLINE = '网络不可用，请检查网络后重试';
+  const cases: Array<[string, CustomOptions | undefined, string]> = [
+    ['without custom', undefined, OFFLINE],
+    ['with catch', { catch: true }, OFFLINE],
+    ['with toast false', { catch: true, toast: false }, ''],
+  ];
+
+  it.each(cases)('a server that is gone, %s: the failure reaches the caller, the toast says why', async (_name, custom, toast) => {
+    harness.app.platform.storage.set('token', 'tok-123');
+    const gone = await startScriptedBackend();
+    const address = gone.baseURL;
+    await gone.close();
+    installRequestLayer({ baseURL: address, timeout: TEST_TIMEOUT_MS });
+    await expect(http.get('/api/v1/user', custom ? { custom } : {})).rejects.toEqual({ message: OFFLINE });
+    await harness.app.flush();
+    expect(harness.app.toastText()).toBe(toast);
+    expect(harness.app.platform.stored.get('token')).toBe('tok-123');
+    expect(currentPages().map((page) => page.route)).toEqual(['pages/index/index']);
+  });
+
+  it('a browser that is offline (fetch rejects with a TypeError, as Chromium does) says the same', async () => {
+    harness.app.platform.answers.fetch = () => Promise.reject(new TypeError('Failed to fetch'));
+    await expect(http.post('/api/v1/feedback', { content: 'x' }, { custom: { catch: true } })).rejects.toEqual({ message: OFFLINE });
+    await harness.app.flush();
+    expect(harness.app.toastText()).toBe(OFFLINE);
   });
 });
 

@@ -3,7 +3,7 @@ import { CODE_SUCCESS, CODE_UNAUTHORIZED, type Envelope } from '@zelvanto/contra
 import { LOGIN_ROUTE } from '@/config/routes';
 import { settings } from '@/config/settings';
 import { relaunch, showToast } from '@/platform/runtime';
-import { http, type RequestConfig } from './index';
+import { http, OFFLINE_MESSAGE, type RequestConfig, type TransportFailure } from './index';
 import { readToken, removeToken } from './token';
 
 const bearer = (): string => `Bearer ${readToken()}`;
@@ -31,11 +31,19 @@ export function responseHook(envelope: Envelope, config: RequestConfig): Promise
   return new Promise<Envelope>(() => undefined);
 }
 
+/**
+ * A call that could not reach the backend at all says so, whatever the page does with the failure, so that
+ * a tap offline never seems to do nothing. Other transport failures stay the page's to show.
+ */
+export function transportHook(failure: TransportFailure, config: RequestConfig): void {
+  if (failure.message === OFFLINE_MESSAGE && config.custom.toast !== false) showToast(OFFLINE_MESSAGE, { icon: 'none' });
+}
+
 /** Installs the base address and hooks once at start-up; tests may override the address and time-out. */
 export function installRequestLayer(overrides: { baseURL?: string; timeout?: number } = {}): void {
   http.setConfig({
     baseURL: overrides.baseURL ?? settings.baseURL,
     timeout: overrides.timeout ?? settings.requestTimeout,
   });
-  http.useHooks({ request: requestHook, response: responseHook });
+  http.useHooks({ request: requestHook, response: responseHook, transport: transportHook });
 }
