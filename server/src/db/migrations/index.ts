@@ -22,6 +22,7 @@ import { videoNotes } from './0020-video-notes.js';
 import { musicBeats } from './0021-music-beats.js';
 import { jobTurns } from './0022-job-turns.js';
 import { sandboxVisitorDays } from './0023-sandbox-visitor-days.js';
+import { messages } from './0025-messages.js';
 
 /** Every migration, in order; names never change once released. */
 export function listMigrations(dialect: Dialect): Record<string, Migration> {
@@ -48,5 +49,6 @@ export function listMigrations(dialect: Dialect): Record<string, Migration> {
     '0021-music-beats': musicBeats(),
     '0022-job-turns': jobTurns(dialect),
     '0023-sandbox-visitor-days': sandboxVisitorDays(),
+    '0025-messages': messages(dialect),
   };
 }
