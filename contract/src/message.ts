@@ -1,6 +1,7 @@
 // Messages: what happened to the user's own work, listed on the "消息" tab.
 
-export type MessageKind = 'video_done' | 'video_failed' | 'posting_done' | 'posting_failed' | 'account_expiring' | 'account_gone' | 'map_done';
+export const MESSAGE_KINDS = ['video_done', 'video_failed', 'posting_done', 'posting_failed', 'account_expiring', 'account_gone', 'map_done'] as const;
+export type MessageKind = (typeof MESSAGE_KINDS)[number];
 
 export interface MessageRecord {
   id: number;
@@ -31,8 +32,11 @@ export interface MessageUnreadAnswer {
   latest_id: number;
 }
 
-/** Marks the given messages read, or every message of the user. */
-export type MessageReadBody = { ids: number[] } | { all: true };
+/** Marks the messages of `ids` read, or with `all: true` every message of the user. */
+export interface MessageReadBody {
+  ids?: number[];
+  all?: boolean;
+}
 
 export interface MessageReadAnswer {
   /** Unread messages left. */

@@ -1,3 +1,4 @@
+import { MESSAGE_KINDS, type MessageKind } from '@zelvanto/contract';
 import { Type } from 'typebox';
 import { EnvelopeSchema } from '../../http/envelope.js';
 import { refusalMessages } from '../../http/errors.js';
@@ -23,7 +24,7 @@ export const MessageReadBodySchema = Type.Object({
 
 export const MessageRecordSchema = Type.Object({
   id: Type.Integer(),
-  kind: Type.String(),
+  kind: Type.Unsafe<MessageKind>(Type.String({ enum: [...MESSAGE_KINDS] })),
   title: Type.String(),
   body: Type.String(),
   url: Type.String({ description: 'The app page that shows the thing' }),
