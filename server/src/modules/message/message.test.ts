@@ -1,6 +1,6 @@
 import { writeFile } from 'node:fs/promises';
 import path from 'node:path';
-import { CODE_BAD_REQUEST, CODE_SUCCESS, type MessageListAnswer, type MessageReadAnswer, type MessageRecord, type MessageUnreadAnswer } from '@zelvanto/contract';
+import { CODE_BAD_REQUEST, CODE_SERVER_ERROR, CODE_SUCCESS, type MessageListAnswer, type MessageReadAnswer, type MessageRecord, type MessageUnreadAnswer } from '@zelvanto/contract';
 import { describe, expect, it } from 'vitest';
 import { formatShanghai } from '../../clock.js';
 import { PublishError } from '../../providers/publishing/index.js';
@@ -94,6 +94,16 @@ describe('messages of the work that happened', () => {
     const refused = await t.call('POST', '/api/v1/map', { keyword: '火锅', search_city: '成都', data: [] }, token);
     expect(refused.code).not.toBe(CODE_SUCCESS);
     expect((await list(t, token)).total).toBe(1);
+  });
+
+  it('keeps no batch whose message could not be written: the two commit together', async () => {
+    const t = await createTestApp({}, { jobWorker: false });
+    const token = await t.signUp(newMobile());
+    await t.db.db.schema.dropTable('messages').execute();
+    const answer = await t.call('POST', '/api/v1/map', { keyword: '火锅', search_city: '成都', data: [{ name: '老码头火锅', mobile: '13800000001' }] }, token);
+    expect(answer.code).toBe(CODE_SERVER_ERROR);
+    expect(await t.db.db.selectFrom('lead_batches').select('id').execute()).toEqual([]);
+    expect(await t.db.db.selectFrom('saved_leads').select('id').execute()).toEqual([]);
   });
 });
 
