@@ -5,7 +5,9 @@ import 'vant/es/dialog/style';
 import 'vant/es/image-preview/style';
 import 'vant/es/notify/style';
 import '@/app/global.css';
+import { startMessageWatch } from '@/app/message-watch';
 import { startApp } from '@/app/start';
 
 const started = startApp({ target: '#app' });
 started.launched.catch((error: unknown) => console.error('launch failed', error));
+startMessageWatch({ pinia: started.pinia });

@@ -5,6 +5,7 @@ export * from './contacts.js';
 export * from './effects.js';
 export * from './lead-discovery.js';
 export * from './material.js';
+export * from './message.js';
 export * from './paged.js';
 export * from './publish.js';
 export * from './text.js';

@@ -44,6 +44,8 @@ import { createMaterialService } from './modules/material/service.js';
 import { createMapService } from './modules/map/service.js';
 import { musicRoutes } from './modules/music/routes.js';
 import { productCount } from './modules/product/counter.js';
+import { messageRoutes } from './modules/message/routes.js';
+import { createMessageService } from './modules/message/service.js';
 import { productRoutes } from './modules/product/routes.js';
 import { createProductService } from './modules/product/service.js';
 import { publishRoutes } from './modules/publish/routes.js';
@@ -234,6 +236,7 @@ export async function buildApp(config: Config, deps: AppDeps = {}): Promise<App>
         await signedIn.register(videoRoutes, { videos, publicUrl: config.publicUrl });
         await signedIn.register(accountRoutes, { accounts, binding: createAccountBinding({ db, clock, config, log: app.log }) });
         await signedIn.register(productRoutes, { products });
+        await signedIn.register(messageRoutes, { messages: createMessageService({ db, clock }) });
         await signedIn.register(publishRoutes, { publishing });
         await signedIn.register(watermarkRoutes, { watermark, publicUrl: config.publicUrl });
         await signedIn.register(rankRoutes, { ranks });

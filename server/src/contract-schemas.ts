@@ -34,6 +34,9 @@ import type {
   MaterialInput,
   MaterialListQuery,
   MaterialRecord,
+  MessageListQuery,
+  MessageReadBody,
+  MessageRecord,
   MerchantRecord,
   MusicCategoryRecord,
   MusicRecord,
@@ -96,6 +99,7 @@ import { CompanyBatchBodySchema, EnterpriseBatchBodySchema } from './modules/lea
 import { MapHitSchema, MapSearchQuerySchema } from './modules/map/schemas.js';
 import { MaterialAddBodySchema, MaterialInputSchema, MaterialListQuerySchema, MaterialRecordSchema } from './modules/material/schemas.js';
 import { MusicCategorySchema, MusicTrackSchema } from './modules/music/schemas.js';
+import { MessageListQuerySchema, MessageReadBodySchema, MessageRecordSchema } from './modules/message/schemas.js';
 import { ProductBodySchema, ProductListQuerySchema, ProductRecordSchema } from './modules/product/schemas.js';
 import { PoiSearchQuerySchema, PublicationListQuerySchema, PublishBodySchema, PublishDataSchema } from './modules/publish/schemas.js';
 import { RankListQuerySchema, TrackKeywordBodySchema } from './modules/rank/schemas.js';
@@ -171,6 +175,8 @@ export const REQUESTS = {
   ShotCheckBody: tie(ShotCheckBodySchema),
   ProductListQuery: tie(ProductListQuerySchema, ...PAGE_FIELDS),
   ProductBody: tie(ProductBodySchema),
+  MessageListQuery: tie(MessageListQuerySchema, 'page', 'size'),
+  MessageReadBody: tie(MessageReadBodySchema),
   PublishBody: tie(PublishBodySchema, 'video_cover', 'publish_category', 'execute_type', 'execute_time', 'run_limit'),
   PublicationListQuery: tie(PublicationListQuerySchema, ...PAGE_FIELDS),
   PoiSearchQuery: tie(PoiSearchQuerySchema, 'keyword', 'city', ...PAGE_FIELDS),
@@ -238,6 +244,8 @@ type _CopyBody = Expect<Equal<CopyBody, Request<'CopyBody'>>>;
 type _VideoListQuery = Expect<Equal<VideoListQuery, Request<'VideoListQuery'>>>;
 type _ProductListQuery = Expect<Equal<ProductListQuery, Request<'ProductListQuery'>>>;
 type _ProductBody = Expect<Equal<ProductBody, Request<'ProductBody'>>>;
+type _MessageListQuery = Expect<Equal<MessageListQuery, Request<'MessageListQuery'>>>;
+type _MessageReadBody = Expect<Equal<MessageReadBody, Request<'MessageReadBody'>>>;
 type _PublishBody = Expect<Equal<PublishBody, Request<'PublishBody'>>>;
 type _PublicationListQuery = Expect<Equal<PublicationListQuery, Request<'PublicationListQuery'>>>;
 type _PoiSearchQuery = Expect<Equal<PoiSearchQuery, Request<'PoiSearchQuery'>>>;
@@ -271,6 +279,7 @@ type _MusicCategoryRecord = Expect<Equal<MusicCategoryRecord, Static<typeof Musi
 type _MusicRecord = Expect<Equal<MusicRecord, Static<typeof MusicTrackSchema>>>;
 type _EffectCatalogue = Expect<Equal<EffectCatalogue, Static<typeof EffectCatalogueSchema>>>;
 type _ProductRecord = Expect<Equal<ProductRecord, Static<typeof ProductRecordSchema>>>;
+type _MessageRecord = Expect<Equal<MessageRecord, Static<typeof MessageRecordSchema>>>;
 type _VideoRecord = Expect<Equal<VideoRecord, Static<typeof VideoRecordSchema>>>;
 // Sent in the generate body and answered as the defaults alike.
 type _EndCard = Expect<Equal<EndCard, Static<typeof EndCardSchema>>>;

@@ -101,12 +101,13 @@ describe('page table', () => {
     expect(app.platform.callsOf('navigation.showUrl').at(-1)?.args).toEqual(['/pages/protocol/index', '协议']);
   });
 
-  it('shows the message tab page with its picture and the tab bar at "消息"', async () => {
+  // Its list comes from the backend (see the page's own tests).
+  it('shows the message tab page titled "消息" and the tab bar at "消息"', async () => {
     app = mountTestApp({ launch: false });
     await relaunch('/pages/message/index');
     await app.flush();
     const page = app.pageElement() as HTMLElement;
-    expect(page.querySelector('img')?.getAttribute('src')).toBe('/static/message/empty.png');
+    expect(page.querySelector('h1')?.textContent).toBe('消息');
     expect(page.querySelector('.van-tabbar-item--active')?.textContent).toContain('消息');
   });
 });

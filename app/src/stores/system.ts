@@ -33,6 +33,8 @@ export const useSystemStore = defineStore('system', () => {
   const selectUserList = ref<string[]>([]);
   const authInfo = ref<DisplayStateRecord>({});
   const isHuaWei = ref(false);
+  /** Unread messages, shown on the "消息" tab. */
+  const unreadMessages = ref(0);
 
   const getSysInfo = computed(() => systemInfo.value);
 
@@ -55,6 +57,10 @@ export const useSystemStore = defineStore('system', () => {
     return personaInfo.value;
   }
 
+  function setUnreadMessages(count: number): void {
+    unreadMessages.value = Math.max(0, Math.floor(count));
+  }
+
   function updateHuaWei(brand: string): void {
     isHuaWei.value = isHuaweiBrand(brand);
   }
@@ -63,6 +69,7 @@ export const useSystemStore = defineStore('system', () => {
     // Sent first so it still carries the token; its answer does not hold up the local sign-out.
     postLogout().catch(() => undefined);
     personaInfo.value = {};
+    unreadMessages.value = 0;
     removeToken();
     await relaunch(LOGIN_ROUTE);
   }
@@ -73,12 +80,14 @@ export const useSystemStore = defineStore('system', () => {
     selectUserList,
     authInfo,
     isHuaWei,
+    unreadMessages,
     getSysInfo,
     incrementSystem,
     incrementPersona,
     getPersonaInfo,
     getPrInfo,
     updateHuaWei,
+    setUnreadMessages,
     logout,
   };
 });

@@ -7,6 +7,7 @@ import type { CustomerTables } from './tables/customers.js';
 import type { LeadDataTables } from './tables/lead-data.js';
 import type { MaterialTables } from './tables/materials.js';
 import type { MerchantTables } from './tables/merchants.js';
+import type { MessageTables } from './tables/messages.js';
 import type { MusicTables } from './tables/music.js';
 import type { PublishingTables } from './tables/publishing.js';
 import type { ReferenceVersionTables } from './tables/reference-versions.js';
@@ -16,4 +17,4 @@ import type { SupportTables } from './tables/support.js';
 import type { ToolTables } from './tables/tools.js';
 import type { VideoTables } from './tables/videos.js';
 
-export interface Database extends AccountTables, AppVersionTables, SupportTables, LeadDataTables, CustomerTables, MerchantTables, VideoTables, JobTables, MusicTables, MaterialTables, AccountSandboxTables, PublishingTables, ToolTables, SearchStatsTables, ReferenceVersionTables {}
+export interface Database extends AccountTables, AppVersionTables, SupportTables, LeadDataTables, CustomerTables, MerchantTables, VideoTables, JobTables, MusicTables, MaterialTables, AccountSandboxTables, PublishingTables, ToolTables, SearchStatsTables, ReferenceVersionTables, MessageTables {}

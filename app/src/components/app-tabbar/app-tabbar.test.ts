@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { defineComponent, h, resolveComponent } from 'vue';
 import { currentPages, goBack, onPageHide, onPageShow, switchTab } from '@/platform/runtime';
+import { useSystemStore } from '@/stores/system';
 import { mountTestApp, pageTableWith, type TestApp } from '@/testing';
 
 const log: string[] = [];
@@ -88,5 +89,18 @@ describe('app-tabbar', () => {
     await test.flush();
     expect(routes()).toEqual(['pages/message/index']);
     expect(highlighted(test)).toBe('消息');
+  });
+
+  it.each([
+    [0, undefined],
+    [7, '7'],
+    [99, '99'],
+    [120, '99+'],
+  ])('shows %i unread messages on the "消息" tab as %s, on no other tab', async (count, shown) => {
+    const test = await onTab('/pages/index/index');
+    useSystemStore(test.started.pinia).setUnreadMessages(count);
+    await test.flush();
+    const badges = Array.from(test.pageElement()?.querySelectorAll('.van-tabbar-item') ?? []).map((item) => item.querySelector('.van-badge')?.textContent?.trim());
+    expect(badges).toEqual([undefined, undefined, undefined, shown, undefined]);
   });
 });

@@ -129,12 +129,14 @@ describe('home page', () => {
 
   it('reloads nothing when shown again', async () => {
     await mountHome();
-    const before = h.backend.requests.length;
+    // The message tab in between loads its own list.
+    const homeRequests = () => h.backend.requests.filter((r) => !r.path.startsWith('/api/v1/message/')).length;
+    const before = homeRequests();
     await switchTab('/pages/message/index');
     await h.app.flush();
     await switchTab('/pages/index/index');
     await h.app.flush();
-    expect(h.backend.requests.length).toBe(before);
+    expect(homeRequests()).toBe(before);
     expect(rows()).toHaveLength(2);
   });
 

@@ -23,6 +23,7 @@ import { musicBeats } from './0021-music-beats.js';
 import { jobTurns } from './0022-job-turns.js';
 import { sandboxVisitorDays } from './0023-sandbox-visitor-days.js';
 import { keywordExpansionCounts } from './0024-keyword-expansion-counts.js';
+import { messages } from './0025-messages.js';
 
 /** Every migration, in order; names never change once released. */
 export function listMigrations(dialect: Dialect): Record<string, Migration> {
@@ -50,5 +51,6 @@ export function listMigrations(dialect: Dialect): Record<string, Migration> {
     '0022-job-turns': jobTurns(dialect),
     '0023-sandbox-visitor-days': sandboxVisitorDays(),
     '0024-keyword-expansion-counts': keywordExpansionCounts(),
+    '0025-messages': messages(dialect),
   };
 }

@@ -75,6 +75,11 @@ export function accountsOf(db: Db, userId: number): Promise<PlatformAccount[]> {
   return db.selectFrom('platform_accounts').selectAll().where('user_id', '=', userId).orderBy('id').execute();
 }
 
+/** When the account's authorisation ends (0: not known), read afresh: a token read may have just renewed it. */
+export function accountAuthorisation(db: Db, id: number): Promise<Pick<PlatformAccount, 'refresh_expires_at'> | undefined> {
+  return db.selectFrom('platform_accounts').select('refresh_expires_at').where('id', '=', id).executeTakeFirst();
+}
+
 /** Accounts of every user after `afterId`, in id order: the daily snapshot walks them all. */
 export function accountsAfter(db: Db, afterId: number, limit: number): Promise<PlatformAccount[]> {
   return db.selectFrom('platform_accounts').selectAll().where('id', '>', afterId).orderBy('id').limit(limit).execute();

@@ -4,11 +4,15 @@ import type { Kysely } from 'kysely';
 import { formatShanghai, shanghaiDayStart, type Clock } from '../../clock.js';
 import type { PlatformAccount } from '../../db/tables/accounts-sandbox.js';
 import type { Database } from '../../db/types.js';
-import { isPlatformName, type AccountStats, type BoundAccount, type PublishingPlatforms } from '../../providers/publishing/index.js';
-import { accountsAfter, accountsAmong, accountsOf, accountsPage, countAccounts, latestSnapshots, saveSnapshot } from './repository.js';
+import { AUTH_GONE } from '../../providers/publishing/douyin-tokens.js';
+import { isPlatformName, PublishError, type AccountStats, type BoundAccount, type PublishingPlatforms } from '../../providers/publishing/index.js';
+import { noteAccountExpiring, noteAccountGone } from '../message/notices.js';
+import { accountAuthorisation, accountsAfter, accountsAmong, accountsOf, accountsPage, countAccounts, latestSnapshots, saveSnapshot } from './repository.js';
 
 /** Without paging, the account choice of the publish page holds at most this many. */
 export const ALL_ACCOUNTS_LIMIT = 500;
+/** How long before an authorisation ends the user is told to authorise again. */
+export const EXPIRY_NOTICE_MS = 3 * 24 * 3600_000;
 
 export function boundAccount(row: Pick<PlatformAccount, 'id' | 'user_id' | 'platform' | 'open_id' | 'nickname' | 'avatar'>): BoundAccount {
   if (!isPlatformName(row.platform)) throw new Error(`account ${row.id} names an unknown platform ${row.platform}`);
@@ -73,6 +77,7 @@ export function createAccountService({ db, clock, platforms, log }: AccountServi
 
     let now: AccountStats;
     let fans = 0;
+    let authorisationGone = false;
     try {
       const platform = platforms.get(account.platform);
       if (!platform) throw new Error(`platform ${account.platform} is not set up`);
@@ -83,11 +88,25 @@ export function createAccountService({ db, clock, platforms, log }: AccountServi
     } catch (error) {
       log.warn({ err: error, accountId: account.id }, 'account statistics unavailable; showing the last ones');
       now = todays ?? earlier ?? ZERO;
+      if (error instanceof PublishError && error.message === AUTH_GONE) authorisationGone = true;
     }
+    await watchAuthorisation(row, authorisationGone);
     // Bound before today without a snapshot of an earlier day: nothing is known of yesterday, so no change is shown.
     const boundToday = row.created_at >= today;
     const baseline = earlier ?? (boundToday ? ZERO : (todays ?? now));
     return { now, yesterday: baseline, fans };
+  };
+
+  /**
+   * Tells the user once per account and end of its authorisation when that end is near (it could not be renewed)
+   * or has come. Every read of an account passes here, the daily snapshot included.
+   */
+  const watchAuthorisation = async (row: PlatformAccount, gone: boolean): Promise<void> => {
+    const ends = Number((await accountAuthorisation(db, row.id))?.refresh_expires_at ?? 0);
+    const now = clock.now();
+    const event = { userId: row.user_id, accountId: row.id, nickname: row.nickname, expiresAt: ends, now };
+    if (gone || (ends > 0 && ends <= now)) await noteAccountGone(db, event);
+    else if (ends > 0 && ends - now <= EXPIRY_NOTICE_MS) await noteAccountExpiring(db, event);
   };
 
   const record = async (row: PlatformAccount): Promise<PromotionAccountRecord> => {

@@ -11,6 +11,7 @@ import type { AuthContext } from '../../http/auth.js';
 import { refused } from '../../http/envelope.js';
 import type { ObjectStorage } from '../../providers/storage/index.js';
 import type { LeadSelector } from '../lead-search/batch-selection.js';
+import { noteMapDone } from '../message/notices.js';
 import { addressBookEntries, companyLead, enterpriseLead, hasMobileNumber, merchantLead, sheetLead, type LeadDraft } from './lead-fields.js';
 import { batchRecord } from './mappers.js';
 import { NOTHING_TO_EXPORT } from './own-records.js';
@@ -66,6 +67,9 @@ export function createLeadListBatches({ db, clock, leads, storage }: LeadListBat
       }));
       await repo.insertLeads(trx, rows);
       await deliver(trx, userId, drafts, now);
+      if (meta.type === '2') {
+        await noteMapDone(trx, { userId, batchId: created.id, groupId: created.group_id, keyword: meta.keyword, city: meta.search_city, count: drafts.length, now });
+      }
       return created;
     });
     return batchRecord(batch);

@@ -17,6 +17,7 @@ import { ownAccounts } from '../account/service.js';
 import { copyObject } from '../../providers/storage/copy-object.js';
 import { MediaInputError } from '../../media/input-error.js';
 import { ownObjectKey } from '../storage/own-objects.js';
+import { notePostingDone, notePostingFailed } from '../message/notices.js';
 import { closeRunIfDone, insertPosting, markSending, postingById, publicationOf, runById, setRunState, setRunStateIf, updatePosting } from './repository.js';
 
 export const RUN_JOB = 'publish.run';
@@ -103,6 +104,16 @@ export function registerPublishJobs(queue: JobQueue, { db, clock, storage, platf
   const settle = (id: number, changes: Pick<PostingUpdate, 'state' | 'reason' | 'platform_id' | 'share_url' | 'share_text'>) =>
     updatePosting(db, id, { ...changes, updated_at: clock.now() });
 
+  /** The posting's new state and the user's message of it, in one transaction. */
+  async function settleTold(trx: Db, id: number, changes: PostingUpdate): Promise<void> {
+    await updatePosting(trx, id, changes);
+    const row = await postingById(trx, id);
+    if (!row) return;
+    const event = { userId: row.user_id, postingId: row.id, sends: Number(row.sends), nickname: row.nickname, now: clock.now() };
+    if (row.state === 'posted') await notePostingDone(trx, event);
+    else if (row.state === 'failed') await notePostingFailed(trx, { ...event, reason: row.reason || GENERIC_REASON });
+  }
+
   async function posted(row: Posting, video: PostedVideo): Promise<void> {
     const changes = { reason: '', platform_id: video.platformId, share_url: video.shareUrl, share_text: video.shareText, updated_at: clock.now() };
     if (video.reviewing) {
@@ -112,14 +123,14 @@ export function registerPublishJobs(queue: JobQueue, { db, clock, storage, platf
         await queue.enqueue(trx, REVIEW_JOB, { postingId: row.id, since, checks: 0 }, { runAt: new Date(nextReviewCheck(since, 0)) });
       });
     } else {
-      await updatePosting(db, row.id, { ...changes, state: 'posted' });
+      await db.transaction().execute((trx) => settleTold(trx, row.id, { ...changes, state: 'posted' }));
     }
     await closeRunIfDone(db, row.run_id);
     log.info({ postingId: row.id, platformId: video.platformId, reviewing: video.reviewing }, 'posting sent');
   }
 
   async function failed(row: Posting, reason: string): Promise<void> {
-    await settle(row.id, { state: 'failed', reason });
+    await db.transaction().execute((trx) => settleTold(trx, row.id, { state: 'failed', reason, updated_at: clock.now() }));
     await closeRunIfDone(db, row.run_id);
     log.warn({ postingId: row.id, reason }, 'posting failed');
   }
@@ -170,6 +181,8 @@ export function registerPublishJobs(queue: JobQueue, { db, clock, storage, platf
           if (account) {
             await enqueuePosting(queue, trx, postingId);
             waiting += 1;
+          } else {
+            await notePostingFailed(trx, { userId: publication.user_id, postingId, sends: 0, nickname: '', now, reason: UNBOUND_REASON });
           }
         }
       }
@@ -253,12 +266,12 @@ export function registerPublishJobs(queue: JobQueue, { db, clock, storage, platf
       answer = { state: 'unknown' };
     }
     if (answer.state === 'public') {
-      await updatePosting(db, row.id, { state: 'posted', share_url: answer.shareUrl || row.share_url, updated_at: clock.now() });
+      await db.transaction().execute((trx) => settleTold(trx, row.id, { state: 'posted', share_url: answer.shareUrl || row.share_url, updated_at: clock.now() }));
       log.info({ postingId }, 'post public');
       return;
     }
     if (answer.state === 'refused') {
-      await updatePosting(db, row.id, { state: 'failed', reason: answer.reason, updated_at: clock.now() });
+      await db.transaction().execute((trx) => settleTold(trx, row.id, { state: 'failed', reason: answer.reason, updated_at: clock.now() }));
       log.warn({ postingId, reason: answer.reason }, 'post not made public');
       return;
     }
@@ -266,7 +279,7 @@ export function registerPublishJobs(queue: JobQueue, { db, clock, storage, platf
     if (next - since > (answer.state === 'reviewing' ? REVIEW_LONGEST_MS : REVIEW_SILENT_MS)) {
       if (answer.state === 'unknown') {
         // The platform no longer prints review states for every app; a post it never called unfit is taken as public.
-        await updatePosting(db, row.id, { state: 'posted', updated_at: clock.now() });
+        await db.transaction().execute((trx) => settleTold(trx, row.id, { state: 'posted', updated_at: clock.now() }));
         log.warn({ postingId }, 'the platform never told the review state; the post counts as public');
       } else {
         log.warn({ postingId }, 'post still under review; checks stop');

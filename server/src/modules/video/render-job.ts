@@ -17,6 +17,7 @@ import { DEFAULT_FONT_FAMILY } from './render/ass.js';
 import { MediaInputError } from '../../media/input-error.js';
 import { noUsableShot, RenderTimeoutError, shotLabel, type Renderer } from './render/renderer.js';
 import type { SystemObjects } from '../storage/system-objects.js';
+import { noteVideoDone, noteVideoFailed } from '../message/notices.js';
 import { failUnfailedVideo, updateVideo, updateVideoIf } from './repository.js';
 
 export const RENDER_JOB = 'video.render';
@@ -102,9 +103,22 @@ async function fontFamilyOf(name: string): Promise<string> {
 
 /** Registers the render worker's job kind: a queued video becomes a stored file, or a failed video with its reason. */
 export function registerRenderJobs(queue: JobQueue, { db, clock, storage, renderer, systemFiles, log, workRoot, voices = VOICES }: RenderJobDeps): void {
-  const setVideo = (p: RenderJobPayload, values: VideoUpdate) => updateVideo(db, p.userId, p.videoId, { ...values, updated_at: clock.now() });
-  /** Fails the video with the reason the user sees, unless it has failed already (that reason stands). */
-  const failVideo = (p: RenderJobPayload, reason: string) => failUnfailedVideo(db, p.userId, p.videoId, reason, clock.now());
+  /** Stores the finished video and tells the user, in one transaction; false when the video was deleted meanwhile. */
+  const finishVideo = (p: RenderJobPayload, values: VideoUpdate) =>
+    db.transaction().execute(async (trx) => {
+      const now = clock.now();
+      const kept = await updateVideo(trx, p.userId, p.videoId, { ...values, updated_at: now });
+      if (kept) await noteVideoDone(trx, { userId: p.userId, videoId: p.videoId, title: p.title, now });
+      return kept;
+    });
+  /** Fails the video with the reason the user sees, unless it has failed already (that reason stands), and tells the user. */
+  const failVideo = (p: RenderJobPayload, reason: string) =>
+    db.transaction().execute(async (trx) => {
+      const now = clock.now();
+      if (await failUnfailedVideo(trx, p.userId, p.videoId, reason, now)) {
+        await noteVideoFailed(trx, { userId: p.userId, videoId: p.videoId, title: p.title, reason: shownReason(reason), now });
+      }
+    });
 
   /** Local copies of the shots; one that is gone from the store is left out and said why, unless none is left. */
   async function copyShots(p: RenderJobPayload, workDir: string, signal: AbortSignal) {
@@ -185,7 +199,7 @@ export function registerRenderJobs(queue: JobQueue, { db, clock, storage, render
       );
       const stored = await storage.putObject(p.userId, 'mp4', await readFile(result.file), 'video/mp4', p.origin);
       const note = skippedNote(result.skipped);
-      const kept = await setVideo(p, { status: VIDEO_DONE, url: stored.url, object_key: stored.key, duration: result.duration, reason: '', note });
+      const kept = await finishVideo(p, { status: VIDEO_DONE, url: stored.url, object_key: stored.key, duration: result.duration, reason: '', note });
       // Deleted while it rendered: its file goes too.
       if (!kept) await storage.removeObject(stored.key);
       log.info(

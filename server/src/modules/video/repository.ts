@@ -30,14 +30,15 @@ export async function updateVideo(db: Db, userId: number, id: number, values: Vi
 }
 
 /** Fails the user's video with `reason` while it is still waiting or rendering; a video already done or failed stays so. */
-export async function failUnfailedVideo(db: Db, userId: number, id: number, reason: string, now: number): Promise<void> {
-  await db
+export async function failUnfailedVideo(db: Db, userId: number, id: number, reason: string, now: number): Promise<boolean> {
+  const { numUpdatedRows } = await db
     .updateTable('videos')
     .set({ status: VIDEO_FAILED, reason, updated_at: now })
     .where('id', '=', id)
     .where('user_id', '=', userId)
     .where('status', 'in', [VIDEO_QUEUED, VIDEO_RENDERING])
-    .execute();
+    .executeTakeFirst();
+  return Number(numUpdatedRows) > 0;
 }
 
 /**
