@@ -6,6 +6,9 @@ import 'vant/es/image-preview/style';
 import 'vant/es/notify/style';
 import '@/app/global.css';
 import { startApp } from '@/app/start';
+import { installNativePlatformInShell } from '@/platform';
 
-const started = startApp({ target: '#app' });
-started.launched.catch((error: unknown) => console.error('launch failed', error));
+// Inside a shell the stored settings load first: the stores read them synchronously.
+installNativePlatformInShell()
+  .then(() => startApp({ target: '#app' }).launched)
+  .catch((error: unknown) => console.error('launch failed', error));

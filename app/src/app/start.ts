@@ -110,6 +110,13 @@ export function startApp(options: StartOptions): StartedApp {
   const detachBack = platform.navigation.onBack(handleSystemBack);
   const detachTop = onTopPageChange((top) => platform.navigation.showUrl(top.url, top.title));
   const detachVisibility = platform.lifecycle.onVisibilityChange((visible) => emitAppEvent(visible ? 'show' : 'hide'));
+  // A link that opens the running shell (the Douyin binding's return) puts its page on top, once signed in.
+  const detachLinks =
+    platform.navigation.onOpenUrl?.((url) => {
+      if (readToken() === '') return;
+      const target = deepLinkTarget(url);
+      void (target.page ? openPage(target.page) : switchTab(target.tab)).catch((error: unknown) => console.error('opening a link failed', error));
+    }) ?? (() => undefined);
 
   void hideTabBar();
   useSystemStore(pinia).incrementSystem(platform.device.info());
@@ -133,6 +140,7 @@ export function startApp(options: StartOptions): StartedApp {
       detachBack();
       detachTop();
       detachVisibility();
+      detachLinks();
       app.unmount();
       resetRuntime();
       resetAppHooks();
