@@ -25,5 +25,12 @@ export async function installNativePlatformInShell(win: Window = window): Promis
     import('./native'),
     import('./native/plugins'),
   ]);
-  installPlatform(await createNativePlatform(await loadNativePlugins(), Capacitor, win));
+  try {
+    installPlatform(await createNativePlatform(await loadNativePlugins(), Capacitor, win));
+  } catch (error) {
+    // Better the web view's own facilities than an app that hangs on its launch screen.
+    console.error('the native facilities could not start', error);
+    const splash = await import('@capacitor/splash-screen');
+    void splash.SplashScreen.hide().catch(() => undefined);
+  }
 }

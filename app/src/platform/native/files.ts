@@ -45,7 +45,8 @@ export function createNativeAppControl(options: NativeAppControlOptions): AppCon
     // The web view reloads the built app it holds; the process keeps running.
     restart: options.reload,
     reload: options.reload,
-    quit: () => void options.exit(),
+    // Only Android lets an app close itself; an iPhone refuses, and the app stays open.
+    quit: () => void options.exit().catch(() => undefined),
   };
 }
 

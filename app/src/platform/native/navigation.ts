@@ -43,7 +43,7 @@ export function createNativeNavigation(win: Window, app: AppPlugin, launchLink: 
       // While a listener is attached, Capacitor leaves the back button to us; with nothing to go back to, the app closes.
       return detachLater(
         app.addListener('backButton', () => {
-          if (!handler()) void app.exitApp();
+          if (!handler()) void app.exitApp().catch(() => undefined);
         }),
       );
     },
