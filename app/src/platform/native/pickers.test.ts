@@ -69,6 +69,15 @@ describe('native pickers', () => {
     expect(fake.calls.find((call) => call.name === 'camera.getPhoto')?.args[0]).toMatchObject({ source: 'CAMERA', resultType: 'uri' });
   });
 
+  it('asks in Chinese where the camera and the album are both offered, and goes straight to the album where only it is', async () => {
+    const { fake, facility } = pickers();
+    await facility.chooseImage({ sources: ['camera', 'album'] });
+    expect(fake.calls.find((call) => call.name === 'camera.getPhoto')?.args[0]).toMatchObject({ source: 'PROMPT', promptLabelPhoto: '从相册选择', promptLabelPicture: '拍照', promptLabelCancel: '取消' });
+    fake.answers.picked = () => Promise.resolve({ files: [picture] });
+    await expect(facility.chooseImage({ sources: ['album'] })).resolves.toMatchObject({ name: 'IMG_3.jpg', size: 3_100_000, type: 'image/jpeg' });
+    expect(fake.names().at(-1)).toBe('filePicker.pickImages');
+  });
+
   it('answers a closed picker as a cancel, and other failures as failures', async () => {
     const { fake, facility } = pickers();
     fake.answers.picked = () => Promise.reject(new Error('pickFiles canceled.'));

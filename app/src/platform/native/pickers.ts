@@ -30,6 +30,8 @@ function kindOf(type: string, name: string): PickedKind {
   return /\.(mp4|mov|m4v|3gp|webm|mkv|avi)$/i.test(name) ? 'video' : 'picture';
 }
 
+const PROMPT_TEXTS = { promptLabelHeader: '选择图片', promptLabelPhoto: '从相册选择', promptLabelPicture: '拍照', promptLabelCancel: '取消' };
+
 export interface NativePickerOptions {
   camera: CameraPlugin;
   filePicker: FilePickerPlugin;
@@ -52,16 +54,19 @@ export function createNativePickers({ camera, filePicker, filesystem, convertFil
   }
 
   async function takePhoto(sources: PickSource[]): Promise<PickedFile | null> {
+    // With both sources the plugin asks first, in the words given here.
     const source = sources.includes('album') ? CameraSource.Prompt : CameraSource.Camera;
-    const photo = await orCancelled(camera.getPhoto({ source, resultType: CameraResultType.Uri, quality: 100, correctOrientation: true }), null);
+    const photo = await orCancelled(camera.getPhoto({ source, resultType: CameraResultType.Uri, quality: 100, correctOrientation: true, ...PROMPT_TEXTS }), null);
     if (!photo?.path) return null;
     const { size } = await filesystem.stat({ path: photo.path });
     return { path: photo.path, name: lastSegment(photo.path), size, type: `image/${photo.format === 'jpg' ? 'jpeg' : photo.format}`, previewUrl: photo.webPath ?? convertFileSrc(photo.path) };
   }
 
   return {
-    chooseImage({ sources }) {
-      return takePhoto(sources);
+    async chooseImage({ sources }) {
+      if (sources.includes('camera')) return takePhoto(sources);
+      const { files } = await orCancelled(filePicker.pickImages({ limit: 1, readData: false }), { files: [] });
+      return files[0] ? fromPicker(files[0], false) : null;
     },
     async chooseImages({ sources, count }) {
       if (count <= 0) return [];
