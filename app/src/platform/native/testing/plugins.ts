@@ -14,6 +14,8 @@
 //   Camera: https://capacitorjs.com/docs/apis/camera (getPhoto with resultType "uri" answers { path, webPath, format };
 //     a closed camera rejects "User cancelled photos app")
 //   Geolocation: https://capacitorjs.com/docs/apis/geolocation (getCurrentPosition answers { timestamp, coords })
+//   Contacts (@capacitor-community/contacts): https://capgo.app/blog/capacitor-community-contacts-alternative/
+//     (createContact answers { contactId }; getContacts({ projection }) answers { contacts }; deleteContact({ contactId }))
 import type { NativePlugins } from '../plugins';
 
 export interface PluginCall {
