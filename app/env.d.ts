@@ -2,7 +2,12 @@
 
 // Settings supplied with the build (VITE_* variables or an .env file in app/); every one may be left out.
 interface ImportMetaEnv {
-  /** The backend's base address, such as "https://api.example.com"; the page's own origin when empty. */
+  /**
+   * The backend's base address, such as "https://api.example.com"; the page's own origin when empty. The Android and
+   * iPhone shells have no backend at their origin and need it set.
+   */
+  readonly VITE_API_BASE?: string;
+  /** The earlier name of VITE_API_BASE, still read when that is empty. */
   readonly VITE_BASE_URL?: string;
   readonly VITE_USER_AGREEMENT_URL?: string;
   readonly VITE_PRIVACY_POLICY_URL?: string;

@@ -7,7 +7,13 @@ import 'vant/es/notify/style';
 import '@/app/global.css';
 import { startMessageWatch } from '@/app/message-watch';
 import { startApp } from '@/app/start';
+import { installNativePlatformInShell } from '@/platform';
 
-const started = startApp({ target: '#app' });
-started.launched.catch((error: unknown) => console.error('launch failed', error));
-startMessageWatch({ pinia: started.pinia });
+// Inside a shell the stored settings load first: the stores read them synchronously.
+installNativePlatformInShell()
+  .then(() => {
+    const started = startApp({ target: '#app' });
+    startMessageWatch({ pinia: started.pinia });
+    return started.launched;
+  })
+  .catch((error: unknown) => console.error('launch failed', error));

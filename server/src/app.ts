@@ -12,6 +12,7 @@ import { setMediaConcurrency } from './media/run-tool.js';
 import { removeStaleWorkDirs, workRoot } from './media/work-dir.js';
 import { registerAppFiles, registerPackageFiles } from './http/app-files.js';
 import { registerCompression } from './http/compression.js';
+import { registerCors } from './http/cors.js';
 import { RequestLog } from './http/request-log.js';
 import { decorateAuth, signedInOnly } from './http/auth.js';
 import { clientErrorAnswer, frameworkErrorAnswer, MESSAGES_KEYWORD, registerErrorHandling } from './http/errors.js';
@@ -135,6 +136,7 @@ export async function buildApp(config: Config, deps: AppDeps = {}): Promise<App>
   decorateAuth(app);
   registerErrorHandling(app);
   registerCompression(app);
+  registerCors(app, config.corsOrigins);
 
   // JSON only; an empty body counts as an empty record, which the app's request layer sends anyway.
   const parseJson = app.getDefaultJsonParser('error', 'error');

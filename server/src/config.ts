@@ -9,6 +9,14 @@ import { isMobile, passwordProblem } from './reference/account-rules.js';
 /** The repository root: relative paths in settings are read from here, whatever directory npm runs in. */
 export const REPO_ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..');
 
+/** The phone shells' own origins: Android's web view (https, and http when cleartext is on) and the iPhone's. */
+export const SHELL_ORIGINS: readonly string[] = ['capacitor://localhost', 'https://localhost', 'http://localhost'];
+
+/** An origin is a scheme and a host (and port), nothing after it: "https://app.example.com", "capacitor://localhost". */
+export function isOrigin(value: string): boolean {
+  return /^[a-z][a-z0-9+.-]*:\/\/([a-z0-9.-]+|\[[0-9a-f:.]+\])(:\d{1,5})?$/i.test(value);
+}
+
 export type LogLevel = 'fatal' | 'error' | 'warn' | 'info' | 'debug' | 'trace' | 'silent';
 
 export interface AliyunSmsConfig {
@@ -37,6 +45,8 @@ export interface Config {
   trustProxy: boolean | string[];
   /** Base address used for absolute links (package downloads); empty: taken from each request. */
   publicUrl: string;
+  /** Origins whose pages may call the backend: the phone shells' own and those of CORS_ORIGINS. */
+  corsOrigins: string[];
   tokenTtlDays: number;
   scryptCost: number;
   sms: {
@@ -302,6 +312,10 @@ export function loadConfig(env: Env, options: LoadConfigOptions = {}): Config {
   }
 
   const publicUrl = httpUrl('PUBLIC_URL', '');
+  const extraOrigins = (raw('CORS_ORIGINS') ?? '').split(',').map((entry) => entry.trim().replace(/\/+$/, '')).filter(Boolean);
+  const badOrigins = extraOrigins.filter((entry) => !isOrigin(entry));
+  if (badOrigins.length > 0) problems.push(`CORS_ORIGINS must list origins such as https://app.example.com, separated by commas, got "${badOrigins.join(', ')}"`);
+  const corsOrigins = [...new Set([...SHELL_ORIGINS, ...extraOrigins.filter(isOrigin)])];
   const tokenTtlDays = int('TOKEN_TTL_DAYS', 30, 1, 3650);
 
   const scryptCost = int('SCRYPT_COST', 131072, 2, 1 << 20);
@@ -523,6 +537,7 @@ export function loadConfig(env: Env, options: LoadConfigOptions = {}): Config {
     logLevel,
     trustProxy,
     publicUrl,
+    corsOrigins,
     tokenTtlDays,
     scryptCost,
     sms: {

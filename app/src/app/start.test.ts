@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { defineComponent, h } from 'vue';
 import { HOME_ROUTE, LOGIN_ROUTE } from '@/config/routes';
-import { platform } from '@/platform';
+import { platform, type NavigationFacility } from '@/platform';
 import { currentPages, onPageLoad, relaunch } from '@/platform/runtime';
 import { useSystemStore } from '@/stores/system';
 import { mountTestApp, pageTableWith, type TestApp } from '@/testing';
@@ -109,5 +109,50 @@ describe('page table', () => {
     const page = app.pageElement() as HTMLElement;
     expect(page.querySelector('h1')?.textContent).toBe('消息');
     expect(page.querySelector('.van-tabbar-item--active')?.textContent).toContain('消息');
+  });
+});
+
+describe('links that open the running shell', () => {
+  /** A shell's navigation: links arrive through onOpenUrl. */
+  function shellNavigation() {
+    let open: ((url: string) => void) | undefined;
+    const navigation: NavigationFacility = {
+      origin: () => 'http://localhost:3000',
+      launchUrl: () => '',
+      showUrl: () => undefined,
+      onBack: () => () => undefined,
+      onOpenUrl(fn) {
+        open = fn;
+        return () => (open = undefined);
+      },
+    };
+    return { navigation, openLink: (url: string) => open?.(url) };
+  }
+
+  it('puts the page a link names on top, once, and switches to a tab a link names', async () => {
+    const shell = shellNavigation();
+    app = mountTestApp({ pages: PAGES, storage: { token: 'abc' }, facilities: { navigation: shell.navigation } });
+    await app.started.launched;
+    await app.flush();
+    shell.openLink('/pages/protocol/index');
+    await app.flush();
+    expect(routes()).toEqual([HOME_ROUTE, 'pages/protocol/index']);
+    // The binding's return to the page that started it: that page is on top already.
+    shell.openLink('/pages/protocol/index?from=link');
+    await app.flush();
+    expect(routes()).toEqual([HOME_ROUTE, 'pages/protocol/index']);
+    shell.openLink('/pages/mine/index');
+    await app.flush();
+    expect(routes()).toEqual(['pages/mine/index']);
+  });
+
+  it('ignores links until the user is signed in', async () => {
+    const shell = shellNavigation();
+    app = mountTestApp({ pages: PAGES, facilities: { navigation: shell.navigation } });
+    await app.started.launched;
+    await app.flush();
+    shell.openLink('/pages/protocol/index');
+    await app.flush();
+    expect(routes()).toEqual([LOGIN_ROUTE]);
   });
 });

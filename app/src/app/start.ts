@@ -109,8 +109,20 @@ export function startApp(options: StartOptions): StartedApp {
 
   configureRuntime({ pages: options.pages ?? PAGE_TABLE, defaultTitle: settings.appName });
   const detachBack = platform.navigation.onBack(handleSystemBack);
-  const detachTop = onTopPageChange((top) => platform.navigation.showUrl(top.url, top.title));
+  let topUrl = '';
+  const detachTop = onTopPageChange((top) => {
+    topUrl = top.url;
+    platform.navigation.showUrl(top.url, top.title);
+  });
   const detachVisibility = platform.lifecycle.onVisibilityChange((visible) => emitAppEvent(visible ? 'show' : 'hide'));
+  // A link that opens the running shell (the Douyin binding's return) puts its page on top, once signed in.
+  const detachLinks =
+    platform.navigation.onOpenUrl?.((url) => {
+      // Already on top (the binding started from it): coming to the front reloads it, a second copy would not help.
+      if (readToken() === '' || parsePageUrl(url).route === parsePageUrl(topUrl).route) return;
+      const target = deepLinkTarget(url);
+      void (target.page ? openPage(target.page) : switchTab(target.tab)).catch((error: unknown) => console.error('opening a link failed', error));
+    }) ?? (() => undefined);
 
   void hideTabBar();
   useSystemStore(pinia).incrementSystem(platform.device.info());
@@ -139,6 +151,7 @@ export function startApp(options: StartOptions): StartedApp {
       detachBack();
       detachTop();
       detachVisibility();
+      detachLinks();
       app.unmount();
       resetRuntime();
       resetAppHooks();

@@ -8,6 +8,19 @@ function withoutTrailingSlash(address: string): string {
   return address.replace(/\/+$/, '');
 }
 
+/** The backend's address; VITE_BASE_URL is the setting's earlier name. */
+function apiBase(): string {
+  return withoutTrailingSlash(env.VITE_API_BASE || env.VITE_BASE_URL || platform.navigation.origin());
+}
+
+/**
+ * Where the backend's own pages and pictures are reached from outside: the app's origin in a browser (the backend
+ * serves the app), the backend's address in a shell, whose origin (https://localhost) exists only on the phone.
+ */
+function servedOrigin(): string {
+  return platform.device.isNativeShell ? apiBase() : withoutTrailingSlash(platform.navigation.origin());
+}
+
 export interface AppSettings {
   /** The backend's base address, without a trailing "/". */
   readonly baseURL: string;
@@ -39,7 +52,7 @@ export interface AppSettings {
 
 export const settings: AppSettings = {
   get baseURL() {
-    return withoutTrailingSlash(env.VITE_BASE_URL || platform.navigation.origin());
+    return apiBase();
   },
   appName: 'Zelvanto',
   appVersionName: '2.1.1',
@@ -50,10 +63,10 @@ export const settings: AppSettings = {
   socketTimeout: 60000,
   packageDownloadTimeout: 30000,
   get userAgreementUrl() {
-    return env.VITE_USER_AGREEMENT_URL || `${withoutTrailingSlash(platform.navigation.origin())}/agreement/user.html`;
+    return env.VITE_USER_AGREEMENT_URL || `${servedOrigin()}/agreement/user.html`;
   },
   get privacyPolicyUrl() {
-    return env.VITE_PRIVACY_POLICY_URL || `${withoutTrailingSlash(platform.navigation.origin())}/agreement/privacy.html`;
+    return env.VITE_PRIVACY_POLICY_URL || `${servedOrigin()}/agreement/privacy.html`;
   },
   get wechatDownloadUrl() {
     return env.VITE_WECHAT_DOWNLOAD_URL || 'https://weixin.qq.com/';
@@ -62,7 +75,7 @@ export const settings: AppSettings = {
     return env.VITE_OFFICE_VIEWER_URL || 'https://view.officeapps.live.com/op/view.aspx?src=';
   },
   get shareThumbnailUrl() {
-    return env.VITE_SHARE_THUMBNAIL_URL || `${withoutTrailingSlash(platform.navigation.origin())}/static/logo.png`;
+    return env.VITE_SHARE_THUMBNAIL_URL || `${servedOrigin()}/static/logo.png`;
   },
   get mapTileUrl() {
     return env.VITE_MAP_TILE_URL ?? 'https://webrd0{s}.is.autonavi.com/appmaptile?lang=zh_cn&size=1&scale=1&style=8&x={x}&y={y}&z={z}';

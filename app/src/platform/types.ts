@@ -96,6 +96,8 @@ export interface NavigationFacility {
    * returns false when the app should be left instead. Returns a function that detaches it.
    */
   onBack(handler: () => boolean): () => void;
+  /** Shells only: calls fn with the page address of a link that opens the running app. Returns a detach function. */
+  onOpenUrl?(fn: (url: string) => void): () => void;
 }
 
 export interface LifecycleFacility {

@@ -14,6 +14,8 @@ import { BindingError, bindOAuthAccount, bindStateOwner, createBindStateFor, tak
 import { userIdByMobile } from './repository.js';
 
 export const DOUYIN_CALLBACK_PATH = '/oauth/douyin/callback';
+/** Opens the phone app's account page: the shells register the zelvanto scheme. */
+export const APP_ACCOUNTS_LINK = 'zelvanto://pages/accountManage/index';
 
 /** Why Douyin accounts cannot be bound with these settings, for the operator; undefined when they can. */
 export function douyinBindingProblem(config: Config): string | undefined {
@@ -41,12 +43,14 @@ export async function douyinBindLink(db: Kysely<Database>, config: Config, mobil
 
 /**
  * The page the user lands on after authorising. Opened from the app, the window closes and the user is back in
- * the app, which reads its accounts again; opened any other way, the link leads to the app's own address.
+ * the app, which reads its accounts again; opened any other way, the link leads to the app's own address. In the
+ * system browser the phone app opened, the second link leads back into it.
  */
 export function bindingResultPage(title: string, text: string): string {
   return `<!doctype html><html lang="zh-CN"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width,initial-scale=1"><title>${escapeHtml(title)}</title></head>
 <body style="font:16px/1.6 sans-serif;text-align:center;padding:48px 16px"><h2>${escapeHtml(title)}</h2><p>${escapeHtml(text)}</p>
-<p><a href="/" onclick="window.close()" data-test="back-to-app" style="display:inline-block;margin-top:16px;padding:10px 32px;border-radius:20px;background:#fe2c55;color:#fff;text-decoration:none">返回应用</a></p></body></html>`;
+<p><a href="/" onclick="window.close()" data-test="back-to-app" style="display:inline-block;margin-top:16px;padding:10px 32px;border-radius:20px;background:#fe2c55;color:#fff;text-decoration:none">返回应用</a></p>
+<p><a href="${APP_ACCOUNTS_LINK}" data-test="open-app" style="color:#333">已安装手机 App？点此回到 App</a></p></body></html>`;
 }
 
 /**
