@@ -1,0 +1,116 @@
+import type { Page } from '@playwright/test';
+import { createRequire } from 'node:module';
+import { expect, test } from './support/fixtures';
+
+const AXE_SCRIPT = createRequire(import.meta.url).resolve('axe-core/axe.min.js');
+const DEMO = { mobile: '13800138000', password: 'demo2026pass' };
+
+interface Violation {
+  id: string;
+  impact: string | null;
+  help: string;
+  nodes: { target: string[]; failureSummary?: string }[];
+}
+
+/** The critical and serious violations axe finds in the page as it is now, one line per rule and element. */
+async function seriousViolations(page: Page): Promise<string[]> {
+  if (!(await page.evaluate(() => 'axe' in window))) await page.addScriptTag({ path: AXE_SCRIPT });
+  const violations = await page.evaluate(async () => {
+    const axe = (window as unknown as { axe: { run(context: Document, options: object): Promise<{ violations: Violation[] }> } }).axe;
+    const result = await axe.run(document, { runOnly: ['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'best-practice'] });
+    return result.violations;
+  });
+  return violations
+    .filter((v) => v.impact === 'critical' || v.impact === 'serious')
+    .flatMap((v) => v.nodes.map((node) => `${v.impact} ${v.id} (${v.help}): ${node.target.join(' ')}\n    ${node.failureSummary ?? ''}`));
+}
+
+async function expectNoSeriousViolation(page: Page): Promise<void> {
+  // Vant's transitions fade popups and toasts in; axe must see the settled page.
+  await page.evaluate(() => Promise.all(document.getAnimations().map((a) => a.finished.catch(() => undefined))));
+  expect(await seriousViolations(page)).toEqual([]);
+}
+
+/** Signs the page in as the seeded demo account, whose home, mine and video pages carry data. */
+async function signInAsDemo(page: Page): Promise<void> {
+  const res = await fetch(`${process.env.E2E_BASE_URL}/api/v1/login/pwd`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({ ...DEMO, platform: 'web', device_id: 'e2e-a11y', system_version: '', model: '', app_version: '2.1.1', brand: '' }),
+  });
+  const answer = (await res.json()) as { code: number; message: string; data?: { authorization: string } };
+  if (answer.code !== 200001 || !answer.data) throw new Error(`demo sign-in refused: ${answer.message}`);
+  await page.addInitScript((token) => localStorage.setItem('token', token), answer.data.authorization);
+}
+
+const on = (page: Page, name: string) => page.locator(`[data-test="${name}"]:visible`);
+
+test.describe('axe finds no critical or serious violation', () => {
+  test('on the login page', async ({ page }) => {
+    await page.goto('/');
+    await expect(page).toHaveURL(/\/pages\/login\/index$/);
+    await expect(page.getByText('登录', { exact: true }).first()).toBeVisible();
+    await expectNoSeriousViolation(page);
+  });
+
+  test.describe('signed in with the demo data', () => {
+    test.beforeEach(async ({ page }) => {
+      await signInAsDemo(page);
+      await page.goto('/');
+      await expect(page).toHaveURL(/\/pages\/index\/index$/);
+    });
+
+    test('on the home page', async ({ page }) => {
+      await expect(page.getByText('更多工具', { exact: true })).toBeVisible();
+      await expect(page.locator('img:visible').first()).toBeVisible();
+      await expectNoSeriousViolation(page);
+    });
+
+    test('on the results of a lead search', async ({ page }) => {
+      await page.getByText('全网客源').first().click();
+      await expect(page).toHaveURL(/\/pages\/polling\/search\/index$/);
+      await page.getByPlaceholder('请输入搜索内容').fill('公司');
+      await page.getByText('搜索', { exact: true }).click();
+      await expect(on(page, 'network-item').first()).toBeVisible();
+      await expectNoSeriousViolation(page);
+    });
+
+    test('on the creation page', async ({ page }) => {
+      await page.goto('/pages/creation/index');
+      await expect(on(page, 'keywords')).toBeVisible();
+      await expectNoSeriousViolation(page);
+    });
+
+    test('on the publish page', async ({ page }) => {
+      await on(page, 'tab-2').click();
+      await expect(on(page, 'navbar-title')).toHaveText('账号发布');
+      await expectNoSeriousViolation(page);
+    });
+
+    test('on the mine page', async ({ page }) => {
+      await on(page, 'tab-4').click();
+      await expect(page).toHaveURL(/\/pages\/mine\/index$/);
+      await expect(on(page, 'counter')).toHaveCount(4);
+      await expectNoSeriousViolation(page);
+    });
+
+    test('on the tools page', async ({ page }) => {
+      await page.getByText('更多工具', { exact: true }).click();
+      await expect(on(page, 'navbar-title')).toHaveText('更多工具');
+      await expect(on(page, 'entry').first()).toBeVisible();
+      await expectNoSeriousViolation(page);
+    });
+
+    test('on the messages tab', async ({ page }) => {
+      await on(page, 'tab-3').click();
+      await expect(page).toHaveURL(/\/pages\/message\/index$/);
+      await expectNoSeriousViolation(page);
+    });
+  });
+
+  test('with pinch-zoom allowed', async ({ page }) => {
+    await page.goto('/');
+    const viewport = await page.locator('meta[name="viewport"]').getAttribute('content');
+    expect(viewport).not.toMatch(/user-scalable\s*=\s*(no|0)|maximum-scale\s*=\s*1(\.0*)?(\D|$)/);
+  });
+});
