@@ -1,4 +1,4 @@
-import type { Page } from '@playwright/test';
+import type { Locator, Page } from '@playwright/test';
 import { createRequire } from 'node:module';
 import { expect, test } from './support/fixtures';
 
@@ -26,8 +26,15 @@ async function seriousViolations(page: Page): Promise<string[]> {
 }
 
 async function expectNoSeriousViolation(page: Page): Promise<void> {
-  // Vant's transitions fade popups and toasts in; axe must see the settled page.
-  await page.evaluate(() => Promise.all(document.getAnimations().map((a) => a.finished.catch(() => undefined))));
+  // Vant's transitions fade popups and toasts in; axe must see the settled page (endless loops never settle).
+  await page.evaluate(() =>
+    Promise.all(
+      document
+        .getAnimations()
+        .filter((a) => a.effect?.getComputedTiming().iterations !== Infinity)
+        .map((a) => a.finished.catch(() => undefined)),
+    ),
+  );
   expect(await seriousViolations(page)).toEqual([]);
 }
 
@@ -44,6 +51,33 @@ async function signInAsDemo(page: Page): Promise<void> {
 }
 
 const on = (page: Page, name: string) => page.locator(`[data-test="${name}"]:visible`);
+
+/**
+ * What keeps a control from taking taps over 44 x 44 px: a smaller box, or a point near an edge of its box where
+ * a tap lands on something else (covered or cut off by a parent). Empty when the control is big enough.
+ */
+async function tapFaults(control: Locator): Promise<string[]> {
+  return control.evaluate((element) => {
+    element.scrollIntoView({ block: 'center' });
+    const box = element.getBoundingClientRect();
+    const name = element.getAttribute('data-test') ?? element.getAttribute('aria-label') ?? element.className;
+    const faults: string[] = [];
+    if (box.width < 44 || box.height < 44) faults.push(`${name}: ${box.width.toFixed(1)} x ${box.height.toFixed(1)} px`);
+    const [x, y] = [box.left + box.width / 2, box.top + box.height / 2];
+    const probes: [string, number, number][] = [
+      ['middle', x, y],
+      ['left edge', box.left + 2, y],
+      ['right edge', box.right - 2, y],
+      ['top edge', x, box.top + 2],
+      ['bottom edge', x, box.bottom - 2],
+    ];
+    for (const [where, px, py] of probes) {
+      const hit = document.elementFromPoint(px, py);
+      if (!hit || !element.contains(hit)) faults.push(`${name}: a tap at its ${where} lands on ${hit?.className || hit?.tagName}`);
+    }
+    return faults;
+  });
+}
 
 test.describe('axe finds no critical or serious violation', () => {
   test('on the login page', async ({ page }) => {
@@ -77,7 +111,11 @@ test.describe('axe finds no critical or serious violation', () => {
 
     test('on the creation page', async ({ page }) => {
       await page.goto('/pages/creation/index');
-      await expect(on(page, 'keywords')).toBeVisible();
+      await expect(on(page, 'create')).toBeVisible();
+      await expectNoSeriousViolation(page);
+      // The kinds of video to create, in the popup the button opens.
+      await on(page, 'create').click();
+      await expect(on(page, 'picker-popup')).toBeVisible();
       await expectNoSeriousViolation(page);
     });
 
@@ -106,6 +144,32 @@ test.describe('axe finds no critical or serious violation', () => {
       await expect(page).toHaveURL(/\/pages\/message\/index$/);
       await expectNoSeriousViolation(page);
     });
+  });
+
+  test('small controls take taps over 44 px: contact buttons, steppers, radios, the agreement box', async ({ page }) => {
+    await page.goto('/');
+    await expect(page).toHaveURL(/\/pages\/login\/index$/);
+    expect(await tapFaults(page.locator('[data-test="agree"] .van-checkbox__icon'))).toEqual([]);
+
+    await signInAsDemo(page);
+    await page.goto('/');
+    const contact = on(page, 'company').first().locator('button');
+    await expect(contact).toHaveCount(3);
+    for (const [index, name] of ['拨打电话', '微信', '发短信'].entries()) {
+      await expect(contact.nth(index)).toHaveAccessibleName(name);
+      expect(await tapFaults(contact.nth(index))).toEqual([]);
+    }
+
+    await on(page, 'tab-2').click();
+    await expect(on(page, 'navbar-title')).toHaveText('账号发布');
+    for (const stepper of ['execute-time', 'run-limit']) {
+      const minus = on(page, stepper).locator('.van-stepper__minus');
+      const plus = on(page, stepper).locator('.van-stepper__plus');
+      await expect(minus).toHaveAccessibleName(/^减少/);
+      await expect(plus).toHaveAccessibleName(/^增加/);
+      expect([...(await tapFaults(minus)), ...(await tapFaults(plus))]).toEqual([]);
+    }
+    for (const radio of ['topic-before', 'topic-after']) expect(await tapFaults(on(page, radio))).toEqual([]);
   });
 
   test('with pinch-zoom allowed', async ({ page }) => {
