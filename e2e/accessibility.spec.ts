@@ -117,6 +117,11 @@ test.describe('axe finds no critical or serious violation', () => {
       await on(page, 'create').click();
       await expect(on(page, 'picker-popup')).toBeVisible();
       await expectNoSeriousViolation(page);
+      // A template chosen: the page where shots, titles and lines are gathered.
+      await on(page, 'template').first().click();
+      await expect(page).toHaveURL(/\/pages\/creation\/augment$/);
+      await expect(on(page, 'template-name')).toBeVisible();
+      await expectNoSeriousViolation(page);
     });
 
     test('on the publish page', async ({ page }) => {
