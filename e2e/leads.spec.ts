@@ -72,7 +72,7 @@ test('the road of a saved lead: search a city, save 100, call one in the data ce
   await popup.locator('[data-test="contact-action"]').first().click();
   expect((await reported).postDataJSON()).toEqual({ type: '1', platform: '1' });
   await expect.poll(() => phoneLinks.links()).toContain(`tel:${number}`);
-  await expect(lead.locator('[data-test="contact-1"]')).toHaveAttribute('src', /phone-active\.png$/);
+  await expect(lead.locator('[data-test="contact-1"] img')).toHaveAttribute('src', /phone-active\.png$/);
 
   // Its details take a tag and a follow-up note.
   await lead.locator('[data-test="name"]').click();

@@ -77,7 +77,7 @@ test('the road of a video: materials, three shots to "剪辑成功", then the fi
   await expect(play).toHaveClass(/van-icon-play-circle-o/, { timeout: 20_000 });
   // Played through, not refused: a refused or broken sample flips back at once.
   expect(Date.now() - started).toBeGreaterThan(500);
-  await page.locator('[data-test="effect-choice"] .van-popup__close-icon').click();
+  await page.locator('[data-test="effect-choice"] [data-test="popup-close"]').click();
   await page.locator('[data-test="config-row"]').filter({ hasText: '滤镜' }).click();
   const filter = page.locator('[data-test="filter-row"]').first();
   const filterName = (await filter.locator('.effect-choice__name').textContent())?.trim() ?? '';

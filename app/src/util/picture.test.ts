@@ -38,8 +38,10 @@ describe('first screens offer WebP pictures that exist, with their PNG beside th
       expect(webp).toBe(png.replace(/\.png$/, '.webp'));
       expect([webp, onDisk(webp), onDisk(png)]).toEqual([webp, true, true]);
     }
-    expect(h.find('banner')?.getAttribute('fetchpriority')).toBe('high');
-    expect(h.find('banner')?.getAttribute('loading')).toBeNull();
+    // The banner is a button around its picture.
+    const banner = h.find('banner')?.querySelector('img');
+    expect(banner?.getAttribute('fetchpriority')).toBe('high');
+    expect(banner?.getAttribute('loading')).toBeNull();
   });
 
   it('login', async () => {

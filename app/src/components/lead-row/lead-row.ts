@@ -2,7 +2,7 @@
 import { CONTACT_CALL, CONTACT_SMS, CONTACT_WECHAT, contactFlag, type ContactFlag, type ContactType } from '@zelvanto/contract';
 import { isContactDone } from '@/mixins/lead-record';
 
-/** One button at the end of a lead row: its picture, its text alternative, and the `data-test` it is found by. */
+/** One button at the end of a lead row: its picture, the name readers announce, and the `data-test` it is found by. */
 export interface LeadRowButton {
   test: string;
   picture: string;
@@ -26,12 +26,12 @@ function button(type: ContactType, plain: string, active: string, label: string)
   return { type, flag: contactFlag(type), plain, active, label };
 }
 
-export const CALL_BUTTON = button(CONTACT_CALL, '/static/data/phone.png', '/static/data/phone-active.png', '电话');
+export const CALL_BUTTON = button(CONTACT_CALL, '/static/data/phone.png', '/static/data/phone-active.png', '拨打电话');
 
 export const CONTACT_BUTTONS: readonly ContactButton[] = [
   CALL_BUTTON,
   button(CONTACT_WECHAT, '/static/data/WeChat.png', '/static/data/WeChat-active.png', '微信'),
-  button(CONTACT_SMS, '/static/data/sms.png', '/static/data/sms-active.png', '短信'),
+  button(CONTACT_SMS, '/static/data/sms.png', '/static/data/sms-active.png', '发短信'),
 ];
 
 /** Logo squares take these colours in turn, by position in the list. */

@@ -360,7 +360,7 @@ describe('creation page: shots from the material library', () => {
     await mountAugment();
     await openLibrary();
     await h.tap(tiles()[0]);
-    await h.tap(popup()?.querySelector<HTMLElement>('.van-popup__close-icon') ?? null);
+    await h.tap(popup()?.querySelector<HTMLElement>('[data-test="popup-close"]') ?? null);
     await openLibrary();
     expect(orders()).toEqual(['', '']);
     await confirm();

@@ -62,8 +62,8 @@ describe('customer management: the list', () => {
     const [first, second] = h.all('data-item');
     expect(h.texts('label', first)).toEqual(['意向强', '-']);
     expect(h.find('operate', first)?.textContent).toBe('最新跟进：已电话沟通');
-    expect(h.find('contact-1', first)?.getAttribute('src')).toBe('/static/data/phone-active.png');
-    expect(h.find('contact-2', first)?.getAttribute('src')).toBe('/static/data/sms.png');
+    expect(h.find('contact-1', first)?.querySelector('img')?.getAttribute('src')).toBe('/static/data/phone-active.png');
+    expect(h.find('contact-2', first)?.querySelector('img')?.getAttribute('src')).toBe('/static/data/sms.png');
     expect(h.all('label', second)).toEqual([]);
     expect(h.find('operate', second)).toBeNull();
   });
@@ -162,7 +162,7 @@ describe('customer management: deleting and contacting', () => {
     await h.settle();
     expect(h.received('PUT', '/api/v1/customer/behavior/2')[0].body).toEqual({ type: '1', platform: '2' });
     expect(h.app.platform.callsOf('phone.dial').map((call) => call.args[0])).toEqual(['13800138000']);
-    expect(h.all('contact-1').map((img) => img.getAttribute('src'))).toEqual(['/static/data/phone.png', '/static/data/phone-active.png']);
+    expect(h.all('contact-1').map((button) => button.querySelector('img')?.getAttribute('src'))).toEqual(['/static/data/phone.png', '/static/data/phone-active.png']);
     expect(listRequests()).toHaveLength(1);
   });
 
@@ -177,8 +177,8 @@ describe('customer management: deleting and contacting', () => {
     await h.backend.answered('PUT /api/v1/customer/behavior/1');
     await h.settle();
     expect(h.received('PUT', '/api/v1/customer/behavior/1')[0].body).toEqual({ type, platform: '1' });
-    expect(h.all(button)[0].getAttribute('src')).toBe(active);
-    expect(h.all('contact-1')[0].getAttribute('src')).toBe('/static/data/phone.png');
+    expect(h.all(button)[0].querySelector('img')?.getAttribute('src')).toBe(active);
+    expect(h.all('contact-1')[0].querySelector('img')?.getAttribute('src')).toBe('/static/data/phone.png');
   });
 });
 

@@ -38,7 +38,9 @@ const rows = () =>
     mobile: row.querySelector('.company__mobile')?.textContent?.trim(),
   }));
 const title = () => h.find('list-title')?.textContent?.trim();
-const banner = () => h.find('banner')?.getAttribute('src');
+const banner = () => h.find('banner')?.querySelector('img')?.getAttribute('src');
+// What a reader announces for the banner: the words drawn in the picture shown.
+const bannerWords = () => h.find('banner')?.querySelector('img')?.getAttribute('alt');
 const requestCounts = () => {
   const counts: Record<string, number> = {};
   for (const r of h.backend.requests) counts[`${r.method} ${r.path}`] = (counts[`${r.method} ${r.path}`] ?? 0) + 1;
@@ -107,15 +109,16 @@ describe('home page', () => {
   });
 
   it.each([
-    ['standard display', envelope({ audit_state: { is_auth: '0' } }), '推荐客源', '/static/home/banner.png'],
-    ['alternative display', envelope({ audit_state: { is_auth: '1' } }), '最新客源', '/static/home/banner-alt.png'],
-    ['no audit_state entry', envelope({}), '最新客源', '/static/home/banner-alt.png'],
-    ['refused display state', envelope(undefined, 500001, '服务繁忙'), '推荐客源', '/static/home/banner-alt.png'],
-  ])('%s: list title and creation banner', async (_name, display, expectedTitle, expectedBanner) => {
+    ['standard display', envelope({ audit_state: { is_auth: '0' } }), '推荐客源', '/static/home/banner.png', /^一键创作短视频/],
+    ['alternative display', envelope({ audit_state: { is_auth: '1' } }), '最新客源', '/static/home/banner-alt.png', /^视频创作/],
+    ['no audit_state entry', envelope({}), '最新客源', '/static/home/banner-alt.png', /^视频创作/],
+    ['refused display state', envelope(undefined, 500001, '服务繁忙'), '推荐客源', '/static/home/banner-alt.png', /^视频创作/],
+  ])('%s: list title and creation banner', async (_name, display, expectedTitle, expectedBanner, expectedWords) => {
     script({ display });
     await mountHome();
     expect(title()).toBe(expectedTitle);
     expect(banner()).toBe(expectedBanner);
+    expect(bannerWords()).toMatch(expectedWords);
   });
 
   it('keeps the new title even when the display turns standard later', async () => {

@@ -22,11 +22,18 @@ export const TASK_CARDS = [
   { title: ' 产品管理 ', tag: ' 去上传 ', url: '/pages/productManage/index', image: '/static/home/task-product.png' },
 ] as const;
 
+// `words`: what each picture says in its drawing, for readers (the picture is the tile's only content).
 export const AUTOMATION_TILES = {
-  accurate: { url: '/pages/accurate/index', image: '/static/home/tile-accurate.png' },
-  sameCity: { url: '/pages/sameCity/index', image: '/static/home/tile-samecity.png' },
-  intelligent: { url: '/pages/intelligent/index', image: '/static/home/tile-intelligent.png' },
-  fans: { url: '/pages/fans/index', image: '/static/home/tile-fans.png' },
+  accurate: { url: '/pages/accurate/index', image: '/static/home/tile-accurate.png', words: '精准引流，按行业关键词精准触达' },
+  sameCity: { url: '/pages/sameCity/index', image: '/static/home/tile-samecity.png', words: '同城引流，附近的客户主动找你' },
+  intelligent: { url: '/pages/intelligent/index', image: '/static/home/tile-intelligent.png', words: '智能养号' },
+  fans: { url: '/pages/fans/index', image: '/static/home/tile-fans.png', words: '粉丝引流' },
+} as const;
+
+/** The two creation banners and the words drawn in each. */
+const BANNERS = {
+  standard: { image: '/static/home/banner.png', words: '一键创作短视频，拍摄、配音、字幕、特效，自动生成，立即创作' },
+  alternative: { image: '/static/home/banner-alt.png', words: '视频创作，用你的素材，做你的门店宣传片，开始制作' },
 } as const;
 
 const ENTRY_GRID: EntryItem[] = [
@@ -51,9 +58,7 @@ export function useHomePage() {
 
   /** "0" is the standard display; anything else, missing included, the alternative one. */
   const audit_state = computed(() => system.authInfo.audit_state?.is_auth ?? '');
-  const bannerImage = computed(() =>
-    audit_state.value === '0' ? '/static/home/banner.png' : '/static/home/banner-alt.png',
-  );
+  const banner = computed(() => (audit_state.value === '0' ? BANNERS.standard : BANNERS.alternative));
 
   // A page's code comes over the network the first time it opens; offline, before the app has been kept
   // for offline use, that fails, and the tap must say why.
@@ -100,5 +105,5 @@ export function useHomePage() {
     void loadProfile();
   });
 
-  return { baseList, tabslist, listData, audit_state, bannerImage, open, getList, creationRoute: `/${CREATION_ROUTE}` };
+  return { baseList, tabslist, listData, audit_state, banner, open, getList, creationRoute: `/${CREATION_ROUTE}` };
 }

@@ -272,12 +272,15 @@ describe('modes', () => {
 
   it('the eye toggle shows and hides the password', async () => {
     const input = () => inputOf('password');
-    const icon = () => h.find('password-eye');
+    const toggle = () => h.find('password-eye');
+    const icon = () => toggle()?.querySelector('.van-icon');
     expect(input()?.type).toBe('password');
     expect(icon()?.className).toContain('closed-eye');
+    expect(toggle()?.getAttribute('aria-label')).toBe('显示密码');
     await tap('password-eye');
     expect(input()?.type).toBe('text');
     expect(icon()?.className).toContain('eye-o');
+    expect(toggle()?.getAttribute('aria-label')).toBe('隐藏密码');
     await tap('password-eye');
     expect(input()?.type).toBe('password');
   });

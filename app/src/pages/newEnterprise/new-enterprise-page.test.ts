@@ -105,7 +105,7 @@ describe('newest enterprises: opening and results', () => {
     expect(h.texts('industry')).toEqual(['餐饮业']);
     expect(h.texts('legal-capital')).toEqual(['李四 | 100万元', '- | 0']);
     expect(h.texts('scope')).toEqual(['餐饮服务', '-']);
-    expect(h.all('contact-1').map((button) => button.getAttribute('src'))).toEqual(['/static/data/phone-active.png', '/static/data/phone.png']);
+    expect(h.all('contact-1').map((button) => button.querySelector('img')?.getAttribute('src'))).toEqual(['/static/data/phone-active.png', '/static/data/phone.png']);
   });
 
   it('the phone button lists mobiles first, then landlines; without numbers it answers "暂无手机号"', async () => {

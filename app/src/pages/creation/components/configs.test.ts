@@ -212,7 +212,7 @@ describe('configuration: rows and the generate request', () => {
     expect(Array.from(picker?.querySelectorAll('.van-picker-column__item') ?? [], (item) => item.textContent?.trim())).toEqual(['思源黑体', '霞鹜文楷']);
     await h.tap(picker?.querySelector<HTMLElement>('.van-picker__confirm'));
     expect(inPopup('style-font')[0].querySelector('.van-cell__value')?.textContent?.trim()).toBe('思源黑体');
-    await h.tap(popup()?.querySelector<HTMLElement>('.van-popup__close-icon'));
+    await h.tap(popup()?.querySelector<HTMLElement>('[data-test="popup-close"]'));
     const before = { ...(await generate()) };
     await openChooser('标题');
     await h.tap(inPopup('style-switch')[0]);
@@ -354,7 +354,7 @@ describe('configuration: no music, the length and the end card', () => {
     await h.tap(inPopup('end-card-confirm')[0]);
     expect(h.app.toastText()).toBe('请填写正确的手机号或带区号的座机号');
     expect(shown()).toBe(true);
-    await h.tap(popup()?.querySelector<HTMLElement>('.van-popup__close-icon'));
+    await h.tap(popup()?.querySelector<HTMLElement>('[data-test="popup-close"]'));
     await h.tap(h.find('generate'));
     expect(h.app.toastText()).toBe('请填写正确的手机号或带区号的座机号');
     expect(generated()).toEqual([]);
@@ -425,7 +425,7 @@ describe('configuration: text sizes', () => {
       seen.push(sizeShown());
     }
     expect(seen).toEqual(['16', '72', '116', '160']);
-    await h.tap(popup()?.querySelector<HTMLElement>('.van-popup__close-icon'));
+    await h.tap(popup()?.querySelector<HTMLElement>('[data-test="popup-close"]'));
     await openChooser('字幕');
     await slideTo(60);
     expect(sizeShown()).toBe('69');
@@ -453,7 +453,7 @@ describe('configuration: samples', () => {
     expect(playIcons()).toEqual(['play', 'play']);
 
     await h.tap(inPopup('play')[0]);
-    await h.tap(popup()?.querySelector<HTMLElement>('.van-popup__close-icon'));
+    await h.tap(popup()?.querySelector<HTMLElement>('[data-test="popup-close"]'));
     expect(h.app.platform.audioPlaying).toBeNull();
   });
 

@@ -270,9 +270,9 @@ describe('nationwide search: result items', () => {
     h.backend.on('GET /api/v2/company', envelope({ total: 1, items: [lead(1, { is_sms: flag, is_call: '0', is_wechat: '2' })] }));
     await mountSearch();
     await searchFor('餐饮');
-    expect(h.find('contact-2')?.getAttribute('src')).toBe(picture);
-    expect(h.find('contact-1')?.getAttribute('src')).toBe('/static/data/phone.png');
-    expect(h.find('contact-3')?.getAttribute('src')).toBe('/static/data/WeChat-active.png');
+    expect(h.find('contact-2')?.querySelector('img')?.getAttribute('src')).toBe(picture);
+    expect(h.find('contact-1')?.querySelector('img')?.getAttribute('src')).toBe('/static/data/phone.png');
+    expect(h.find('contact-3')?.querySelector('img')?.getAttribute('src')).toBe('/static/data/WeChat-active.png');
   });
 
   it('logo colours cycle by position and an empty name shows "-"', async () => {
