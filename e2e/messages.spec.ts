@@ -35,10 +35,11 @@ test('a finished video brings a message: the count on the "消息" tab, the mess
   });
   expect(asked.code).toBe(200001);
 
+  // The render finishes; the app counts the message when it starts.
+  await expect.poll(async () => (await api<{ count: number }>(token, 'GET', '/api/v1/message/unread')).data?.count, { timeout: 120_000 }).toBe(1);
   await page.goto('/');
   const tab = page.locator('[data-test="tab-3"]').filter({ visible: true });
-  // The render finishes while the user looks at the home page; the tab counts it at the latest on the next look.
-  await expect(tab.locator('.van-badge')).toHaveText('1', { timeout: 120_000 });
+  await expect(tab.locator('.van-badge')).toHaveText('1');
   await page.screenshot({ path: test.info().outputPath('badge.png') });
 
   await tab.click();

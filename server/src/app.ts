@@ -13,6 +13,7 @@ import { removeStaleWorkDirs, workRoot } from './media/work-dir.js';
 import { registerAppFiles, registerPackageFiles } from './http/app-files.js';
 import { registerCompression } from './http/compression.js';
 import { registerCors } from './http/cors.js';
+import { createWriteTurns, registerWriteTurns } from './http/write-turns.js';
 import { RequestLog } from './http/request-log.js';
 import { decorateAuth, signedInOnly } from './http/auth.js';
 import { clientErrorAnswer, frameworkErrorAnswer, MESSAGES_KEYWORD, registerErrorHandling } from './http/errors.js';
@@ -126,7 +127,7 @@ export async function buildApp(config: Config, deps: AppDeps = {}): Promise<App>
   // One pool of media programs per process, whatever runs them (renders, covers, samples, music, the watermark tool).
   setMediaConcurrency(config.mediaConcurrency);
   const ownsDb = deps.db === undefined;
-  const database = deps.db ?? openDatabase(config);
+  const database = deps.db ?? openDatabase(config, { checkpointThread: true });
   if (ownsDb) {
     app.addHook('onClose', async () => database.db.destroy());
     await migrateToLatest(database);
@@ -137,6 +138,7 @@ export async function buildApp(config: Config, deps: AppDeps = {}): Promise<App>
   registerErrorHandling(app);
   registerCompression(app);
   registerCors(app, config.corsOrigins);
+  registerWriteTurns(app, createWriteTurns(config.limits.bulkWritesAtOnce));
 
   // JSON only; an empty body counts as an empty record, which the app's request layer sends anyway.
   const parseJson = app.getDefaultJsonParser('error', 'error');

@@ -91,6 +91,8 @@ export interface LimitsConfig {
   videosPerRequest: number;
   /** Videos one user may ask for in one day (Asia/Shanghai). */
   videosPerDay: number;
+  /** Requests writing many rows (material batches, lead batches, publications) handled at a time, all users together. */
+  bulkWritesAtOnce: number;
 }
 
 export interface PublishingConfig {
@@ -525,6 +527,7 @@ export function loadConfig(env: Env, options: LoadConfigOptions = {}): Config {
     pendingPostingsPerUser: int('MAX_PENDING_POSTINGS_PER_USER', 2000, 1, 1_000_000),
     videosPerRequest: int('MAX_VIDEOS_PER_REQUEST', 20, 1, 1000),
     videosPerDay: int('MAX_VIDEOS_PER_DAY', 200, 1, 100_000),
+    bulkWritesAtOnce: int('BULK_WRITES_AT_ONCE', 1, 1, 64),
   };
 
   const config: Config = {

@@ -26,7 +26,7 @@ function readConfig(): Config {
 async function main(): Promise<void> {
   const config = readConfig();
   mkdirSync(config.dataDir, { recursive: true });
-  const database = openDatabase(config);
+  const database = openDatabase(config, { checkpointThread: true });
   try {
     await migrateToLatest(database);
   } catch (error) {

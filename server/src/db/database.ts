@@ -14,6 +14,7 @@ import {
 } from 'kysely';
 import pg from 'pg';
 import type { Config } from '../config.js';
+import { startCheckpointer, type Checkpointer } from './checkpointer.js';
 import { attachReadPool, createReadPool, type ReadPool } from './read-pool.js';
 import type { Database } from './types.js';
 
@@ -26,8 +27,13 @@ export interface Db {
 
 export type DbSettings = Pick<Config, 'databaseUrl' | 'sqliteFile'>;
 
+export interface OpenOptions {
+  /** SQLite: checkpoint on a thread of its own instead of inside commits (a serving process). */
+  checkpointThread?: boolean;
+}
+
 /** Opens the database the settings name: PostgreSQL for a postgres:// address, else the SQLite file. */
-export function openDatabase(settings: DbSettings): Db {
+export function openDatabase(settings: DbSettings, options: OpenOptions = {}): Db {
   if (settings.databaseUrl !== '') {
     // Times are stored as bigint; read them back as numbers rather than strings.
     pg.types.setTypeParser(pg.types.builtins.INT8, (value) => Number(value));
@@ -44,7 +50,8 @@ export function openDatabase(settings: DbSettings): Db {
   sqlite.pragma('foreign_keys = ON');
   sqlite.pragma('synchronous = NORMAL');
   const reads = createReadPool(settings.sqliteFile, READ_THREADS);
-  const db = new Kysely<Database>({ dialect: new ImmediateSqliteDialect({ database: withStatementCache(sqlite, reads) }) });
+  const checkpoints = options.checkpointThread ? startCheckpointer(sqlite, settings.sqliteFile, CHECKPOINT_INTERVAL_MS) : undefined;
+  const db = new Kysely<Database>({ dialect: new ImmediateSqliteDialect({ database: withStatementCache(sqlite, reads, checkpoints) }) });
   attachReadPool(db, reads);
   const version = sqlite.prepare('pragma data_version').pluck();
   // Reading it is a read transaction with two file-lock calls: at most once per interval, not on every request.
@@ -100,16 +107,19 @@ export function outsideWriteCounter(db: Kysely<Database>): (() => number) | unde
 const STATEMENT_CACHE_LIMIT = 256;
 /** Read threads for the heavy searches; writes stay on the one connection. */
 const READ_THREADS = 3;
+/** How often the checkpoint thread copies the log into the file. */
+const CHECKPOINT_INTERVAL_MS = 1000;
 
 /**
  * better-sqlite3 compiles the SQL on every prepare, and Kysely prepares for every query; the app
  * sends the same few hundred texts over and over, so keep their compiled statements.
  */
-function withStatementCache(sqlite: SqliteDatabase.Database, reads: ReadPool): KyselySqliteDatabase {
+function withStatementCache(sqlite: SqliteDatabase.Database, reads: ReadPool, checkpoints?: Checkpointer): KyselySqliteDatabase {
   const cache = new Map<string, SqliteDatabase.Statement>();
   return {
     close: () => {
       void reads.close();
+      void checkpoints?.stop();
       sqlite.close();
     },
     prepare(sql) {

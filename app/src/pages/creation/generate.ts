@@ -2,6 +2,7 @@
 import { TEXT_SIZE, type CustomGenerateBody, type EndCard, type VideoLength, type GenerateBody, type OneClickGenerateBody, type ShotGroup as WireShotGroup } from '@zelvanto/contract';
 import { ref } from 'vue';
 import { postGenerate } from '@/api/clip';
+import { platform } from '@/platform';
 import { replacePage, showToast } from '@/platform/runtime';
 import type { EffectRecord, ShotGroup } from '@/stores/camera';
 import { CREATION_ROUTE } from '@/config/routes';
@@ -92,7 +93,17 @@ export async function generate(body: GenerateBody): Promise<void> {
     return;
   }
   showToast(GENERATED_TEXT, { icon: 'none', duration: 3000 });
+  await askForNotices();
   await replacePage(`/${CREATION_ROUTE}`);
+}
+
+/** A render is when a notice of its end helps: the phone asks once, when it never asked before. */
+async function askForNotices(): Promise<void> {
+  try {
+    if ((await platform.notifications.permission()) === 'prompt') await platform.notifications.request();
+  } catch {
+    // No answer is an answer: the messages tab still lists the video.
+  }
 }
 
 /** One generate request at a time: a tap while one is on its way does nothing, and `busy` shows that it is. */

@@ -21,7 +21,7 @@ const tags = ['customer'];
 export const leadListBatchesRoutes: FastifyPluginAsyncTypebox<LeadListBatchesRoutesOptions> = async (app, { leadListBatches: batches }) => {
   app.post(
     '/gov',
-    { schema: { tags, summary: 'Save a batch of newest enterprises to the data centre', body: EnterpriseBatchBodySchema, response: { 200: LeadBatchAnswerSchema } } },
+    { config: { bulkWrite: true }, schema: { tags, summary: 'Save a batch of newest enterprises to the data centre', body: EnterpriseBatchBodySchema, response: { 200: LeadBatchAnswerSchema } } },
     async (request) => ok(await batches.saveEnterpriseBatch(request.auth, request.body)),
   );
   app.post(
@@ -36,7 +36,7 @@ export const leadListBatchesRoutes: FastifyPluginAsyncTypebox<LeadListBatchesRou
   );
   app.post(
     '/map',
-    { schema: { tags, summary: 'Save the merchants of a map collection run as one batch', body: MapSaveBodySchema, response: { 200: LeadBatchAnswerSchema } } },
+    { config: { bulkWrite: true }, schema: { tags, summary: 'Save the merchants of a map collection run as one batch', body: MapSaveBodySchema, response: { 200: LeadBatchAnswerSchema } } },
     async (request) => ok(await batches.saveMapBatch(request.auth, request.body)),
   );
 };
@@ -45,7 +45,7 @@ export const leadListBatchesRoutes: FastifyPluginAsyncTypebox<LeadListBatchesRou
 export const leadListBatchesV2Routes: FastifyPluginAsyncTypebox<LeadListBatchesRoutesOptions> = async (app, { leadListBatches: batches }) => {
   app.post(
     '/company',
-    { schema: { tags, summary: 'Save a batch of the nationwide search to the data centre', body: CompanyBatchBodySchema, response: { 200: LeadBatchAnswerSchema } } },
+    { config: { bulkWrite: true }, schema: { tags, summary: 'Save a batch of the nationwide search to the data centre', body: CompanyBatchBodySchema, response: { 200: LeadBatchAnswerSchema } } },
     async (request) => ok(await batches.saveCompanyBatch(request.auth, request.body)),
   );
   app.post(

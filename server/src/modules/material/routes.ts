@@ -19,6 +19,7 @@ export const materialRoutes: FastifyPluginAsyncTypebox<MaterialRoutesOptions> = 
   app.post(
     '/material',
     {
+      config: { bulkWrite: true },
       schema: {
         tags,
         summary: 'Add uploaded videos, pictures or texts to the library, all or none',

@@ -22,6 +22,7 @@ export const publishRoutes: FastifyPluginAsyncTypebox<PublishRoutesOptions> = as
   app.post(
     '/publish',
     {
+      config: { bulkWrite: true },
       schema: {
         tags,
         summary: 'Schedule videos to be posted to bound accounts: run_limit runs, execute_time hours apart',

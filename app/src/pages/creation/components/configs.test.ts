@@ -116,6 +116,12 @@ describe('configuration: rows and the generate request', () => {
     });
     expect(h.app.toastText()).toBe('剪辑成功');
     expect(routes()).toEqual(['pages/creation/index', 'pages/creation/index']);
+    // The first render asks whether its end may be told by a notice; a phone that answered is not asked again.
+    expect(h.app.platform.callsOf('notifications.request')).toHaveLength(1);
+    await openConfiguration();
+    await generate();
+    expect(generated()).toHaveLength(2);
+    expect(h.app.platform.callsOf('notifications.request')).toHaveLength(1);
   });
 
   it('a failed generate request shows "剪辑失败" and keeps the choices', async () => {
