@@ -65,7 +65,7 @@ test('offline: loaded pages keep working, taps say the network is unavailable, a
   await expect(page.getByText('全网客源')).toBeVisible();
   await expect(toast).toHaveText(OFFLINE);
   // With the pictures it showed before.
-  const banner = page.locator('[data-test="banner"]');
+  const banner = page.locator('[data-test="banner"] img');
   await expect.poll(() => banner.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth)).toBeGreaterThan(0);
 
   // Back online, the same tap works.

@@ -278,19 +278,22 @@ export async function buildApp(config: Config, deps: AppDeps = {}): Promise<App>
   const orphanVideos = await removeOrphanSandboxVideos(db, config.dataDir);
   if (staleDirs.length + orphanVideos.length > 0) app.log.info({ workDirs: staleDirs, sandboxVideos: orphanVideos }, 'leftovers of stopped processes removed');
 
+  // Keyword counts made in the background after start stop with the app.
+  const stopWarming = new AbortController();
+  let warming: Promise<unknown> = Promise.resolve();
+  app.addHook('onClose', async () => {
+    stopWarming.abort();
+    await warming;
+  });
+
   await app.ready();
   if (deps.jobWorker !== false) {
     queue.start();
     stopSnapshots = startDailySnapshots({ clock, accounts, log: app.log });
   }
   if (deps.keywordSeeds?.length) {
-    const stopWarming = new AbortController();
-    const warming = warmExpansions(db, deps.keywordSeeds, () => clock.now(), stopWarming.signal).catch((error: unknown) => {
+    warming = warmExpansions(db, deps.keywordSeeds, () => clock.now(), stopWarming.signal).catch((error: unknown) => {
       app.log.warn({ err: error }, 'keyword expansion counts could not be made ahead; each seed is counted on its first request');
-    });
-    app.addHook('onClose', async () => {
-      stopWarming.abort();
-      await warming;
     });
   }
   return app;
