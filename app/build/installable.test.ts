@@ -25,10 +25,17 @@ describe('the list of files the worker keeps', () => {
     ['assets/index-3f2a1b.js.map', false],
     // The worker itself is fetched by the browser, never from a cache.
     ['sw.js', false],
-    // Pictures of pages are kept once seen, not all at install.
-    ['static/home/banner.png', false],
+    ['static/home/banner.png', true],
   ])('%s kept: %s', (name, kept) => {
     expect(precacheList([name])).toEqual(kept ? [`/${name}`] : []);
+  });
+
+  it('keeps the WebP of a picture shipped as both, not its PNG fallback', () => {
+    expect(precacheList(['static/home/banner.png', 'static/home/banner.webp', 'static/mine/about.png', 'static/app-icon/icon-192.png'])).toEqual([
+      '/static/app-icon/icon-192.png',
+      '/static/home/banner.webp',
+      '/static/mine/about.png',
+    ]);
   });
 
   it('is sorted and without repeats, so that one build gives one list', () => {

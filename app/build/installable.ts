@@ -46,18 +46,23 @@ export function webAppManifest(): Record<string, unknown> {
 
 // Compressed copies are written after the bundle; source maps are for developers, not for phones.
 const NOT_KEPT = /\.(br|gz|map)$/;
-// Pictures the shell and the offline page show before any page has drawn: the rest are kept as they are seen.
+// The pages' own pictures (under 1 MB in all), so a page first opened offline is drawn whole; of a picture
+// shipped as both, the WebP the pages show, not its PNG fallback.
+const PICTURE = /^static\/.+\.(png|webp|jpg|svg)$/;
+// Pictures the shell and the offline page show by their own address, whatever the browser reads.
 const FIRST_PICTURES = new Set(['static/icon.png', 'static/logo.png', 'static/logo.webp']);
 
 /**
  * The addresses the worker fetches when it installs: every hashed file, the shell, the offline page, the
- * manifest and its icons, and the launch screen's pictures. Sorted, so that one build always gives one list.
+ * manifest and its icons, and the pages' pictures. Sorted, so that one build always gives one list.
  */
 export function precacheList(fileNames: Iterable<string>): string[] {
+  const names = new Set(fileNames);
   const kept = new Set<string>();
-  for (const name of fileNames) {
+  for (const name of names) {
     if (NOT_KEPT.test(name) || name === SERVICE_WORKER_FILE) continue;
-    if (name.startsWith('assets/') || name.startsWith(`${ICON_DIR}/`) || FIRST_PICTURES.has(name)) kept.add(`/${name}`);
+    const fallback = name.endsWith('.png') && names.has(name.replace(/\.png$/, '.webp')) && !name.startsWith(`${ICON_DIR}/`);
+    if (name.startsWith('assets/') || name.startsWith(`${ICON_DIR}/`) || FIRST_PICTURES.has(name) || (PICTURE.test(name) && !fallback)) kept.add(`/${name}`);
     else if (name === 'index.html' || name === OFFLINE_FILE || name === MANIFEST_FILE) kept.add(`/${name}`);
   }
   return [...kept].sort();
