@@ -1,21 +1,10 @@
-import { expect, mediaFolder, signedInAs, test, uploadThroughForm } from './support/fixtures';
+import { api, expect, mediaFolder, signedInAs, test, uploadThroughForm } from './support/fixtures';
 
 const media = mediaFolder('zvt-messages-road-');
 let shot = '';
 test.beforeAll(() => {
   shot = media.clip('shop.mp4', { source: 'smptebars' });
 });
-
-type Envelope<T> = { code: number; message: string; data?: T };
-
-async function api<T>(token: string, method: string, path: string, body?: unknown): Promise<Envelope<T>> {
-  const response = await fetch(`${process.env.E2E_BASE_URL}${path}`, {
-    method,
-    headers: { authorization: `Bearer ${token}`, ...(body === undefined ? {} : { 'content-type': 'application/json' }) },
-    body: body === undefined ? undefined : JSON.stringify(body),
-  });
-  return (await response.json()) as Envelope<T>;
-}
 
 test('a finished video brings a message: the count on the "消息" tab, the message in the list, and a tap opens the videos', async ({ page }) => {
   test.setTimeout(180_000);

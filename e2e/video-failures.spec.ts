@@ -1,5 +1,5 @@
 import { writeFileSync } from 'node:fs';
-import { chooseFile, expect, mediaFolder, signedInAs, test, uploadThroughForm } from './support/fixtures';
+import { api, chooseFile, expect, mediaFolder, signedInAs, test, uploadThroughForm } from './support/fixtures';
 
 const media = mediaFolder('zvt-failures-road-');
 const files = { picture: '', brief: '', shot: '', notes: '' };
@@ -13,17 +13,6 @@ test.beforeAll(() => {
   files.notes = media.path('notes.mp4');
   writeFileSync(files.notes, '这是一段文字，不是视频');
 });
-
-type Envelope<T> = { code: number; message: string; data?: T };
-
-async function api<T>(token: string, method: string, path: string, body?: unknown): Promise<Envelope<T>> {
-  const response = await fetch(`${process.env.E2E_BASE_URL}${path}`, {
-    method,
-    headers: { authorization: `Bearer ${token}`, ...(body === undefined ? {} : { 'content-type': 'application/json' }) },
-    body: body === undefined ? undefined : JSON.stringify(body),
-  });
-  return (await response.json()) as Envelope<T>;
-}
 
 test('a bad shot is refused when it is added, saying why; a good one takes its place', async ({ page }) => {
   test.setTimeout(90_000);

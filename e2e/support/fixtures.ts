@@ -147,6 +147,19 @@ export async function signedInAs(page: Page, password = 'Roads2026ok'): Promise<
  * Stores a file in the user's folder through the signed upload form, as the app's upload does, without the checks
  * the app makes afterwards; the object's address.
  */
+/** A backend answer: the envelope every API route answers in. */
+export type Envelope<T> = { code: number; message: string; data?: T };
+
+/** Calls the backend as the signed-in app does. */
+export async function api<T>(token: string, method: string, path: string, body?: unknown): Promise<Envelope<T>> {
+  const response = await fetch(`${process.env.E2E_BASE_URL}${path}`, {
+    method,
+    headers: { authorization: `Bearer ${token}`, ...(body === undefined ? {} : { 'content-type': 'application/json' }) },
+    body: body === undefined ? undefined : JSON.stringify(body),
+  });
+  return (await response.json()) as Envelope<T>;
+}
+
 export async function uploadThroughForm(token: string, file: string, ext = 'mp4', type = 'video/mp4'): Promise<string> {
   const answer = await fetch(`${process.env.E2E_BASE_URL}/api/v1/upload/policy?ext=${ext}`, { headers: { authorization: `Bearer ${token}` } });
   const policy = (await answer.json()) as { message: string; data?: { host: string; key: string; fields: Record<string, string> } };

@@ -1,7 +1,9 @@
 // Opening addresses and other apps through the app launcher plugin.
 import type { AppLauncherPlugin } from '@capacitor/app-launcher';
 import type { AppLauncherFacility, OpenerFacility, PlatformName } from '../types';
+import { handedOverAddress } from '../web/opener';
 
+// The web's refusals, and the schemes Android would hand to its own content or intent resolvers.
 const REFUSED_SCHEMES = new Set(['javascript:', 'data:', 'vbscript:', 'file:', 'blob:', 'about:', 'content:', 'intent:']);
 const PACKAGE_NAME = /^[A-Za-z][A-Za-z0-9_]*(\.[A-Za-z][A-Za-z0-9_]*)+$/;
 
@@ -14,13 +16,7 @@ export const IOS_SCHEMES: Record<string, string> = {
 export function createNativeOpener(launcher: AppLauncherPlugin, platformName: () => PlatformName): OpenerFacility {
   return {
     async openUrl(url) {
-      let parsed: URL;
-      try {
-        parsed = new URL(url);
-      } catch {
-        throw new Error(`not an address: ${url}`);
-      }
-      if (REFUSED_SCHEMES.has(parsed.protocol)) throw new Error(`refused to open ${parsed.protocol} addresses`);
+      const parsed = handedOverAddress(url, REFUSED_SCHEMES);
       // http(s) goes to the system browser, a scheme to the app that registered it.
       const { completed } = await launcher.openUrl({ url });
       if (!completed) throw new Error(`no app took ${parsed.protocol} addresses`);

@@ -4,6 +4,18 @@ import { clickLink } from './links';
 // Schemes that would run or read something inside the app's own page instead of handing over.
 const REFUSED_SCHEMES = new Set(['javascript:', 'data:', 'vbscript:', 'file:', 'blob:', 'about:']);
 
+/** The address parsed, or an error for text that is none or names a scheme in `refused`. */
+export function handedOverAddress(url: string, refused: ReadonlySet<string> = REFUSED_SCHEMES): URL {
+  let parsed: URL;
+  try {
+    parsed = new URL(url);
+  } catch {
+    throw new Error(`not an address: ${url}`);
+  }
+  if (refused.has(parsed.protocol)) throw new Error(`refused to open ${parsed.protocol} addresses`);
+  return parsed;
+}
+
 /** How long an app has to take a URL scheme before we call it not handled. */
 export const HANDOVER_WAIT_MS = 2500;
 
@@ -31,13 +43,7 @@ export function waitForHandover(win: Window, ms: number): Promise<boolean> {
 export function createWebOpener(win: Window, handoverWaitMs = HANDOVER_WAIT_MS): OpenerFacility {
   return {
     async openUrl(url) {
-      let parsed: URL;
-      try {
-        parsed = new URL(url);
-      } catch {
-        throw new Error(`not an address: ${url}`);
-      }
-      if (REFUSED_SCHEMES.has(parsed.protocol)) throw new Error(`refused to open ${parsed.protocol} addresses`);
+      const parsed = handedOverAddress(url);
       if (parsed.protocol === 'http:' || parsed.protocol === 'https:') {
         const opened = win.open(parsed.href, '_blank');
         if (!opened) throw new Error('the browser blocked the new window');
