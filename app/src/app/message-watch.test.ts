@@ -25,6 +25,11 @@ const h = usePageHarness((backend) => {
     return envelope({ count: unread.length, latest_id: Math.max(0, ...unread.map((m) => m.id)) });
   });
   backend.on('GET /api/v1/message/list', () => envelope({ items: [...messages].sort((a, b) => b.id - a.id).slice(0, 5), total: messages.length }));
+  backend.on('POST /api/v1/message/read', (request) => {
+    const { ids } = request.body as { ids: number[] };
+    messages = messages.map((m) => (ids.includes(m.id) ? { ...m, read: true } : m));
+    return envelope({ count: messages.filter((m) => !m.read).length });
+  });
 });
 
 /** A timer the test ticks by hand; counts the runs that are set. */
@@ -139,12 +144,15 @@ describe('the message watch', () => {
   it.each([
     ['a tab page', '/pages/mediaLibrary/index', ['pages/mediaLibrary/index']],
     ['a page over the home tab', '/pages/publishRecord/index', ['pages/index/index', 'pages/publishRecord/index']],
-  ])('a tapped notice opens %s', async (_case, url, opened) => {
+  ])('a tapped notice opens %s and counts no more as unread', async (_case, url, opened) => {
+    messages = [message(1), message(2)];
     start();
     await switchTab('/pages/index/index');
-    await h.settle();
-    h.app.platform.tapNotice(url);
+    await h.until(() => unreadCount() === 2);
+    h.app.platform.tapNotice({ id: 2, url });
     await h.settle();
     expect(routes()).toEqual(opened);
+    expect(h.received('POST', '/api/v1/message/read').map((r) => r.body)).toEqual([{ ids: [2] }]);
+    expect(unreadCount()).toBe(1);
   });
 });

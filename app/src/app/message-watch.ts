@@ -3,7 +3,7 @@
 // the back, where a phone would suspend it anyway). A tapped notice opens the page of its message.
 import type { Pinia } from 'pinia';
 import { getNewestMessages } from '@/api/message';
-import { openAppUrl, refreshUnreadCount } from '@/pages/message/message-page';
+import { markMessageRead, openAppUrl, refreshUnreadCount } from '@/pages/message/message-page';
 import { platform } from '@/platform';
 import { findPage, onTopPageChange } from '@/platform/runtime';
 import { useSystemStore } from '@/stores/system';
@@ -96,7 +96,9 @@ export function startMessageWatch({ pinia, every = interval }: MessageWatchOptio
   const detachTop = onTopPageChange((top) => {
     if (findPage(top.route)?.kind === 'tab') void check();
   });
-  const detachTap = platform.notifications.onTap((url) => {
+  // A tapped notice was read: it opens its page and counts no more as unread.
+  const detachTap = platform.notifications.onTap(({ id, url }) => {
+    void markMessageRead(id, store);
     openAppUrl(url).catch((error: unknown) => console.error(`notice: could not open ${url}`, error));
   });
   void check();

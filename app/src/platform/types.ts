@@ -269,6 +269,8 @@ export interface AppNotice {
   url: string;
 }
 
+export type TappedNotice = Pick<AppNotice, 'id' | 'url'>;
+
 /** 'prompt': not asked yet; 'unsupported': this phone or browser shows no notices. */
 export type NoticePermission = 'granted' | 'denied' | 'prompt' | 'unsupported';
 
@@ -278,8 +280,8 @@ export interface NotificationFacility {
   request(): Promise<NoticePermission>;
   /** Shows the notice where allowed; resolves false when it was not shown. */
   show(notice: AppNotice): Promise<boolean>;
-  /** Calls fn with a notice's `url` when the user taps it. Returns a function that detaches it. */
-  onTap(fn: (url: string) => void): () => void;
+  /** Calls fn with the notice's id and `url` when the user taps it. Returns a function that detaches it. */
+  onTap(fn: (notice: TappedNotice) => void): () => void;
 }
 
 export interface Platform {

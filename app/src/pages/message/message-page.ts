@@ -44,6 +44,15 @@ export async function refreshUnreadCount(store = useSystemStore()): Promise<numb
   }
 }
 
+/** Marks one message read at the backend; the badge takes the count it answers. */
+export function markMessageRead(id: number, store = useSystemStore()): Promise<void> {
+  return postMessagesRead({ ids: [id] }).then(
+    (answer) => store.setUnreadMessages(answer.data?.count ?? store.unreadMessages),
+    // The request layer showed why; the next visit shows the message as the backend has it.
+    () => undefined,
+  );
+}
+
 export function useMessagePage() {
   const store = useSystemStore();
   const list = usePagedList<MessageRecord>(async (page, size) => (await getMessages({ page, size })).data?.items ?? [], {
@@ -79,11 +88,7 @@ export function useMessagePage() {
     if (!message.read) {
       markShown((shown) => shown.id === message.id);
       store.setUnreadMessages(store.unreadMessages - 1);
-      postMessagesRead({ ids: [message.id] }).then(
-        (answer) => store.setUnreadMessages(answer.data?.count ?? store.unreadMessages),
-        // The request layer showed why; the next visit shows the message as the backend has it.
-        () => undefined,
-      );
+      void markMessageRead(message.id, store);
     }
     if (!(await openAppUrl(message.url))) showToast(TEXTS.pageGone, { icon: 'none' });
   }

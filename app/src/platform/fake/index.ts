@@ -15,6 +15,7 @@ import type {
   ContactToAdd,
   GeoPosition,
   NoticePermission,
+  TappedNotice,
   PhoneContact,
 } from '../types';
 
@@ -88,7 +89,7 @@ export interface FakePlatform extends Platform {
   /** The player leaves full-screen mode. */
   leaveFullscreen(): void;
   /** The user taps a shown notice. */
-  tapNotice(url: string): void;
+  tapNotice(notice: TappedNotice): void;
 }
 
 export const FAKE_DEVICE: DeviceInfo = {
@@ -115,7 +116,7 @@ export function createFakePlatform(options: FakeOptions = {}): FakePlatform {
   const shownUrls: string[] = [];
   const backHandlers: Array<() => boolean> = [];
   const visibilityListeners = new Set<(visible: boolean) => void>();
-  const noticeTaps = new Set<(url: string) => void>();
+  const noticeTaps = new Set<(notice: TappedNotice) => void>();
   let launchScreenOpen = options.launchScreenOpen ?? true;
   let audio: { url: string; onEnd: () => void } | null = null;
   let video: { url: string; events: VideoPlayerEvents } | null = null;
@@ -433,8 +434,8 @@ export function createFakePlatform(options: FakeOptions = {}): FakePlatform {
     leaveFullscreen() {
       video?.events.onFullscreenExit?.();
     },
-    tapNotice(url) {
-      for (const fn of noticeTaps) fn(url);
+    tapNotice(notice) {
+      for (const fn of noticeTaps) fn(notice);
     },
   };
 }

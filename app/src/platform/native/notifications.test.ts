@@ -45,10 +45,10 @@ describe('native notices', () => {
     // The tap that launched the app arrives before the app attached its listener.
     fake.emit('notifications.localNotificationActionPerformed', { actionId: 'tap', notification: { ...notice, extra: { url: '/pages/message/index' } } });
     const opened: string[] = [];
-    const detach = notices.onTap((url) => opened.push(url));
+    const detach = notices.onTap(({ id, url }) => opened.push(`${id} ${url}`));
     fake.emit('notifications.localNotificationActionPerformed', { actionId: 'tap', notification: { ...notice, extra: { url: notice.url } } });
     detach();
     fake.emit('notifications.localNotificationActionPerformed', { actionId: 'tap', notification: { ...notice, extra: { url: '/pages/late/index' } } });
-    expect(opened).toEqual(['/pages/message/index', notice.url]);
+    expect(opened).toEqual([`${notice.id} /pages/message/index`, `${notice.id} ${notice.url}`]);
   });
 });

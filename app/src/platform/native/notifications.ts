@@ -1,7 +1,7 @@
 // Notices about the user's own work as local notifications; a tap brings the app up on the notice's page.
 import type { PermissionState } from '@capacitor/core';
 import type { LocalNotificationsPlugin } from '@capacitor/local-notifications';
-import type { NoticePermission, NotificationFacility } from '../types';
+import type { NoticePermission, NotificationFacility, TappedNotice } from '../types';
 
 function stateOf(display: PermissionState): NoticePermission {
   if (display === 'granted' || display === 'denied') return display;
@@ -9,14 +9,15 @@ function stateOf(display: PermissionState): NoticePermission {
 }
 
 export function createNativeNotifications(plugin: LocalNotificationsPlugin): NotificationFacility {
-  const taps = new Set<(url: string) => void>();
+  const taps = new Set<(notice: TappedNotice) => void>();
   // One listener for the app's whole life: a tap that launched the app arrives before any page listens.
-  const pending: string[] = [];
+  const pending: TappedNotice[] = [];
   void plugin.addListener('localNotificationActionPerformed', ({ notification }) => {
     const url = typeof notification.extra?.url === 'string' ? notification.extra.url : '';
     if (!url) return;
-    if (taps.size === 0) pending.push(url);
-    for (const fn of taps) fn(url);
+    const tapped = { id: notification.id, url };
+    if (taps.size === 0) pending.push(tapped);
+    for (const fn of taps) fn(tapped);
   });
   return {
     permission: async () => stateOf((await plugin.checkPermissions()).display),
@@ -32,7 +33,7 @@ export function createNativeNotifications(plugin: LocalNotificationsPlugin): Not
     },
     onTap(fn) {
       taps.add(fn);
-      for (const url of pending.splice(0)) fn(url);
+      for (const tapped of pending.splice(0)) fn(tapped);
       return () => taps.delete(fn);
     },
   };

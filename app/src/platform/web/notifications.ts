@@ -1,10 +1,10 @@
-import type { NoticePermission, NotificationFacility } from '../types';
+import type { NoticePermission, NotificationFacility, TappedNotice } from '../types';
 
 type NoticeWindow = Window & { Notification?: typeof Notification };
 
 /** Web Notifications, shown only where the user allowed them. */
 export function createWebNotifications(win: Window): NotificationFacility {
-  const taps = new Set<(url: string) => void>();
+  const taps = new Set<(notice: TappedNotice) => void>();
   const api = (): typeof Notification | undefined => (win as NoticeWindow).Notification;
   const state = (): NoticePermission => {
     const Notice = api();
@@ -27,7 +27,7 @@ export function createWebNotifications(win: Window): NotificationFacility {
         shown.onclick = () => {
           win.focus();
           shown.close();
-          for (const fn of taps) fn(notice.url);
+          for (const fn of taps) fn({ id: notice.id, url: notice.url });
         };
         return Promise.resolve(true);
       } catch {
