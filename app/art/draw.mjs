@@ -57,10 +57,10 @@ const round = (size, bg, g, c = '#fff', ratio = 0.55) =>
   svg(size, size, `<circle cx='${size / 2}' cy='${size / 2}' r='${size / 2}' fill='${bg}'/>` + placed(g, c, size * (1 - ratio) / 2, size * (1 - ratio) / 2, size * ratio));
 const tile = (size, a, b, g) =>
   svg(size, size, grad('t', a, b) + `<rect width='${size}' height='${size}' rx='${size * 0.28}' fill='url(#t)'/>` + placed(g, '#fff', size * 0.22, size * 0.22, size * 0.56));
-const card = (w, h, a, b, title, sub, g) =>
+// The home page's tiles and banners carry no words: the page sets them as text over the picture.
+const card = (w, h, a, b, g) =>
   svg(w, h, grad('c', a, b) + `<rect width='${w}' height='${h}' rx='16' fill='url(#c)'/>` +
     `<circle cx='${w - 30}' cy='${h - 20}' r='${h * 0.45}' fill='#fff' opacity='.12'/>` +
-    text(20, 48, 30, '#fff', title) + text(20, 84, 18, '#fff', sub, "opacity='.85' font-weight='400'") +
     placed(g, '#fff', w - h * 0.55 - 14, h - h * 0.55 - 14, h * 0.5));
 
 const pictures = {
@@ -70,19 +70,17 @@ const pictures = {
   'logo.png': svg(160, 160, grad('l', '#6D1EFF', BRAND) + `<rect width='160' height='160' rx='40' fill='url(#l)'/>` + text(38, 114, 92, '#fff', 'Z', "font-family='sans-serif'")),
   'home/logo.png': svg(300, 72, grad('l', '#6D1EFF', BRAND) + `<rect x='4' y='4' width='64' height='64' rx='16' fill='url(#l)'/>` + text(20, 52, 40, '#fff', 'Z', "font-family='sans-serif'") + text(82, 50, 36, '#1a1a2e', 'Zelvanto', "font-family='sans-serif'")),
   'home/banner.png': svg(690, 240, grad('b', '#6D1EFF', '#2366FF') + `<rect width='690' height='240' rx='24' fill='url(#b)'/><circle cx='600' cy='40' r='120' fill='#fff' opacity='.08'/><circle cx='560' cy='200' r='70' fill='#fff' opacity='.1'/>` +
-    text(40, 100, 46, '#fff', '一键创作短视频') + text(40, 150, 24, '#fff', '拍摄 · 配音 · 字幕 · 特效，自动生成', "opacity='.9' font-weight='400'") +
-    `<rect x='40' y='172' width='150' height='44' rx='22' fill='#fff'/>` + text(64, 202, 22, BRAND, '立即创作') + placed(glyph.film, '#fff', 500, 60, 120)),
+    placed(glyph.film, '#fff', 500, 60, 120)),
   'home/banner-alt.png': svg(690, 240, grad('b', '#FF7A45', '#FF4D6D') + `<rect width='690' height='240' rx='24' fill='url(#b)'/><circle cx='610' cy='50' r='110' fill='#fff' opacity='.1'/>` +
-    text(40, 100, 46, '#fff', '视频创作') + text(40, 150, 24, '#fff', '用你的素材，做你的门店宣传片', "opacity='.9' font-weight='400'") +
-    `<rect x='40' y='172' width='150' height='44' rx='22' fill='#fff'/>` + text(64, 202, 22, '#FF4D6D', '开始制作') + placed(glyph.spark, '#fff', 500, 60, 120)),
+    placed(glyph.spark, '#fff', 500, 60, 120)),
   'home/task-material.png': tile(96, '#8F7BFF', BRAND, glyph.film),
   'home/task-account.png': tile(96, '#4FC3FF', '#2366FF', glyph.user),
   'home/task-product.png': tile(96, '#FFB36B', '#FF7A45', glyph.box),
   'home/tile-accurate.png': svg(330, 400, grad('a', '#6D1EFF', '#A78BFF', "x1='0' y1='0' x2='0' y2='1'") + `<rect width='330' height='400' rx='20' fill='url(#a)'/>` +
-    text(28, 64, 34, '#fff', '精准引流') + text(28, 104, 20, '#fff', '按行业关键词精准触达', "opacity='.9' font-weight='400'") + placed(glyph.target, '#fff', 110, 200, 150)),
-  'home/tile-samecity.png': card(340, 190, '#2366FF', '#4FC3FF', '同城引流', '附近的客户主动找你', glyph.pin),
-  'home/tile-intelligent.png': card(165, 190, '#12B886', '#63E6BE', '智能养号', '', glyph.spark),
-  'home/tile-fans.png': card(165, 190, '#FF7A45', '#FFB36B', '粉丝引流', '', glyph.heart),
+    placed(glyph.target, '#fff', 110, 200, 150)),
+  'home/tile-samecity.png': card(340, 190, '#2366FF', '#4FC3FF', glyph.pin),
+  'home/tile-intelligent.png': card(165, 190, '#12B886', '#63E6BE', glyph.spark),
+  'home/tile-fans.png': card(165, 190, '#FF7A45', '#FFB36B', glyph.heart),
   'home/grid-map.png': tile(96, '#4FC3FF', '#2366FF', glyph.pin),
   'home/grid-search.png': tile(96, '#8F7BFF', BRAND, glyph.search),
   'home/grid-enterprise.png': tile(96, '#63E6BE', '#12B886', glyph.building),

@@ -39,8 +39,8 @@ const rows = () =>
   }));
 const title = () => h.find('list-title')?.textContent?.trim();
 const banner = () => h.find('banner')?.querySelector('img')?.getAttribute('src');
-// What a reader announces for the banner: the words drawn in the picture shown.
-const bannerWords = () => h.find('banner')?.querySelector('img')?.getAttribute('alt');
+// The banner's words, set as text over the picture shown.
+const bannerWords = () => [...(h.find('banner')?.querySelectorAll('span') ?? [])].map((word) => word.textContent?.trim()).join(' ');
 const requestCounts = () => {
   const counts: Record<string, number> = {};
   for (const r of h.backend.requests) counts[`${r.method} ${r.path}`] = (counts[`${r.method} ${r.path}`] ?? 0) + 1;
@@ -109,8 +109,8 @@ describe('home page', () => {
   });
 
   it.each([
-    ['standard display', envelope({ audit_state: { is_auth: '0' } }), '推荐客源', '/static/home/banner.png', /^一键创作短视频/],
-    ['alternative display', envelope({ audit_state: { is_auth: '1' } }), '最新客源', '/static/home/banner-alt.png', /^视频创作/],
+    ['standard display', envelope({ audit_state: { is_auth: '0' } }), '推荐客源', '/static/home/banner.png', /^一键创作短视频 拍摄 · 配音 · 字幕 · 特效，自动生成 立即创作$/],
+    ['alternative display', envelope({ audit_state: { is_auth: '1' } }), '最新客源', '/static/home/banner-alt.png', /^视频创作 用你的素材，做你的门店宣传片 开始制作$/],
     ['no audit_state entry', envelope({}), '最新客源', '/static/home/banner-alt.png', /^视频创作/],
     ['refused display state', envelope(undefined, 500001, '服务繁忙'), '推荐客源', '/static/home/banner-alt.png', /^视频创作/],
   ])('%s: list title and creation banner', async (_name, display, expectedTitle, expectedBanner, expectedWords) => {

@@ -22,18 +22,18 @@ export const TASK_CARDS = [
   { title: ' 产品管理 ', tag: ' 去上传 ', url: '/pages/productManage/index', image: '/static/home/task-product.png' },
 ] as const;
 
-// `words`: what each picture says in its drawing, for readers (the picture is the tile's only content).
+// The pictures carry no words: the tiles' and banners' words are text over them.
 export const AUTOMATION_TILES = {
-  accurate: { url: '/pages/accurate/index', image: '/static/home/tile-accurate.png', words: '精准引流，按行业关键词精准触达' },
-  sameCity: { url: '/pages/sameCity/index', image: '/static/home/tile-samecity.png', words: '同城引流，附近的客户主动找你' },
-  intelligent: { url: '/pages/intelligent/index', image: '/static/home/tile-intelligent.png', words: '智能养号' },
-  fans: { url: '/pages/fans/index', image: '/static/home/tile-fans.png', words: '粉丝引流' },
+  accurate: { url: '/pages/accurate/index', image: '/static/home/tile-accurate.png', title: '精准引流', subtitle: '按行业关键词精准触达' },
+  sameCity: { url: '/pages/sameCity/index', image: '/static/home/tile-samecity.png', title: '同城引流', subtitle: '附近的客户主动找你' },
+  intelligent: { url: '/pages/intelligent/index', image: '/static/home/tile-intelligent.png', title: '智能养号', subtitle: '' },
+  fans: { url: '/pages/fans/index', image: '/static/home/tile-fans.png', title: '粉丝引流', subtitle: '' },
 } as const;
 
-/** The two creation banners and the words drawn in each. */
+/** The two creation banners: picture, words, and the colour of the action's words. */
 const BANNERS = {
-  standard: { image: '/static/home/banner.png', words: '一键创作短视频，拍摄、配音、字幕、特效，自动生成，立即创作' },
-  alternative: { image: '/static/home/banner-alt.png', words: '视频创作，用你的素材，做你的门店宣传片，开始制作' },
+  standard: { image: '/static/home/banner.png', title: '一键创作短视频', subtitle: '拍摄 · 配音 · 字幕 · 特效，自动生成', action: '立即创作', actionColour: '#5240ff' },
+  alternative: { image: '/static/home/banner-alt.png', title: '视频创作', subtitle: '用你的素材，做你的门店宣传片', action: '开始制作', actionColour: '#d6304f' },
 } as const;
 
 const ENTRY_GRID: EntryItem[] = [
