@@ -4,14 +4,24 @@ import { isMobile, passwordProblem } from '../reference/account-rules.js';
 import { isCreditCode } from '../modules/company/credit-code.js';
 import { indexedCompanyCount } from '../modules/lead-search/repository.js';
 import { createTestApp, openTestDb, testConfig } from '../testing/test-app.js';
-import { GENERAL_NOTE, generateCompanies, LICENSED_NOTE, seedCompanies } from './companies.js';
+import type { CompanyInput } from '../modules/lead-search/repository.js';
+import { GENERAL_NOTE, generateCompanies, isLawFirm, LICENSED_NOTE, seedCompanies } from './companies.js';
 import { seedDemoAccount } from './demo-account.js';
 import { industryOfDivision } from '../reference/industries.js';
 import { shortPlaceName } from './places.js';
 import { districtList } from '../reference/regions.js';
-import { TRADES } from './trades.js';
+import { isLegalForm, TRADES, type Trade } from './trades.js';
 
 const REFERENCE = Date.UTC(2025, 5, 1);
+
+const SCOPE_PATTERN = new RegExp(`^(?:许可项目：(.+?)。${LICENSED_NOTE})?一般项目：(.+)。${GENERAL_NOTE}$`);
+
+/** The items of a registered scope; a law firm lists its practice items bare. Null when the text is malformed. */
+function scopeItems(row: CompanyInput): string[] | null {
+  if (isLawFirm(row.name)) return /^[^。]+。$/.test(row.business_scope) ? row.business_scope.slice(0, -1).split('；') : null;
+  const scope = SCOPE_PATTERN.exec(row.business_scope);
+  return scope && [...(scope[1]?.split('；') ?? []), ...scope[2].split('；')];
+}
 
 describe('company generator', () => {
   it('gives the same rows for the same seed and different rows for another', () => {
@@ -26,7 +36,6 @@ describe('company generator', () => {
     const rows = [...generateCompanies(5000, { referenceDate: REFERENCE })];
     const districts = new Map(districtList().map((d) => [d.code, d]));
     const earliest = new Date(REFERENCE - 21 * 366 * 24 * 3600_000).toISOString().slice(0, 10);
-    const scopePattern = new RegExp(`^(?:许可项目：(.+?)。${LICENSED_NOTE})?一般项目：(.+)。${GENERAL_NOTE}$`);
     for (const row of rows) {
       expect(row.name).toMatch(/^[\u4e00-\u9fa5A-Z]{4,}$/);
       expect(row.legal_person).toMatch(/^[\u4e00-\u9fa5]{2,3}$/);
@@ -52,10 +61,9 @@ describe('company generator', () => {
       expect(industry?.division.name).toBe(row.industry);
       const trades = TRADES.filter((t) => t.division === row.industry_code);
       expect(trades.some((t) => t.endings.some((e) => row.name.includes(e.replace(/店$/, '')))), row.name).toBe(true);
-      const scope = scopePattern.exec(row.business_scope);
-      expect(scope, row.business_scope).not.toBeNull();
-      const items = [...(scope![1]?.split('；') ?? []), ...scope![2].split('；')];
-      expect(items.every((item) => trades.some((t) => t.scopes.includes(item) || t.licensed.includes(item))), row.business_scope).toBe(true);
+      const items = scopeItems(row);
+      expect(items, row.business_scope).not.toBeNull();
+      expect(items!.every((item) => trades.some((t) => t.scopes.includes(item) || t.licensed.includes(item))), row.business_scope).toBe(true);
     }
     const share = (pred: (r: (typeof rows)[number]) => boolean) => rows.filter(pred).length / rows.length;
     expect(share((r) => r.mobile === '')).toBeGreaterThan(0.05);
@@ -106,6 +114,64 @@ describe('company generator', () => {
       expect(await indexedCompanyCount(db)).toBe(1234);
     } finally {
       await db.destroy();
+    }
+  });
+});
+
+describe('data that looks like the trade', () => {
+  // One sample for the checks below: every trade shows up in it many times.
+  let sample: CompanyInput[] | undefined;
+  const rows = () => (sample ??= [...generateCompanies(40_000, { referenceDate: REFERENCE })]);
+  /** The trades a row may be: of its industry division, with one of their endings in its name. */
+  const tradesOf = (row: CompanyInput): Trade[] =>
+    TRADES.filter((t) => t.division === row.industry_code && t.endings.some((e) => row.name.includes(e.replace(/店$/, ''))));
+  const capitalOf = (row: CompanyInput) => Number(/^(\d+)万人民币$/.exec(row.reg_capital)![1]);
+
+  it('draws each scope from one trade of the name, never from its neighbours', () => {
+    for (const row of rows()) {
+      const items = scopeItems(row)!;
+      const fits = tradesOf(row).some((t) => items.every((item) => t.scopes.includes(item) || t.licensed.includes(item)));
+      expect.soft(fits, `${row.name}: ${row.business_scope}`).toBe(true);
+    }
+  });
+
+  it.each([
+    ['眼镜店', '眼镜', ['五金', '食品', '文具']],
+    ['驾校', '驾驶员培训', ['文艺创作', '舞蹈']],
+    ['宠物美容', '宠物', ['票务代理', '代驾', '摄影']],
+    ['花店', '花卉', ['五金', '针纺织品']],
+  ])('a %s lists %s and no %s', (nameWord, own, foreign) => {
+    const found = rows().filter((r) => r.name.includes(nameWord) && !r.name.includes('制造'));
+    expect(found.length).toBeGreaterThan(0);
+    for (const row of found) {
+      expect(row.business_scope, row.name).toContain(own);
+      for (const word of foreign) expect(row.business_scope, row.name).not.toContain(word);
+    }
+  });
+
+  it('keeps capital within the trade and size: a sole trader small, a noodle shop never millions', () => {
+    for (const row of rows()) {
+      const amount = capitalOf(row);
+      if (!isLegalForm(row.name)) expect.soft(amount, row.name).toBeLessThanOrEqual(50);
+      else if (!row.name.endsWith('事务所')) expect.soft(tradesOf(row).some((t) => t.capital.includes(amount)), `${row.name} ${amount}`).toBe(true);
+    }
+    const noodles = rows().filter((r) => r.name.includes('拉面'));
+    expect(noodles.length).toBeGreaterThan(0);
+    expect(Math.max(...noodles.map(capitalOf))).toBeLessThanOrEqual(200);
+    // Makers and builders put in more than shops do.
+    const median = (list: number[]) => list.sort((a, b) => a - b)[list.length >> 1];
+    const byDivision = (test: (d: number) => boolean) => median(rows().filter((r) => isLegalForm(r.name) && test(Number(r.industry_code))).map(capitalOf));
+    expect(byDivision((d) => d >= 13 && d <= 43)).toBeGreaterThan(byDivision((d) => d === 52 || d === 62));
+  });
+
+  it("gives law firms their practice items and a partners' sum, no company scope or marketing", () => {
+    const firms = rows().filter((r) => isLawFirm(r.name));
+    expect(firms.length).toBeGreaterThan(10);
+    for (const firm of firms) {
+      expect(firm.business_scope, firm.name).not.toMatch(/一般项目|许可项目|营销|策划|广告|销售/);
+      expect(firm.business_scope, firm.name).toMatch(/法律|诉讼|辩护/);
+      expect(capitalOf(firm), firm.name).toBeLessThanOrEqual(200);
+      expect(firm.legal_person).toMatch(/^[\u4e00-\u9fa5]{2,3}$/);
     }
   });
 });
