@@ -9,6 +9,7 @@ import { industryOfDivision } from '../reference/industries.js';
 import { cityPopulation, districtAreaCode, shortPlaceName, weightedDistricts } from './places.js';
 import { createPicker, type Picker } from '../reference/prng.js';
 import { districtAddress, type DistrictInfo } from '../reference/regions.js';
+import { cityStreets } from './streets.js';
 import { pickTrade, weightedIndex } from './trade-towns.js';
 import { businessName, isLegalForm, type Trade } from './trades.js';
 
@@ -37,12 +38,6 @@ const MOBILE_PREFIXES = [
 ];
 const MAIL_HOSTS = ['163.com', '126.com', 'sina.com', 'aliyun.com', 'foxmail.com'];
 const LETTERS = [...'abcdefghijklmnopqrstuvwxyz'];
-// Street names found in most Chinese towns.
-const ROADS = [
-  '人民路', '解放路', '中山路', '建设路', '新华路', '文化路', '工业大道', '东环路', '西环路', '府前街', '和平路', '胜利路',
-  '长江路', '黄河路', '滨江大道', '迎宾大道', '科技路', '创业路', '幸福路', '朝阳路', '青年路', '光明路', '复兴路', '友谊路',
-  '学府路', '站前路', '环城北路', '环城南路', '世纪大道', '开发区大道', '商贸街', '民主路', '团结路', '振兴路', '育才路', '北京路',
-];
 
 // Shares of the country's companies by province (first two digits), roughly as registrations fall.
 const PROVINCE_WEIGHTS: Record<string, number> = {
@@ -227,7 +222,7 @@ export function* generateCompanies(count: number, options: CompanySeedOptions = 
       legal_person: p.pick(SURNAMES) + p.pick(GIVEN_NAMES),
       reg_capital: `${capital(p, trade, name, legal)}万人民币`,
       business_scope: scopeText(p, trade, name),
-      address: `${districtAddress(place.district)}${p.pick(ROADS)}${p.int(1, 999)}号${room}`,
+      address: `${districtAddress(place.district)}${p.pick(cityStreets(place.district.cityCode))}${p.int(1, 999)}号${room}`,
       region_code: place.district.code,
       mobile,
       telephone,

@@ -10,6 +10,8 @@ import { seedDemoAccount } from './demo-account.js';
 import { industryOfDivision } from '../reference/industries.js';
 import { shortPlaceName } from './places.js';
 import { districtList } from '../reference/regions.js';
+import { generateMerchants } from './merchants.js';
+import { cityStreets } from './streets.js';
 import { isLegalForm, TRADES, type Trade } from './trades.js';
 
 const REFERENCE = Date.UTC(2025, 5, 1);
@@ -173,6 +175,30 @@ describe('data that looks like the trade', () => {
       expect(capitalOf(firm), firm.name).toBeLessThanOrEqual(200);
       expect(firm.legal_person).toMatch(/^[\u4e00-\u9fa5]{2,3}$/);
     }
+  });
+  it('takes every street from its own city, no street name in two cities', () => {
+    const owner = new Map<string, string>();
+    for (const city of new Set(districtList().map((d) => d.cityCode))) {
+      for (const street of cityStreets(city)) {
+        // "青江路" and "青江北路" are one street to a reader.
+        const stem = street.replace(/(?:[东西南北]路|大道|大街|路|街|巷)$/, '');
+        expect.soft(owner.get(stem), `${street} in ${city}`).toBeUndefined();
+        owner.set(stem, city);
+      }
+    }
+    expect(cityStreets('510100').length).toBeGreaterThan(cityStreets('659012').length);
+    const cityOf = new Map(districtList().map((d) => [d.code, d.cityCode]));
+    /** The street of an address, from its city's list; undefined when it names another. */
+    const streetOf = (row: CompanyInput) => cityStreets(cityOf.get(row.region_code)!).find((street) => new RegExp(`${street}\\d+号`).test(row.address));
+    for (const row of rows()) expect.soft(streetOf(row), row.address).toBeDefined();
+    const streetsIn = (prefix: string) => new Set(rows().filter((r) => r.region_code.startsWith(prefix)).map(streetOf));
+    // Map merchants stand on the same streets.
+    for (const merchant of generateMerchants(3000)) {
+      expect.soft(cityStreets(cityOf.get(merchant.region_code)!).some((street) => merchant.address.startsWith(street)), merchant.address).toBe(true);
+    }
+    const chengdu = streetsIn('5101');
+    expect(chengdu.size).toBeGreaterThan(10);
+    expect([...streetsIn('4403')].filter((street) => chengdu.has(street))).toEqual([]);
   });
 });
 
