@@ -56,14 +56,19 @@ interface Place {
 
 let placesCache: { places: Place[]; cumulative: Float64Array } | undefined;
 
+// Businesses gather in big cities more than people do (成都 holds about a quarter of Sichuan's people and two fifths
+// of its registrations): a city's share of its province goes with its population to this power.
+const CITY_PULL = 1.35;
+
 /** Every district with its chance of holding a company: the province's share, split by the size of its cities. */
 function places(): { places: Place[]; cumulative: Float64Array } {
   if (placesCache) return placesCache;
-  const provincePopulation = new Map<string, number>();
-  for (const [code, size] of CITY_POPULATION) provincePopulation.set(code.slice(0, 2), (provincePopulation.get(code.slice(0, 2)) ?? 0) + size);
+  const pull = (size: number) => Math.pow(size, CITY_PULL);
+  const provincePull = new Map<string, number>();
+  for (const [code, size] of CITY_POPULATION) provincePull.set(code.slice(0, 2), (provincePull.get(code.slice(0, 2)) ?? 0) + pull(size));
   const { districts, cumulative } = weightedDistricts((d) => {
     const province = d.provinceCode.slice(0, 2);
-    return ((PROVINCE_WEIGHTS[province] ?? 0.5) * cityPopulation(d.cityCode)) / provincePopulation.get(province)!;
+    return ((PROVINCE_WEIGHTS[province] ?? 0.5) * pull(cityPopulation(d.cityCode))) / provincePull.get(province)!;
   });
   const list = districts.map((d) => {
     const city = shortPlaceName(d.cityName);
