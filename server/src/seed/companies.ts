@@ -143,8 +143,10 @@ export function isLawFirm(name: string): boolean {
 
 /** A business scope as registrations write it: the items under licence first, when the trade has any. */
 function scopeText(p: Picker, trade: Trade, name: string): string {
-  if (isLawFirm(name)) return `${someOf(p, trade.scopes, 3, trade.scopes.length).join('；')}。`;
-  const general = `一般项目：${someOf(p, trade.scopes, 3, 6).join('；')}。${GENERAL_NOTE}`;
+  if (isLawFirm(name)) return `${[trade.scopes[0], ...someOf(p, trade.scopes.slice(1), 2, trade.scopes.length)].join('；')}。`;
+  // The first item is what the trade is about ("眼镜销售（不含隐形眼镜）"): every registration of it lists it.
+  const [core, ...rest] = trade.scopes;
+  const general = `一般项目：${[core, ...someOf(p, rest, 2, 5)].join('；')}。${GENERAL_NOTE}`;
   if (trade.licensed.length === 0) return general;
   return `许可项目：${someOf(p, trade.licensed, 1, trade.licensed.length).join('；')}。${LICENSED_NOTE}${general}`;
 }

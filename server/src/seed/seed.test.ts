@@ -138,12 +138,12 @@ describe('data that looks like the trade', () => {
   });
 
   it.each([
-    ['眼镜店', '眼镜', ['五金', '食品', '文具']],
+    ['眼镜', '眼镜', ['五金', '食品', '文具', '环境保护', '农林牧']],
     ['驾校', '驾驶员培训', ['文艺创作', '舞蹈']],
     ['宠物美容', '宠物', ['票务代理', '代驾', '摄影']],
     ['花店', '花卉', ['五金', '针纺织品']],
   ])('a %s lists %s and no %s', (nameWord, own, foreign) => {
-    const found = rows().filter((r) => r.name.includes(nameWord) && !r.name.includes('制造'));
+    const found = rows().filter((r) => r.name.includes(nameWord));
     expect(found.length).toBeGreaterThan(0);
     for (const row of found) {
       expect(row.business_scope, row.name).toContain(own);

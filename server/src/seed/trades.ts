@@ -13,7 +13,7 @@ export interface Trade {
   endings: readonly string[];
   /** Company name templates, legal form included; "{e}" stands for one of the endings. */
   forms: readonly string[];
-  /** Items of the business scope. */
+  /** Items of the business scope, the trade's main one first. */
   scopes: readonly string[];
   /** Items that need a licence ("许可项目"); empty for none. */
   licensed: readonly string[];
@@ -792,6 +792,12 @@ const FAMILIES: readonly Family[] = [
     kind: '公司企业',
     forms: `${LTD}|{e}厂|{e}科技有限公司`,
     scopes: '专用设备制造（不含许可类专业设备制造）|机械设备销售|专用设备修理|环境保护专用设备制造|农林牧副渔业专业机械的制造|机械设备研发',
+    own: `
+智能装备 专用设备制造（不含许可类专业设备制造）|智能基础制造装备制造|工业自动控制系统装置制造|机械设备销售|机械设备研发|专用设备修理
+环保设备 环境保护专用设备制造|环境保护专用设备销售|水处理设备销售|专用设备修理|机械设备研发
+农机制造 农林牧副渔业专业机械的制造|农业机械制造|农业机械销售|专用设备修理
+眼镜制造 眼镜制造|眼镜销售（不含隐形眼镜）|光学仪器制造|光学玻璃制造|光学仪器销售
+`,
     keywords: '设备',
     trades: `
 智能装备 1 智能装备|自动化设备|智能设备
@@ -1143,6 +1149,8 @@ function capitalOf(division: string): readonly number[] {
 
 function parseFamily(family: Family): Trade[] {
   const own = ownScopes(family);
+  const words = new Set(family.trades.trim().split('\n').map((line) => line.trim().split(' ')[0]));
+  for (const word of own.keys()) if (!words.has(word)) throw new Error(`trades: scope line for "${word}", no such trade`);
   return family.trades
     .trim()
     .split('\n')
