@@ -34,7 +34,7 @@ describe('loadConfig', () => {
       sms: { provider: 'local', dailyLimitPerMobile: 10, hourlyLimitPerMobile: 5, dailyLimitPerAddress: 50 },
       login: { maxFailures: 10, lockMinutes: 15 },
       demo: { mobile: '13800138000', password: undefined },
-      companySeedCount: 100000,
+      companySeedCount: 200000,
       altDisplay: [],
       trustProxy: false,
       mediaConcurrency: defaultMediaConcurrency(),

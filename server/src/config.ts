@@ -556,7 +556,7 @@ export function loadConfig(env: Env, options: LoadConfigOptions = {}): Config {
       lockMinutes: int('LOGIN_LOCK_MINUTES', 15, 1, 1440),
     },
     demo: { mobile: demoMobile, password: demoPassword },
-    companySeedCount: int('COMPANY_SEED_COUNT', 100000, 0, 5_000_000),
+    companySeedCount: int('COMPANY_SEED_COUNT', 200000, 0, 5_000_000),
     supportPhone,
     altDisplay,
     storage: { ossHost, ossBucket, ossRegion, accessKeyId, accessKeySecret },

@@ -9,6 +9,7 @@ import { industryOfDivision } from '../reference/industries.js';
 import { cityPopulation, districtAreaCode, shortPlaceName, weightedDistricts } from './places.js';
 import { createPicker, type Picker } from '../reference/prng.js';
 import { districtAddress, type DistrictInfo } from '../reference/regions.js';
+import { cityStreets } from './streets.js';
 import { pickTrade, weightedIndex } from './trade-towns.js';
 import { businessName, isLegalForm, type Trade } from './trades.js';
 
@@ -28,19 +29,15 @@ const GIVEN_NAMES = [
   '刚', '建华', '文', '华', '鹏', '辉', '玲', '红', '宇', '浩', '凯', '健', '俊', '帆', '欣', '婷', '雪', '琳', '晨', '子涵',
   '梓萱', '一鸣', '志强', '海燕', '建国', '晓东', '丹', '斌', '亮', '波', '宁', '峰', '鑫', '飞', '国庆', '春梅', '家豪', '思远',
 ];
-const CAPITALS = [10, 30, 50, 100, 100, 200, 300, 500, 500, 1000, 2000, 5000];
+// A sole trader's shop puts in little; a firm of partners (律师、会计师事务所) its partners' contributions (出资额).
+const SOLE_TRADER_CAPITALS = [1, 2, 3, 5, 5, 10, 10, 20, 30, 50];
+const FIRM_CAPITALS = [10, 30, 50, 50, 100, 100, 200];
 const MOBILE_PREFIXES = [
   '130', '131', '132', '133', '135', '136', '137', '138', '139', '150', '151', '152', '155', '156', '157', '158', '159',
   '166', '173', '177', '180', '181', '182', '185', '186', '187', '188', '189', '198', '199',
 ];
 const MAIL_HOSTS = ['163.com', '126.com', 'sina.com', 'aliyun.com', 'foxmail.com'];
 const LETTERS = [...'abcdefghijklmnopqrstuvwxyz'];
-// Street names found in most Chinese towns.
-const ROADS = [
-  '人民路', '解放路', '中山路', '建设路', '新华路', '文化路', '工业大道', '东环路', '西环路', '府前街', '和平路', '胜利路',
-  '长江路', '黄河路', '滨江大道', '迎宾大道', '科技路', '创业路', '幸福路', '朝阳路', '青年路', '光明路', '复兴路', '友谊路',
-  '学府路', '站前路', '环城北路', '环城南路', '世纪大道', '开发区大道', '商贸街', '民主路', '团结路', '振兴路', '育才路', '北京路',
-];
 
 // Shares of the country's companies by province (first two digits), roughly as registrations fall.
 const PROVINCE_WEIGHTS: Record<string, number> = {
@@ -59,14 +56,19 @@ interface Place {
 
 let placesCache: { places: Place[]; cumulative: Float64Array } | undefined;
 
+// Businesses gather in big cities more than people do (成都 holds about a quarter of Sichuan's people and two fifths
+// of its registrations): a city's share of its province goes with its population to this power.
+const CITY_PULL = 1.35;
+
 /** Every district with its chance of holding a company: the province's share, split by the size of its cities. */
 function places(): { places: Place[]; cumulative: Float64Array } {
   if (placesCache) return placesCache;
-  const provincePopulation = new Map<string, number>();
-  for (const [code, size] of CITY_POPULATION) provincePopulation.set(code.slice(0, 2), (provincePopulation.get(code.slice(0, 2)) ?? 0) + size);
+  const pull = (size: number) => Math.pow(size, CITY_PULL);
+  const provincePull = new Map<string, number>();
+  for (const [code, size] of CITY_POPULATION) provincePull.set(code.slice(0, 2), (provincePull.get(code.slice(0, 2)) ?? 0) + pull(size));
   const { districts, cumulative } = weightedDistricts((d) => {
     const province = d.provinceCode.slice(0, 2);
-    return ((PROVINCE_WEIGHTS[province] ?? 0.5) * cityPopulation(d.cityCode)) / provincePopulation.get(province)!;
+    return ((PROVINCE_WEIGHTS[province] ?? 0.5) * pull(cityPopulation(d.cityCode))) / provincePull.get(province)!;
   });
   const list = districts.map((d) => {
     const city = shortPlaceName(d.cityName);
@@ -134,9 +136,17 @@ function someOf(p: Picker, items: readonly string[], min: number, max: number): 
 export const LICENSED_NOTE = '（依法须经批准的项目，经相关部门批准后方可开展经营活动，具体经营项目以审批结果为准）';
 export const GENERAL_NOTE = '（除依法须经批准的项目外，凭营业执照依法自主开展经营活动）';
 
+/** A firm of lawyers registers with the justice bureau: its practice items, none of a company's notes. */
+export function isLawFirm(name: string): boolean {
+  return name.endsWith('律师事务所');
+}
+
 /** A business scope as registrations write it: the items under licence first, when the trade has any. */
-function scopeText(p: Picker, trade: Trade): string {
-  const general = `一般项目：${someOf(p, trade.scopes, 3, 6).join('；')}。${GENERAL_NOTE}`;
+function scopeText(p: Picker, trade: Trade, name: string): string {
+  if (isLawFirm(name)) return `${[trade.scopes[0], ...someOf(p, trade.scopes.slice(1), 2, trade.scopes.length)].join('；')}。`;
+  // The first item is what the trade is about ("眼镜销售（不含隐形眼镜）"): every registration of it lists it.
+  const [core, ...rest] = trade.scopes;
+  const general = `一般项目：${[core, ...someOf(p, rest, 2, 5)].join('；')}。${GENERAL_NOTE}`;
   if (trade.licensed.length === 0) return general;
   return `许可项目：${someOf(p, trade.licensed, 1, trade.licensed.length).join('；')}。${LICENSED_NOTE}${general}`;
 }
@@ -146,6 +156,12 @@ function companyForm(p: Picker, trade: Trade): string {
   const legal = trade.forms.filter(isLegalForm);
   const other = trade.forms.filter((form) => !isLegalForm(form));
   return p.pick(legal.length > 0 && (other.length === 0 || p.chance(ENTERPRISE_SHARE)) ? legal : other);
+}
+
+/** Registered capital in 万元: a sole trader's small sum, a partnership's contributions, else the trade's range. */
+function capital(p: Picker, trade: Trade, name: string, legal: boolean): number {
+  if (!legal) return p.pick(SOLE_TRADER_CAPITALS);
+  return p.pick(name.endsWith('事务所') ? FIRM_CAPITALS : trade.capital);
 }
 
 /** Kind of the credit code: "1" enterprise, "3" farmers' cooperative, "2" sole trader (a shop, a studio ...). */
@@ -189,8 +205,13 @@ export function* generateCompanies(count: number, options: CompanySeedOptions = 
     const trade = pickTrade(p, place.district);
     const placeName = place.names.length > 1 && p.chance(0.3) ? place.names[1] : place.names[0];
     let name = '';
+    let legal = false;
     for (let attempt = 0; attempt < 5; attempt++) {
-      name = `${placeName}${brand(p)}${businessName(companyForm(p, trade), p.pick(trade.endings))}`;
+      const form = companyForm(p, trade);
+      legal = isLegalForm(form);
+      name = `${placeName}${brand(p)}${businessName(form, p.pick(trade.endings))}`;
+      // A law firm's template is its ending alone ("{e}" with "律师事务所").
+      legal ||= isLegalForm(name);
       if (!names.has(name)) break;
     }
     if (names.size < UNIQUE_NAME_LIMIT) names.add(name);
@@ -203,10 +224,12 @@ export function* generateCompanies(count: number, options: CompanySeedOptions = 
     const { section, division } = industryOfDivision(trade.division)!;
     yield {
       name,
+      // The person the register names: 法定代表人 of a company, 负责人 of a law firm, 执行事务合伙人 of a partnership,
+      // 经营者 of a sole trader; the record has one field for all of them.
       legal_person: p.pick(SURNAMES) + p.pick(GIVEN_NAMES),
-      reg_capital: `${p.pick(CAPITALS)}万人民币`,
-      business_scope: scopeText(p, trade),
-      address: `${districtAddress(place.district)}${p.pick(ROADS)}${p.int(1, 999)}号${room}`,
+      reg_capital: `${capital(p, trade, name, legal)}万人民币`,
+      business_scope: scopeText(p, trade, name),
+      address: `${districtAddress(place.district)}${p.pick(cityStreets(place.district.cityCode))}${p.int(1, 999)}号${room}`,
       region_code: place.district.code,
       mobile,
       telephone,

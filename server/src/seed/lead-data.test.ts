@@ -5,15 +5,18 @@ import { describe, expect, it } from 'vitest';
 import type { CompanyInput } from '../modules/lead-search/repository.js';
 import { FALLBACK_HOT_KEYWORDS } from '../modules/keyword/search-log.js';
 import { createTestApp } from '../testing/test-app.js';
+import { loadConfig } from '../config.js';
 import { generateCompanies, seedCompanies } from './companies.js';
 import { distanceKm } from './district-seats.js';
 import { seedMerchants } from './merchants.js';
 
 const REFERENCE = Date.UTC(2025, 5, 1);
+// What a first start seeds when nothing is set.
+const DEFAULT_COUNT = loadConfig({ DATA_DIR: '/nonexistent' }, { envFile: false }).companySeedCount;
 
-// The default seed's 100 000 companies, made once for the file.
+// The default seed's companies, made once for the file.
 let companies: CompanyInput[] | undefined;
-const seededCompanies = () => (companies ??= [...generateCompanies(100_000, { referenceDate: REFERENCE })]);
+const seededCompanies = () => (companies ??= [...generateCompanies(DEFAULT_COUNT, { referenceDate: REFERENCE })]);
 
 /** What a search finds: the keyword in the name or the business scope. */
 const finds = (keyword: string) => (row: { name: string; business_scope: string }) => row.name.includes(keyword) || row.business_scope.includes(keyword);
@@ -53,6 +56,35 @@ describe('trades people search for', () => {
     const national = rows.filter(finds(keyword)).length;
     expect(local).toBeGreaterThanOrEqual(8);
     expect(local / inTown.length).toBeGreaterThan((4 * national) / rows.length);
+  });
+});
+
+describe('volumes a city of its size calls for', () => {
+  const NEWEST_FROM = new Date(REFERENCE - 88 * 24 * 3600_000).toISOString().slice(0, 10);
+  const named = (prefix: string, word: string) => seededCompanies().filter((r) => r.region_code.startsWith(prefix) && r.name.includes(word));
+
+  it.each([
+    ['上海', '3101'],
+    ['北京', '1101'],
+    ['深圳', '4403'],
+    ['成都', '5101'],
+    ['重庆', '50'],
+    ['广州', '4401'],
+  ])('%s has 奶茶 and 火锅 by the dozen, some of them among the newest', (_city, prefix) => {
+    for (const word of ['奶茶', '火锅']) {
+      const found = named(prefix, word);
+      expect.soft(found.length, word).toBeGreaterThanOrEqual(40);
+      expect.soft(found.filter((r) => r.reg_date >= NEWEST_FROM).length, `${word} newest`).toBeGreaterThanOrEqual(3);
+    }
+  });
+
+  it('gives the biggest cities hundreds and more companies than a small one, per resident too', () => {
+    const count = (prefix: string) => seededCompanies().filter((r) => r.region_code.startsWith(prefix)).length;
+    expect(named('3101', '奶茶').length).toBeGreaterThanOrEqual(100);
+    expect(named('5101', '火锅').length).toBeGreaterThanOrEqual(200);
+    // 成都 (20.9 million) and 兰州 (4.4 million).
+    expect(count('5101') / 2094).toBeGreaterThan(count('6201') / 436);
+    expect(named('5101', '搬家').length + named('5101', '驾校').length).toBeGreaterThan(0);
   });
 });
 

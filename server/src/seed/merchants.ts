@@ -5,6 +5,7 @@ import { seatOf } from './district-seats.js';
 import { cityPopulation, districtAreaCode, weightedDistricts } from './places.js';
 import { createPicker, type Picker } from '../reference/prng.js';
 import type { DistrictInfo } from '../reference/regions.js';
+import { cityStreets } from './streets.js';
 import { pickTrade, weightedIndex } from './trade-towns.js';
 import { businessName, type Trade } from './trades.js';
 
@@ -16,11 +17,6 @@ const BRANDS = [
   '鸿运', '顺发', '兴旺', '金牛', '红星', '光明', '大众', '利民', '惠民', '新概念', '时尚', '名匠', '匠心', '一品', '老街',
 ];
 const SURNAMES = [...'王李张刘陈杨黄赵吴周徐孙马朱胡郭何林高罗郑梁谢宋唐许韩冯邓曹彭曾肖田董潘袁蔡蒋余于杜叶程魏苏吕丁任卢姚沈钟姜崔'];
-const ROADS = [
-  '人民路', '中山路', '解放路', '建设路', '新华路', '文化路', '和平路', '胜利路', '长江路', '黄河路', '朝阳路', '东风路', '青年路',
-  '民主路', '工业路', '府前路', '滨江路', '学府路', '光明路', '幸福路', '团结路', '振兴路', '迎宾大道', '世纪大道', '环城路',
-  '北京路', '南京路', '健康路', '育才路', '花园路', '友谊路', '站前路', '新村路', '金山路', '龙华路', '商业街', '步行街',
-];
 const PLACES = ['', '', '', '一楼', '1号铺面', '临街商铺', '综合市场内', '商业广场1楼', '小区门口', '万达广场负一楼'];
 const MOBILE_PREFIXES = ['130', '131', '132', '133', '135', '136', '137', '138', '139', '150', '151', '152', '155', '156', '157', '158', '159', '166', '173', '177', '180', '181', '182', '185', '186', '187', '188', '189', '198', '199'];
 
@@ -97,7 +93,7 @@ export function* generateMerchants(count: number, seed = DEFAULT_MERCHANT_SEED):
     const seat = seatOf(d);
     if (!seat) throw new Error(`merchant seed: no seat for district ${d.code} ${d.name}`);
     const trade = pickTrade(p, d);
-    const road = p.pick(ROADS);
+    const road = p.pick(cityStreets(d.cityCode));
     // Uniform over a disc: the square root keeps the edge as dense as the middle.
     const r = SPREAD_KM * Math.sqrt(p.next());
     const angle = 2 * Math.PI * p.next();

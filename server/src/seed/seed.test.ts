@@ -4,14 +4,26 @@ import { isMobile, passwordProblem } from '../reference/account-rules.js';
 import { isCreditCode } from '../modules/company/credit-code.js';
 import { indexedCompanyCount } from '../modules/lead-search/repository.js';
 import { createTestApp, openTestDb, testConfig } from '../testing/test-app.js';
-import { GENERAL_NOTE, generateCompanies, LICENSED_NOTE, seedCompanies } from './companies.js';
+import type { CompanyInput } from '../modules/lead-search/repository.js';
+import { GENERAL_NOTE, generateCompanies, isLawFirm, LICENSED_NOTE, seedCompanies } from './companies.js';
 import { seedDemoAccount } from './demo-account.js';
 import { industryOfDivision } from '../reference/industries.js';
 import { shortPlaceName } from './places.js';
 import { districtList } from '../reference/regions.js';
-import { TRADES } from './trades.js';
+import { generateMerchants } from './merchants.js';
+import { cityStreets } from './streets.js';
+import { isLegalForm, TRADES, type Trade } from './trades.js';
 
 const REFERENCE = Date.UTC(2025, 5, 1);
+
+const SCOPE_PATTERN = new RegExp(`^(?:许可项目：(.+?)。${LICENSED_NOTE})?一般项目：(.+)。${GENERAL_NOTE}$`);
+
+/** The items of a registered scope; a law firm lists its practice items bare. Null when the text is malformed. */
+function scopeItems(row: CompanyInput): string[] | null {
+  if (isLawFirm(row.name)) return /^[^。]+。$/.test(row.business_scope) ? row.business_scope.slice(0, -1).split('；') : null;
+  const scope = SCOPE_PATTERN.exec(row.business_scope);
+  return scope && [...(scope[1]?.split('；') ?? []), ...scope[2].split('；')];
+}
 
 describe('company generator', () => {
   it('gives the same rows for the same seed and different rows for another', () => {
@@ -26,7 +38,6 @@ describe('company generator', () => {
     const rows = [...generateCompanies(5000, { referenceDate: REFERENCE })];
     const districts = new Map(districtList().map((d) => [d.code, d]));
     const earliest = new Date(REFERENCE - 21 * 366 * 24 * 3600_000).toISOString().slice(0, 10);
-    const scopePattern = new RegExp(`^(?:许可项目：(.+?)。${LICENSED_NOTE})?一般项目：(.+)。${GENERAL_NOTE}$`);
     for (const row of rows) {
       expect(row.name).toMatch(/^[\u4e00-\u9fa5A-Z]{4,}$/);
       expect(row.legal_person).toMatch(/^[\u4e00-\u9fa5]{2,3}$/);
@@ -52,10 +63,9 @@ describe('company generator', () => {
       expect(industry?.division.name).toBe(row.industry);
       const trades = TRADES.filter((t) => t.division === row.industry_code);
       expect(trades.some((t) => t.endings.some((e) => row.name.includes(e.replace(/店$/, '')))), row.name).toBe(true);
-      const scope = scopePattern.exec(row.business_scope);
-      expect(scope, row.business_scope).not.toBeNull();
-      const items = [...(scope![1]?.split('；') ?? []), ...scope![2].split('；')];
-      expect(items.every((item) => trades.some((t) => t.scopes.includes(item) || t.licensed.includes(item))), row.business_scope).toBe(true);
+      const items = scopeItems(row);
+      expect(items, row.business_scope).not.toBeNull();
+      expect(items!.every((item) => trades.some((t) => t.scopes.includes(item) || t.licensed.includes(item))), row.business_scope).toBe(true);
     }
     const share = (pred: (r: (typeof rows)[number]) => boolean) => rows.filter(pred).length / rows.length;
     expect(share((r) => r.mobile === '')).toBeGreaterThan(0.05);
@@ -107,6 +117,88 @@ describe('company generator', () => {
     } finally {
       await db.destroy();
     }
+  });
+});
+
+describe('data that looks like the trade', () => {
+  // One sample for the checks below: every trade shows up in it many times.
+  let sample: CompanyInput[] | undefined;
+  const rows = () => (sample ??= [...generateCompanies(40_000, { referenceDate: REFERENCE })]);
+  /** The trades a row may be: of its industry division, with one of their endings in its name. */
+  const tradesOf = (row: CompanyInput): Trade[] =>
+    TRADES.filter((t) => t.division === row.industry_code && t.endings.some((e) => row.name.includes(e.replace(/店$/, ''))));
+  const capitalOf = (row: CompanyInput) => Number(/^(\d+)万人民币$/.exec(row.reg_capital)![1]);
+
+  it('draws each scope from one trade of the name, never from its neighbours', () => {
+    for (const row of rows()) {
+      const items = scopeItems(row)!;
+      const fits = tradesOf(row).some((t) => items.every((item) => t.scopes.includes(item) || t.licensed.includes(item)));
+      expect.soft(fits, `${row.name}: ${row.business_scope}`).toBe(true);
+    }
+  });
+
+  it.each([
+    ['眼镜', '眼镜', ['五金', '食品', '文具', '环境保护', '农林牧']],
+    ['驾校', '驾驶员培训', ['文艺创作', '舞蹈']],
+    ['宠物美容', '宠物', ['票务代理', '代驾', '摄影']],
+    ['花店', '花卉', ['五金', '针纺织品']],
+  ])('a %s lists %s and no %s', (nameWord, own, foreign) => {
+    const found = rows().filter((r) => r.name.includes(nameWord));
+    expect(found.length).toBeGreaterThan(0);
+    for (const row of found) {
+      expect(row.business_scope, row.name).toContain(own);
+      for (const word of foreign) expect(row.business_scope, row.name).not.toContain(word);
+    }
+  });
+
+  it('keeps capital within the trade and size: a sole trader small, a noodle shop never millions', () => {
+    for (const row of rows()) {
+      const amount = capitalOf(row);
+      if (!isLegalForm(row.name)) expect.soft(amount, row.name).toBeLessThanOrEqual(50);
+      else if (!row.name.endsWith('事务所')) expect.soft(tradesOf(row).some((t) => t.capital.includes(amount)), `${row.name} ${amount}`).toBe(true);
+    }
+    const noodles = rows().filter((r) => r.name.includes('拉面'));
+    expect(noodles.length).toBeGreaterThan(0);
+    expect(Math.max(...noodles.map(capitalOf))).toBeLessThanOrEqual(200);
+    // Makers and builders put in more than shops do.
+    const median = (list: number[]) => list.sort((a, b) => a - b)[list.length >> 1];
+    const byDivision = (test: (d: number) => boolean) => median(rows().filter((r) => isLegalForm(r.name) && test(Number(r.industry_code))).map(capitalOf));
+    expect(byDivision((d) => d >= 13 && d <= 43)).toBeGreaterThan(byDivision((d) => d === 52 || d === 62));
+  });
+
+  it("gives law firms their practice items and a partners' sum, no company scope or marketing", () => {
+    const firms = rows().filter((r) => isLawFirm(r.name));
+    expect(firms.length).toBeGreaterThan(10);
+    for (const firm of firms) {
+      expect(firm.business_scope, firm.name).not.toMatch(/一般项目|许可项目|营销|策划|广告|销售/);
+      expect(firm.business_scope, firm.name).toMatch(/法律|诉讼|辩护/);
+      expect(capitalOf(firm), firm.name).toBeLessThanOrEqual(200);
+      expect(firm.legal_person).toMatch(/^[\u4e00-\u9fa5]{2,3}$/);
+    }
+  });
+  it('takes every street from its own city, no street name in two cities', () => {
+    const owner = new Map<string, string>();
+    for (const city of new Set(districtList().map((d) => d.cityCode))) {
+      for (const street of cityStreets(city)) {
+        // "青江路" and "青江北路" are one street to a reader.
+        const stem = street.replace(/(?:[东西南北]路|大道|大街|路|街|巷)$/, '');
+        expect.soft(owner.get(stem), `${street} in ${city}`).toBeUndefined();
+        owner.set(stem, city);
+      }
+    }
+    expect(cityStreets('510100').length).toBeGreaterThan(cityStreets('659012').length);
+    const cityOf = new Map(districtList().map((d) => [d.code, d.cityCode]));
+    /** The street of an address, from its city's list; undefined when it names another. */
+    const streetOf = (row: CompanyInput) => cityStreets(cityOf.get(row.region_code)!).find((street) => new RegExp(`${street}\\d+号`).test(row.address));
+    for (const row of rows()) expect.soft(streetOf(row), row.address).toBeDefined();
+    const streetsIn = (prefix: string) => new Set(rows().filter((r) => r.region_code.startsWith(prefix)).map(streetOf));
+    // Map merchants stand on the same streets.
+    for (const merchant of generateMerchants(3000)) {
+      expect.soft(cityStreets(cityOf.get(merchant.region_code)!).some((street) => merchant.address.startsWith(street)), merchant.address).toBe(true);
+    }
+    const chengdu = streetsIn('5101');
+    expect(chengdu.size).toBeGreaterThan(10);
+    expect([...streetsIn('4403')].filter((street) => chengdu.has(street))).toEqual([]);
   });
 });
 

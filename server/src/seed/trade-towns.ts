@@ -1,10 +1,14 @@
 // Places known for a trade: a good share of their businesses are of it, as in 义乌's small-commodity market or
 // 佛山's ceramics. The synthetic companies and merchants lean to these specialities.
 import type { Picker } from '../reference/prng.js';
+import { CITY_POPULATION } from './city-sizes.js';
 import { TRADES, tradesOf, type Trade } from './trades.js';
 
 /** Chance that a business of a trade town is one of its specialities. */
 export const TOWN_SHARE = 0.5;
+/** The same in a city of ten million and more: its speciality is big, but such a city has every trade in number. */
+export const BIG_CITY_SHARE = 0.3;
+const BIG_CITY = 1000; // 10 000s of residents
 
 // Code of the city or district, its name (for the reader), the trade words of its specialities, the first of them
 // twice as common as each of the others.
@@ -57,6 +61,8 @@ export interface TradeTown {
   code: string;
   name: string;
   trades: readonly Trade[];
+  /** Chance that one of its businesses is of a speciality. */
+  share: number;
 }
 
 export const TRADE_TOWNS: ReadonlyMap<string, TradeTown> = new Map(
@@ -64,7 +70,8 @@ export const TRADE_TOWNS: ReadonlyMap<string, TradeTown> = new Map(
     .split('\n')
     .map((line) => {
       const [code, name, ...words] = line.trim().split(' ');
-      return [code, { code, name, trades: [...tradesOf(words[0]), ...words.flatMap(tradesOf)] }] as const;
+      const share = (CITY_POPULATION.get(code) ?? 0) >= BIG_CITY ? BIG_CITY_SHARE : TOWN_SHARE;
+      return [code, { code, name, trades: [...tradesOf(words[0]), ...words.flatMap(tradesOf)], share }] as const;
     }),
 );
 
@@ -94,6 +101,6 @@ export function weightedIndex(cumulative: ArrayLike<number>, roll: number): numb
 /** A trade for a business of this district: often the town's speciality where it has one, else as common as it is. */
 export function pickTrade(p: Picker, district: { code: string; cityCode: string }): Trade {
   const town = townOf(district);
-  if (town && p.chance(TOWN_SHARE)) return p.pick(town.trades);
+  if (town && p.chance(town.share)) return p.pick(town.trades);
   return TRADES[weightedIndex(CUMULATIVE, p.next())];
 }
