@@ -101,21 +101,21 @@ async function countCandidates(db: Kysely<Database>, seed: string): Promise<Coun
   return counted;
 }
 
-/** The seed's counted candidates: kept ones while the company data is unchanged, else counted and kept. */
-export async function countedExpansion(db: Kysely<Database>, seed: string, now: number): Promise<CountedKeyword[]> {
+/** The seed's counted candidates: kept ones while the company data is unchanged, else counted now and kept. */
+async function countedExpansion(db: Kysely<Database>, seed: string, now: number): Promise<{ counted: CountedKeyword[]; fresh: boolean }> {
   const madeFor = await companyDataVersion(db);
   const stored = await storedExpansion(db, seed, madeFor);
-  if (stored) return stored;
+  if (stored) return { counted: stored, fresh: false };
   const counted = await countCandidates(db, seed);
   await storeExpansion(db, seed, madeFor, counted, now);
-  return counted;
+  return { counted, fresh: true };
 }
 
 /** Every suggestion for the seed, in the order shown; empty when nothing in our data relates to it. */
 export async function expandKeyword({ db, posts }: ExpansionDeps, rawSeed: string, now: number): Promise<KeywordSuggestion[]> {
   const seed = rawSeed.trim();
   if (seed === '') return [];
-  const [own, ...candidates] = await countedExpansion(db, seed, now);
+  const [own, ...candidates] = (await countedExpansion(db, seed, now)).counted;
   const searches = await searchVolumes(db, [seed, ...candidates.map((c) => c.keyword)], now);
   const competitors = async (c: CountedKeyword) => c.companies + (await posts(c.keyword, COMPETITION_CAP));
   if ((await competitors(own)) === 0 && (searches.get(seed) ?? 0) === 0) return [];
@@ -144,10 +144,7 @@ export async function warmExpansions(db: Kysely<Database>, seeds: readonly strin
   for (const seed of seeds) {
     if (signal.aborted) break;
     await new Promise<void>((resolve) => setImmediate(resolve));
-    const madeFor = await companyDataVersion(db);
-    if (await storedExpansion(db, seed, madeFor)) continue;
-    await storeExpansion(db, seed, madeFor, await countCandidates(db, seed), now());
-    counted++;
+    if ((await countedExpansion(db, seed, now())).fresh) counted++;
   }
   return counted;
 }
